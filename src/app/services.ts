@@ -1,0 +1,39 @@
+import type { KeyValueStore } from '../device/kv/types';
+import type { HttpClient } from '../device/http/types';
+import type { PositionService } from '../device/position/types';
+import type { PermissionsService } from '../device/permissions/types';
+import type { ImagePicker } from '../device/camera/types';
+import type { ImageCompressor } from '../device/compressor/types';
+import type { FilePicker } from '../device/filepicker/types';
+import type { BarcodeScanner } from '../device/barcode/types';
+import type { AppFiles } from '../device/files/types';
+import type { AppVersionInfo } from '../device/appversion/types';
+import type { Clock, IdService } from '../device/ids/types';
+import type { DatabaseFactory } from '../sqlite/types';
+import type { Logger } from './ui';
+import type { ParametrosDB } from '../db/parametros_db';
+
+/**
+ * Every platform service the screens use, chosen once at start-up
+ * (web implementations in the app, fakes in tests).
+ */
+export interface AppServices {
+  kv: KeyValueStore;
+  http: HttpClient;
+  position: PositionService;
+  permissions: PermissionsService;
+  imagePicker: ImagePicker;
+  compressor: ImageCompressor;
+  filePicker: FilePicker;
+  barcode: BarcodeScanner;
+  files: AppFiles;
+  appVersion: AppVersionInfo;
+  ids: IdService;
+  clock: Clock;
+  sqlite: DatabaseFactory;
+  log: Logger;
+  /** The shared parameters database (ParametrosDB.instance in the app, a fresh one per test). */
+  db: ParametrosDB;
+  /** Base URL of the platform's mobile API, without trailing slash. */
+  apiBaseUrl: string;
+}

@@ -1,0 +1,71 @@
+/**
+ * Contract of the SQLite access layer. The browser implementation talks to a
+ * dedicated worker holding the database on the origin-private file system;
+ * the Node implementation runs the same SQLite WASM build in process (memory
+ * only). Both serialise every statement on one connection per file.
+ */
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** A row exactly as the database returns it: column name to value. */
+export type Row = Record<string, SqlValue>;
+
+export type ConflictRule = 'abort' | 'replace' | 'ignore';
+
+/** One statement of a batch; batches run in one transaction and return nothing per statement. */
+export type BatchOp =
+  | { kind: 'execute'; sql: string; args?: SqlValue[] }
+  | { kind: 'insert'; table: string; values: Row; conflict?: ConflictRule };
+
+/** Statements available both on a connection and inside one of its transactions. */
+export interface SqlExecutor {
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** Returns the new row id (0 when an IGNORE rule skipped the row). */
+  insert(table: string, values: Row, conflict?: ConflictRule): Promise<number>;
+  /** Returns the number of rows changed. */
+  update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** Returns the number of rows deleted. */
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** All statements in one transaction; on any failure nothing of the batch stays. */
+  batch(ops: BatchOp[]): Promise<void>;
+  /**
+   * Fast path for bulk loads: one prepared INSERT bound through the raw
+   * bind functions, all rows in one transaction (or inside the current one).
+   */
+  insertMany(table: string, columns: string[], rows: SqlValue[][], conflict?: ConflictRule): Promise<void>;
+}
+
+export interface Database extends SqlExecutor {
+  readonly name: string;
+  /**
+   * Runs fn in an exclusive transaction. Every other statement on this
+   * connection waits until the transaction ends. A thrown error rolls back.
+   */
+  transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  getVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs inside the open transaction when the file had version 0. */
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /** Runs inside the open transaction when the stored version is below the requested one. */
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface DatabaseFactory {
+  /**
+   * Opens (creating if needed) the named file. Creation/upgrade and the
+   * write of user_version run in one exclusive transaction: on failure it
+   * rolls back, closes the connection and rejects; the next open retries.
+   * A stored version above the requested one opens without any procedure.
+   * Concurrent opens of the same name share one connection.
+   */
+  open(name: string, options: OpenOptions): Promise<Database>;
+  /** Closes the file's connection if open, then removes the file. */
+  deleteDatabase(name: string): Promise<void>;
+  /** Verbose logging of every statement; switched on once at start-up. */
+  setDebug(on: boolean): void;
+}
