@@ -1,0 +1,33 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { RouteName } from './routes';
+import { NotAvailableScreen } from './not_available';
+
+type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
+
+/**
+ * Screen of every named route. Screens load lazily so that the login
+ * screen ships only what it needs. Each line names the view module of its
+ * screen; a screen that is not built yet shows NotAvailableScreen.
+ */
+export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
+  '/': NotAvailableScreen,
+  '/home': NotAvailableScreen,
+  '/pt_destino': NotAvailableScreen,
+  '/admin_datos': NotAvailableScreen,
+  '/consulta_sql': NotAvailableScreen,
+  '/consulta_sql_inspecciones': NotAvailableScreen,
+  '/pt_destino/agregar': NotAvailableScreen,
+  '/pt_destino/listar': NotAvailableScreen,
+  '/pt_destino/editar': NotAvailableScreen,
+  '/pt_destino/samples/editar': NotAvailableScreen,
+  '/listar_muestras_arbitrarias': NotAvailableScreen,
+  '/agregar_muestra_arbitraria': NotAvailableScreen,
+  '/editar_muestra_arbitraria': NotAvailableScreen,
+  '/pt_destino/programados/listar': NotAvailableScreen,
+  '/editar_lote_pt_destino_programado': NotAvailableScreen,
+  '/pt_destino/programados/sample/editar': NotAvailableScreen,
+};
+
+// Example of a lazily loaded screen line:
+//   '/home': lazy(() => import('../screens/home_screen_view')),
+void lazy;
