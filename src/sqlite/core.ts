@@ -1,0 +1,346 @@
+/**
+ * The part of the access layer shared by the Node and browser factories:
+ * one statement queue per connection, exclusive transactions, the versioned
+ * open procedure and connection sharing. The engine underneath may live in
+ * process or behind a worker; nothing here depends on which.
+ */
+import { SqliteError, insertSql, quoteIdentifier, type BatchStep, type BindMode, type EngineApi } from './engine';
+import type {
+  BatchOp,
+  ConflictRule,
+  Database,
+  DatabaseFactory,
+  OpenOptions,
+  Row,
+  SqlExecutor,
+  SqlValue,
+} from './types';
+
+type Task<T> = () => Promise<T>;
+
+/** Runs tasks one after the other, in the order they were queued. */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: Task<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  /** Resolves once everything queued so far has settled. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}
+
+export interface DebugSink {
+  readonly debug: boolean;
+  log(line: string): void;
+}
+
+function toRows(columns: string[], rows: SqlValue[][]): Row[] {
+  const out: Row[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    out[r] = row;
+  }
+  return out;
+}
+
+function whereClause(where: string | undefined): string {
+  return where && where.trim() !== '' ? ` WHERE ${where}` : '';
+}
+
+function opToStep(op: BatchOp): BatchStep {
+  if (op.kind === 'execute') return { sql: op.sql, args: op.args };
+  if (op.kind === 'insert') {
+    const cols = Object.keys(op.values);
+    return { sql: insertSql(op.table, cols, op.conflict), args: cols.map((c) => op.values[c]) };
+  }
+  throw new SqliteError(`Unknown batch operation: ${JSON.stringify((op as { kind?: unknown }).kind)}`);
+}
+
+/**
+ * Statement operations over an engine connection. `gate` decides when each
+ * statement may run: the connection queue outside a transaction, the
+ * transaction's own queue inside one.
+ */
+class Executor implements SqlExecutor {
+  constructor(
+    protected readonly engine: EngineApi,
+    protected readonly id: number,
+    protected readonly sink: DebugSink,
+    private readonly gate: <T>(task: Task<T>) => Promise<T>,
+  ) {}
+
+  protected trace(op: string, sql: string, args: readonly unknown[] | undefined): void {
+    // argument values may hold tokens or passwords: only their count is logged
+    if (this.sink.debug) this.sink.log(`[sqlite] ${op}: ${sql} (${args?.length ?? 0} args)`);
+  }
+
+  private run(op: string, sql: string, args: SqlValue[] | undefined) {
+    return this.gate(() => {
+      this.trace(op, sql, args);
+      return this.engine.exec(this.id, sql, args);
+    });
+  }
+
+  async execute(sql: string, args?: SqlValue[]): Promise<void> {
+    await this.run('execute', sql, args);
+  }
+
+  async rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    const r = await this.run('query', sql, args);
+    return toRows(r.columns, r.rows);
+  }
+
+  async insert(table: string, values: Row, conflict?: ConflictRule): Promise<number> {
+    const cols = Object.keys(values);
+    const r = await this.run('insert', insertSql(table, cols, conflict), cols.map((c) => values[c]));
+    return r.changes === 0 ? 0 : r.lastInsertRowid;
+  }
+
+  async update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    const cols = Object.keys(values);
+    if (cols.length === 0) throw new SqliteError('update needs at least one column');
+    const sql =
+      `UPDATE ${quoteIdentifier(table)} SET ` +
+      cols.map((c) => `${quoteIdentifier(c)} = ?`).join(', ') +
+      whereClause(where);
+    const r = await this.run('update', sql, [...cols.map((c) => values[c]), ...(whereArgs ?? [])]);
+    return r.changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    const r = await this.run('delete', `DELETE FROM ${quoteIdentifier(table)}${whereClause(where)}`, whereArgs);
+    return r.changes;
+  }
+
+  async batch(ops: BatchOp[]): Promise<void> {
+    const steps = ops.map(opToStep);
+    await this.gate(() => {
+      if (this.sink.debug) for (const s of steps) this.trace('batch', s.sql, s.args);
+      return this.engine.batch(this.id, steps);
+    });
+  }
+
+  insertMany(table: string, columns: string[], rows: SqlValue[][], conflict?: ConflictRule): Promise<void> {
+    return this.insertManyWith(table, columns, rows, conflict, 'raw');
+  }
+
+  /** The same load through the standard bind API; kept for comparison in benchmarks. */
+  insertManyWith(
+    table: string,
+    columns: string[],
+    rows: SqlValue[][],
+    conflict: ConflictRule | undefined,
+    mode: BindMode,
+  ): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    return this.gate(() => {
+      this.trace(`insertMany ${rows.length} rows`, insertSql(table, columns, conflict), columns);
+      return this.engine.insertMany(this.id, table, columns, rows, conflict, mode);
+    });
+  }
+}
+
+class TransactionExecutor extends Executor {
+  active = true;
+}
+
+export class Connection extends Executor implements Database {
+  readonly queue: SerialQueue;
+  closed = false;
+
+  constructor(
+    readonly name: string,
+    engine: EngineApi,
+    id: number,
+    sink: DebugSink,
+    private readonly onClosed: (c: Connection) => void,
+  ) {
+    const queue = new SerialQueue();
+    super(engine, id, sink, (task) =>
+      queue.run(() => {
+        if (this.closed) throw new SqliteError(`Database ${name} is closed`);
+        return task();
+      }),
+    );
+    this.queue = queue;
+  }
+
+  /** Queued on the connection, so no outside statement can slip in while it runs. */
+  transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      if (this.closed) throw new SqliteError(`Database ${this.name} is closed`);
+      return this.runTransaction('BEGIN EXCLUSIVE', fn);
+    });
+  }
+
+  /** Must be called from a task already holding the queue. */
+  async runTransaction<T>(begin: string, fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    const inner = new SerialQueue();
+    let txn!: TransactionExecutor;
+    txn = new TransactionExecutor(this.engine, this.id, this.sink, (task) =>
+      inner.run(() => {
+        if (!txn.active) throw new SqliteError('The transaction has already ended');
+        return task();
+      }),
+    );
+    this.trace('transaction', begin, undefined);
+    await this.engine.exec(this.id, begin, undefined);
+    try {
+      const result = await fn(txn);
+      // statements fn started without awaiting must not land after COMMIT
+      await inner.idle();
+      txn.active = false;
+      this.trace('transaction', 'COMMIT', undefined);
+      await this.engine.exec(this.id, 'COMMIT', undefined);
+      return result;
+    } catch (err) {
+      txn.active = false;
+      await inner.idle();
+      try {
+        this.trace('transaction', 'ROLLBACK', undefined);
+        await this.engine.exec(this.id, 'ROLLBACK', undefined);
+      } catch {
+        // SQLite may already have rolled back on its own; the first error is the one to report
+      }
+      throw err;
+    }
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.onClosed(this);
+      await this.engine.closeConnection(this.id);
+    });
+  }
+
+  /** Creation/upgrade and the version write, all in one exclusive transaction. */
+  openProcedure(options: OpenOptions): Promise<void> {
+    const version = options.version;
+    if (!Number.isSafeInteger(version) || version < 0 || version > 0x7fffffff) {
+      return Promise.reject(new SqliteError(`Invalid database version: ${String(version)}`));
+    }
+    return this.queue.run(() =>
+      this.runTransaction('BEGIN EXCLUSIVE', async (txn) => {
+        const rows = await txn.rawQuery('PRAGMA user_version');
+        const stored = Number(rows[0]?.user_version ?? 0);
+        if (stored >= version) return;
+        if (stored === 0 && options.onCreate) await options.onCreate(txn, version);
+        else if (options.onUpgrade) await options.onUpgrade(txn, stored, version);
+        await txn.execute(`PRAGMA user_version = ${version}`);
+      }),
+    );
+  }
+}
+
+export interface CoreFactory extends DatabaseFactory {
+  /** The open connection of a file, if any (waits for an open in progress). */
+  connection(name: string): Promise<Connection | undefined>;
+  readonly engine: EngineApi;
+}
+
+/** Only plain file names: a database name never reaches outside its directory. */
+export function checkDatabaseName(name: string): void {
+  if (typeof name !== 'string' || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name) || name.includes('..')) {
+    throw new SqliteError(`Invalid database name: ${JSON.stringify(name)}`);
+  }
+}
+
+export function createCoreFactory(
+  engine: EngineApi,
+  log: (line: string) => void = (line) => console.log(line),
+): CoreFactory {
+  const sink = { debug: false, log };
+  const opening = new Map<string, Promise<Connection>>();
+  // deletes and opens of one name must not overlap
+  const perName = new Map<string, SerialQueue>();
+  const nameQueue = (name: string) => {
+    let q = perName.get(name);
+    if (!q) perName.set(name, (q = new SerialQueue()));
+    return q;
+  };
+
+  const forget = (c: Connection) => {
+    const p = opening.get(c.name);
+    if (p) {
+      // only drop the entry that belongs to this connection
+      p.then((current) => {
+        if (current === c && opening.get(c.name) === p) opening.delete(c.name);
+      }, () => undefined);
+    }
+  };
+
+  const factory: CoreFactory = {
+    engine,
+    open(name: string, options: OpenOptions): Promise<Database> {
+      try {
+        checkDatabaseName(name);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      const existing = opening.get(name);
+      if (existing) return existing;
+      const attempt = nameQueue(name).run(async () => {
+        const id = await engine.openConnection(name);
+        const conn = new Connection(name, engine, id, sink, forget);
+        try {
+          await conn.openProcedure(options);
+        } catch (err) {
+          conn.closed = true;
+          try {
+            await engine.closeConnection(id);
+          } catch {
+            // the open failure is what the caller needs to see
+          }
+          throw err;
+        }
+        return conn;
+      });
+      opening.set(name, attempt);
+      attempt.catch(() => {
+        if (opening.get(name) === attempt) opening.delete(name);
+      });
+      return attempt;
+    },
+
+    async connection(name: string): Promise<Connection | undefined> {
+      const p = opening.get(name);
+      if (!p) return undefined;
+      try {
+        const c = await p;
+        return c.closed ? undefined : c;
+      } catch {
+        return undefined;
+      }
+    },
+
+    async deleteDatabase(name: string): Promise<void> {
+      checkDatabaseName(name);
+      const conn = await factory.connection(name);
+      if (conn) await conn.close();
+      opening.delete(name);
+      await nameQueue(name).run(() => engine.deleteFile(name));
+    },
+
+    setDebug(on: boolean): void {
+      sink.debug = on;
+    },
+  };
+  return factory;
+}

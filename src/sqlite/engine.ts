@@ -1,0 +1,342 @@
+/**
+ * Synchronous statement engine over one SQLite WASM module. It is used in
+ * process by the Node factory and inside the browser worker; the queueing and
+ * transaction rules live in core.ts, which talks to this engine through the
+ * asynchronous EngineApi (directly in Node, over postMessage in the browser).
+ */
+import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ConflictRule, SqlValue } from './types';
+
+/** Result of one statement in columnar form: cheap to clone across a worker boundary. */
+export interface ExecResult {
+  columns: string[];
+  rows: SqlValue[][];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface BatchStep {
+  sql: string;
+  args?: SqlValue[];
+}
+
+export type BindMode = 'raw' | 'standard';
+
+/** Asynchronous face of the engine as seen by the shared core. */
+export interface EngineApi {
+  openConnection(name: string): Promise<number>;
+  closeConnection(id: number): Promise<void>;
+  exec(id: number, sql: string, args: SqlValue[] | undefined): Promise<ExecResult>;
+  /** Runs the steps atomically: a transaction, or a savepoint when one is already open. */
+  batch(id: number, steps: BatchStep[]): Promise<void>;
+  insertMany(
+    id: number,
+    table: string,
+    columns: string[],
+    rows: SqlValue[][],
+    conflict: ConflictRule | undefined,
+    mode: BindMode,
+  ): Promise<void>;
+  deleteFile(name: string): Promise<void>;
+}
+
+/** An error carrying the SQLite result code, rebuilt on the calling side of a worker. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode?: number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export function quoteIdentifier(name: string): string {
+  if (typeof name !== 'string' || name.length === 0 || name.includes('\0')) {
+    throw new SqliteError(`Invalid identifier: ${JSON.stringify(name)}`);
+  }
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export function conflictClause(conflict: ConflictRule | undefined): string {
+  switch (conflict ?? 'abort') {
+    case 'abort':
+      return 'INSERT';
+    case 'replace':
+      return 'INSERT OR REPLACE';
+    case 'ignore':
+      return 'INSERT OR IGNORE';
+    default:
+      throw new SqliteError(`Unknown conflict rule: ${String(conflict)}`);
+  }
+}
+
+export function insertSql(table: string, columns: string[], conflict: ConflictRule | undefined): string {
+  if (columns.length === 0) return `${conflictClause(conflict)} INTO ${quoteIdentifier(table)} DEFAULT VALUES`;
+  return (
+    `${conflictClause(conflict)} INTO ${quoteIdentifier(table)} (` +
+    columns.map(quoteIdentifier).join(', ') +
+    ') VALUES (' +
+    columns.map(() => '?').join(', ') +
+    ')'
+  );
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** Tells SQLite to copy the bound bytes, so one scratch buffer serves every value. */
+const SQLITE_TRANSIENT = -1;
+const INT32_MIN = -0x80000000;
+const INT32_MAX = 0x7fffffff;
+
+interface Connection {
+  name: string;
+  db: OoDatabase;
+}
+
+/**
+ * Opens oo1 databases for a file name. The Node side opens memory databases
+ * (restoring a saved image); the worker opens files in the OPFS pool.
+ */
+export interface FileStore {
+  open(sqlite3: Sqlite3Static, name: string): OoDatabase;
+  /** Called after the connection's last statement, before the handle closes. */
+  beforeClose?(name: string, db: OoDatabase): void;
+  remove(name: string): void;
+}
+
+/** Plain values only: booleans become 0/1, undefined becomes NULL; everything else is refused. */
+function normalise(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    default:
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      throw new SqliteError(`Unsupported argument type: ${Object.prototype.toString.call(value)}`);
+  }
+}
+
+export class SyncEngine {
+  private readonly connections = new Map<number, Connection>();
+  private nextId = 1;
+  private readonly encoder = new TextEncoder();
+  private scratch = 0;
+  private scratchSize = 0;
+
+  constructor(
+    readonly sqlite3: Sqlite3Static,
+    private readonly store: FileStore,
+  ) {}
+
+  isOpen(name: string): boolean {
+    for (const c of this.connections.values()) if (c.name === name) return true;
+    return false;
+  }
+
+  connectionFor(name: string): OoDatabase | undefined {
+    for (const c of this.connections.values()) if (c.name === name) return c.db;
+    return undefined;
+  }
+
+  openConnection(name: string): number {
+    if (this.isOpen(name)) throw new SqliteError(`Database ${name} is already open`);
+    const db = this.store.open(this.sqlite3, name);
+    const id = this.nextId++;
+    this.connections.set(id, { name, db });
+    return id;
+  }
+
+  closeConnection(id: number): void {
+    const c = this.connections.get(id);
+    if (!c) return;
+    this.connections.delete(id);
+    try {
+      this.store.beforeClose?.(c.name, c.db);
+    } finally {
+      c.db.close();
+    }
+  }
+
+  deleteFile(name: string): void {
+    if (this.isOpen(name)) throw new SqliteError(`Database ${name} is open`);
+    this.store.remove(name);
+  }
+
+  private conn(id: number): OoDatabase {
+    const c = this.connections.get(id);
+    if (!c) throw new SqliteError('Database is closed');
+    return c.db;
+  }
+
+  private lastRowid(db: OoDatabase): number {
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db));
+  }
+
+  exec(id: number, sql: string, args: SqlValue[] | undefined): ExecResult {
+    const db = this.conn(id);
+    const bind = args && args.length > 0 ? args.map(normalise) : undefined;
+    const rows: SqlValue[][] = [];
+    const columns: string[] = [];
+    // rows come from the first statement of the text that has result columns
+    db.exec({
+      sql,
+      bind: bind as never,
+      rowMode: 'array',
+      columnNames: columns,
+      resultRows: rows as never,
+    });
+    return { columns, rows, changes: db.changes(), lastInsertRowid: this.lastRowid(db) };
+  }
+
+  private inTransaction(db: OoDatabase): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
+  /** Runs body atomically: its own transaction, or a savepoint inside the open one. */
+  private atomically(db: OoDatabase, body: () => void): void {
+    const nested = this.inTransaction(db);
+    db.exec(nested ? 'SAVEPOINT engine_atomic' : 'BEGIN IMMEDIATE');
+    try {
+      body();
+    } catch (err) {
+      try {
+        if (nested) db.exec('ROLLBACK TO engine_atomic; RELEASE engine_atomic');
+        else if (this.inTransaction(db)) db.exec('ROLLBACK');
+      } catch {
+        // the original failure is the one worth reporting
+      }
+      throw err;
+    }
+    db.exec(nested ? 'RELEASE engine_atomic' : 'COMMIT');
+  }
+
+  batch(id: number, steps: BatchStep[]): void {
+    const db = this.conn(id);
+    if (steps.length === 0) return;
+    this.atomically(db, () => {
+      for (const step of steps) {
+        const bind = step.args && step.args.length > 0 ? step.args.map(normalise) : undefined;
+        db.exec({ sql: step.sql, bind: bind as never });
+      }
+    });
+  }
+
+  insertMany(
+    id: number,
+    table: string,
+    columns: string[],
+    rows: SqlValue[][],
+    conflict: ConflictRule | undefined,
+    mode: BindMode = 'raw',
+  ): void {
+    const db = this.conn(id);
+    if (rows.length === 0) return;
+    if (columns.length === 0) throw new SqliteError('insertMany needs at least one column');
+    const sql = insertSql(table, columns, conflict);
+    this.atomically(db, () => {
+      const stmt = db.prepare(sql);
+      try {
+        if (mode === 'raw') this.insertRaw(db, stmt, columns.length, rows);
+        else this.insertStandard(stmt, columns.length, rows);
+      } finally {
+        stmt.finalize();
+      }
+    });
+  }
+
+  private insertStandard(stmt: PreparedStatement, width: number, rows: SqlValue[][]): void {
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      if (!Array.isArray(row) || row.length !== width) {
+        throw new SqliteError(`Row ${r} has ${Array.isArray(row) ? row.length : 0} values for ${width} columns`);
+      }
+      stmt.bind(row.map(normalise) as never).stepReset();
+    }
+  }
+
+  private ensureScratch(bytes: number): void {
+    if (bytes <= this.scratchSize) return;
+    const size = Math.max(bytes, this.scratchSize * 2, 4096);
+    const wasm = this.sqlite3.wasm;
+    if (this.scratch) wasm.dealloc(this.scratch);
+    this.scratch = wasm.alloc(size) as number;
+    this.scratchSize = size;
+  }
+
+  /**
+   * Binds through the C exports directly: no per-value wrapper conversions,
+   * one scratch buffer for text and blobs (SQLite copies them on bind).
+   */
+  private insertRaw(db: OoDatabase, stmt: PreparedStatement, width: number, rows: SqlValue[][]): void {
+    const sqlite3 = this.sqlite3;
+    const wasm = sqlite3.wasm;
+    const x = wasm.exports;
+    const p = stmt.pointer as number;
+    const encoder = this.encoder;
+    const fail = (what: string, rc: number): never => {
+      throw new SqliteError(`${what}: ${sqlite3.capi.sqlite3_errmsg(db)}`, rc);
+    };
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      if (!Array.isArray(row) || row.length !== width) {
+        throw new SqliteError(`Row ${r} has ${Array.isArray(row) ? row.length : 0} values for ${width} columns`);
+      }
+      for (let c = 0; c < width; c++) {
+        const idx = c + 1;
+        const v = row[c] as unknown;
+        let rc: number;
+        if (v === null || v === undefined) {
+          rc = x.sqlite3_bind_null(p, idx);
+        } else if (typeof v === 'string') {
+          if (v.length === 0) {
+            rc = x.sqlite3_bind_text(p, idx, this.scratchOrOne(), 0, SQLITE_TRANSIENT);
+          } else {
+            this.ensureScratch(v.length * 3);
+            const heap = wasm.heap8u();
+            const { written } = encoder.encodeInto(v, heap.subarray(this.scratch, this.scratch + this.scratchSize));
+            rc = x.sqlite3_bind_text(p, idx, this.scratch, written, SQLITE_TRANSIENT);
+          }
+        } else if (typeof v === 'number') {
+          if (Number.isInteger(v) && v >= INT32_MIN && v <= INT32_MAX) rc = x.sqlite3_bind_int(p, idx, v);
+          else if (Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, idx, BigInt(v));
+          else rc = x.sqlite3_bind_double(p, idx, v);
+        } else if (typeof v === 'bigint') {
+          rc = x.sqlite3_bind_int64(p, idx, v);
+        } else if (typeof v === 'boolean') {
+          rc = x.sqlite3_bind_int(p, idx, v ? 1 : 0);
+        } else if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
+          const bytes = v instanceof Uint8Array ? v : new Uint8Array(v);
+          if (bytes.length === 0) {
+            rc = x.sqlite3_bind_zeroblob(p, idx, 0);
+          } else {
+            this.ensureScratch(bytes.length);
+            wasm.heap8u().set(bytes, this.scratch);
+            rc = x.sqlite3_bind_blob(p, idx, this.scratch, bytes.length, SQLITE_TRANSIENT);
+          }
+        } else {
+          throw new SqliteError(`Unsupported value in row ${r}, column ${c}`);
+        }
+        if (rc !== 0) fail('bind', rc);
+      }
+      const rc = x.sqlite3_step(p);
+      if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
+        x.sqlite3_reset(p);
+        fail('insert', rc);
+      }
+      x.sqlite3_reset(p);
+    }
+    x.sqlite3_clear_bindings(p);
+  }
+
+  /** sqlite3_bind_text with a null pointer binds NULL, so empty text needs a valid one. */
+  private scratchOrOne(): number {
+    this.ensureScratch(1);
+    return this.scratch;
+  }
+}
