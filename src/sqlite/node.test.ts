@@ -32,7 +32,7 @@ async function imageAtVersion(version: number): Promise<Uint8Array> {
 
 describe('open procedure', () => {
   it('creates a fresh file with onCreate and stores the version', async () => {
-    const onCreate = vi.fn(createT);
+    const onCreate = vi.fn(async (db: SqlExecutor, _version: number) => createT(db));
     const onUpgrade = vi.fn();
     const { db } = await openFresh('fresh.db', { version: 33, onCreate, onUpgrade });
     expect(onCreate).toHaveBeenCalledTimes(1);
