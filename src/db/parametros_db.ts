@@ -1,13 +1,32 @@
-import type { Database, DatabaseFactory } from '../sqlite/types';
+import type { Database, DatabaseFactory, Row, SqlExecutor, SqlValue } from '../sqlite/types';
 import type { Logger } from '../app/ui';
+import {
+  CREATE_ORDER,
+  PARAMETROS_DB_NAME,
+  SCHEMA_TABLES,
+  SCHEMA_VERSION,
+  USO_DEFECTO_INDEX,
+  addColumnSql,
+  checkIdent,
+  createIndexSql,
+  createTableSql,
+  isAddable,
+  quoteIdent,
+  tableDef,
+} from './schema';
+import { UPGRADE_STEPS } from './upgrade_steps';
+import { localIsoString } from './local_time';
+import { actualizarParametrosDesdeApi, type CatalogueSyncDeps } from './catalogue_sync';
 
 /**
  * The parameters database "parametros.db": catalogues and every inspection
  * record. One shared connection for the life of the process.
- * (Placeholder signature; the schema and upgrade steps land with the database work.)
  */
 export class ParametrosDB {
   static instance: ParametrosDB;
+
+  private _db: Promise<Database> | null = null;
+  private readonly _schemaLog: string[] = [];
 
   constructor(
     readonly factory: DatabaseFactory,
@@ -16,6 +35,208 @@ export class ParametrosDB {
 
   /** Opens the file on first use (creating or upgrading it) and keeps the connection. */
   get database(): Promise<Database> {
-    throw new Error('not implemented yet');
+    if (!this._db) {
+      const opening = this._open();
+      this._db = opening;
+      // A failed open must not stick: the next caller tries again.
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  get path(): string {
+    return PARAMETROS_DB_NAME;
+  }
+
+  private async _open(): Promise<Database> {
+    this._log(`Iniciando BD en: ${this.path} (versión ${SCHEMA_VERSION})`);
+    const db = await this.factory.open(this.path, {
+      version: SCHEMA_VERSION,
+      onCreate: (txn, version) => this._onCreate(txn, version),
+      onUpgrade: (txn, oldVersion, newVersion) => this._onUpgrade(txn, oldVersion, newVersion),
+    });
+    let disk = await this.getVersionOf(db);
+    if (disk > SCHEMA_VERSION) {
+      // A file from a newer build opens as it is, and is then marked with the
+      // version this build knows, so that a later upgrade re-runs every step
+      // (they are all idempotent) instead of trusting a schema it never saw.
+      await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      disk = await this.getVersionOf(db);
+    }
+    this._log(`BD abierta. Versión disco=${disk}, código=${SCHEMA_VERSION}`);
+    return db;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Schema log
+
+  /** Adds a line to the schema log and prints it. */
+  _log(message: string): void {
+    const line = `[DB] ${localIsoString()} | ${message}`;
+    this._schemaLog.push(line);
+    this.logger.log(line);
+  }
+
+  getSchemaLog(): readonly string[] {
+    return Object.freeze([...this._schemaLog]);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Creation and upgrade
+
+  async _onCreate(db: SqlExecutor, version: number): Promise<void> {
+    this._log(`=== _onCreate v${version} ===`);
+    for (const item of CREATE_ORDER) {
+      await db.execute(item.kind === 'table' ? createTableSql(item.table) : createIndexSql(item.index));
+    }
+    this._log('_onCreate completado');
+  }
+
+  async _onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    this._log(`=== _onUpgrade old=${oldVersion} new=${newVersion} ===`);
+    for (const step of UPGRADE_STEPS) {
+      if (!(oldVersion < step.below)) continue;
+      for (const a of step.actions) {
+        if (a.kind === 'table') {
+          await this.ensureTable(createTableSql(tableDef(a.table), a.without), db, a.table);
+        } else if (a.kind === 'column') {
+          await this.ensureColumn(addColumnSql(a.table, a.column), a.column, db, a.table);
+        } else {
+          await db.execute(createIndexSql(a.index));
+        }
+      }
+    }
+    await this._completeSchema(db);
+    this._log('=== _onUpgrade completado ===');
+  }
+
+  /**
+   * Some columns of the current schema were only ever written into the
+   * creation script (and a few tables arrive by a step in an older shape), so
+   * an upgraded file would lack them and the screens that write them would
+   * fail. After the steps, every table and every column that SQLite can add
+   * to an existing table is made present.
+   */
+  private async _completeSchema(db: SqlExecutor): Promise<void> {
+    for (const t of SCHEMA_TABLES) {
+      await this.ensureTable(createTableSql(t), db, t.name);
+      const present = new Set((await db.rawQuery(`PRAGMA table_info(${quoteIdent(t.name)})`)).map((r) => String(r['name'])));
+      for (const c of t.columns) {
+        if (present.has(c.name) || !isAddable(c)) continue;
+        await this.ensureColumn(addColumnSql(t.name, c.name), c.name, db, t.name);
+      }
+    }
+  }
+
+  async ensureTable(createSql: string, db: SqlExecutor, table: string): Promise<void> {
+    if (await this._tableExists(db, table)) return;
+    this._log(`Creando tabla faltante: ${table}`);
+    await db.execute(createSql);
+  }
+
+  async ensureColumn(alterSql: string, column: string, db: SqlExecutor, table: string): Promise<void> {
+    if (await this.columnExists(db, table, column)) return;
+    this._log(`Añadiendo columna ${table}.${column}`);
+    await db.execute(alterSql);
+  }
+
+  async columnExists(db: SqlExecutor, table: string, column: string): Promise<boolean> {
+    const rows = await db.rawQuery(`PRAGMA table_info(${quoteIdent(table)})`);
+    return rows.some((r) => r['name'] === column);
+  }
+
+  async _tableExists(db: SqlExecutor, table: string): Promise<boolean> {
+    const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
+    return rows.length > 0;
+  }
+
+  async runPostOpenChecks(): Promise<void> {
+    const db = await this.database;
+    await this.ensureTable(createTableSql(tableDef('uso_defecto_destino')), db, 'uso_defecto_destino');
+    await db.execute(createIndexSql(USO_DEFECTO_INDEX));
+    this._log('Post-open checks completados');
+  }
+
+  // ---------------------------------------------------------------------------
+  // Generic operations
+
+  async getVersion(): Promise<number> {
+    return this.getVersionOf(await this.database);
+  }
+
+  private async getVersionOf(db: SqlExecutor): Promise<number> {
+    const rows = await db.rawQuery('PRAGMA user_version');
+    const v = rows[0] ? Object.values(rows[0])[0] : 0;
+    return Number(v ?? 0);
+  }
+
+  /**
+   * Insert-or-replace of every row in one transaction through the prepared
+   * fast path; a failing row leaves nothing of the call behind.
+   */
+  async insertBulk(table: string, rows: readonly Row[]): Promise<void> {
+    checkIdent(table, 'tabla');
+    // Runs of rows with the same key sequence share one prepared statement.
+    const groups: { columns: string[]; values: SqlValue[][] }[] = [];
+    let sig: string | null = null;
+    rows.forEach((row, i) => {
+      const columns = Object.keys(row);
+      if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
+      for (const c of columns) checkIdent(c, 'columna');
+      const s = columns.join('\u0000');
+      if (s !== sig) {
+        groups.push({ columns, values: [] });
+        sig = s;
+      }
+      groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
+    });
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      for (const g of groups) await txn.insertMany(table, g.columns, g.values, 'replace');
+    });
+    this._log(`Insertados ${rows.length} en ${table}`);
+  }
+
+  async deleteAllFrom(table: string): Promise<void> {
+    const db = await this.database;
+    if (!(await this._tableExists(db, table))) return;
+    await db.execute(`DELETE FROM ${quoteIdent(table)}`);
+    this._log(`Tabla limpiada: ${table}`);
+  }
+
+  async obtenerEstructuraTablas(): Promise<Map<string, string[]>> {
+    const db = await this.database;
+    this._log('Obteniendo estructura de tablas.');
+    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%';");
+    const out = new Map<string, string[]>();
+    for (const t of tables) {
+      const name = String(t['name']);
+      const info = await db.rawQuery(`PRAGMA table_info(${quoteIdent(name)})`);
+      out.set(name, info.map((r) => String(r['name'])));
+    }
+    this._log('Estructura de tablas obtenida.');
+    return out;
+  }
+
+  /** Runs text typed in the table browser; the user's own SQL on the user's own file. */
+  async ejecutarConsulta(sql: string): Promise<Row[]> {
+    const db = await this.database;
+    return db.rawQuery(sql);
+  }
+
+  async borrarBaseDeDatos(): Promise<void> {
+    const pending = this._db;
+    this._db = null;
+    // Let an open in progress settle first so its connection is the one closed.
+    if (pending) await pending.catch(() => undefined);
+    await this.factory.deleteDatabase(this.path);
+    this._log(`BD eliminada: ${this.path}`);
+  }
+
+  /** Catalogue download from the platform (the data administration screen's button). */
+  async actualizarParametrosDesdeApi(deps: CatalogueSyncDeps): Promise<void> {
+    await actualizarParametrosDesdeApi(this, deps);
   }
 }

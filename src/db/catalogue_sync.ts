@@ -1,0 +1,286 @@
+/**
+ * Catalogue download: each of the 29 tables is fetched, cleared and stored on
+ * its own; one table's failure never stops the run. Everything goes to the
+ * schema log, with a closing summary for `columnas`, on which scoring rests.
+ */
+import type { HttpClient, HttpResponse } from '../device/http/types';
+import { HttpTimeoutError } from '../device/http/types';
+import type { KeyValueStore } from '../device/kv/types';
+import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
+import { apiUrl, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
+import { CATALOGUE_DOWNLOAD_TABLES, checkIdent, quoteIdent } from './schema';
+import { localIsoString } from './local_time';
+import type { ParametrosDB } from './parametros_db';
+
+export interface CatalogueSyncDeps {
+  http: HttpClient;
+  kv: KeyValueStore;
+  apiBaseUrl: string;
+  /** Per-table time limit; 30 s unless a test shortens it. */
+  tableTimeoutMs?: number;
+  /** Wall clock for the stored end time. */
+  now?: () => Date;
+}
+
+export const CATALOGUE_TABLE_TIMEOUT_MS = 30_000;
+
+class SyncTimeout extends Error {
+  constructor() {
+    super('Timeout');
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return 'Exception: Timeout';
+  }
+}
+
+/** Error text as logged: "Name: message". */
+function errText(e: unknown): string {
+  if (e instanceof SyncTimeout) return 'Exception: Timeout';
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+/** JSON-like rendering of a value for the log. */
+function show(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/**
+ * A record as a row: values stored as sent. SQLite has no booleans, so they
+ * become 1/0; nested objects and lists are kept as their JSON text.
+ */
+function recordToRow(rec: unknown, index: number): Row {
+  if (!isRecord(rec)) throw new TypeError(`Registro ${index} no es Map (es ${jsonTypeName(rec)})`);
+  const row: Row = {};
+  for (const [k, v] of Object.entries(rec)) {
+    let value: SqlValue;
+    if (v === null || v === undefined) value = null;
+    else if (typeof v === 'boolean') value = v ? 1 : 0;
+    else if (typeof v === 'string' || typeof v === 'number') value = v;
+    else value = JSON.stringify(v);
+    row[k] = value;
+  }
+  return row;
+}
+
+function withTimeout(
+  http: HttpClient,
+  url: string,
+  ms: number,
+): Promise<HttpResponse> {
+  const ac = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      ac.abort();
+      reject(new SyncTimeout());
+    }, ms);
+    http.get(url, { timeoutMs: ms, signal: ac.signal }).then(
+      (r) => {
+        clearTimeout(timer);
+        resolve(r);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof HttpTimeoutError ? new SyncTimeout() : e);
+      },
+    );
+  });
+}
+
+interface ColumnasState {
+  received: boolean;
+  receivedCount: number;
+  insertedCount: number;
+  reason: string;
+}
+
+export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: CatalogueSyncDeps): Promise<void> {
+  const token = await readToken(deps.kv);
+  const limitMs = deps.tableTimeoutMs ?? CATALOGUE_TABLE_TIMEOUT_MS;
+  // Every line passes the scrubber: error texts and bodies may echo the URL.
+  const log = (m: string): void => pdb._log(scrubSecret(m, token));
+  const col: ColumnasState = { received: false, receivedCount: 0, insertedCount: 0, reason: '' };
+
+  log('=== INICIO SINCRONIZACIÓN API ===');
+  for (const tabla of CATALOGUE_DOWNLOAD_TABLES) {
+    const isCol = tabla === 'columnas';
+    const setReason = (r: string): void => {
+      if (isCol) col.reason = r;
+    };
+    try {
+      log('');
+      const url = withTokenQuery(apiUrl(deps.apiBaseUrl, `/param_${tabla}`), token);
+      log(`📡 [${tabla}] URL: ${redactUrl(url)}`);
+
+      let resp: HttpResponse;
+      try {
+        resp = await withTimeout(deps.http, url, limitMs);
+      } catch (e) {
+        if (e instanceof SyncTimeout) log(`⏱️ [${tabla}] Timeout después de ${limitMs / 1000}s`);
+        throw e;
+      }
+
+      log(`📥 [${tabla}] HTTP ${resp.status}`);
+      log(`📄 [${tabla}] Content-Type: ${resp.headers['content-type'] ?? 'null'}`);
+      log(`📊 [${tabla}] Body length: ${resp.bytes.length} bytes`);
+      const text = resp.text();
+      log(`👀 [${tabla}] Preview: ${text.length <= 300 ? text : `${text.slice(0, 300)}...`}`);
+
+      if (resp.status !== 200) {
+        log(`❌ [${tabla}] HTTP ${resp.status}`);
+        log(`   Body: ${text.slice(0, 200)}`);
+        setReason(`HTTP ${resp.status}`);
+        continue;
+      }
+
+      let data: unknown;
+      try {
+        data = JSON.parse(text);
+      } catch (e) {
+        log(`❌ [${tabla}] Error parseando JSON: ${errText(e)}`);
+        log(`   Body completo: ${text}`);
+        setReason(`Error parseando JSON: ${errText(e)}`);
+        continue;
+      }
+      log(`✓ [${tabla}] JSON parseado correctamente`);
+
+      if (!isRecord(data)) {
+        log(`❌ [${tabla}] Respuesta no es Map (es ${jsonTypeName(data)})`);
+        setReason('Respuesta no es Map');
+        continue;
+      }
+      log(`🔑 [${tabla}] Keys en respuesta: [${Object.keys(data).join(', ')}]`);
+
+      if (!Object.prototype.hasOwnProperty.call(data, 'res')) {
+        log(`❌ [${tabla}] No contiene clave "res"`);
+        log(`   Data completo: ${show(data)}`);
+        setReason('No contiene clave "res"');
+        continue;
+      }
+      const res = data['res'];
+      if (res === null || res === undefined) {
+        log(`⚠️ [${tabla}] res es NULL`);
+        setReason('res es NULL (sin datos en servidor)');
+        continue;
+      }
+      if (!Array.isArray(res)) {
+        log(`❌ [${tabla}] res no es List (es ${jsonTypeName(res)})`);
+        log(`   Valor de res: ${show(res)}`);
+        setReason(`res no es List (es ${jsonTypeName(res)})`);
+        continue;
+      }
+
+      log(`📦 [${tabla}] ${res.length} registros recibidos`);
+      if (isCol) {
+        col.received = true;
+        col.receivedCount = res.length;
+      }
+      if (res.length === 0) {
+        // An empty answer never empties a table.
+        log(`⚠️ [${tabla}] Lista vacía (no hay datos en servidor)`);
+        setReason('Lista vacía (no hay datos en servidor)');
+        continue;
+      }
+
+      // Checked before clearing, so a malformed list leaves the table as it was.
+      let rows = res.map((r, i) => recordToRow(r, i));
+      if (tabla === 'usuario_nuevo') {
+        // Passwords are never kept on the device.
+        rows = rows.map(({ pwd: _pwd, ...rest }) => rest);
+      }
+
+      log(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
+      try {
+        await pdb.deleteAllFrom(tabla);
+      } catch (e) {
+        log(`❌ [${tabla}] Error limpiando tabla: ${errText(e)}`);
+        setReason(`Error limpiando tabla: ${errText(e)}`);
+        continue;
+      }
+      log(`🗑️ [${tabla}] Tabla limpiada`);
+
+      try {
+        await pdb.insertBulk(tabla, rows);
+        log(`✔️ [${tabla}] ${rows.length} registros insertados`);
+      } catch (e) {
+        log(`❌ [${tabla}] Error insertando en lote: ${errText(e)}`);
+        setReason(`Error insertando en lote: ${errText(e)}`);
+        log(`🔧 [${tabla}] Intentando inserción individual...`);
+        const db = await pdb.database;
+        let ok = 0;
+        let failed = 0;
+        for (let i = 0; i < rows.length; i++) {
+          try {
+            await insertOne(db, tabla, rows[i]!);
+            ok++;
+          } catch (rowErr) {
+            failed++;
+            if (failed <= 3) {
+              log(`  ❌ Registro ${i} falló: ${errText(rowErr)}`);
+              log(`     Datos: ${show(rows[i])}`);
+            }
+          }
+        }
+        log(`📊 [${tabla}] Exitosos: ${ok}, Fallidos: ${failed}`);
+        if (isCol) col.insertedCount = ok;
+      }
+
+      const db = await pdb.database;
+      const countRows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${quoteIdent(tabla)}`);
+      const n = countRows[0] ? Number(Object.values(countRows[0])[0] ?? 0) : 0;
+      log(`✅ [${tabla}] Verificación: ${n} registros en BD`);
+      if (isCol) col.insertedCount = n;
+      if (n === 0) {
+        log(`⚠️ [${tabla}] ADVERTENCIA: No se insertó nada`);
+        if (isCol && col.reason === '') col.reason = 'No se insertó nada (verificación final)';
+      } else if (n !== res.length) {
+        log(`⚠️ [${tabla}] Diferencia: recibidos=${res.length}, insertados=${n}`);
+      }
+    } catch (e) {
+      log(`💥 [${tabla}] EXCEPCIÓN: ${errText(e)}`);
+      const stack = e instanceof Error && e.stack ? e.stack : errText(e);
+      log(`   Stack: ${stack.split('\n').slice(0, 5).join('\n   ')}`);
+      setReason(`Excepción: ${errText(e)}`);
+    }
+  }
+
+  await deps.kv.set('ultima_actualizacion_parametros', localIsoString((deps.now ?? (() => new Date()))()));
+
+  const rule = '═'.repeat(55);
+  log('');
+  log(rule);
+  log('📊 RESUMEN TABLA COLUMNAS:');
+  log(rule);
+  if (col.received) {
+    log(`✓ Datos recibidos del servidor: ${col.receivedCount} registros`);
+    log(`✓ Registros insertados en BD local: ${col.insertedCount}`);
+    if (col.insertedCount === 0) {
+      log('❌ ERROR CRÍTICO: No se insertó ningún registro');
+      log(`   Motivo: ${col.reason || 'Desconocido'}`);
+    } else if (col.insertedCount < col.receivedCount) {
+      log(`⚠️ ADVERTENCIA: Solo se insertaron ${col.insertedCount} de ${col.receivedCount}`);
+      log(`   Diferencia: ${col.receivedCount - col.insertedCount} registros perdidos`);
+      if (col.reason) log(`   Motivo: ${col.reason}`);
+    } else {
+      log('✅ ÉXITO: Todos los registros se insertaron correctamente');
+    }
+  } else {
+    log('❌ NO SE RECIBIERON DATOS de columnas');
+    if (col.reason) log(`   Motivo: ${col.reason}`);
+  }
+  log(rule);
+  log('=== FIN SINCRONIZACIÓN API ===');
+}
+
+/** One insert-or-replace on its own, outside any transaction (the fallback path). */
+async function insertOne(db: SqlExecutor, table: string, row: Row): Promise<void> {
+  checkIdent(table, 'tabla');
+  for (const c of Object.keys(row)) checkIdent(c, 'columna');
+  await db.insert(table, row, 'replace');
+}
