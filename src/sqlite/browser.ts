@@ -1,0 +1,122 @@
+/**
+ * Browser factory: the databases live in a dedicated worker on the
+ * origin-private file system; this side keeps the statement queue and the
+ * transaction rules (core.ts) and forwards each statement over postMessage.
+ */
+import { createCoreFactory } from './core';
+import { SqliteError, type EngineApi } from './engine';
+import { DatabaseInUseError } from './errors';
+import type { CallName, WorkerCalls, WorkerRequest, WorkerResponse } from './protocol';
+import type { DatabaseFactory } from './types';
+
+export { DatabaseInUseError } from './errors';
+
+export interface WorkerFactoryOptions {
+  /** Web Lock held for the life of the page; a second tab cannot take it. */
+  lockName?: string;
+  createWorker?: () => Worker;
+}
+
+const defaultWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+class WorkerClient {
+  private worker: Worker | undefined;
+  private started: Promise<void> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly lockName: string,
+  ) {}
+
+  private spawn(): Worker {
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const msg = event.data;
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.result);
+      else if (msg.error.inUse) p.reject(new DatabaseInUseError());
+      else {
+        const err = new SqliteError(msg.error.message, msg.error.resultCode);
+        if (msg.error.name && msg.error.name !== 'Error') err.name = msg.error.name;
+        p.reject(err);
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(worker, new SqliteError(`Database worker failed: ${event.message || 'could not load'}`));
+    };
+    worker.onmessageerror = () => this.fail(worker, new SqliteError('Database worker sent an unreadable message'));
+    return worker;
+  }
+
+  /** A dead worker takes its pending calls with it; the next call starts a fresh one. */
+  private fail(worker: Worker, err: Error): void {
+    if (this.worker !== worker) return;
+    worker.terminate();
+    this.worker = undefined;
+    this.started = undefined;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  private post<K extends CallName>(worker: Worker, op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const request: WorkerRequest<K> = { id, op, args };
+      try {
+        worker.postMessage(request);
+      } catch (err) {
+        this.pending.delete(id);
+        reject(err);
+      }
+    });
+  }
+
+  private ensureStarted(): Promise<Worker> {
+    if (!this.started || !this.worker) {
+      const worker = this.spawn();
+      this.worker = worker;
+      const started = this.post(worker, 'init', [this.lockName]).catch((err: unknown) => {
+        // leave no worker holding half the pool; a later call may find the other tab gone
+        if (this.worker === worker) {
+          worker.terminate();
+          this.worker = undefined;
+          this.started = undefined;
+        }
+        throw err;
+      });
+      this.started = started;
+    }
+    const worker = this.worker;
+    return this.started.then(() => worker);
+  }
+
+  async call<K extends CallName>(op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
+    const worker = await this.ensureStarted();
+    return this.post(worker, op, args);
+  }
+}
+
+export function createWorkerDatabaseFactory(options: WorkerFactoryOptions = {}): DatabaseFactory & {
+  readonly engine: EngineApi;
+} {
+  const client = new WorkerClient(options.createWorker ?? defaultWorker, options.lockName ?? 'verimbo-databases');
+  const engine: EngineApi = {
+    openConnection: (name) => client.call('open', [name]),
+    closeConnection: (id) => client.call('close', [id]),
+    exec: (id, sql, args) => client.call('exec', [id, sql, args]),
+    batch: (id, steps) => client.call('batch', [id, steps]),
+    insertMany: (id, table, columns, rows, conflict, mode) =>
+      client.call('insertMany', [id, table, columns, rows, conflict, mode]),
+    deleteFile: (name) => client.call('deleteFile', [name]),
+  };
+  const core = createCoreFactory(engine);
+  return { engine, open: core.open, deleteDatabase: core.deleteDatabase, setDebug: core.setDebug };
+}
