@@ -358,22 +358,18 @@ describe('generic operations', () => {
       expect(messages().at(-1)).toBe('Insertados 3 en shipper');
     });
 
-    it.each<[string, Row[]]>([
-      ['a key that is not a column', [{ id: 10, nombre: 'ok' }, { id: 11, nombre: 'ok' }, { id: 12, nombre: 'x', es_clasif_Z9: 1 }]],
-      ['a row with no keys', [{ id: 10, nombre: 'ok' }, {}]],
-      ['a key that tries to break out of its quotes', [{ id: 10, nombre: 'ok' }, { id: 11, 'nombre") VALUES (1); DROP TABLE vessel; --': 'x' }]],
-      ['a NOT NULL violation', [{ id: 10, nombre: 'ok' }, { id: 11, nombre: null }]],
-    ])('keeps nothing of the call when it holds %s', async (_name, rows) => {
+    const checklist = (id: number, nombre: string | null): Row => ({
+      id, nombre_elemento: nombre, id_especie: 1, id_empresa: 1, tipo_dato: 't', valor: 'v', created_by: 1,
+    });
+    it.each<[string, string, Row[]]>([
+      ['a key that is not a column', 'vessel', [{ id: 10, nombre: 'ok' }, { id: 11, nombre: 'ok' }, { id: 12, nombre: 'x', es_clasif_Z9: 1 }]],
+      ['a row with no keys', 'vessel', [{ id: 10, nombre: 'ok' }, {}]],
+      ['a key that tries to break out of its quotes', 'vessel', [{ id: 10, nombre: 'ok' }, { id: 11, 'nombre") VALUES (1); DROP TABLE vessel; --': 'x' }]],
+      ['a NOT NULL violation', 'configuracion_checklist_destino', [checklist(10, 'ok'), checklist(11, null)]],
+    ])('keeps nothing of the call when it holds %s', async (_name, table, rows) => {
       const { pdb, messages } = fixture();
       const db = await pdb.database;
-      const table = _name === 'a NOT NULL violation' ? 'configuracion_checklist_destino' : 'vessel';
-      if (table === 'configuracion_checklist_destino') {
-        rows = rows.map((r) => ({ ...r, nombre_elemento: r['nombre'] ?? null, id_especie: 1, id_empresa: 1, tipo_dato: 't', valor: 'v', created_by: 1 }))
-          .map(({ nombre: _n, ...r }) => r);
-        await db.insert(table, { id: 1, nombre_elemento: 'keep', id_especie: 1, id_empresa: 1, tipo_dato: 't', valor: 'v', created_by: 1 });
-      } else {
-        await db.insert(table, { id: 1, nombre: 'keep' });
-      }
+      await db.insert(table, table === 'vessel' ? { id: 1, nombre: 'keep' } : checklist(1, 'keep'));
       await expect(pdb.insertBulk(table, rows)).rejects.toThrow();
       expect((await db.rawQuery(`SELECT id FROM ${table} ORDER BY id`)).map((r) => r['id'])).toEqual([1]);
       expect(messages().some((m) => m.startsWith('Insertados'))).toBe(false);
