@@ -1,0 +1,84 @@
+/**
+ * Fault switches: make one endpoint answer with a status, an HTML page, a
+ * raw body, late, or not at all, for a number of requests. Tests use them to
+ * play the platform's bad days.
+ */
+
+export interface FaultSpec {
+  /** Request path the fault applies to, e.g. "/apimobile/param_columnas". */
+  path: string;
+  status?: number;
+  /** Answer with an HTML error page (status 500 unless given). */
+  html?: boolean;
+  /** Answer with this raw text (status 200 unless given), declared as text/plain. */
+  body?: string;
+  /** Wait this long before answering (normally, or with the fault's answer). */
+  delayMs?: number;
+  /** Never answer; the connection stays open until the client gives up or the server closes. */
+  hang?: boolean;
+  /**
+   * Handle and keep the request as usual, then give the fault's answer
+   * instead of the real one: the platform stored it but the device never hears.
+   */
+  afterAccept?: boolean;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface ActiveFault extends FaultSpec {
+  remaining: number | null;
+}
+
+export function parseFault(input: unknown): FaultSpec | string {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return 'se espera un objeto JSON';
+  const f = input as Record<string, unknown>;
+  const known = ['path', 'status', 'html', 'body', 'delayMs', 'hang', 'afterAccept', 'times'];
+  const extra = Object.keys(f).filter((k) => !known.includes(k));
+  if (extra.length) return `claves no esperadas: ${extra.join(', ')}`;
+  if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'path debe ser una ruta que empiece con /';
+  if (f.status !== undefined && (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)) {
+    return 'status debe ser un código HTTP';
+  }
+  for (const k of ['html', 'hang', 'afterAccept'] as const) {
+    if (f[k] !== undefined && typeof f[k] !== 'boolean') return `${k} debe ser true o false`;
+  }
+  if (f.body !== undefined && typeof f.body !== 'string') return 'body debe ser texto';
+  for (const k of ['delayMs', 'times'] as const) {
+    if (f[k] !== undefined && (!Number.isInteger(f[k]) || (f[k] as number) < 0)) return `${k} debe ser un entero no negativo`;
+  }
+  return f as unknown as FaultSpec;
+}
+
+export class Faults {
+  private list: ActiveFault[] = [];
+
+  add(spec: FaultSpec): void {
+    // a new switch for a path replaces the old one, so a test can tighten it
+    this.list = this.list.filter((f) => f.path !== spec.path);
+    this.list.push({ ...spec, remaining: spec.times ?? null });
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  active(): ActiveFault[] {
+    return this.list.map((f) => ({ ...f }));
+  }
+
+  /** The fault for this request, counting it as used; undefined when none applies. */
+  take(path: string): FaultSpec | undefined {
+    const f = this.list.find((x) => x.path === path);
+    if (!f) return undefined;
+    if (f.remaining !== null) {
+      f.remaining -= 1;
+      if (f.remaining <= 0) this.list = this.list.filter((x) => x !== f);
+    }
+    return f;
+  }
+}
+
+/** True when the fault replaces the answer (as opposed to only delaying it). */
+export function changesAnswer(f: FaultSpec): boolean {
+  return f.hang === true || f.html === true || f.body !== undefined || f.status !== undefined;
+}

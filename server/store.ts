@@ -1,0 +1,131 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/**
+ * What the platform received: every accepted upload with the server id it
+ * was given, in arrival order, per endpoint. Kept in memory as plain JSON and,
+ * when a data file is named, written to it (atomically, by rename) shortly
+ * after each change and on close.
+ */
+
+export interface ReceivedRecord {
+  serverId: number;
+  /** Endpoint path, e.g. "/apimobile/subir_muestra_lote_pt_destino". */
+  path: string;
+  receivedAt: string;
+  /** The body as received, with the session token replaced by a marker. */
+  body: Record<string, unknown>;
+  /** Whether the token in the body belonged to a live session (null: the endpoint carries none). */
+  tokenValid: boolean | null;
+  /** Key that identifies the record across re-sends (hash_unico, identificador_unico). */
+  uniqueKey: string | null;
+  /** For lot headers sent again: how many times this header arrived. */
+  times?: number;
+}
+
+interface StoreData {
+  nextId: Record<string, number>;
+  received: ReceivedRecord[];
+}
+
+/** First server id handed out per endpoint, so that ids of different kinds never look alike. */
+const FIRST_IDS: Record<string, number> = {
+  lote: 5001,
+  muestra: 70001,
+  observacion: 9001,
+  foto: 30001,
+  termografo: 4001,
+};
+
+const emptyData = (): StoreData => ({ nextId: { ...FIRST_IDS }, received: [] });
+
+export class Store {
+  private data: StoreData;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly dataFile?: string) {
+    this.data = emptyData();
+    if (dataFile) {
+      try {
+        const loaded = JSON.parse(readFileSync(dataFile, 'utf8')) as StoreData;
+        if (loaded && Array.isArray(loaded.received) && loaded.nextId) this.data = loaded;
+      } catch {
+        // no file yet, or an unreadable one: start empty and overwrite it on the first change
+      }
+    }
+  }
+
+  nextId(kind: keyof typeof FIRST_IDS): number {
+    const id = this.data.nextId[kind] ?? FIRST_IDS[kind];
+    this.data.nextId[kind] = id + 1;
+    return id;
+  }
+
+  add(record: ReceivedRecord): ReceivedRecord {
+    this.data.received.push(record);
+    this.changed();
+    return record;
+  }
+
+  /** Replaces a record in place (a lot header sent again keeps its id and position). */
+  replace(record: ReceivedRecord, body: Record<string, unknown>, tokenValid: boolean | null): ReceivedRecord {
+    record.body = body;
+    record.tokenValid = tokenValid;
+    record.receivedAt = new Date().toISOString();
+    record.times = (record.times ?? 1) + 1;
+    this.changed();
+    return record;
+  }
+
+  received(path?: string): ReceivedRecord[] {
+    return path ? this.data.received.filter((r) => r.path === path) : [...this.data.received];
+  }
+
+  find(path: string, pred: (r: ReceivedRecord) => boolean): ReceivedRecord | undefined {
+    return this.data.received.find((r) => r.path === path && pred(r));
+  }
+
+  /** Unique keys that arrived more than once on the same endpoint. */
+  duplicates(): Array<{ path: string; uniqueKey: string; count: number; serverIds: number[] }> {
+    const groups = new Map<string, ReceivedRecord[]>();
+    for (const r of this.data.received) {
+      if (r.uniqueKey === null) continue;
+      const k = `${r.path}\u0000${r.uniqueKey}`;
+      const list = groups.get(k);
+      if (list) list.push(r);
+      else groups.set(k, [r]);
+    }
+    return [...groups.values()]
+      .filter((list) => list.length > 1)
+      .map((list) => ({
+        path: list[0].path, uniqueKey: list[0].uniqueKey as string, count: list.length,
+        serverIds: list.map((r) => r.serverId),
+      }));
+  }
+
+  reset(): void {
+    this.data = emptyData();
+    this.changed();
+  }
+
+  private changed(): void {
+    if (!this.dataFile || this.timer) return;
+    // photos make the file large; coalesce the writes of one burst of uploads
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush();
+    }, 150);
+  }
+
+  flush(): void {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (!this.dataFile) return;
+    mkdirSync(dirname(this.dataFile), { recursive: true });
+    const tmp = `${this.dataFile}.tmp`;
+    writeFileSync(tmp, JSON.stringify(this.data));
+    renameSync(tmp, this.dataFile);
+  }
+}

@@ -1,0 +1,164 @@
+import { DATO_DETALLE_COLUMNS, DETALLE_COLUMNS, OBSERVACION_COLUMNS } from './schema';
+
+/**
+ * What each lot-upload endpoint accepts: the exact key list of its body and
+ * the checks on the values the platform relies on. Everything else travels
+ * as the device stored it, so any scalar is accepted there.
+ */
+
+export const HEADER_KEYS = [
+  'id', 'lot_number', 'container', 'id_carrier', 'id_airline', 'id_vessel', 'id_location', 'id_customer', 'shipper',
+  'id_warehouse', 'id_usuario', 'id_commodity', 'id_packaging', 'cartons_number', 'arrival_date', 'inspect_date',
+  'fumigacion', 'id_country_origin', 'upc', 'label', 'id_atmosphere_type', 'is_reinspection', 'id_inspector',
+  'tpq_lot_token', 'id_recibidor', 'id_oficina_sectorial', 'id_tipo_cultivo_fruta', 'id_temporada_fruticola',
+  'id_mandante', 'hash_unico', 'geo_latitud', 'geo_longitud', 'etiqueta', 'id_servidor', 'fecha_hora_registro',
+  'terminal_id', 'token_jwt', 'id_tipo_inspeccion', 'id_clase', 'nro_pallets', 'nro_referencia_cu', 'tape',
+  'chep_pallets', 'po_ref',
+] as const;
+
+export const SAMPLE_KEYS = [...DETALLE_COLUMNS, 'id_lote_servidor', 'dato_detalles', 'terminal_id', 'token_jwt'] as const;
+
+export const OBSERVATION_KEYS = [...OBSERVACION_COLUMNS, 'terminal_id', 'token_jwt'] as const;
+
+export const PHOTO_KEYS = [
+  'id_lote_servidor', 'hash_unico', 'nombre_archivo', 'base64data', 'geo_latitud', 'geo_longitud', 'comentario_foto',
+  'id_usuario', 'terminal_id', 'id_defecto', 'token_jwt', 'id_detalle_lote_servidor',
+] as const;
+
+export const THERMOGRAPH_KEYS = [
+  'id_lote_servidor', 'nombre_archivo', 'tipo_archivo', 'descripcion', 'numero_termografo', 'created_by',
+  'identificador_unico', 'archivo_base64', 'id_usuario',
+] as const;
+
+export type Body = Record<string, unknown>;
+
+/** Differences between a body's keys and the expected list, as one readable sentence, or null. */
+export function keyMismatch(body: Body, expected: readonly string[], where = 'el cuerpo'): string | null {
+  const have = new Set(Object.keys(body));
+  const want = new Set(expected);
+  const missing = expected.filter((k) => !have.has(k));
+  const extra = [...have].filter((k) => !want.has(k));
+  if (missing.length === 0 && extra.length === 0) return null;
+  const parts: string[] = [];
+  if (missing.length) parts.push(`faltan claves: ${missing.join(', ')}`);
+  if (extra.length) parts.push(`claves no esperadas: ${extra.join(', ')}`);
+  return `Claves inválidas en ${where}: ${parts.join('; ')}`;
+}
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function isScalar(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+export function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+/** An integer sent either as a JSON number or as its decimal text (SQLite hands back either). */
+export function asInteger(v: unknown): number | null {
+  if (isInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
+  return null;
+}
+
+export function isBase64(v: unknown): v is string {
+  return typeof v === 'string' && v.length % 4 === 0 && BASE64_RE.test(v);
+}
+
+export function isUuid(v: unknown): v is string {
+  return typeof v === 'string' && UUID_RE.test(v);
+}
+
+/** Names of keys (other than the allowed structured ones) whose value is an object or array. */
+export function nonScalarKeys(body: Body, structured: readonly string[] = []): string[] {
+  return Object.entries(body)
+    .filter(([k, v]) => !structured.includes(k) && !isScalar(v))
+    .map(([k]) => k);
+}
+
+/** Checks one body against its key list and value rules; returns the first problem, or null. */
+export function checkBody(
+  body: Body,
+  keys: readonly string[],
+  rules: Array<[key: string, ok: (v: unknown) => boolean, what: string]>,
+  structured: readonly string[] = [],
+): string | null {
+  const mismatch = keyMismatch(body, keys);
+  if (mismatch) return mismatch;
+  const bad = nonScalarKeys(body, structured);
+  if (bad.length) return `Valores no escalares en: ${bad.join(', ')}`;
+  for (const [key, ok, what] of rules) {
+    if (!ok(body[key])) return `Valor inválido en ${key}: se espera ${what}`;
+  }
+  return null;
+}
+
+export const nonEmptyText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+export const text = (v: unknown) => typeof v === 'string';
+export const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+export const integer = (v: unknown) => isInteger(v);
+export const integerLike = (v: unknown) => asInteger(v) !== null;
+export const integerLikeOrNull = (v: unknown) => v === null || asInteger(v) !== null;
+export const positiveInteger = (v: unknown) => isInteger(v) && v > 0;
+
+export const HEADER_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['token_jwt', text, 'texto'],
+  ['terminal_id', isUuid, 'un UUID versión 4'],
+  ['hash_unico', nonEmptyText, 'texto no vacío'],
+  ['id', positiveInteger, 'entero positivo'],
+  ['is_reinspection', (v) => typeof v === 'boolean', 'true o false'],
+  ['id_servidor', (v) => v === null || isInteger(v), 'entero'],
+];
+
+export const SAMPLE_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['token_jwt', text, 'texto'],
+  ['terminal_id', isUuid, 'un UUID versión 4'],
+  ['id', positiveInteger, 'entero positivo'],
+  ['id_lote_servidor', positiveInteger, 'entero positivo'],
+  ['dato_detalles', Array.isArray, 'una lista'],
+];
+
+export const OBSERVATION_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['token_jwt', text, 'texto'],
+  ['terminal_id', isUuid, 'un UUID versión 4'],
+  ['id', positiveInteger, 'entero positivo'],
+  ['id_lote_servidor', positiveInteger, 'entero positivo'],
+];
+
+export const PHOTO_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['token_jwt', text, 'texto'],
+  ['terminal_id', isUuid, 'un UUID versión 4'],
+  ['id_lote_servidor', positiveInteger, 'entero positivo'],
+  ['base64data', isBase64, 'Base64 estándar'],
+  ['hash_unico', nonEmptyText, 'texto no vacío'],
+  ['id_detalle_lote_servidor', integerLikeOrNull, 'entero'],
+  ['id_defecto', integerLikeOrNull, 'entero'],
+];
+
+export const THERMOGRAPH_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['id_lote_servidor', positiveInteger, 'entero positivo'],
+  ['archivo_base64', isBase64, 'Base64 estándar'],
+  ['created_by', integer, 'entero'],
+  ['id_usuario', integerLike, 'entero'],
+  ['nombre_archivo', nonEmptyText, 'texto no vacío'],
+  ['identificador_unico', nonEmptyText, 'texto no vacío'],
+];
+
+/** Checks the defect data carried inside a sample body. */
+export function checkDatoDetalles(sample: Body): string | null {
+  const list = sample.dato_detalles as unknown[];
+  for (let i = 0; i < list.length; i++) {
+    const d = list[i];
+    if (d === null || typeof d !== 'object' || Array.isArray(d)) return `dato_detalles[${i}] no es un objeto`;
+    const mismatch = keyMismatch(d as Body, DATO_DETALLE_COLUMNS, `dato_detalles[${i}]`);
+    if (mismatch) return mismatch;
+    const bad = nonScalarKeys(d as Body);
+    if (bad.length) return `Valores no escalares en dato_detalles[${i}]: ${bad.join(', ')}`;
+    if (asInteger((d as Body).id_detalle_lote_local) !== sample.id) {
+      return `dato_detalles[${i}].id_detalle_lote_local no corresponde a la muestra ${String(sample.id)}`;
+    }
+  }
+  return null;
+}
