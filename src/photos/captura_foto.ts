@@ -3,7 +3,7 @@ import type { ScreenUi, MessageColor } from '../app/ui';
 import type { ImageSource, PickedImage } from '../device/camera/types';
 import type { CompressOptions } from '../device/compressor/types';
 import type { Row } from '../sqlite/types';
-import { bytesABase64 } from './base64_foto';
+import { encodeBase64 } from '../device/base64';
 import { fechaHoraLocalIso, textoDecimal, textoError } from './formato';
 
 /**
@@ -26,8 +26,11 @@ export type ReglaFuente = 'dialogo' | 'dada' | 'camara' | 'hoja';
 export type ReglaCompresion = 'archivo' | 'bytes' | 'ninguna';
 /** `nombre_archivo`: "foto_" + UUID + ".jpg", "foto_" + ms + ".jpg", or the picked file's own name. */
 export type ReglaNombre = 'uuid' | 'milisegundos' | 'original';
-/** `hash_unico`: the name's UUID + "_" + seconds, a new UUID + "_" + seconds, or a bare UUID. */
-export type ReglaHash = 'uuid_del_nombre_segundos' | 'uuid_nuevo_segundos' | 'uuid';
+/**
+ * `hash_unico`: the record's UUID + "_" + seconds, or the bare UUID. The
+ * record draws one UUID; a "foto_" + UUID name carries the same one.
+ */
+export type ReglaHash = 'uuid_segundos' | 'uuid';
 /** `id_usuario`: whole number or 0 when missing, whole number or null, or the stored text ("" when missing). */
 export type ReglaUsuario = 'entero_cero' | 'entero_nulo' | 'texto';
 /** Position: high accuracy (none on error), the same with the error logged, required (error ends the capture), the safe form. */
@@ -63,7 +66,7 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     calidad: 100,
     compresion: 'archivo',
     nombre: 'uuid',
-    hash: 'uuid_del_nombre_segundos',
+    hash: 'uuid_segundos',
     usuario: 'entero_cero',
     posicion: 'alta',
     escribeFechaHora: true,
@@ -78,7 +81,7 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     calidad: 100,
     compresion: 'archivo',
     nombre: 'milisegundos',
-    hash: 'uuid_nuevo_segundos',
+    hash: 'uuid_segundos',
     usuario: 'entero_cero',
     posicion: 'alta_registrada',
     comentarioFijo: 'General',
@@ -94,7 +97,7 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     calidad: 30,
     compresion: 'ninguna',
     nombre: 'uuid',
-    hash: 'uuid_del_nombre_segundos',
+    hash: 'uuid_segundos',
     usuario: 'entero_nulo',
     posicion: 'obligatoria',
     escribeFechaHora: true,
@@ -367,7 +370,7 @@ export async function guardarFotoCapturada(
   const p = VARIANTES_CAPTURA[variante];
   try {
     // Only the Base64 text travels on: the caller's bytes are its own to drop.
-    const base64data = bytesABase64(imagen.bytes);
+    const base64data = encodeBase64(imagen.bytes);
 
     const ahora = services.clock.now();
     const segundos = Math.floor(ahora.getTime() / 1000);
@@ -386,11 +389,8 @@ export async function guardarFotoCapturada(
     }
     let hash_unico: string;
     switch (p.hash) {
-      case 'uuid_del_nombre_segundos':
+      case 'uuid_segundos':
         hash_unico = `${uuid}_${segundos}`;
-        break;
-      case 'uuid_nuevo_segundos':
-        hash_unico = `${services.ids.uuid()}_${segundos}`;
         break;
       case 'uuid':
         hash_unico = uuid;

@@ -2,7 +2,7 @@ import { Controller } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { ScreenUi } from '../app/ui';
 import type { Row } from '../sqlite/types';
-import { base64ABytes } from './base64_foto';
+import { decodeBase64 } from '../device/base64';
 import { textoError } from './formato';
 import { nombreArchivoSeguro } from './nombre_archivo_seguro';
 
@@ -29,9 +29,13 @@ export interface FotoFullScreenViewerState {
 
 const TAG = '[FOTO_VIEWER] ';
 
-/** Folder of exported copies, below the device's picture folder. */
-export function carpetaExportacion(idLote: number): string {
-  return `Verimbo/${idLote}`;
+/**
+ * Name of an exported copy. The picture folder takes bare names, so the
+ * lot's folder ("Verimbo/" + lot id) becomes the name's prefix.
+ */
+export function nombreExportacion(idLote: number, nombreArchivo: unknown): string {
+  const nombre = nombreArchivo == null ? 'foto_guardada.jpg' : String(nombreArchivo);
+  return nombreArchivoSeguro(`Verimbo_${idLote}_${nombreArchivoSeguro(nombre)}`);
 }
 
 /** Full-screen viewer of a lot's photos: swipe, comment, delete, copy to the device. */
@@ -186,9 +190,9 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       try {
         const datos = row.base64data;
         if (typeof datos !== 'string' || datos === '') throw new Error('la foto no tiene datos de imagen');
-        const bytes = base64ABytes(datos);
-        const nombre = nombreArchivoSeguro(row.nombre_archivo == null ? 'foto_guardada.jpg' : String(row.nombre_archivo));
-        const donde = await this.services.files.saveToPictures(`${carpetaExportacion(this.args.idLote)}/${nombre}`, bytes, 'image/jpeg');
+        const bytes = decodeBase64(datos);
+        const nombre = nombreExportacion(this.args.idLote, row.nombre_archivo);
+        const donde = await this.services.files.saveToPictures(nombre, bytes, 'image/jpeg');
         if (this.disposed) return;
         this.ui.messenger.show('Guardado en: ' + donde, { color: 'success', durationMs: 4000 });
       } catch (e) {
