@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, DEMO_USER_ID, type RunningServer, type FaultSpec } from '../../server/index';
+import { createNodeDatabaseFactory } from '../sqlite/node';
+import { FakeKeyValueStore } from '../device/kv/fake';
+import { FakeHttpClient } from '../device/http/fake';
+import { makeHttpResponse } from '../device/http/response';
+import { HttpTransportError, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../device/http/types';
+import { ParametrosDB } from './parametros_db';
+import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
+
+/** A real HTTP client over Node's fetch, recording the URLs it was asked for. */
+class NodeFetchClient implements HttpClient {
+  readonly urls: string[] = [];
+  private async send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
+    this.urls.push(url);
+    let res: Response;
+    try {
+      res = await fetch(url, { ...init, signal: options?.signal });
+    } catch (e) {
+      throw new HttpTransportError(`ClientException: ${(e as Error).message}, uri=${url}`);
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return makeHttpResponse(res.status, Object.fromEntries(res.headers.entries()), bytes);
+  }
+  get(url: string, options?: HttpRequestOptions) {
+    return this.send(url, { method: 'GET' }, options);
+  }
+  postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions) {
+    return this.send(url, { method: 'POST', body: new URLSearchParams(fields) }, options);
+  }
+  postJson(url: string, body: unknown, options?: HttpRequestOptions) {
+    return this.send(url, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=utf-8' } }, options);
+  }
+}
+
+let server: RunningServer;
+let pristine: Record<string, unknown[]>;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+  pristine = JSON.parse(JSON.stringify(server.platform.catalogues));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.platform.reset();
+  const cats = server.platform.catalogues as unknown as Record<string, unknown[]>;
+  for (const k of Object.keys(cats)) cats[k] = JSON.parse(JSON.stringify(pristine[k]));
+});
+
+const catalogue = (t: string) => (server.platform.catalogues as unknown as Record<string, Record<string, unknown>[]>)[t]!;
+
+function setup(options: { token?: string | null; timeoutMs?: number; http?: HttpClient } = {}) {
+  const token = options.token === undefined ? server.platform.issueToken(DEMO_USER_ID) : options.token;
+  const kv = new FakeKeyValueStore(token === null ? {} : { token });
+  const lines: string[] = [];
+  const pdb = new ParametrosDB(createNodeDatabaseFactory(), { log: (l) => lines.push(l) });
+  const http = options.http ?? new NodeFetchClient();
+  const msgs = () => lines.map((l) => l.replace(/^\[DB\] [^|]+\| /, ''));
+  const run = () =>
+    pdb.actualizarParametrosDesdeApi({ http, kv, apiBaseUrl: `${server.url}/apimobile`, tableTimeoutMs: options.timeoutMs });
+  const count = async (t: string) => Number((await pdb.ejecutarConsulta(`SELECT count(*) AS n FROM ${t}`))[0]!['n']);
+  /** Lines of one table, from its URL line to the next table's separator. */
+  const linesOf = (t: string) => {
+    const m = msgs();
+    const start = m.findIndex((l) => l.startsWith(`📡 [${t}] URL:`));
+    const end = m.indexOf('', start);
+    return m.slice(start, end < 0 ? undefined : end);
+  };
+  /** The columnas summary, from its heading to the end. */
+  const summary = () => {
+    const m = msgs();
+    return m.slice(m.indexOf('📊 RESUMEN TABLA COLUMNAS:') + 2);
+  };
+  return { token, kv, pdb, http, lines, msgs, run, count, linesOf, summary };
+}
+
+const fault = (f: FaultSpec) => server.platform.faults.add(f);
+const RULE = '═'.repeat(55);
+
+describe('catalogue download against the stand-in platform', () => {
+  it('fills all 29 tables, logs each step and the summary, and never logs the token', async () => {
+    const s = setup();
+    await s.pdb.database;
+    await s.run();
+    for (const t of CATALOGUE_DOWNLOAD_TABLES) expect(await s.count(t), t).toBe(catalogue(t).length);
+    const n = catalogue('empresa').length;
+    const empresa = s.linesOf('empresa');
+    expect(empresa[0]).toBe(`📡 [empresa] URL: ${server.url}/apimobile/param_empresa?token=***`);
+    expect(empresa.slice(1, 4)).toEqual([
+      '📥 [empresa] HTTP 200',
+      '📄 [empresa] Content-Type: application/json; charset=utf-8',
+      expect.stringMatching(/^📊 \[empresa\] Body length: \d+ bytes$/),
+    ]);
+    expect(empresa.slice(5)).toEqual([
+      '✓ [empresa] JSON parseado correctamente',
+      '🔑 [empresa] Keys en respuesta: [res]',
+      `📦 [empresa] ${n} registros recibidos`,
+      `📋 [empresa] Primer registro: ${JSON.stringify(catalogue('empresa')[0])}`,
+      'Tabla limpiada: empresa',
+      '🗑️ [empresa] Tabla limpiada',
+      `Insertados ${n} en empresa`,
+      `✔️ [empresa] ${n} registros insertados`,
+      `✅ [empresa] Verificación: ${n} registros en BD`,
+    ]);
+    const m = s.msgs();
+    expect(m[m.indexOf('=== INICIO SINCRONIZACIÓN API ===') + 1]).toBe('');
+    const c = catalogue('columnas').length;
+    expect(s.summary()).toEqual([
+      `✓ Datos recibidos del servidor: ${c} registros`,
+      `✓ Registros insertados en BD local: ${c}`,
+      '✅ ÉXITO: Todos los registros se insertaron correctamente',
+      RULE,
+      '=== FIN SINCRONIZACIÓN API ===',
+    ]);
+    for (const l of s.lines) expect(l).not.toContain(s.token!);
+    expect(s.kv.data.get('ultima_actualizacion_parametros')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('stores users without their password', async () => {
+    expect(catalogue('usuario_nuevo').every((u) => typeof u['pwd'] === 'string' && u['pwd'] !== '')).toBe(true);
+    const s = setup();
+    await s.run();
+    const rows = await s.pdb.ejecutarConsulta('SELECT usr, pwd FROM usuario_nuevo');
+    expect(rows.length).toBe(catalogue('usuario_nuevo').length);
+    for (const r of rows) expect(r['pwd']).toBeNull();
+  });
+
+  describe.each<[string, string, string[], string, number | null]>([
+    ['an HTML error page with status 500', 'html', ['❌ [T] HTTP 500', '   Body: <'], 'HTTP 500', null],
+    ['a body that is not JSON', '<<no json>>', ['❌ [T] Error parseando JSON: ', '   Body completo: <<no json>>'], 'Error parseando JSON: ', null],
+    ['a JSON list instead of an object', '[1,2]', ['❌ [T] Respuesta no es Map (es List)'], 'Respuesta no es Map', null],
+    ['an object without res', '{"msg":"x"}', ['❌ [T] No contiene clave "res"', '   Data completo: {"msg":"x"}'], 'No contiene clave "res"', null],
+    ['res null', '{"res":null}', ['⚠️ [T] res es NULL'], 'res es NULL (sin datos en servidor)', null],
+    ['res an object', '{"res":{"a":1}}', ['❌ [T] res no es List (es Map)', '   Valor de res: {"a":1}'], 'res no es List (es Map)', null],
+    ['res a number', '{"res":5}', ['❌ [T] res no es List (es int)'], 'res no es List (es int)', null],
+    ['an empty list', '{"res":[]}', ['⚠️ [T] Lista vacía (no hay datos en servidor)'], 'Lista vacía (no hay datos en servidor)', 0],
+    ['records that are not objects', '{"res":[{"id":1},2]}', ['💥 [T] EXCEPCIÓN: TypeError: Registro 1 no es Map (es int)'], 'Excepción: TypeError: Registro 1 no es Map (es int)', 2],
+  ])('a table answering with %s', (_name, body, expectedLines, reason, received) => {
+    it.each(['columnas', 'commodity'])('keeps the old rows of %s and goes on with the next table', async (t) => {
+      const s = setup();
+      await s.pdb.insertBulk(t, [{ id: 999_001, nombre: 'antiguo' }]);
+      const path = `/apimobile/param_${t}`;
+      fault(body === 'html' ? { path, status: 500, html: true } : { path, body });
+      await s.run();
+      expect(await s.pdb.ejecutarConsulta(`SELECT id, nombre FROM ${t}`)).toEqual([{ id: 999_001, nombre: 'antiguo' }]);
+      const own = s.linesOf(t);
+      for (const e of expectedLines) expect(own.some((l) => l.startsWith(e.replace('[T]', `[${t}]`))), e).toBe(true);
+      expect(own.some((l) => l.includes('Tabla limpiada'))).toBe(false);
+      const next = CATALOGUE_DOWNLOAD_TABLES[CATALOGUE_DOWNLOAD_TABLES.indexOf(t) + 1]!;
+      expect(await s.count(next)).toBe(catalogue(next).length);
+      if (t === 'columnas') {
+        const sum = s.summary();
+        expect(sum.slice(-2)).toEqual([RULE, '=== FIN SINCRONIZACIÓN API ===']);
+        expect(sum.at(-3)!.startsWith(`   Motivo: ${reason}`), sum.at(-3)).toBe(true);
+        expect(sum[0]).toBe(received === null ? '❌ NO SE RECIBIERON DATOS de columnas' : `✓ Datos recibidos del servidor: ${received} registros`);
+      }
+    });
+  });
+
+  it('logs the first 200 characters of an error page', async () => {
+    const s = setup();
+    fault({ path: '/apimobile/param_columnas', status: 500, html: true });
+    await s.run();
+    const own = s.linesOf('columnas');
+    const body = own.find((l) => l.startsWith('   Body: '))!;
+    const preview = own.find((l) => l.startsWith('👀 [columnas] Preview: '))!.slice('👀 [columnas] Preview: '.length);
+    expect(body.slice('   Body: '.length)).toBe(preview.replace(/\.\.\.$/, '').slice(0, 200));
+    expect(s.summary().at(-3)).toBe('   Motivo: HTTP 500');
+  });
+
+  it.each([
+    [300, 'whole', false],
+    [301, 'cut at 300', true],
+  ])('previews a body of %i characters %s', async (len, _how, cut) => {
+    const s = setup();
+    const body = 'x'.repeat(len);
+    fault({ path: '/apimobile/param_etiqueta', body });
+    await s.run();
+    const preview = s.linesOf('etiqueta').find((l) => l.startsWith('👀'))!;
+    expect(preview).toBe(`👀 [etiqueta] Preview: ${cut ? `${'x'.repeat(300)}...` : body}`);
+    expect(s.linesOf('etiqueta')).toContain(`📊 [etiqueta] Body length: ${len} bytes`);
+  });
+
+  it('falls back to row-by-row insertion when a defect column carries a key the table lacks', async () => {
+    const s = setup();
+    const cols = catalogue('columnas');
+    cols[1] = { ...cols[1], es_clasif_Z9: 1 };
+    const n = cols.length;
+    await s.run();
+    expect(await s.count('columnas')).toBe(n - 1);
+    const own = s.linesOf('columnas');
+    expect(own).toContainEqual(expect.stringMatching(/^❌ \[columnas\] Error insertando en lote: .*es_clasif_Z9/));
+    expect(own).toContain('🔧 [columnas] Intentando inserción individual...');
+    expect(own).toContainEqual(expect.stringMatching(/^ {2}❌ Registro 1 falló: .*es_clasif_Z9/));
+    expect(own).toContain(`📊 [columnas] Exitosos: ${n - 1}, Fallidos: 1`);
+    expect(own).toContain(`⚠️ [columnas] Diferencia: recibidos=${n}, insertados=${n - 1}`);
+    const sum = s.summary();
+    expect(sum.slice(0, 4)).toEqual([
+      `✓ Datos recibidos del servidor: ${n} registros`,
+      `✓ Registros insertados en BD local: ${n - 1}`,
+      `⚠️ ADVERTENCIA: Solo se insertaron ${n - 1} de ${n}`,
+      '   Diferencia: 1 registros perdidos',
+    ]);
+    expect(sum[4]).toMatch(/^ {3}Motivo: Error insertando en lote: /);
+  });
+
+  it('logs only the first three failing records and counts them all', async () => {
+    const s = setup();
+    const carriers = catalogue('carrier');
+    for (const i of [0, 2, 3, 5]) carriers[i] = { ...carriers[i], color: 'x' };
+    await s.run();
+    const own = s.linesOf('carrier');
+    expect(own.filter((l) => l.startsWith('  ❌ Registro'))).toEqual([
+      expect.stringMatching(/^ {2}❌ Registro 0 falló: /),
+      expect.stringMatching(/^ {2}❌ Registro 2 falló: /),
+      expect.stringMatching(/^ {2}❌ Registro 3 falló: /),
+    ]);
+    expect(own.filter((l) => l.startsWith('     Datos: '))).toHaveLength(3);
+    expect(own).toContain(`📊 [carrier] Exitosos: ${carriers.length - 4}, Fallidos: 4`);
+  });
+
+  it('leaves a table empty and says so when every record fails', async () => {
+    const s = setup();
+    await s.pdb.insertBulk('columnas', [{ id: 1, nombre: 'antiguo' }]);
+    const cols = catalogue('columnas');
+    for (let i = 0; i < cols.length; i++) cols[i] = { ...cols[i], nope: 1 };
+    await s.run();
+    expect(await s.count('columnas')).toBe(0);
+    expect(s.linesOf('columnas')).toContain('⚠️ [columnas] ADVERTENCIA: No se insertó nada');
+    const sum = s.summary();
+    expect(sum[1]).toBe('✓ Registros insertados en BD local: 0');
+    expect(sum[2]).toBe('❌ ERROR CRÍTICO: No se insertó ningún registro');
+    expect(sum[3]).toMatch(/^ {3}Motivo: Error insertando en lote: /);
+  });
+
+  it('abandons a table that does not answer within its limit and goes on', async () => {
+    const s = setup({ timeoutMs: 1500 });
+    fault({ path: '/apimobile/param_vessel', hang: true });
+    await s.run();
+    const own = s.linesOf('vessel');
+    expect(own).toContain('⏱️ [vessel] Timeout después de 1.5s');
+    expect(own).toContain('💥 [vessel] EXCEPCIÓN: Exception: Timeout');
+    expect(own.some((l) => l.startsWith('   Stack: '))).toBe(true);
+    expect(await s.count('vessel')).toBe(0);
+    expect(await s.count('shipper')).toBe(catalogue('shipper').length);
+  });
+
+  it('sends the request without a session, with an empty token, and still records the run time', async () => {
+    const http = new NodeFetchClient();
+    const s = setup({ token: null, http });
+    await s.run();
+    expect(http.urls[0]).toBe(`${server.url}/apimobile/param_empresa?token=`);
+    expect(http.urls).toHaveLength(29);
+    expect(s.linesOf('empresa')).toContain('❌ [empresa] HTTP 401');
+    expect(s.summary().slice(0, 2)).toEqual(['❌ NO SE RECIBIERON DATOS de columnas', '   Motivo: HTTP 401']);
+    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(true);
+  });
+
+  it('fails before any request when the key-value store cannot be read', async () => {
+    const http = new NodeFetchClient();
+    const s = setup({ http });
+    s.kv.failWith(new Error('storage gone'));
+    await expect(s.run()).rejects.toThrow('storage gone');
+    expect(http.urls).toEqual([]);
+  });
+});
+
+describe('catalogue download, transport failures', () => {
+  it('logs the exception with five stack lines and no trace of the token, table by table', async () => {
+    const token = 'secret-token-with/odd&chars';
+    const http = new FakeHttpClient();
+    http.on('GET', () => true, (req) => new HttpTransportError(`Connection refused, uri=${req.url}`));
+    const s = setup({ token, http });
+    await s.run();
+    expect(http.requests).toHaveLength(29);
+    const own = s.linesOf('empresa');
+    expect(own[1]).toMatch(/^💥 \[empresa\] EXCEPCIÓN: HttpTransportError: Connection refused, uri=.*param_empresa\?token=\*\*\*$/);
+    const stack = own.find((l) => l.startsWith('   Stack: '))!;
+    expect(stack.split('\n').length).toBeLessThanOrEqual(5);
+    expect(stack.split('\n').slice(1).every((l) => l.startsWith('   '))).toBe(true);
+    for (const l of s.lines) {
+      expect(l).not.toContain(token);
+      expect(l).not.toContain(encodeURIComponent(token));
+    }
+    expect(s.summary()[1]).toMatch(/^ {3}Motivo: Excepción: HttpTransportError: /);
+    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(true);
+  });
+
+  it('stores booleans as 1/0 and nested values as JSON text', async () => {
+    const http = new FakeHttpClient();
+    http.on('GET', /param_tipo_observacion\?/, { body: { res: [{ id: 1, es_obligatoria: true, ubicacion: ['destino'], st: false }] } });
+    http.on('GET', () => true, { body: { res: [] } });
+    const s = setup({ token: 't', http });
+    await s.run();
+    expect(await s.pdb.ejecutarConsulta('SELECT es_obligatoria, ubicacion, st FROM tipo_observacion')).toEqual([
+      { es_obligatoria: 1, ubicacion: '["destino"]', st: 0 },
+    ]);
+  });
+});
