@@ -1,0 +1,4 @@
+export * from './colores';
+export * from './motor';
+export * from './numeros';
+export * from './variantes';
