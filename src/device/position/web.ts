@@ -1,0 +1,94 @@
+import { PositionError, type LocationPermission, type Position, type PositionService } from './types';
+
+type GeoState = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+async function geolocationState(): Promise<GeoState> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
+    return (status?.state as GeoState | undefined) ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * A browser that says "denied" will not ask again on its own: only the
+ * site settings can change it, which is what a permission denied for good
+ * means. "prompt" means not decided yet, which reads as denied (ask).
+ */
+function toPermission(state: GeoState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
+}
+
+function failureFor(error: GeolocationPositionError): PositionError {
+  switch (error.code) {
+    case error.PERMISSION_DENIED:
+      return new PositionError('permissionDenied', error.message || 'User denied permissions to access the device\'s location.');
+    case error.TIMEOUT:
+      return new PositionError('timeout', error.message || 'Timeout expired');
+    default:
+      // also what the browser reports when the device's location service is switched off
+      return new PositionError('unavailable', error.message || 'Position unavailable');
+  }
+}
+
+function hasGeolocation(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.geolocation;
+}
+
+export const webPosition = {
+  async isServiceEnabled(): Promise<boolean> {
+    // a page cannot see the device's location switch; an absent API is the only sure "off"
+    return hasGeolocation();
+  },
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (!hasGeolocation()) return 'deniedForever';
+    return toPermission(await geolocationState());
+  },
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (!hasGeolocation()) return 'deniedForever';
+    const before = await geolocationState();
+    if (before === 'granted' || before === 'denied') return toPermission(before);
+    // The prompt appears on the first position request. With timeout 0 the
+    // request ends right after the user's answer (the timeout only starts
+    // once permission is given), so no fix has to be waited for.
+    const answer = await new Promise<'granted' | 'refused'>((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (e) => resolve(e.code === e.PERMISSION_DENIED ? 'refused' : 'granted'),
+        { maximumAge: Infinity, timeout: 0, enableHighAccuracy: false },
+      );
+    });
+    const after = await geolocationState();
+    if (after !== 'unknown') return toPermission(after === 'prompt' && answer === 'granted' ? 'granted' : after);
+    return answer === 'granted' ? 'granted' : 'denied';
+  },
+
+  getCurrentPosition(options: { highAccuracy?: boolean; timeoutMs?: number } = {}): Promise<Position> {
+    if (!hasGeolocation()) return Promise.reject(new PositionError('serviceDisabled', 'Location services are disabled.'));
+    return new Promise<Position>((resolve, reject) => {
+      let done = false;
+      let guard: ReturnType<typeof setTimeout> | undefined;
+      const finish = (fn: () => void) => {
+        if (done) return;
+        done = true;
+        if (guard !== undefined) clearTimeout(guard);
+        fn();
+      };
+      const limit = options.timeoutMs;
+      if (limit !== undefined && limit > 0) {
+        // the browser's own timeout does not count a pending permission prompt
+        guard = setTimeout(() => finish(() => reject(new PositionError('timeout', `Timeout expired after ${limit} ms`))), limit);
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
+        (e) => finish(() => reject(failureFor(e))),
+        { enableHighAccuracy: options.highAccuracy ?? false, timeout: limit && limit > 0 ? limit : Infinity, maximumAge: 0 },
+      );
+    });
+  },
+} satisfies PositionService;
