@@ -52,7 +52,7 @@ export async function readToken(kv: KeyValueStore): Promise<string> {
   return (await kv.get('token')) ?? '';
 }
 
-const TOKEN_PARAM = /([?&](?:token|token_jwt)=)[^&#]*/gi;
+const TOKEN_PARAM = /([?&](?:token|token_jwt)=)[^&#\s"']*/gi;
 
 /** The URL as it may be logged: the value of any token parameter is replaced by "***". */
 export function redactUrl(url: string): string {

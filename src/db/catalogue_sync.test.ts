@@ -3,35 +3,10 @@ import { startServer, DEMO_USER_ID, type RunningServer, type FaultSpec } from '.
 import { createNodeDatabaseFactory } from '../sqlite/node';
 import { FakeKeyValueStore } from '../device/kv/fake';
 import { FakeHttpClient } from '../device/http/fake';
-import { makeHttpResponse } from '../device/http/response';
-import { HttpTransportError, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../device/http/types';
+import { HttpTransportError, type HttpClient } from '../device/http/types';
+import { NodeFetchClient } from '../api/testing/node_fetch_client';
 import { ParametrosDB } from './parametros_db';
 import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
-
-/** A real HTTP client over Node's fetch, recording the URLs it was asked for. */
-class NodeFetchClient implements HttpClient {
-  readonly urls: string[] = [];
-  private async send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
-    this.urls.push(url);
-    let res: Response;
-    try {
-      res = await fetch(url, { ...init, signal: options?.signal });
-    } catch (e) {
-      throw new HttpTransportError(`ClientException: ${(e as Error).message}, uri=${url}`);
-    }
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return makeHttpResponse(res.status, Object.fromEntries(res.headers.entries()), bytes);
-  }
-  get(url: string, options?: HttpRequestOptions) {
-    return this.send(url, { method: 'GET' }, options);
-  }
-  postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions) {
-    return this.send(url, { method: 'POST', body: new URLSearchParams(fields) }, options);
-  }
-  postJson(url: string, body: unknown, options?: HttpRequestOptions) {
-    return this.send(url, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=utf-8' } }, options);
-  }
-}
 
 let server: RunningServer;
 let pristine: Record<string, unknown[]>;
