@@ -20,7 +20,9 @@ export function nombreArchivoSeguro(nombre: string | null | undefined): string {
   if (s.length > LARGO_MAXIMO) {
     const punto = s.lastIndexOf('.');
     const ext = punto > 0 && s.length - punto <= 16 ? s.slice(punto) : '';
-    s = (s.slice(0, LARGO_MAXIMO - ext.length).trimEnd().replace(/[. ]+$/, '') || RESPALDO) + ext;
+    // never cut a character in two
+    const base = s.slice(0, LARGO_MAXIMO - ext.length).replace(/[\uD800-\uDBFF]$/, '');
+    s = (base.trimEnd().replace(/[. ]+$/, '') || RESPALDO) + ext;
   }
   return s;
 }
