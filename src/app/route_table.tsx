@@ -1,6 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteName } from './routes';
 import { NotAvailableScreen } from './not_available';
+import LoginScreenView from '../screens/login_screen_view';
 
 type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -10,9 +11,9 @@ type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
  * screen; a screen that is not built yet shows NotAvailableScreen.
  */
 export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
-  '/': NotAvailableScreen,
-  '/home': NotAvailableScreen,
-  '/pt_destino': NotAvailableScreen,
+  '/': LoginScreenView,
+  '/home': lazy(() => import('../screens/home_screen_view')),
+  '/pt_destino': lazy(() => import('../screens/pt_destino_screen_view')),
   '/admin_datos': NotAvailableScreen,
   '/consulta_sql': NotAvailableScreen,
   '/consulta_sql_inspecciones': NotAvailableScreen,

@@ -1,0 +1,125 @@
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Navigate, Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { ROUTE_TABLE } from './route_table';
+import { ROUTE_NAMES } from './routes';
+import { AppProviders } from './providers';
+import { DialogsHost, MessengerHost } from './ui_hosts';
+import { DialogStore, MessageStore } from './ui_stores';
+import { WebNavigator, type NavDriver } from './navigator';
+import { routeObserver } from './route_observer';
+import { AppBlocker } from './app_blocker';
+import { DatabaseInUseScreen } from './database_in_use';
+import type { AppServices } from './services';
+import type { ScreenUi } from './ui';
+
+export const APP_TITLE = 'Verimbo';
+
+/** History position written by the browser router into each history entry. */
+function historyIndex(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+}
+
+/** Connects the app navigator to Ionic's router and follows every change of location. */
+function NavigatorBridge({ navigator, driverRef }: { navigator: WebNavigator; driverRef: { current: NavDriver | null } }) {
+  const ion = useIonRouter();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const navType = useNavigationType();
+
+  driverRef.current = {
+    currentIndex: historyIndex,
+    push: (url) => ion.push(url, 'forward', 'push'),
+    replace: (url) => ion.push(url, 'forward', 'replace'),
+    replaceRoot: (url) => ion.navigateRoot(url),
+    back: () => {
+      if (ion.canGoBack()) {
+        ion.goBack();
+        return true;
+      }
+      // after a reload the router knows only this page, the browser still knows the rest
+      if (historyIndex() > 0) {
+        navigate(-1);
+        return true;
+      }
+      return false;
+    },
+  };
+
+  useEffect(() => {
+    navigator.onLocation(historyIndex(), location.pathname, navType === 'POP');
+  }, [location.key, location.pathname, navType, navigator]);
+  return null;
+}
+
+export interface AppUi extends ScreenUi {
+  messenger: MessageStore;
+  dialogs: DialogStore;
+  nav: WebNavigator;
+}
+
+/** The screen UI of the app: one message bar, one dialog host, one navigation stack. */
+export function createAppUi(driverRef: { current: NavDriver | null }): AppUi {
+  return {
+    messenger: new MessageStore(),
+    dialogs: new DialogStore(),
+    nav: new WebNavigator(() => driverRef.current, routeObserver),
+  };
+}
+
+export interface MyAppProps {
+  services: AppServices;
+  /** Set when this tab may not use the app (another tab holds the database). */
+  blocker?: AppBlocker;
+}
+
+/** The application object: route table, initial route `/`, theme, route observer, message bar and dialogs. */
+export function MyApp({ services, blocker }: MyAppProps) {
+  const driverRef = useRef<NavDriver | null>(null);
+  const [ui] = useState(() => createAppUi(driverRef));
+  const [fallbackBlocker] = useState(() => blocker ?? new AppBlocker());
+  const blocked = useSyncExternalStore(fallbackBlocker.subscribe, fallbackBlocker.getSnapshot);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  if (blocked === 'databaseInUse') {
+    return (
+      <IonApp>
+        <DatabaseInUseScreen />
+      </IonApp>
+    );
+  }
+
+  return (
+    <IonApp>
+      <AppProviders services={services} ui={ui}>
+        <IonReactRouter>
+          <NavigatorBridge navigator={ui.nav} driverRef={driverRef} />
+          <IonRouterOutlet animated>
+            {ROUTE_NAMES.map((name) => {
+              const Screen = ROUTE_TABLE[name];
+              return (
+                <Route
+                  key={name}
+                  path={name}
+                  element={
+                    <Suspense fallback={null}>
+                      <Screen />
+                    </Suspense>
+                  }
+                />
+              );
+            })}
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <MessengerHost store={ui.messenger} />
+        <DialogsHost store={ui.dialogs} />
+      </AppProviders>
+    </IonApp>
+  );
+}

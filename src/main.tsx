@@ -1,0 +1,49 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './app/theme.css';
+
+import { MyApp } from './app/my_app';
+import { AppBlocker, blockingWhenInUse } from './app/app_blocker';
+import { registerAppIcons } from './app/icons';
+import { apiBaseUrl, testHooksEnabled } from './app/build_settings';
+import { installTestHooks } from './app/test_hooks';
+import type { AppServices } from './app/services';
+import type { Logger } from './app/ui';
+import { createWebServices } from './device/web_services';
+import { createWorkerDatabaseFactory } from './sqlite/browser';
+import { ParametrosDB } from './db/parametros_db';
+
+function start(): void {
+  // the browser may otherwise evict the origin's storage, database included, when space runs low
+  void navigator.storage?.persist?.().catch(() => false);
+
+  setupIonicReact({ mode: 'md' });
+  registerAppIcons();
+
+  const log: Logger = { log: (line: string) => console.log(line) };
+  const blocker = new AppBlocker();
+  const sqlite = blockingWhenInUse(createWorkerDatabaseFactory(), blocker);
+  sqlite.setDebug(true);
+
+  const db = new ParametrosDB(sqlite, log);
+  ParametrosDB.instance = db;
+
+  const services: AppServices = { ...createWebServices(), sqlite, db, log, apiBaseUrl };
+
+  if (testHooksEnabled) installTestHooks(services);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('#root missing from index.html');
+  createRoot(root).render(<MyApp services={services} blocker={blocker} />);
+}
+
+start();
