@@ -5,7 +5,7 @@ import type { ImagePicker, ImageSource, PickedImage } from './types';
  * EOI). Enough for code that stores, encodes or compares pictures; not a
  * decodable image.
  */
-export function fakeJpegBytes(tag = 'foto'): Uint8Array {
+export function fakeJpegBytes(tag = 'foto'): Uint8Array<ArrayBuffer> {
   const payload = new TextEncoder().encode(`JFIF\0${tag}`);
   const len = payload.length + 2;
   const out = new Uint8Array(4 + len + 2);
