@@ -45,6 +45,19 @@ const harness = {
   async insert(name: string, table: string, values: Row): Promise<number> {
     return (await db(name)).insert(table, values);
   },
+  /** Inserts the rows in one transaction, then fails it on purpose; resolves to the error text. */
+  async insertThenAbandon(name: string, table: string, rows: Row[]): Promise<string> {
+    const d = await db(name);
+    try {
+      await d.transaction(async (txn) => {
+        for (const r of rows) await txn.insert(table, r);
+        throw new Error('abandoned');
+      });
+      return 'committed';
+    } catch (err) {
+      return (err as Error).message;
+    }
+  },
   async deleteDatabase(name: string): Promise<void> {
     open.delete(name);
     await factory.deleteDatabase(name);

@@ -1,0 +1,121 @@
+/**
+ * The browser database layer in Chromium: rows written through the worker
+ * survive a reload and a browser restart, and a second tab is turned away
+ * while the first holds the files. Runs on the bare harness page so that
+ * only the access layer is under test.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { buildSqliteHarness, serveDir, type StaticServer } from '../bench/harness/static';
+
+const IN_USE = 'La aplicación ya está abierta en otra pestaña. Ciérrela para continuar aquí.';
+
+let server: StaticServer;
+let profile: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  server = await serveDir(await buildSqliteHarness());
+  profile = await mkdtemp(join(tmpdir(), 'sqlite-e2e-'));
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (profile) await rm(profile, { recursive: true, force: true });
+});
+
+function launch(): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+}
+
+async function harness(page: Page): Promise<Page> {
+  await page.goto(server.url + '/');
+  await expect(page.locator('#status')).toHaveText('ready');
+  return page;
+}
+
+const open = (page: Page, name = 'e2e.db') => page.evaluate((n) => window.sqliteHarness.open(n), name);
+const query = (page: Page, sql: string) => page.evaluate((s) => window.sqliteHarness.query('e2e.db', s), sql);
+
+test('rows survive a reload and a browser restart', async () => {
+  let context = await launch();
+  try {
+    const page = await harness(context.pages()[0] ?? (await context.newPage()));
+    expect(await open(page)).toEqual({ ok: true });
+    await page.evaluate(async () => {
+      const h = window.sqliteHarness;
+      await h.execute('e2e.db', 'CREATE TABLE IF NOT EXISTS fruta (id INTEGER PRIMARY KEY, nombre TEXT, peso REAL, foto BLOB)');
+      await h.insert('e2e.db', 'fruta', { nombre: 'Cereza ñ', peso: 8.25, foto: new Uint8Array([0, 1, 254, 255]) });
+      await h.insert('e2e.db', 'fruta', { nombre: 'Uva', peso: 5, foto: null });
+    });
+    const expected = [
+      { id: 1, nombre: 'Cereza ñ', peso: 8.25, foto: [0, 1, 254, 255] },
+      { id: 2, nombre: 'Uva', peso: 5, foto: null },
+    ];
+    const read = async (p: Page) =>
+      (await p.evaluate(() => window.sqliteHarness.query('e2e.db', 'SELECT * FROM fruta ORDER BY id'))).map((r) => ({
+        ...r,
+        foto: r.foto instanceof Uint8Array ? [...r.foto] : r.foto,
+      }));
+    expect(await read(page)).toEqual(expected);
+
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await open(page)).toEqual({ ok: true });
+    expect(await read(page)).toEqual(expected);
+
+    await context.close();
+    context = await launch();
+    const again = await harness(context.pages()[0] ?? (await context.newPage()));
+    expect(await open(again)).toEqual({ ok: true });
+    expect(await read(again)).toEqual(expected);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a second tab is refused while the first holds the database, and may open once it is gone', async () => {
+  const context = await launch();
+  try {
+    const first = await harness(context.pages()[0] ?? (await context.newPage()));
+    expect(await open(first)).toEqual({ ok: true });
+
+    const second = await harness(await context.newPage());
+    expect(await open(second)).toEqual({ ok: false, name: 'DatabaseInUseError', message: IN_USE });
+    // the first tab is not disturbed by the refused one
+    expect(await query(first, 'SELECT count(*) AS n FROM fruta')).toEqual([{ n: 2 }]);
+
+    await first.close();
+    await expect.poll(() => open(second), { timeout: 15_000 }).toEqual({ ok: true });
+    expect(await query(second, 'SELECT nombre FROM fruta ORDER BY id')).toEqual([{ nombre: 'Cereza ñ' }, { nombre: 'Uva' }]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a failed transaction leaves nothing behind in the stored file', async () => {
+  const context = await launch();
+  try {
+    const page = await harness(context.pages()[0] ?? (await context.newPage()));
+    expect(await open(page)).toEqual({ ok: true });
+    const outcome = await page.evaluate(() =>
+      window.sqliteHarness.insertThenAbandon('e2e.db', 'fruta', [{ nombre: 'Kiwi' }, { nombre: 'Pera' }]),
+    );
+    expect(outcome).toBe('abandoned');
+    expect(await query(page, 'SELECT count(*) AS n FROM fruta')).toEqual([{ n: 2 }]);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await open(page)).toEqual({ ok: true });
+    expect(await query(page, 'SELECT count(*) AS n FROM fruta')).toEqual([{ n: 2 }]);
+  } finally {
+    await context.close();
+  }
+});
