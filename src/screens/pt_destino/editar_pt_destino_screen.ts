@@ -300,6 +300,12 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     if (ymd !== null) this.setState({ inspectDate: ymd });
   }
 
+  /** Where a date picker opens: the field's date, else today. */
+  fechaInicialPicker(campo: 'arrival' | 'inspect'): string {
+    const actual = campo === 'arrival' ? this.state.arrivalDate : this.state.inspectDate;
+    return actual ?? formatYmd(this.services.clock.now());
+  }
+
   setHeaderExpanded(expanded: boolean): void {
     this.setState({ headerExpanded: expanded });
   }

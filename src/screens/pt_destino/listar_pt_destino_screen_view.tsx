@@ -1,0 +1,128 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, checkmarkCircle, closeCircle, createOutline, search, warning } from 'ionicons/icons';
+import { useController } from '../../app/react';
+import type { Row, SqlValue } from '../../sqlite/types';
+import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado } from './listar_pt_destino_screen';
+
+const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;
+
+const guion = (v: SqlValue | undefined) => (v === null || v === undefined ? '-' : String(v));
+
+function LoteCard({ row, onEdit }: { row: Row; onEdit: () => void }) {
+  const estado = row.estado_sincronizacion;
+  const color = `var(--ion-color-${_colorEstado(estado)})`;
+  return (
+    <IonCard className="lote-card" data-testid="lote-card" data-id={String(row.id)}>
+      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 'bold', fontSize: '1.05em', color: 'var(--ion-text-color)' }}>
+            Container: {guion(row.container)}
+          </div>
+          <div>Commodity: {guion(row.commodity)}</div>
+          <div>Customer: {guion(row.customer)}</div>
+          <div>Shipper: {guion(row.shipper)}</div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4 }}>
+            <b>Estado: </b>
+            <b style={{ color }}>{_estadoSincronizacionTexto(estado)}</b>
+            <IonIcon icon={ICONOS[_iconoEstado(estado)]} style={{ color, fontSize: 20 }} />
+          </div>
+        </div>
+        <IonButton fill="clear" onClick={onEdit} aria-label="Editar inspección">
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export default function ListarPtDestinoView() {
+  const [c, s] = useController(
+    (services, ui) => new ListarPtDestinoScreen(services, ui),
+    (ctl) => ctl.start(),
+  );
+
+  const onRefresh = async (e: RefresherCustomEvent) => {
+    await c._refrescarListado();
+    e.detail.complete();
+  };
+
+  const onInfinite = async (e: InfiniteScrollCustomEvent) => {
+    await c.cargarSiCorresponde();
+    void e.target.complete();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/pt_destino" />
+          </IonButtons>
+          <IonTitle>Inspecciones</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonInput
+            fill="outline"
+            className="ion-margin-horizontal"
+            placeholder="Buscar por cualquier campo..."
+            aria-label="Buscar por cualquier campo..."
+            value={s.search}
+            clearInput
+            onIonInput={(e) => c.setSearch(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.shown.length === 0 ? (
+          <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
+        ) : (
+          <>
+            {s.shown.map((row) => (
+              <LoteCard key={String(row.id)} row={row} onEdit={() => void c._editarInspeccion(row)} />
+            ))}
+            {s.hasMore && (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }} data-testid="cargando-mas">
+                <IonSpinner />
+              </div>
+            )}
+          </>
+        )}
+        {/* the list's own spinner entry stands for the infinite scroll's */}
+        <IonInfiniteScroll threshold="100px" disabled={!s.hasMore} onIonInfinite={onInfinite}>
+          <div />
+        </IonInfiniteScroll>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton color="danger" aria-label="Agregar inspección" onClick={() => void c.abrirAgregar()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
