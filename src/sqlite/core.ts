@@ -18,6 +18,8 @@ import type {
 
 type Task<T> = () => Promise<T>;
 
+const DEADLOCK_WARNING_MS = 10_000;
+
 /** Runs tasks one after the other, in the order they were queued. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -166,20 +168,45 @@ export class Connection extends Executor implements Database {
     private readonly onClosed: (c: Connection) => void,
   ) {
     const queue = new SerialQueue();
-    super(engine, id, sink, (task) =>
-      queue.run(() => {
+    super(engine, id, sink, (task) => {
+      const watch = this.watchForDeadlock();
+      return queue.run(() => {
+        if (watch) clearTimeout(watch);
         if (this.closed) throw new SqliteError(`Database ${name} is closed`);
         return task();
-      }),
-    );
+      });
+    });
     this.queue = queue;
+  }
+
+  private inTransaction = false;
+
+  /**
+   * A statement sent to the connection from inside its own transaction waits
+   * for that transaction forever; say so in the log rather than hang silently.
+   */
+  private watchForDeadlock(): ReturnType<typeof setTimeout> | undefined {
+    if (!this.inTransaction) return undefined;
+    const timer = setTimeout(() => {
+      this.sink.log(
+        `[sqlite] ⚠️ a statement on ${this.name} has waited ${DEADLOCK_WARNING_MS / 1000} s for a transaction; ` +
+          'statements inside a transaction must use its own executor',
+      );
+    }, DEADLOCK_WARNING_MS);
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
   }
 
   /** Queued on the connection, so no outside statement can slip in while it runs. */
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       if (this.closed) throw new SqliteError(`Database ${this.name} is closed`);
-      return this.runTransaction('BEGIN EXCLUSIVE', fn);
+      this.inTransaction = true;
+      try {
+        return await this.runTransaction('BEGIN EXCLUSIVE', fn);
+      } finally {
+        this.inTransaction = false;
+      }
     });
   }
 
@@ -330,12 +357,20 @@ export function createCoreFactory(
       }
     },
 
-    async deleteDatabase(name: string): Promise<void> {
-      checkDatabaseName(name);
-      const conn = await factory.connection(name);
-      if (conn) await conn.close();
-      opening.delete(name);
-      await nameQueue(name).run(() => engine.deleteFile(name));
+    deleteDatabase(name: string): Promise<void> {
+      try {
+        checkDatabaseName(name);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      // from now on an open gets a new connection, queued behind the deletion
+      const entry = opening.get(name);
+      if (entry) opening.delete(name);
+      return nameQueue(name).run(async () => {
+        const conn = entry ? await entry.catch(() => undefined) : undefined;
+        if (conn && !conn.closed) await conn.close();
+        await engine.deleteFile(name);
+      });
     },
 
     setDebug(on: boolean): void {

@@ -206,6 +206,30 @@ describe('transactions', () => {
     expect(await count(db)).toBe(2);
   });
 
+  it('warns in the log when fn waits on its own connection instead of the transaction', async () => {
+    ({ db } = await openFresh());
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const release = deferred();
+      let outer!: Promise<unknown>;
+      const txn = db.transaction(async () => {
+        outer = db.rawQuery('SELECT 1');
+        await Promise.race([outer, release.promise]);
+      });
+      await vi.waitFor(() => expect(outer).toBeDefined());
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(lines.filter((l) => l.includes('waited 10 s for a transaction'))).toHaveLength(1);
+      release.resolve();
+      await txn;
+      await outer;
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+    }
+  });
+
   it('refuses the transaction handle once the transaction is over', async () => {
     ({ db } = await openFresh());
     let kept!: SqlExecutor;
@@ -387,6 +411,17 @@ describe('deleteDatabase', () => {
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(await count(again)).toBe(0);
     await factory.deleteDatabase('never-opened.db');
+  });
+
+  it('an open asked for during the deletion gets a fresh file and stays shared', async () => {
+    const { factory, db } = await openFresh('d.db');
+    await db.insert('t', { code: 'A' });
+    const deletion = factory.deleteDatabase('d.db');
+    const reopened = factory.open('d.db', { version: 1, onCreate: createT });
+    await deletion;
+    const fresh = await reopened;
+    expect(await count(fresh)).toBe(0);
+    expect(await factory.open('d.db', { version: 1, onCreate: createT })).toBe(fresh);
   });
 
   it('waits for statements already queued on the connection', async () => {

@@ -6,6 +6,7 @@
  * the queue and transaction rules; this worker runs one call at a time.
  */
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { checkDatabaseName } from './core';
 import { SqliteError, SyncEngine, type ExecResult } from './engine';
 import { loadSqlite } from './module';
 import type { CallName, WorkerCalls, WorkerErrorInfo, WorkerRequest, WorkerResponse } from './protocol';
@@ -64,8 +65,12 @@ async function start(lockName: string): Promise<void> {
   }
   const util = pool;
   engine = new SyncEngine(sqlite3, {
-    open: (_sqlite3, name) => new util.OpfsSAHPoolDb('/' + name),
+    open: (_sqlite3, name) => {
+      checkDatabaseName(name);
+      return new util.OpfsSAHPoolDb('/' + name);
+    },
     remove: (name) => {
+      checkDatabaseName(name);
       util.unlink('/' + name);
       util.unlink('/' + name + '-journal');
     },
