@@ -8,13 +8,6 @@ export interface HomeState {
   nombre: string;
 }
 
-/** What the home screen's start-up needs of the parameters database; later steps may be missing on older builds. */
-interface StartupDb {
-  readonly database: Promise<unknown>;
-  runPostOpenChecks?: () => Promise<void> | void;
-  getSchemaLog?: () => readonly string[] | Promise<readonly string[]>;
-}
-
 const TAG = '[HomeScreen] ';
 
 /**
@@ -61,7 +54,7 @@ export class HomeScreen extends Controller<HomeState> {
 
   async _verificarBaseDeDatos(): Promise<void> {
     const { log } = this.services;
-    const db = this.services.db as unknown as StartupDb;
+    const { db } = this.services;
     log.log(`${TAG}Iniciando verificación de base de datos...`);
     try {
       await db.database;
@@ -70,13 +63,13 @@ export class HomeScreen extends Controller<HomeState> {
       log.log(`${TAG}❌ Error al acceder a la base de datos inicial: ${String(e)}`);
     }
     try {
-      if (typeof db.runPostOpenChecks === 'function') await db.runPostOpenChecks();
+      await db.runPostOpenChecks();
       log.log(`${TAG}runPostOpenChecks() completado.`);
     } catch (e) {
       log.log(`${TAG}❌ Error en runPostOpenChecks(): ${String(e)}`);
     }
     try {
-      const lines = typeof db.getSchemaLog === 'function' ? await db.getSchemaLog() : [];
+      const lines = db.getSchemaLog();
       if (lines.length > 0) {
         log.log('--- DB Migration Schema Log (desde HomeScreen) ---');
         log.log(lines.join('\n'));
