@@ -10,7 +10,7 @@ import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
 import { apiUrl, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
 import { CATALOGUE_DOWNLOAD_TABLES, checkIdent, quoteIdent } from './schema';
 import { localIsoString } from './local_time';
-import type { ParametrosDB } from './parametros_db';
+import { bulkGroups, insertGroups, type ParametrosDB } from './parametros_db';
 
 export interface CatalogueSyncDeps {
   http: HttpClient;
@@ -196,23 +196,37 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       }
 
       log(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
+      // Clearing and the batch share one transaction: one commit per table
+      // instead of two, and no reader ever sees the table empty in between.
+      const db = await pdb.database;
+      let cleared = false;
+      let batchError: unknown = null;
       try {
-        await pdb.deleteAllFrom(tabla);
+        await db.transaction(async (txn) => {
+          await pdb.deleteAllFromWith(txn, tabla);
+          cleared = true;
+          log(`🗑️ [${tabla}] Tabla limpiada`);
+          await insertGroups(txn, tabla, bulkGroups(tabla, rows));
+        });
       } catch (e) {
-        log(`❌ [${tabla}] Error limpiando tabla: ${errText(e)}`);
-        setReason(`Error limpiando tabla: ${errText(e)}`);
-        continue;
+        if (!cleared) {
+          log(`❌ [${tabla}] Error limpiando tabla: ${errText(e)}`);
+          setReason(`Error limpiando tabla: ${errText(e)}`);
+          continue;
+        }
+        batchError = e;
       }
-      log(`🗑️ [${tabla}] Tabla limpiada`);
 
-      try {
-        await pdb.insertBulk(tabla, rows);
+      if (batchError === null) {
+        pdb._log(`Insertados ${rows.length} en ${tabla}`);
         log(`✔️ [${tabla}] ${rows.length} registros insertados`);
-      } catch (e) {
-        log(`❌ [${tabla}] Error insertando en lote: ${errText(e)}`);
-        setReason(`Error insertando en lote: ${errText(e)}`);
+      } else {
+        log(`❌ [${tabla}] Error insertando en lote: ${errText(batchError)}`);
+        setReason(`Error insertando en lote: ${errText(batchError)}`);
         log(`🔧 [${tabla}] Intentando inserción individual...`);
-        const db = await pdb.database;
+        // The failed batch rolled the clearing back with it; the table is
+        // emptied again so that it ends up holding exactly what could be stored.
+        await db.execute(`DELETE FROM ${quoteIdent(tabla)}`);
         let ok = 0;
         let failed = 0;
         for (let i = 0; i < rows.length; i++) {
@@ -231,7 +245,6 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         if (isCol) col.insertedCount = ok;
       }
 
-      const db = await pdb.database;
       const countRows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${quoteIdent(tabla)}`);
       const n = countRows[0] ? Number(Object.values(countRows[0])[0] ?? 0) : 0;
       log(`✅ [${tabla}] Verificación: ${n} registros en BD`);
@@ -281,6 +294,9 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
 /** One insert-or-replace on its own, outside any transaction (the fallback path). */
 async function insertOne(db: SqlExecutor, table: string, row: Row): Promise<void> {
   checkIdent(table, 'tabla');
-  for (const c of Object.keys(row)) checkIdent(c, 'columna');
+  const keys = Object.keys(row);
+  // An empty record would otherwise become a row of defaults.
+  if (keys.length === 0) throw new Error('Registro sin columnas');
+  for (const c of keys) checkIdent(c, 'columna');
   await db.insert(table, row, 'replace');
 }

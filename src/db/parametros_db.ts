@@ -18,6 +18,39 @@ import { UPGRADE_STEPS } from './upgrade_steps';
 import { localIsoString } from './local_time';
 import { actualizarParametrosDesdeApi, type CatalogueSyncDeps } from './catalogue_sync';
 
+export interface BulkGroup {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+/**
+ * Turns rows into runs that share one prepared statement (same key
+ * sequence). Fails before anything is written on a row without keys or with
+ * a key that is not a plain name.
+ */
+export function bulkGroups(table: string, rows: readonly Row[]): BulkGroup[] {
+  checkIdent(table, 'tabla');
+  const groups: BulkGroup[] = [];
+  let sig: string | null = null;
+  rows.forEach((row, i) => {
+    const columns = Object.keys(row);
+    if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
+    for (const c of columns) checkIdent(c, 'columna');
+    const s = columns.join('\u0000');
+    if (s !== sig) {
+      groups.push({ columns, values: [] });
+      sig = s;
+    }
+    groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
+  });
+  return groups;
+}
+
+/** Inserts the runs with OR REPLACE; call inside a transaction. */
+export async function insertGroups(txn: SqlExecutor, table: string, groups: readonly BulkGroup[]): Promise<void> {
+  for (const g of groups) await txn.insertMany(table, g.columns, g.values, 'replace');
+}
+
 /**
  * The parameters database "parametros.db": catalogues and every inspection
  * record. One shared connection for the life of the process.
@@ -177,30 +210,18 @@ export class ParametrosDB {
    * fast path; a failing row leaves nothing of the call behind.
    */
   async insertBulk(table: string, rows: readonly Row[]): Promise<void> {
-    checkIdent(table, 'tabla');
-    // Runs of rows with the same key sequence share one prepared statement.
-    const groups: { columns: string[]; values: SqlValue[][] }[] = [];
-    let sig: string | null = null;
-    rows.forEach((row, i) => {
-      const columns = Object.keys(row);
-      if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
-      for (const c of columns) checkIdent(c, 'columna');
-      const s = columns.join('\u0000');
-      if (s !== sig) {
-        groups.push({ columns, values: [] });
-        sig = s;
-      }
-      groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
-    });
+    const groups = bulkGroups(table, rows);
     const db = await this.database;
-    await db.transaction(async (txn) => {
-      for (const g of groups) await txn.insertMany(table, g.columns, g.values, 'replace');
-    });
+    await db.transaction((txn) => insertGroups(txn, table, groups));
     this._log(`Insertados ${rows.length} en ${table}`);
   }
 
   async deleteAllFrom(table: string): Promise<void> {
-    const db = await this.database;
+    await this.deleteAllFromWith(await this.database, table);
+  }
+
+  /** deleteAllFrom on a given executor (the handle or an open transaction). */
+  async deleteAllFromWith(db: SqlExecutor, table: string): Promise<void> {
     if (!(await this._tableExists(db, table))) return;
     await db.execute(`DELETE FROM ${quoteIdent(table)}`);
     this._log(`Tabla limpiada: ${table}`);

@@ -1,0 +1,228 @@
+/**
+ * Catalogue download in headless Chromium through the SQLite worker, at demo
+ * scale and at scale 10, beside a raw load of the very same rows in the same
+ * build (one prepared statement per table, all in one transaction, the fast
+ * bind path). Also, in Node: opening a fresh parameters database, and
+ * upgrading a version-4 file holding 10,000 inspection rows.
+ *
+ * The page is built here from a generated entry, so that it runs the real
+ * ParametrosDB, catalogue download and fetch client, and is served by the
+ * stand-in platform itself (same origin, no CORS in the measurement).
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { repoRoot } from '../harness/static';
+import { createNodeDatabaseFactory } from '../../src/sqlite/node';
+import { ParametrosDB } from '../../src/db/parametros_db';
+import { writeOlderFile } from '../../src/db/older_files';
+import type { SqlExecutor } from '../../src/sqlite/types';
+import type { BenchSuite } from '../types';
+
+const RUNS = 3;
+const SCALES = [1, 10];
+const UPGRADE_ROWS = 10_000;
+
+const PAGE_MAIN = `
+import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createFetchHttpClient } from '${repoRoot}/src/device/http/web';
+import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
+import { CATALOGUE_DOWNLOAD_TABLES, createTableSql, tableDef } from '${repoRoot}/src/db/schema';
+
+const factory = createWorkerDatabaseFactory();
+const http = createFetchHttpClient();
+const base = location.origin + '/apimobile';
+const quiet = { log: () => {} };
+let pdb;
+
+function kvWith(token) {
+  const m = new Map([['token', token]]);
+  return { get: async (k) => m.get(k) ?? null, set: async (k, v) => { m.set(k, v); }, clear: async () => m.clear() };
+}
+
+function rowsOf(records) {
+  // the same conversion the download makes: booleans 1/0, nested values as JSON text
+  return records.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) =>
+    [k, v === null || v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : typeof v === 'object' ? JSON.stringify(v) : v])));
+}
+
+window.catalogueBench = {
+  async sync(token) {
+    pdb ??= new ParametrosDB(factory, quiet);
+    await pdb.database;
+    const t0 = performance.now();
+    await pdb.actualizarParametrosDesdeApi({ http, kv: kvWith(token), apiBaseUrl: base });
+    const ms = performance.now() - t0;
+    let rows = 0;
+    for (const t of CATALOGUE_DOWNLOAD_TABLES) {
+      rows += Number((await pdb.ejecutarConsulta('SELECT count(*) AS n FROM ' + t))[0].n);
+    }
+    return { ms, rows };
+  },
+  async raw(token) {
+    const tables = [];
+    for (const t of CATALOGUE_DOWNLOAD_TABLES) {
+      const r = await http.get(base + '/param_' + t + '?token=' + encodeURIComponent(token));
+      let rows = rowsOf(JSON.parse(r.text()).res);
+      if (t === 'usuario_nuevo') rows = rows.map(({ pwd, ...rest }) => rest);
+      if (rows.length) tables.push({ t, columns: Object.keys(rows[0]), values: rows.map((row) => Object.values(row)) });
+    }
+    await factory.deleteDatabase('raw.db');
+    const db = await factory.open('raw.db', {
+      version: 1,
+      onCreate: async (txn) => { for (const t of CATALOGUE_DOWNLOAD_TABLES) await txn.execute(createTableSql(tableDef(t))); },
+    });
+    const t0 = performance.now();
+    await db.transaction(async (txn) => {
+      for (const x of tables) await txn.insertMany(x.t, x.columns, x.values, 'replace');
+    });
+    const ms = performance.now() - t0;
+    const rows = tables.reduce((n, x) => n + x.values.length, 0);
+    await db.close();
+    return { ms, rows };
+  },
+};
+document.getElementById('status').textContent = 'ready';
+`;
+
+let pageBuild: Promise<string> | undefined;
+
+function buildPage(): Promise<string> {
+  pageBuild ??= (async () => {
+    const { build } = await import('vite');
+    const src = join(repoRoot, 'node_modules', '.cache', 'catalogue-bench-src');
+    const outDir = join(repoRoot, 'node_modules', '.cache', 'catalogue-bench');
+    mkdirSync(src, { recursive: true });
+    writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
+    writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
+    await build({
+      configFile: false,
+      root: src,
+      logLevel: 'warn',
+      define: { __VERIMBO_TEST_HOOKS__: 'false' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
+    });
+    return outDir;
+  })();
+  return pageBuild;
+}
+
+interface Run {
+  ms: number;
+  rows: number;
+}
+
+declare global {
+  interface Window {
+    catalogueBench: { sync(token: string): Promise<Run>; raw(token: string): Promise<Run> };
+  }
+}
+
+async function browserFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<void> {
+  const dist = await buildPage();
+  const { startServer, DEMO_USER_ID } = await import('../../server/index');
+  const browser = await ctx.browser().catch(() => chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs }));
+  for (const scale of SCALES) {
+    const server = await startServer({ port: 0, distDir: dist, scale });
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const token = server.platform.issueToken(DEMO_USER_ID);
+      // alternate the two paths so that neither always runs on a warmer engine
+      const sync: Run[] = [];
+      const raw: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        sync.push(await page.evaluate((t) => window.catalogueBench.sync(t), token));
+        raw.push(await page.evaluate((t) => window.catalogueBench.raw(t), token));
+      }
+      const rows = sync[0]!.rows;
+      if (raw[0]!.rows !== rows) throw new Error(`row counts differ: download ${rows}, raw ${raw[0]!.rows}`);
+      const syncMs = median(sync.map((r) => r.ms));
+      const rawMs = median(raw.map((r) => r.ms));
+      ctx.report({
+        label: `catalogue download, 29 tables, ${rows} rows, scale ${scale}, browser worker (median of ${RUNS})`,
+        value: syncMs,
+        unit: 'ms',
+        baseline: { label: 'raw insert of the same rows, one transaction', value: rawMs },
+      });
+      ctx.report({
+        label: `catalogue download rate, scale ${scale}`,
+        value: rows / (syncMs / 1000),
+        unit: 'rows/s',
+        baseline: { label: 'raw insert', value: rows / (rawMs / 1000) },
+      });
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  }
+}
+
+async function timeOpen(prepare: (f: ReturnType<typeof createNodeDatabaseFactory>) => Promise<void>): Promise<number> {
+  const factory = createNodeDatabaseFactory();
+  await prepare(factory);
+  const pdb = new ParametrosDB(factory, { log: () => {} });
+  const t0 = performance.now();
+  await pdb.database;
+  await pdb.runPostOpenChecks();
+  return performance.now() - t0;
+}
+
+async function seedInspections(db: SqlExecutor): Promise<void> {
+  const lots = UPGRADE_ROWS / 20;
+  await db.insertMany('lote_pt_destino', ['id', 'lot_number', 'id_commodity'],
+    Array.from({ length: lots }, (_, i) => [i + 1, `L-${i + 1}`, 1]));
+  await db.insertMany('detalle_lote_pt_destino', ['id_lote', 'sample_number', 'porcentaje_A', 'puntaje_calidad'],
+    Array.from({ length: UPGRADE_ROWS }, (_, i) => [(i % lots) + 1, String(i % 20), '1.25', 2]));
+}
+
+async function nodeFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<void> {
+  const fresh: number[] = [];
+  const bare: number[] = [];
+  const upgrade: number[] = [];
+  const current: number[] = [];
+  // images built once; each timed open gets its own factory holding a copy
+  const build = async (opts: Parameters<typeof writeOlderFile>[1]) => {
+    const f = createNodeDatabaseFactory();
+    await writeOlderFile(f, opts);
+    return f.exportImage('parametros.db');
+  };
+  const v4 = await build({ version: 4, shape: 'history', seed: seedInspections });
+  const v33 = await build({ version: 33, shape: 'fresh', seed: seedInspections });
+  for (let i = 0; i < 5; i++) {
+    fresh.push(await timeOpen(async () => {}));
+    const f = createNodeDatabaseFactory();
+    const t0 = performance.now();
+    await (await f.open('bare.db', { version: 33 })).getVersion();
+    bare.push(performance.now() - t0);
+    upgrade.push(await timeOpen((f2) => f2.importImage('parametros.db', v4)));
+    current.push(await timeOpen((f2) => f2.importImage('parametros.db', v33)));
+  }
+  ctx.report({
+    label: 'open of a fresh parametros.db (71 tables), Node (median of 5)',
+    value: median(fresh),
+    unit: 'ms',
+    baseline: { label: 'open of an empty file without schema', value: median(bare) },
+  });
+  ctx.report({
+    label: `upgrade of a version-4 file with ${UPGRADE_ROWS} inspection rows to 33, Node (median of 5)`,
+    value: median(upgrade),
+    unit: 'ms',
+    baseline: { label: 'open of the same rows at version 33', value: median(current) },
+  });
+}
+
+const suite: BenchSuite = {
+  name: 'catalogue',
+  async run(ctx) {
+    await nodeFigures(ctx);
+    await browserFigures(ctx);
+  },
+};
+
+export default suite;
