@@ -121,7 +121,7 @@ describe('body validation', () => {
   });
 
   it.each([
-    ['header', 'is_reinspection as 1', (l: number) => [UPLOAD_PATHS.header, headerBody(token, { is_reinspection: 1 })], 'is_reinspection'],
+    ['header', 'is_reinspection as 1', () => [UPLOAD_PATHS.header, headerBody(token, { is_reinspection: 1 })], 'is_reinspection'],
     ['header', 'terminal_id not a UUID', () => [UPLOAD_PATHS.header, headerBody(token, { terminal_id: 'abc' })], 'terminal_id'],
     ['header', 'a nested object', () => [UPLOAD_PATHS.header, headerBody(token, { upc: { a: 1 } })], 'upc'],
     ['sample', 'dato_detalles not a list', (l: number) => [UPLOAD_PATHS.sample, sampleBody(token, l, 1, { dato_detalles: {} })], 'dato_detalles'],
