@@ -56,7 +56,7 @@ describe('catalogue download against the stand-in platform', () => {
   it('fills all 29 tables, logs each step and the summary, and never logs the token', async () => {
     const s = setup();
     await s.pdb.database;
-    await s.run();
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: [] });
     for (const t of CATALOGUE_DOWNLOAD_TABLES) expect(await s.count(t), t).toBe(catalogue(t).length);
     const n = catalogue('empresa').length;
     const empresa = s.linesOf('empresa');
@@ -100,23 +100,23 @@ describe('catalogue download against the stand-in platform', () => {
     for (const r of rows) expect(r['pwd']).toBeNull();
   });
 
-  describe.each<[string, string, string[], string, number | null]>([
-    ['an HTML error page with status 500', 'html', ['❌ [T] HTTP 500', '   Body: <'], 'HTTP 500', null],
-    ['a body that is not JSON', '<<no json>>', ['❌ [T] Error parseando JSON: ', '   Body completo: <<no json>>'], 'Error parseando JSON: ', null],
-    ['a JSON list instead of an object', '[1,2]', ['❌ [T] Respuesta no es Map (es List)'], 'Respuesta no es Map', null],
-    ['an object without res', '{"msg":"x"}', ['❌ [T] No contiene clave "res"', '   Data completo: {"msg":"x"}'], 'No contiene clave "res"', null],
-    ['res null', '{"res":null}', ['⚠️ [T] res es NULL'], 'res es NULL (sin datos en servidor)', null],
-    ['res an object', '{"res":{"a":1}}', ['❌ [T] res no es List (es Map)', '   Valor de res: {"a":1}'], 'res no es List (es Map)', null],
-    ['res a number', '{"res":5}', ['❌ [T] res no es List (es int)'], 'res no es List (es int)', null],
-    ['an empty list', '{"res":[]}', ['⚠️ [T] Lista vacía (no hay datos en servidor)'], 'Lista vacía (no hay datos en servidor)', 0],
-    ['records that are not objects', '{"res":[{"id":1},2]}', ['💥 [T] EXCEPCIÓN: TypeError: Registro 1 no es Map (es int)'], 'Excepción: TypeError: Registro 1 no es Map (es int)', 2],
-  ])('a table answering with %s', (_name, body, expectedLines, reason, received) => {
+  describe.each<[string, string, string[], string, number | null, boolean]>([
+    ['an HTML error page with status 500', 'html', ['❌ [T] HTTP 500', '   Body: <'], 'HTTP 500', null, true],
+    ['a body that is not JSON', '<<no json>>', ['❌ [T] Error parseando JSON: ', '   Body completo: <<no json>>'], 'Error parseando JSON: ', null, true],
+    ['a JSON list instead of an object', '[1,2]', ['❌ [T] Respuesta no es Map (es List)'], 'Respuesta no es Map', null, true],
+    ['an object without res', '{"msg":"x"}', ['❌ [T] No contiene clave "res"', '   Data completo: {"msg":"x"}'], 'No contiene clave "res"', null, true],
+    ['res null', '{"res":null}', ['⚠️ [T] res es NULL'], 'res es NULL (sin datos en servidor)', null, false],
+    ['res an object', '{"res":{"a":1}}', ['❌ [T] res no es List (es Map)', '   Valor de res: {"a":1}'], 'res no es List (es Map)', null, true],
+    ['res a number', '{"res":5}', ['❌ [T] res no es List (es int)'], 'res no es List (es int)', null, true],
+    ['an empty list', '{"res":[]}', ['⚠️ [T] Lista vacía (no hay datos en servidor)'], 'Lista vacía (no hay datos en servidor)', 0, false],
+    ['records that are not objects', '{"res":[{"id":1},2]}', ['💥 [T] EXCEPCIÓN: TypeError: Registro 1 no es Map (es int)'], 'Excepción: TypeError: Registro 1 no es Map (es int)', 2, true],
+  ])('a table answering with %s', (_name, body, expectedLines, reason, received, failed) => {
     it.each(['columnas', 'commodity'])('keeps the old rows of %s and goes on with the next table', async (t) => {
       const s = setup();
       await s.pdb.insertBulk(t, [{ id: 999_001, nombre: 'antiguo' }]);
       const path = `/apimobile/param_${t}`;
       fault(body === 'html' ? { path, status: 500, html: true } : { path, body });
-      await s.run();
+      expect((await s.run()).fallidas).toEqual(failed ? [t] : []);
       expect(await s.pdb.ejecutarConsulta(`SELECT id, nombre FROM ${t}`)).toEqual([{ id: 999_001, nombre: 'antiguo' }]);
       const own = s.linesOf(t);
       for (const e of expectedLines) expect(own.some((l) => l.startsWith(e.replace('[T]', `[${t}]`))), e).toBe(true);
@@ -161,7 +161,7 @@ describe('catalogue download against the stand-in platform', () => {
     const cols = catalogue('columnas');
     cols[1] = { ...cols[1], es_clasif_Z9: 1 };
     const n = cols.length;
-    await s.run();
+    expect((await s.run()).fallidas).toEqual(['columnas']);
     expect(await s.count('columnas')).toBe(n - 1);
     const own = s.linesOf('columnas');
     expect(own).toContainEqual(expect.stringMatching(/^❌ \[columnas\] Error insertando en lote: .*es_clasif_Z9/));
@@ -246,7 +246,7 @@ describe('catalogue download, transport failures', () => {
     const http = new FakeHttpClient();
     http.on('GET', () => true, (req) => new HttpTransportError(`Connection refused, uri=${req.url}`));
     const s = setup({ token, http });
-    await s.run();
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: [...CATALOGUE_DOWNLOAD_TABLES] });
     expect(http.requests).toHaveLength(29);
     const own = s.linesOf('empresa');
     expect(own[1]).toMatch(/^💥 \[empresa\] EXCEPCIÓN: HttpTransportError: Connection refused, uri=.*param_empresa\?token=\*\*\*$/);

@@ -24,6 +24,14 @@ export interface CatalogueSyncDeps {
 
 export const CATALOGUE_TABLE_TIMEOUT_MS = 30_000;
 
+/** What a run achieved, so that the caller does not report failed tables as success. */
+export interface CatalogueSyncResult {
+  /** Number of tables asked for (29). */
+  tablas: number;
+  /** Tables that could not be replaced, in download order (an empty answer is not a failure). */
+  fallidas: string[];
+}
+
 class SyncTimeout extends Error {
   constructor() {
     super('Timeout');
@@ -100,18 +108,22 @@ interface ColumnasState {
   reason: string;
 }
 
-export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: CatalogueSyncDeps): Promise<void> {
+export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: CatalogueSyncDeps): Promise<CatalogueSyncResult> {
   const token = await readToken(deps.kv);
   const limitMs = deps.tableTimeoutMs ?? CATALOGUE_TABLE_TIMEOUT_MS;
   // Every line passes the scrubber: error texts and bodies may echo the URL.
   const log = (m: string): void => pdb._log(scrubSecret(m, token));
   const col: ColumnasState = { received: false, receivedCount: 0, insertedCount: 0, reason: '' };
+  const fallidas: string[] = [];
 
   log('=== INICIO SINCRONIZACIÓN API ===');
   for (const tabla of CATALOGUE_DOWNLOAD_TABLES) {
     const isCol = tabla === 'columnas';
     const setReason = (r: string): void => {
       if (isCol) col.reason = r;
+    };
+    const fail = (): void => {
+      if (!fallidas.includes(tabla)) fallidas.push(tabla);
     };
     try {
       log('');
@@ -136,6 +148,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         log(`❌ [${tabla}] HTTP ${resp.status}`);
         log(`   Body: ${text.slice(0, 200)}`);
         setReason(`HTTP ${resp.status}`);
+        fail();
         continue;
       }
 
@@ -146,6 +159,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         log(`❌ [${tabla}] Error parseando JSON: ${errText(e)}`);
         log(`   Body completo: ${text}`);
         setReason(`Error parseando JSON: ${errText(e)}`);
+        fail();
         continue;
       }
       log(`✓ [${tabla}] JSON parseado correctamente`);
@@ -153,6 +167,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       if (!isRecord(data)) {
         log(`❌ [${tabla}] Respuesta no es Map (es ${jsonTypeName(data)})`);
         setReason('Respuesta no es Map');
+        fail();
         continue;
       }
       log(`🔑 [${tabla}] Keys en respuesta: [${Object.keys(data).join(', ')}]`);
@@ -161,6 +176,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         log(`❌ [${tabla}] No contiene clave "res"`);
         log(`   Data completo: ${show(data)}`);
         setReason('No contiene clave "res"');
+        fail();
         continue;
       }
       const res = data['res'];
@@ -173,6 +189,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         log(`❌ [${tabla}] res no es List (es ${jsonTypeName(res)})`);
         log(`   Valor de res: ${show(res)}`);
         setReason(`res no es List (es ${jsonTypeName(res)})`);
+        fail();
         continue;
       }
 
@@ -185,6 +202,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         // An empty answer never empties a table.
         log(`⚠️ [${tabla}] Lista vacía (no hay datos en servidor)`);
         setReason('Lista vacía (no hay datos en servidor)');
+        // not a failure: the platform has nothing for this table
         continue;
       }
 
@@ -212,6 +230,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         if (!cleared) {
           log(`❌ [${tabla}] Error limpiando tabla: ${errText(e)}`);
           setReason(`Error limpiando tabla: ${errText(e)}`);
+          fail();
           continue;
         }
         batchError = e;
@@ -223,6 +242,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       } else {
         log(`❌ [${tabla}] Error insertando en lote: ${errText(batchError)}`);
         setReason(`Error insertando en lote: ${errText(batchError)}`);
+        fail();
         log(`🔧 [${tabla}] Intentando inserción individual...`);
         // The failed batch rolled the clearing back with it; the table is
         // emptied again so that it ends up holding exactly what could be stored.
@@ -260,6 +280,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       const stack = e instanceof Error && e.stack ? e.stack : errText(e);
       log(`   Stack: ${stack.split('\n').slice(0, 5).join('\n   ')}`);
       setReason(`Excepción: ${errText(e)}`);
+      fail();
     }
   }
 
@@ -289,6 +310,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   }
   log(rule);
   log('=== FIN SINCRONIZACIÓN API ===');
+  return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas };
 }
 
 /** One insert-or-replace on its own, outside any transaction (the fallback path). */

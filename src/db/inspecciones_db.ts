@@ -65,8 +65,17 @@ export const INSPECCIONES_TABLES: readonly TableDef[] = [
   REGISTROS_ESTADISTICA_TABLE,
 ];
 
+const byFactory = new WeakMap<DatabaseFactory, InspeccionesDB>();
+
 export class InspeccionesDB {
   static instance: InspeccionesDB;
+
+  /** The one instance over a factory: the app has one factory, each test its own. */
+  static forFactory(factory: DatabaseFactory): InspeccionesDB {
+    let db = byFactory.get(factory);
+    if (!db) byFactory.set(factory, (db = new InspeccionesDB(factory)));
+    return db;
+  }
 
   private _db: Promise<Database> | null = null;
 

@@ -16,7 +16,7 @@ import {
 } from './schema';
 import { UPGRADE_STEPS } from './upgrade_steps';
 import { localIsoString } from './local_time';
-import { actualizarParametrosDesdeApi, type CatalogueSyncDeps } from './catalogue_sync';
+import { actualizarParametrosDesdeApi, type CatalogueSyncDeps, type CatalogueSyncResult } from './catalogue_sync';
 
 export interface BulkGroup {
   columns: string[];
@@ -257,7 +257,7 @@ export class ParametrosDB {
   }
 
   /** Catalogue download from the platform (the data administration screen's button). */
-  async actualizarParametrosDesdeApi(deps: CatalogueSyncDeps): Promise<void> {
-    await actualizarParametrosDesdeApi(this, deps);
+  async actualizarParametrosDesdeApi(deps: CatalogueSyncDeps): Promise<CatalogueSyncResult> {
+    return actualizarParametrosDesdeApi(this, deps);
   }
 }
