@@ -4,6 +4,8 @@
  * folders, the pickers behind a real file chooser, and the bundled ZXing
  * reader loading from the page's own origin with every other host blocked.
  */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { repoRoot, serveDir, type StaticServer } from '../bench/harness/static';
@@ -309,4 +311,46 @@ test('the ZXing reader loads from the page’s own origin with every other host 
   expect(wasm.length).toBeGreaterThan(0);
   for (const u of wasm) expect(u.startsWith(server.url + '/')).toBe(true);
   await page.context().close();
+});
+
+test.describe('barcode scanner', () => {
+  let dir: string;
+  let camBrowser: Browser | undefined;
+
+  test.afterAll(async () => {
+    await camBrowser?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  test('reads a folio QR code from the camera and releases the camera when stopped', async () => {
+    // the code is drawn by ZXing's writer in Node and shown to a fake camera as its only picture
+    const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
+    const wasm = await readFile(join(repoRoot, 'node_modules', 'zxing-wasm', 'dist', 'writer', 'zxing_writer.wasm'));
+    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+    const qr = await writeBarcode('FOLIO-12345', { format: 'QRCode', scale: 8 });
+    const png = Array.from(new Uint8Array(await qr.image!.arrayBuffer()));
+    const page = await devicePage();
+    const frame = await page.evaluate((p) => window.deviceHarness.cameraFrame(p), png);
+    await page.context().close();
+    dir = await mkdtemp(join(tmpdir(), 'fake-camera-'));
+    const video = join(dir, 'qr.mjpeg');
+    await writeFile(video, Buffer.concat([Buffer.from(frame), Buffer.from(frame)]));
+    camBrowser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: [
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const context = await camBrowser.newContext({ permissions: ['camera'] });
+    const camPage = await context.newPage();
+    await camPage.goto(server.url + '/');
+    await expect(camPage.locator('#status')).toHaveText('ready');
+    const r = await camPage.evaluate(() => window.deviceHarness.scanFirstCode());
+    expect(r).toEqual({ code: 'FOLIO-12345', liveBefore: 1, endedAfter: true, cleared: true });
+    await context.close();
+  });
 });

@@ -8,6 +8,7 @@ import { webFiles } from '../files/web';
 import { webImagePicker } from '../camera/web';
 import { webFilePicker } from '../filepicker/web';
 import { encodeBase64, decodeBase64 } from '../base64';
+import { webBarcode } from '../barcode/web';
 import type { PickedImage } from '../camera/types';
 import type { PickedFile } from '../filepicker/types';
 
@@ -47,6 +48,32 @@ const harness = {
     imageQuality = q;
   },
   lastPick: () => lastPick,
+  /** JPEG frame of a fake camera: the picture centred on a white 640×480 field. */
+  async cameraFrame(png: number[]): Promise<number[]> {
+    const bmp = await createImageBitmap(new Blob([Uint8Array.from(png)], { type: 'image/png' }));
+    const c = new OffscreenCanvas(640, 480);
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 640, 480);
+    ctx.drawImage(bmp, (640 - bmp.width) / 2, (480 - bmp.height) / 2);
+    return Array.from(new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer()));
+  },
+  /** Scans until the first non-empty code, then stops, reporting the camera's state around the stop. */
+  async scanFirstCode(): Promise<{ code: string; liveBefore: number; endedAfter: boolean; cleared: boolean }> {
+    const video = document.createElement('video');
+    document.body.appendChild(video);
+    let found!: (code: string) => void;
+    const first = new Promise<string>((r) => (found = r));
+    const stop = await webBarcode.start(video, (c) => {
+      if (c.trim() !== '') found(c);
+    });
+    const stream = video.srcObject as MediaStream;
+    const liveBefore = stream.getTracks().filter((t) => t.readyState === 'live').length;
+    const code = await first;
+    stop();
+    stop();
+    return { code, liveBefore, endedAfter: stream.getTracks().every((t) => t.readyState === 'ended'), cleared: video.srcObject === null };
+  },
   async zxingDetectBlank(): Promise<number> {
     const { createZxingDetector } = await import('../barcode/zxing');
     const canvas = new OffscreenCanvas(64, 64);
