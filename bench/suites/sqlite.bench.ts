@@ -6,21 +6,51 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, median } from '../harness/context';
 import { buildSqliteHarness, serveDir } from '../harness/static';
 import { createNodeDatabaseFactory } from '../../src/sqlite/node';
+import type { SqlValue } from '../../src/sqlite/types';
 import type { BenchSuite } from '../types';
 
-const ROUND_TRIPS = 1000;
+const ROUND_TRIPS = 100;
+/** Trips per sample: the page clock ticks in 100 µs steps without cross-origin isolation. */
+const TRIPS_PER_SAMPLE = 20;
 const BULK_ROWS = 50_000;
 const BULK_COLUMNS = 30;
 const BULK_RUNS = 3;
 
-async function nodeRoundTrips(n: number): Promise<number[]> {
+function bulkRows(count: number, width: number): { columns: string[]; rows: SqlValue[][] } {
+  const columns = Array.from({ length: width }, (_, i) => `c${i}`);
+  const rows: SqlValue[][] = new Array(count);
+  for (let r = 0; r < count; r++) {
+    const row: SqlValue[] = new Array(width);
+    for (let c = 0; c < width; c++) row[c] = c % 3 === 0 ? r * width + c : c % 3 === 1 ? `valor ${r}-${c}` : r / (c + 1);
+    rows[r] = row;
+  }
+  return { columns, rows };
+}
+
+/** The same load in process: the bind path alone, without the file system or the worker boundary. */
+async function nodeBulk(mode: 'raw' | 'standard', data: { columns: string[]; rows: SqlValue[][] }): Promise<number> {
+  const factory = createNodeDatabaseFactory();
+  const db = await factory.open('bulk.db', { version: 1 });
+  await db.execute(`CREATE TABLE bulk (${data.columns.join(', ')})`);
+  const t0 = performance.now();
+  await (db as unknown as InsertManyWith).insertManyWith('bulk', data.columns, data.rows, undefined, mode);
+  const ms = performance.now() - t0;
+  await factory.deleteDatabase('bulk.db');
+  return ms;
+}
+
+interface InsertManyWith {
+  insertManyWith(table: string, columns: string[], rows: SqlValue[][], conflict: undefined, mode: 'raw' | 'standard'): Promise<void>;
+}
+
+async function nodeRoundTrips(n: number, batch: number): Promise<number[]> {
   const db = await createNodeDatabaseFactory().open('bench.db', { version: 1 });
   for (let i = 0; i < 50; i++) await db.rawQuery('SELECT 1');
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
-    await db.rawQuery('SELECT 1');
-    out.push(performance.now() - t0);
+    for (let k = 0; k < batch; k++) await db.rawQuery('SELECT 1');
+    out.push((performance.now() - t0) / batch);
   }
   await db.close();
   return out;
@@ -42,10 +72,13 @@ const suite: BenchSuite = {
       const opened = await page.evaluate(() => window.sqliteHarness.open('bench.db'));
       if (!opened.ok) throw new Error(`harness could not open its database: ${opened.message}`);
 
-      const worker = await page.evaluate((n) => window.sqliteHarness.roundTrips('bench.db', n), ROUND_TRIPS);
-      const node = await nodeRoundTrips(ROUND_TRIPS);
+      const worker = await page.evaluate(
+        ([n, b]) => window.sqliteHarness.roundTrips('bench.db', n, b),
+        [ROUND_TRIPS, TRIPS_PER_SAMPLE],
+      );
+      const node = await nodeRoundTrips(ROUND_TRIPS, TRIPS_PER_SAMPLE);
       ctx.report({
-        label: 'SELECT 1 round trip, browser worker (median)',
+        label: `SELECT 1 round trip, browser worker (median of ${ROUND_TRIPS} samples of ${TRIPS_PER_SAMPLE})`,
         value: median(worker) * 1000,
         unit: 'µs',
         baseline: { label: 'in process, Node', value: median(node) * 1000 },
@@ -74,6 +107,20 @@ const suite: BenchSuite = {
         value: median(raw),
         unit: 'ms',
         baseline: { label: 'standard bind API', value: median(standard) },
+      });
+
+      const data = bulkRows(BULK_ROWS, BULK_COLUMNS);
+      const nodeRaw: number[] = [];
+      const nodeStandard: number[] = [];
+      for (let i = 0; i < BULK_RUNS; i++) {
+        nodeRaw.push(await nodeBulk('raw', data));
+        nodeStandard.push(await nodeBulk('standard', data));
+      }
+      ctx.report({
+        label: `insertMany ${BULK_ROWS} rows × ${BULK_COLUMNS} columns, in process in Node, memory (median of ${BULK_RUNS})`,
+        value: rate(median(nodeRaw)),
+        unit: 'rows/s',
+        baseline: { label: 'standard bind API', value: rate(median(nodeStandard)) },
       });
     } finally {
       await context.close();

@@ -62,15 +62,18 @@ const harness = {
     open.delete(name);
     await factory.deleteDatabase(name);
   },
-  /** Milliseconds of each of `n` round trips of a trivial query, after `warmup` unmeasured ones. */
-  async roundTrips(name: string, n: number, warmup = 50): Promise<number[]> {
+  /**
+   * Milliseconds per round trip of a trivial query: `n` samples, each the mean
+   * of `batch` consecutive trips (the page clock is coarse without isolation).
+   */
+  async roundTrips(name: string, n: number, batch = 1, warmup = 50): Promise<number[]> {
     const d = await db(name);
     for (let i = 0; i < warmup; i++) await d.rawQuery('SELECT 1');
     const out: number[] = [];
     for (let i = 0; i < n; i++) {
       const t0 = performance.now();
-      await d.rawQuery('SELECT 1');
-      out.push(performance.now() - t0);
+      for (let k = 0; k < batch; k++) await d.rawQuery('SELECT 1');
+      out.push((performance.now() - t0) / batch);
     }
     return out;
   },
