@@ -49,6 +49,13 @@ describe('fault switches', () => {
     expect(statuses).toEqual([500, 500, 200, 200]);
   });
 
+  it('can let the first requests pass', async () => {
+    await setFault({ path: COLUMNAS, status: 500, after: 2, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await get()).status);
+    expect(statuses).toEqual([200, 200, 500, 200]);
+  });
+
   it('is switched off by DELETE and by reset', async () => {
     await setFault({ path: COLUMNAS, status: 500 });
     await control(server.url, 'DELETE', 'faults');

@@ -23,16 +23,19 @@ export interface FaultSpec {
   afterAccept?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** How many matching requests pass untouched before it applies (the third photo of a lot, say). */
+  after?: number;
 }
 
 export interface ActiveFault extends FaultSpec {
   remaining: number | null;
+  toSkip: number;
 }
 
 export function parseFault(input: unknown): FaultSpec | string {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return 'se espera un objeto JSON';
   const f = input as Record<string, unknown>;
-  const known = ['path', 'status', 'html', 'body', 'delayMs', 'hang', 'afterAccept', 'times'];
+  const known = ['path', 'status', 'html', 'body', 'delayMs', 'hang', 'afterAccept', 'times', 'after'];
   const extra = Object.keys(f).filter((k) => !known.includes(k));
   if (extra.length) return `claves no esperadas: ${extra.join(', ')}`;
   if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'path debe ser una ruta que empiece con /';
@@ -43,7 +46,7 @@ export function parseFault(input: unknown): FaultSpec | string {
     if (f[k] !== undefined && typeof f[k] !== 'boolean') return `${k} debe ser true o false`;
   }
   if (f.body !== undefined && typeof f.body !== 'string') return 'body debe ser texto';
-  for (const k of ['delayMs', 'times'] as const) {
+  for (const k of ['delayMs', 'times', 'after'] as const) {
     if (f[k] !== undefined && (!Number.isInteger(f[k]) || (f[k] as number) < 0)) return `${k} debe ser un entero no negativo`;
   }
   return f as unknown as FaultSpec;
@@ -55,7 +58,7 @@ export class Faults {
   add(spec: FaultSpec): void {
     // a new switch for a path replaces the old one, so a test can tighten it
     this.list = this.list.filter((f) => f.path !== spec.path);
-    this.list.push({ ...spec, remaining: spec.times ?? null });
+    this.list.push({ ...spec, remaining: spec.times ?? null, toSkip: spec.after ?? 0 });
   }
 
   clear(): void {
@@ -70,6 +73,10 @@ export class Faults {
   take(path: string): FaultSpec | undefined {
     const f = this.list.find((x) => x.path === path);
     if (!f) return undefined;
+    if (f.toSkip > 0) {
+      f.toSkip -= 1;
+      return undefined;
+    }
     if (f.remaining !== null) {
       f.remaining -= 1;
       if (f.remaining <= 0) this.list = this.list.filter((x) => x !== f);
