@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webPosition } from './web';
+import { createWebPosition, webPosition } from './web';
 import { webPermissions } from '../permissions/web';
 import { PositionError } from './types';
 
@@ -95,6 +95,13 @@ describe('web position: current position', () => {
     stubBrowser({ state: 'granted', answer: () => 'never' });
     const err = await webPosition.getCurrentPosition({ timeoutMs: 30 }).catch((e: unknown) => e);
     expect((err as PositionError).reason).toBe('timeout');
+  });
+
+  it('puts a ceiling on a request that names no time limit', async () => {
+    const calls = stubBrowser({ state: 'granted', answer: () => 'never' });
+    const err = await createWebPosition({ defaultTimeoutMs: 30 }).getCurrentPosition({ highAccuracy: true }).catch((e: unknown) => e);
+    expect((err as PositionError).reason).toBe('timeout');
+    expect(calls[0]?.timeout).toBe(30);
   });
 
   it('reports a browser without geolocation as a disabled service', async () => {

@@ -38,57 +38,66 @@ function hasGeolocation(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.geolocation;
 }
 
-export const webPosition = {
-  async isServiceEnabled(): Promise<boolean> {
-    // a page cannot see the device's location switch; an absent API is the only sure "off"
-    return hasGeolocation();
-  },
+/**
+ * Ceiling for a position request that names no time limit: a browser may
+ * wait for a fix indefinitely (high accuracy indoors), and a request that
+ * never ends would hold its screen operation for good.
+ */
+export const DEFAULT_POSITION_LIMIT_MS = 30_000;
 
-  async checkPermission(): Promise<LocationPermission> {
-    if (!hasGeolocation()) return 'deniedForever';
-    return toPermission(await geolocationState());
-  },
+export function createWebPosition(options: { defaultTimeoutMs?: number } = {}): PositionService {
+  const defaultLimit = options.defaultTimeoutMs ?? DEFAULT_POSITION_LIMIT_MS;
+  return {
+    async isServiceEnabled(): Promise<boolean> {
+      // a page cannot see the device's location switch; an absent API is the only sure "off"
+      return hasGeolocation();
+    },
 
-  async requestPermission(): Promise<LocationPermission> {
-    if (!hasGeolocation()) return 'deniedForever';
-    const before = await geolocationState();
-    if (before === 'granted' || before === 'denied') return toPermission(before);
-    // The prompt appears on the first position request. With timeout 0 the
-    // request ends right after the user's answer (the timeout only starts
-    // once permission is given), so no fix has to be waited for.
-    const answer = await new Promise<'granted' | 'refused'>((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        (e) => resolve(e.code === e.PERMISSION_DENIED ? 'refused' : 'granted'),
-        { maximumAge: Infinity, timeout: 0, enableHighAccuracy: false },
-      );
-    });
-    const after = await geolocationState();
-    if (after !== 'unknown') return toPermission(after === 'prompt' && answer === 'granted' ? 'granted' : after);
-    return answer === 'granted' ? 'granted' : 'denied';
-  },
+    async checkPermission(): Promise<LocationPermission> {
+      if (!hasGeolocation()) return 'deniedForever';
+      return toPermission(await geolocationState());
+    },
 
-  getCurrentPosition(options: { highAccuracy?: boolean; timeoutMs?: number } = {}): Promise<Position> {
-    if (!hasGeolocation()) return Promise.reject(new PositionError('serviceDisabled', 'Location services are disabled.'));
-    return new Promise<Position>((resolve, reject) => {
-      let done = false;
-      let guard: ReturnType<typeof setTimeout> | undefined;
-      const finish = (fn: () => void) => {
-        if (done) return;
-        done = true;
-        if (guard !== undefined) clearTimeout(guard);
-        fn();
-      };
-      const limit = options.timeoutMs;
-      if (limit !== undefined && limit > 0) {
+    async requestPermission(): Promise<LocationPermission> {
+      if (!hasGeolocation()) return 'deniedForever';
+      const before = await geolocationState();
+      if (before === 'granted' || before === 'denied') return toPermission(before);
+      // The prompt appears on the first position request. With timeout 0 the
+      // request ends right after the user's answer (the timeout only starts
+      // once permission is given), so no fix has to be waited for.
+      const answer = await new Promise<'granted' | 'refused'>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? 'refused' : 'granted'),
+          { maximumAge: Infinity, timeout: 0, enableHighAccuracy: false },
+        );
+      });
+      const after = await geolocationState();
+      if (after !== 'unknown') return toPermission(after === 'prompt' && answer === 'granted' ? 'granted' : after);
+      return answer === 'granted' ? 'granted' : 'denied';
+    },
+
+    getCurrentPosition(request: { highAccuracy?: boolean; timeoutMs?: number } = {}): Promise<Position> {
+      if (!hasGeolocation()) return Promise.reject(new PositionError('serviceDisabled', 'Location services are disabled.'));
+      const limit = request.timeoutMs !== undefined && request.timeoutMs > 0 ? request.timeoutMs : defaultLimit;
+      return new Promise<Position>((resolve, reject) => {
+        let done = false;
+        const finish = (fn: () => void) => {
+          if (done) return;
+          done = true;
+          clearTimeout(guard);
+          fn();
+        };
         // the browser's own timeout does not count a pending permission prompt
-        guard = setTimeout(() => finish(() => reject(new PositionError('timeout', `Timeout expired after ${limit} ms`))), limit);
-      }
-      navigator.geolocation.getCurrentPosition(
-        (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
-        (e) => finish(() => reject(failureFor(e))),
-        { enableHighAccuracy: options.highAccuracy ?? false, timeout: limit && limit > 0 ? limit : Infinity, maximumAge: 0 },
-      );
-    });
-  },
-} satisfies PositionService;
+        const guard = setTimeout(() => finish(() => reject(new PositionError('timeout', `Timeout expired after ${limit} ms`))), limit);
+        navigator.geolocation.getCurrentPosition(
+          (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
+          (e) => finish(() => reject(failureFor(e))),
+          { enableHighAccuracy: request.highAccuracy ?? false, timeout: limit, maximumAge: 0 },
+        );
+      });
+    },
+  } satisfies PositionService;
+}
+
+export const webPosition: PositionService = createWebPosition();
