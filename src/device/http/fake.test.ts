@@ -14,8 +14,25 @@ describe('fake http client', () => {
     expect(http.requests[1].options).toEqual({ timeoutMs: 30_000 });
   });
 
-  it('fails requests nobody programmed as transport errors', async () => {
+  it('fails requests nobody programmed as transport errors, without the token in the message', async () => {
     await expect(new FakeHttpClient().postForm('https://p/login', { usr: 'a' })).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(new FakeHttpClient().get('https://p/param_x?token=secreto')).rejects.not.toThrow(/secreto/);
+  });
+
+  it.each([
+    ['slower than the limit', 31_000, 30_000, 'timeout'],
+    ['within the limit', 29_000, 30_000, 'ok'],
+    ['with no limit', 120_000, undefined, 'ok'],
+  ])('an answer %s (virtual delay %i ms, limit %s)', async (_label, delayMs, timeoutMs, outcome) => {
+    const http = new FakeHttpClient().on('GET', /param_/, { body: { res: [] }, delayMs });
+    const r = http.get('https://p/param_carrier?token=t', timeoutMs === undefined ? undefined : { timeoutMs });
+    if (outcome === 'timeout') {
+      const err = await r.catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(HttpTimeoutError);
+      expect((err as HttpTimeoutError).message).toBe('TimeoutException after 30 s');
+    } else {
+      expect((await r).status).toBe(200);
+    }
   });
 
   it('records JSON bodies as sent, unaffected by later changes', async () => {

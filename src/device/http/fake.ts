@@ -1,5 +1,5 @@
 import { HttpTimeoutError, HttpTransportError, type HttpClient, type HttpRequestOptions, type HttpResponse } from './types';
-import { makeHttpResponse } from './response';
+import { makeHttpResponse, redactUrl } from './response';
 
 export type FakeHttpMethod = 'GET' | 'POST_FORM' | 'POST_JSON';
 
@@ -23,6 +23,12 @@ export interface FakeResponseSpec {
   /** An object or array is sent as JSON text; a string as UTF-8 text; bytes as they are. */
   body?: unknown;
   headers?: Record<string, string>;
+  /**
+   * How long the platform takes to answer, on a virtual clock: beyond the
+   * request's time limit the fake raises HttpTimeoutError at once, as the
+   * real client would after waiting; within it the answer comes at once.
+   */
+  delayMs?: number;
 }
 
 type Responder = (req: FakeHttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
@@ -120,12 +126,17 @@ export class FakeHttpClient implements HttpClient {
       this.routes.findIndex((r) => r.once === once && (r.method === undefined || r.method === req.method) && r.match(req.url));
     let idx = pick(true);
     if (idx < 0) idx = pick(false);
-    if (idx < 0) throw new HttpTransportError(`ClientException: no fake answer for ${req.method} ${req.url}`);
+    if (idx < 0) throw new HttpTransportError(`ClientException: no fake answer for ${req.method} ${redactUrl(req.url)}`);
     const route = this.routes[idx];
     if (route.once) this.routes.splice(idx, 1);
     const answer = await route.respond(req);
     if (answer instanceof Error) throw answer;
-    return isResponse(answer) ? answer : fakeResponse(answer);
+    if (isResponse(answer)) return answer;
+    const limit = req.options?.timeoutMs;
+    if (answer.delayMs !== undefined && limit !== undefined && limit > 0 && answer.delayMs > limit) {
+      throw new HttpTimeoutError(redactUrl(req.url), limit);
+    }
+    return fakeResponse(answer);
   }
 }
 
