@@ -1,0 +1,208 @@
+/**
+ * The lot sample editor in the browser: a sample in each calculation mode
+ * entered through the screen, with the stored percentages and scores read
+ * back from the app's own database connection.
+ */
+import type { Page } from '@playwright/test';
+import { exec, expect, login, sql, test } from './fixtures';
+
+const SET = 'E2E-SET';
+const COMUN = 9001;
+const DIEZ = 9002;
+const BRUISE = 9101; // quality, multiplicable
+const SCAR = 9102; // quality, value scored as entered
+const DECAY = 9201; // condition, multiplicable
+const FIRMNESS = 9301; // measurement
+
+async function catalogo(page: Page): Promise<void> {
+  await exec(
+    page,
+    `INSERT OR REPLACE INTO commodity (id, nombre, modo_calculo_pt_destino) VALUES
+     (${COMUN}, 'E2E Grapes', 'porcentaje_comun'), (${DIEZ}, 'E2E Cherries', 'porcentaje_diez_frutos_directo')`,
+  );
+  await exec(page, `INSERT OR REPLACE INTO tipo_analisis (id, codigo, nombre) VALUES (9001, ?, 'E2E')`, [SET]);
+  await exec(
+    page,
+    `INSERT OR REPLACE INTO columnas (id, nombre, tipo_defecto, es_multiplicable, ordenador, tipo_planilla) VALUES
+     (${BRUISE}, 'Bruise', 'quality', 1, 1, '${SET}'), (${SCAR}, 'Scar', 'quality', 0, 2, '${SET}'),
+     (${DECAY}, 'Decay', 'condition', 1, 1, '${SET}'), (${FIRMNESS}, 'Firmness', 'other', 0, 1, '${SET}')`,
+  );
+  let id = 90000;
+  const rangos: [number, number, string, string, string, string?][] = [];
+  for (const c of [COMUN, DIEZ]) {
+    rangos.push(
+      [c, BRUISE, '0', '1', '1'],
+      [c, BRUISE, '1.01', '2.5', '2'],
+      [c, BRUISE, '2.51', '10', '3'],
+      [c, BRUISE, '10.01', '30', '4'],
+      [c, SCAR, '3', '6', '3'],
+      [c, DECAY, '0.01', '100', '2'],
+      [c, 0, '4.01', '50', '4', 'evaluador_sumatoria_calidad'],
+    );
+  }
+  for (const [c, defecto, min, max, puntaje, suma] of rangos) {
+    await exec(
+      page,
+      `INSERT OR REPLACE INTO evalua_resultados_destino
+       (id, id_commodity, id_defecto, limite_minimo, limite_maximo, puntaje, id_tipo_analisis, evaluador_sumatoria_calidad)
+       VALUES (?, ?, ?, ?, ?, ?, 9001, ?)`,
+      [id++, c, defecto, min, max, puntaje, suma ? 1 : 0],
+    );
+  }
+}
+
+/** A lot of the commodity with one sample holding one datum per column; returns the sample id. */
+async function muestra(page: Page, idLote: number, commodity: number): Promise<number> {
+  const idMuestra = idLote + 100;
+  await exec(page, 'INSERT INTO lote_pt_destino (id, id_commodity, set_columnas, estado_sincronizacion) VALUES (?, ?, ?, 0)', [
+    idLote,
+    commodity,
+    SET,
+  ]);
+  await exec(page, "INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number) VALUES (?, ?, 'P1')", [idMuestra, idLote]);
+  for (const [col, tipo, nombre] of [
+    [BRUISE, 'quality', 'Bruise'],
+    [SCAR, 'quality', 'Scar'],
+    [DECAY, 'condition', 'Decay'],
+    [FIRMNESS, 'other', 'Firmness'],
+  ] as const) {
+    await exec(
+      page,
+      "INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, id_lote, id_columna, tipo_defecto, nombre_defecto, valor) VALUES (?, ?, ?, ?, ?, '')",
+      [idMuestra, idLote, col, tipo, nombre],
+    );
+  }
+  return idMuestra;
+}
+
+async function abrirEditor(page: Page, idMuestra: number): Promise<void> {
+  await page.goto(`/pt_destino/samples/editar?sampleId=${idMuestra}`);
+  await expect(page.getByText('Editar Muestra', { exact: true })).toBeVisible();
+  await expect(page.locator('ion-segment-button', { hasText: 'Información General' })).toBeVisible();
+}
+
+/** Several bars may be on screen at once (one per save); any of them may carry the text. */
+async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast.app-message').filter({ hasText: text }).first()).toBeAttached();
+}
+
+const input = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input:not(.cloned-input)`);
+
+async function pestana(page: Page, nombre: string): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: nombre }).click();
+}
+
+/** Types into a field key by key and leaves it. */
+async function escribirYSalir(page: Page, testId: string, texto: string): Promise<void> {
+  const campo = input(page, testId);
+  await campo.click();
+  await campo.pressSequentially(texto);
+  await campo.blur();
+}
+
+async function dato(page: Page, idMuestra: number, col: number) {
+  const r = await sql(
+    page,
+    'SELECT valor, porcentaje_calculado, puntaje_defecto FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? AND id_columna = ?',
+    [idMuestra, col],
+  );
+  return r[0];
+}
+
+test.beforeEach(async ({ page }) => {
+  await login(page);
+  await catalogo(page);
+});
+
+test('common mode: fields, defect values, percentages and scores', async ({ page }) => {
+  const idMuestra = await muestra(page, 9501, COMUN);
+  await abrirEditor(page, idMuestra);
+  await expect(page.getByTestId('banner-modo')).toContainText('Modo: Ingreso Valor Directo');
+
+  await escribirYSalir(page, 'campo-count', '2,00');
+  await expectMessage(page, 'Dato Actualizado.');
+  // the comma is dropped as it is typed
+  await expect(input(page, 'campo-count')).toHaveValue('200');
+  await escribirYSalir(page, 'campo-peso_10_frutos', '12.345');
+  await expect(input(page, 'campo-peso_10_frutos')).toHaveValue('12.34');
+  await escribirYSalir(page, 'campo-grower', 'Agrícola Sur, Ltda.');
+  await expect
+    .poll(async () => (await sql(page, 'SELECT count, peso_10_frutos, grower FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra]))[0])
+    .toEqual({ count: '200', peso_10_frutos: '12.34', grower: 'Agrícola Sur, Ltda.' });
+
+  await pestana(page, 'Quality');
+  const bruise = input(page, `valor-${BRUISE}`);
+  await bruise.click();
+  await bruise.pressSequentially('9');
+  await bruise.press('Enter');
+  await expectMessage(page, 'Dato guardado');
+  await expect(page.getByTestId(`porcentaje-${BRUISE}`)).toHaveText('4.5%');
+  await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveText('3');
+  await escribirYSalir(page, `valor-${SCAR}`, '5');
+  await expect(page.getByTestId(`porcentaje-${SCAR}`)).toHaveText('5.0%');
+
+  await expect.poll(() => dato(page, idMuestra, BRUISE)).toEqual({ valor: '9', porcentaje_calculado: '4.50', puntaje_defecto: 3 });
+  await expect.poll(() => dato(page, idMuestra, SCAR)).toEqual({ valor: '5', porcentaje_calculado: '5.00', puntaje_defecto: 3 });
+
+  await pestana(page, 'Measurements');
+  await escribirYSalir(page, `valor-${FIRMNESS}`, '7');
+  await expect.poll(() => dato(page, idMuestra, FIRMNESS)).toEqual({ valor: '7', porcentaje_calculado: '0.00', puntaje_defecto: 0 });
+
+  // quality: bruise 3, scar 3, sum of the multiplicable 4.5 % → 4
+  await pestana(page, 'Scores');
+  await expect(page.getByTestId('score-calidad')).toContainText('4');
+  await expect(page.getByTestId('score-final-final')).toContainText('4');
+  await expect(page.getByText('Modo de Cálculo Actual: Modo Porcentaje Común')).toBeVisible();
+  const s = await sql(
+    page,
+    'SELECT puntaje_calidad, puntaje_condicion, puntaje_final, puntaje_final_final, puntaje_pallet FROM detalle_lote_pt_destino WHERE id = ?',
+    [idMuestra],
+  );
+  // decay holds nothing: 0 % outside its range scores 1
+  expect(s[0]).toEqual({ puntaje_calidad: 4, puntaje_condicion: 1, puntaje_final: 4, puntaje_final_final: 4, puntaje_pallet: 4 });
+
+  await pestana(page, 'Quality');
+  await page.getByRole('button', { name: 'Bruise' }).click();
+  await expect(page.getByTestId('tabla-rangos')).toContainText('10.01');
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByTestId('tabla-rangos')).toHaveCount(0);
+});
+
+test('10-fruit mode: values refused without factors, then the worked example', async ({ page }) => {
+  const idMuestra = await muestra(page, 9601, DIEZ);
+  await abrirEditor(page, idMuestra);
+  await expect(page.getByTestId('banner-modo')).toContainText('Modo: Ingreso por Unidades');
+  await expect(page.getByTestId('banner-modo')).toContainText('• Sample Total (count): pendiente g');
+
+  await pestana(page, 'Quality');
+  await escribirYSalir(page, `valor-${BRUISE}`, '3');
+  await expectMessage(page, '⚠️ Debe ingresar "Sample Total" (count) antes de registrar defectos');
+  await expect(input(page, `valor-${BRUISE}`)).toHaveValue('');
+  expect((await dato(page, idMuestra, BRUISE)).valor).toBe('');
+
+  await pestana(page, 'Información General');
+  await escribirYSalir(page, 'campo-count', '2000');
+  await expectMessage(page, 'Dato Actualizado.');
+  await escribirYSalir(page, 'campo-peso_10_frutos', '1500');
+  await expect(page.getByTestId('banner-modo')).toContainText('• 10 Fruit Weight: 1500.0 g');
+
+  await pestana(page, 'Quality');
+  await escribirYSalir(page, `valor-${BRUISE}`, '3');
+  await expect(page.getByTestId(`porcentaje-${BRUISE}`)).toHaveText('22.5%');
+  await expect.poll(() => dato(page, idMuestra, BRUISE)).toEqual({ valor: '3', porcentaje_calculado: '22.50', puntaje_defecto: 4 });
+  await expect
+    .poll(async () => (await sql(page, 'SELECT puntaje_final_final FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra]))[0])
+    .toEqual({ puntaje_final_final: 4 });
+});
+
+test('deleting the sample asks first and removes it with its data', async ({ page }) => {
+  const idMuestra = await muestra(page, 9701, COMUN);
+  await abrirEditor(page, idMuestra);
+  await pestana(page, 'Acciones');
+  await page.getByRole('button', { name: 'Eliminar muestra' }).click();
+  await expect(page.getByText('Esta acción eliminará la muestra y todos sus datos relacionados. ¿Deseas continuar?')).toBeVisible();
+  await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  await expectMessage(page, '✅ Muestra eliminada exitosamente');
+  expect(await sql(page, 'SELECT id FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra])).toEqual([]);
+  expect(await sql(page, 'SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [idMuestra])).toEqual([]);
+});
