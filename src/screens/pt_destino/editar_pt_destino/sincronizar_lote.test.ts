@@ -293,6 +293,25 @@ describe('a failing step and the retry', () => {
   });
 });
 
+describe('photo links', () => {
+  resetEach();
+  it('links a general photo of a sample, not only photos of its defect data', async () => {
+    const run = preparar();
+    const f = await crearLoteCompleto(run.ctx.services, { muestras: 1 });
+    const db = await run.ctx.services.db.database;
+    const general = await db.insert('fotos_lote_pt_destino', {
+      id_lote_local: f.idLote, id_detalle_lote_local: f.muestras[0]!, id_dato_detalle_local: 0, base64data: 'AAAA',
+      comentario_foto: 'General muestra', hash_unico: 'general_1', nombre_archivo: 'g.jpg', id_usuario: '101',
+    });
+    expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
+    const [sample] = await received(UPLOAD_PATHS.sample);
+    const [row] = await rows(run, 'SELECT id_detalle_lote_servidor AS s FROM fotos_lote_pt_destino WHERE id = ?', [general]);
+    expect(row!.s).toBe(sample!.serverId);
+    const sent = (await received(UPLOAD_PATHS.photo)).find((p) => p.body.hash_unico === 'general_1');
+    expect(sent!.body.id_detalle_lote_servidor).toBe(sample!.serverId);
+  });
+});
+
 describe('thermographs', () => {
   resetEach();
   it('skips a thermograph whose file is gone, leaves it pending and still completes', async () => {
