@@ -1,14 +1,16 @@
 /**
  * The browser database layer in Chromium: rows written through the worker
  * survive a reload and a browser restart, and a second tab is turned away
- * while the first holds the files. Runs on the bare harness page so that
- * only the access layer is under test.
+ * while the first holds the files. First on the bare harness page, where
+ * only the access layer is under test, then in the app itself.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { buildSqliteHarness, serveDir, type StaticServer } from '../bench/harness/static';
+import { e2eBaseUrl } from '../playwright.config';
+import { exec, expect, sql, test } from './fixtures';
 
 const IN_USE = 'La aplicación ya está abierta en otra pestaña. Ciérrela para continuar aquí.';
 
@@ -28,8 +30,9 @@ test.afterAll(async () => {
   if (profile) await rm(profile, { recursive: true, force: true });
 });
 
-function launch(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+function launch(dir = profile, options: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    ...options,
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
@@ -118,4 +121,57 @@ test('a failed transaction leaves nothing behind in the stored file', async () =
   } finally {
     await context.close();
   }
+});
+
+test.describe('in the app', () => {
+  test('rows written on the shared connection survive a reload and a browser restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sqlite-app-e2e-'));
+    const phone = { ...devices['Pixel 7'], baseURL: e2eBaseUrl() };
+    let context = await launch(dir, phone);
+    try {
+      let page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await exec(page, 'CREATE TABLE IF NOT EXISTS e2e_marca (id INTEGER PRIMARY KEY, texto TEXT)');
+      await exec(page, 'INSERT INTO e2e_marca (texto) VALUES (?)', ['sigue aquí']);
+      const stored = [{ id: 1, texto: 'sigue aquí' }];
+      expect(await sql(page, 'SELECT * FROM e2e_marca')).toEqual(stored);
+
+      await page.reload();
+      expect(await sql(page, 'SELECT * FROM e2e_marca')).toEqual(stored);
+
+      await context.close();
+      context = await launch(dir, phone);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      expect(await sql(page, 'SELECT * FROM e2e_marca')).toEqual(stored);
+      expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    } finally {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a second tab is told the app is open elsewhere, and works once the first is closed', async ({ context }) => {
+    const first = await context.newPage();
+    await first.goto('/');
+    expect(await sql(first, 'SELECT 1 AS uno')).toEqual([{ uno: 1 }]);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.waitForFunction(() => window.__verimbo !== undefined);
+    const refused = await second.evaluate(() =>
+      window.__verimbo!.sql('SELECT 1').then(
+        () => null,
+        (err: Error) => ({ name: err.name, message: err.message }),
+      ),
+    );
+    expect(refused).toEqual({ name: 'DatabaseInUseError', message: IN_USE });
+    await expect(second.getByTestId('database-in-use')).toBeVisible();
+    expect(await sql(first, 'SELECT 2 AS dos')).toEqual([{ dos: 2 }]);
+
+    await first.close();
+    await second.reload();
+    await expect.poll(() => sql(second, 'SELECT 3 AS tres'), { timeout: 15_000 }).toEqual([{ tres: 3 }]);
+    await expect(second.getByTestId('database-in-use')).toHaveCount(0);
+  });
 });
