@@ -17,7 +17,20 @@ export type DeviceServices = Pick<
   'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'ids' | 'clock'
 >;
 
+/**
+ * Asks the browser to keep this origin's storage under pressure. Every
+ * inspection lives on the device until it is uploaded; without this a
+ * browser short of space may evict the database and the files unasked.
+ * Chromium decides without a prompt (an installed app is kept).
+ */
+export function requestPersistentStorage(): Promise<boolean> {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage?.persist) return Promise.resolve(false);
+  return storage.persisted().then((already) => already || storage.persist()).catch(() => false);
+}
+
 export function createWebServices(): DeviceServices {
+  void requestPersistentStorage();
   return {
     kv: webKv,
     http: webHttp,
