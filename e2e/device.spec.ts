@@ -25,7 +25,8 @@ async function buildDevicePage(): Promise<string> {
   return outDir;
 }
 
-test.describe.configure({ mode: 'serial' });
+// one worker runs the file in order: the harness page is built once into one folder
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
