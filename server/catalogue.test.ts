@@ -3,7 +3,7 @@ import { startServer, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR_ID, type RunningServer
 import { CATALOGUE_COLUMNS, CATALOGUE_TABLES } from './schema';
 import { generateCatalogues } from './demo_data';
 import { login } from './testing/client';
-import { FetchHttpClient } from './testing/fetch_http';
+import { createFetchHttpClient } from '../src/device/http/web';
 import { ParametrosDB } from '../src/db/parametros_db';
 import { CATALOGUE_DOWNLOAD_TABLES, tableDef } from '../src/db/schema';
 import { createNodeDatabaseFactory } from '../src/sqlite/node';
@@ -77,7 +77,7 @@ describe('downloaded into the device database', () => {
   beforeAll(async () => {
     const pdb = new ParametrosDB(createNodeDatabaseFactory(), syncLog);
     const kv = new FakeKeyValueStore({ token });
-    await pdb.actualizarParametrosDesdeApi({ http: new FetchHttpClient(), kv, apiBaseUrl: `${server.url}/apimobile` });
+    await pdb.actualizarParametrosDesdeApi({ http: createFetchHttpClient(), kv, apiBaseUrl: `${server.url}/apimobile` });
     db = await pdb.database;
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, UPLOAD_PATHS, type RunningServer } from '../../../../server/index';
 import { control, login } from '../../../../server/testing/client';
-import { FetchHttpClient } from '../../../../server/testing/fetch_http';
+import { createFetchHttpClient } from '../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../testing';
 import type { SqlValue } from '../../../sqlite/types';
 import { AccionesLoteController, CAMPOS_OBLIGATORIOS } from './acciones_lote';
@@ -24,7 +24,7 @@ interface Setup {
 }
 
 async function preparar(fixture: Parameters<typeof crearLoteCompleto>[1] = {}): Promise<Setup> {
-  const ctx = createTestContext({ session: { token, id_usuario: '101' }, http: new FetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
+  const ctx = createTestContext({ session: { token, id_usuario: '101' }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
   const f = await crearLoteCompleto(ctx.services, fixture);
   const changed = { n: 0 };
   const ctrl = new AccionesLoteController(ctx.services, ctx.ui, { idLote: f.idLote, onChanged: () => changed.n++, esperar: async () => {} });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, UPLOAD_PATHS, DEMO_USER_ID, type RunningServer } from '../../../../server/index';
 import { control, login } from '../../../../server/testing/client';
-import { FetchHttpClient } from '../../../../server/testing/fetch_http';
+import { createFetchHttpClient } from '../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../testing';
 import type { Row } from '../../../sqlite/types';
 import { CLAVES_ENCABEZADO, SincronizadorLote } from './sincronizar_lote';
@@ -25,7 +25,7 @@ interface Run {
 }
 
 function preparar(apiBaseUrl = `${server.url}/apimobile`, session: Record<string, string> = { token, id_usuario: String(DEMO_USER_ID) }): Run {
-  const ctx = createTestContext({ session, http: new FetchHttpClient(), apiBaseUrl });
+  const ctx = createTestContext({ session, http: createFetchHttpClient(), apiBaseUrl });
   const uploadLog: string[] = [];
   const activo = { value: true };
   const sinc = new SincronizadorLote(ctx.services, ctx.ui, {
