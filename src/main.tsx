@@ -12,7 +12,7 @@ import '@ionic/react/css/display.css';
 import './app/theme.css';
 
 import { MyApp } from './app/my_app';
-import { AppBlocker, blockingWhenInUse } from './app/app_blocker';
+import { AppBlocker, DATABASE_LOCK_NAME, blockingWhenInUse, probeDatabaseLock } from './app/app_blocker';
 import { registerAppIcons } from './app/icons';
 import { apiBaseUrl, testHooksEnabled } from './app/build_settings';
 import { installTestHooks } from './app/test_hooks';
@@ -31,7 +31,8 @@ function start(): void {
 
   const log: Logger = { log: (line: string) => console.log(line) };
   const blocker = new AppBlocker();
-  const sqlite = blockingWhenInUse(createWorkerDatabaseFactory(), blocker);
+  void probeDatabaseLock(blocker);
+  const sqlite = blockingWhenInUse(createWorkerDatabaseFactory({ lockName: DATABASE_LOCK_NAME }), blocker);
   sqlite.setDebug(true);
 
   const db = new ParametrosDB(sqlite, log);

@@ -29,20 +29,84 @@ export function isDatabaseInUse(err: unknown): boolean {
   return !!e && (e.name === 'DatabaseInUseError' || e.inUse === true);
 }
 
+/** How long a lock held by a page that is going away (a reload) is given to be released. */
+export const LOCK_RELEASE_GRACE_MS = 3000;
+const LOCK_POLL_MS = 150;
+
+export interface LockWatch {
+  /** True when no one holds the database lock. */
+  isFree(): Promise<boolean>;
+  graceMs?: number;
+  pollMs?: number;
+}
+
+/** Resolves true as soon as the lock is free, false when it is still held after the grace time. */
+export async function lockFreedWithin(watch: LockWatch): Promise<boolean> {
+  const grace = watch.graceMs ?? LOCK_RELEASE_GRACE_MS;
+  const poll = watch.pollMs ?? LOCK_POLL_MS;
+  for (let waited = 0; ; waited += poll) {
+    if (await watch.isFree()) return true;
+    if (waited >= grace) return false;
+    await new Promise((r) => setTimeout(r, poll));
+  }
+}
+
 /**
- * Wraps a database factory so that the first open refused because another
- * tab holds the files blocks the app, instead of failing screen by screen.
+ * Wraps a database factory so that an open refused because another tab
+ * holds the files blocks the app, instead of failing screen by screen. A
+ * reload is not another tab: the page being replaced may hold the lock for a
+ * moment, so the open is tried once more when the lock comes free in time.
  * The error still reaches the caller, which logs it as usual.
  */
-export function blockingWhenInUse(factory: DatabaseFactory, blocker: AppBlocker): DatabaseFactory {
-  const watch = <T>(p: Promise<T>): Promise<T> =>
-    p.catch((err: unknown) => {
-      if (isDatabaseInUse(err)) blocker.block('databaseInUse');
+export function blockingWhenInUse(factory: DatabaseFactory, blocker: AppBlocker, watch: LockWatch = webLockWatch()): DatabaseFactory {
+  async function guarded<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isDatabaseInUse(err)) throw err;
+      if (await lockFreedWithin(watch)) {
+        try {
+          return await run();
+        } catch (again) {
+          if (isDatabaseInUse(again)) blocker.block('databaseInUse');
+          throw again;
+        }
+      }
+      blocker.block('databaseInUse');
       throw err;
-    });
+    }
+  }
   return {
-    open: (name: string, options: OpenOptions): Promise<Database> => watch(factory.open(name, options)),
-    deleteDatabase: (name: string) => watch(factory.deleteDatabase(name)),
+    open: (name: string, options: OpenOptions): Promise<Database> => guarded(() => factory.open(name, options)),
+    deleteDatabase: (name: string) => guarded(() => factory.deleteDatabase(name)),
     setDebug: (on: boolean) => factory.setDebug(on),
   };
+}
+
+/** Name of the Web Lock the database worker holds for the life of its tab. */
+export const DATABASE_LOCK_NAME = 'verimbo-databases';
+
+/** The database lock as the Web Locks API reports it. */
+export function webLockWatch(locks: LockManager | undefined = globalThis.navigator?.locks): LockWatch {
+  return {
+    isFree: async () => {
+      if (!locks?.query) return true;
+      const state = await locks.query();
+      return !state.held?.some((l) => l.name === DATABASE_LOCK_NAME);
+    },
+  };
+}
+
+/**
+ * At start-up, before this tab has any database of its own: when another tab
+ * holds the database lock (and keeps it past a reload's grace time), say so
+ * at once rather than after the login. Only looks; the lock is taken by the
+ * database layer on first use.
+ */
+export async function probeDatabaseLock(blocker: AppBlocker, watch: LockWatch = webLockWatch()): Promise<void> {
+  try {
+    if (!(await lockFreedWithin(watch))) blocker.block('databaseInUse');
+  } catch {
+    // a browser that cannot tell leaves the decision to the first open
+  }
 }

@@ -22,22 +22,29 @@ import {
  * fetched at run time (the app must start offline). Screens may also pass an
  * imported icon directly: `<IonIcon icon={trashOutline} />`.
  */
+const APP_ICONS: Record<string, string> = {
+  'add-circle-outline': addCircleOutline,
+  'arrow-back': arrowBack,
+  checkmark,
+  'close-circle': closeCircle,
+  'cloud-download-outline': cloudDownloadOutline,
+  'cube-outline': cubeOutline,
+  'eye-off-outline': eyeOffOutline,
+  'eye-outline': eyeOutline,
+  'flask-outline': flaskOutline,
+  'list-outline': listOutline,
+  location,
+  'log-out-outline': logOutOutline,
+  'reorder-four-outline': reorderFourOutline,
+  search,
+  'settings-sharp': settingsSharp,
+};
+
 export function registerAppIcons(): void {
-  addIcons({
-    'add-circle-outline': addCircleOutline,
-    'arrow-back': arrowBack,
-    checkmark,
-    'close-circle': closeCircle,
-    'cloud-download-outline': cloudDownloadOutline,
-    'cube-outline': cubeOutline,
-    'eye-off-outline': eyeOffOutline,
-    'eye-outline': eyeOutline,
-    'flask-outline': flaskOutline,
-    'list-outline': listOutline,
-    location,
-    'log-out-outline': logOutOutline,
-    'reorder-four-outline': reorderFourOutline,
-    search,
-    'settings-sharp': settingsSharp,
-  });
+  addIcons(APP_ICONS);
+}
+
+/** The icon itself, for `<IonIcon icon={appIcon('location')} />` (Ionic React ignores `name`). */
+export function appIcon(name: string): string | undefined {
+  return APP_ICONS[name];
 }

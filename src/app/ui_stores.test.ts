@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DialogStore, MessageStore } from './ui_stores';
-import { AppBlocker, blockingWhenInUse } from './app_blocker';
+import { AppBlocker, blockingWhenInUse, probeDatabaseLock } from './app_blocker';
 import { createNodeDatabaseFactory } from '../sqlite/node';
 import type { DatabaseFactory } from '../sqlite/types';
 
@@ -37,24 +37,52 @@ describe('DialogStore', () => {
 });
 
 describe('blockingWhenInUse', () => {
-  it('blocks the app when another tab holds the database, and hands the error on', async () => {
-    const inUse = Object.assign(new Error('locked'), { name: 'DatabaseInUseError' });
+  const inUse = () => Object.assign(new Error('locked'), { name: 'DatabaseInUseError' });
+
+  /** The real Node factory, refusing the first `refusals` opens as a tab holding the files would. */
+  function refusing(refusals: number): { factory: DatabaseFactory; attempts: () => number } {
     const real = createNodeDatabaseFactory();
-    let fail = true;
-    const factory: DatabaseFactory = {
-      open: (n, o) => (fail ? Promise.reject(inUse) : real.open(n, o)),
-      deleteDatabase: (n) => real.deleteDatabase(n),
-      setDebug: (on) => real.setDebug(on),
+    let n = 0;
+    return {
+      attempts: () => n,
+      factory: {
+        open: (name, o) => (n++ < refusals ? Promise.reject(inUse()) : real.open(name, o)),
+        deleteDatabase: (name) => real.deleteDatabase(name),
+        setDebug: (on) => real.setDebug(on),
+      },
     };
+  }
+  /** A lock that is reported held for the first `heldChecks` looks. */
+  const lock = (heldChecks: number) => {
+    let looks = 0;
+    return { isFree: async () => looks++ >= heldChecks, graceMs: 5, pollMs: 1 };
+  };
+
+  it('another tab keeping the files blocks the app, and the error still reaches the caller', async () => {
+    const { factory } = refusing(Infinity);
     const blocker = new AppBlocker();
     const seen: Array<string | null> = [];
     blocker.subscribe(() => seen.push(blocker.getSnapshot()));
-    const wrapped = blockingWhenInUse(factory, blocker);
-    await expect(wrapped.open('a.db', { version: 1 })).rejects.toBe(inUse);
+    await expect(blockingWhenInUse(factory, blocker, lock(Infinity)).open('a.db', { version: 1 })).rejects.toMatchObject({
+      name: 'DatabaseInUseError',
+    });
     expect(seen).toEqual(['databaseInUse']);
-    fail = false;
-    const db = await wrapped.open('b.db', { version: 1 });
+  });
+
+  it('a reload, whose old page lets go of the lock a moment later, opens normally', async () => {
+    const { factory, attempts } = refusing(1);
+    const blocker = new AppBlocker();
+    const db = await blockingWhenInUse(factory, blocker, lock(2)).open('a.db', { version: 1 });
     expect(await db.getVersion()).toBe(1);
+    expect(attempts()).toBe(2);
+    expect(blocker.getSnapshot()).toBeNull();
+  });
+
+  it('a lock that comes free but is taken again before the retry blocks', async () => {
+    const { factory } = refusing(2);
+    const blocker = new AppBlocker();
+    await expect(blockingWhenInUse(factory, blocker, lock(0)).open('a.db', { version: 1 })).rejects.toThrow('locked');
+    expect(blocker.getSnapshot()).toBe('databaseInUse');
   });
 
   it('any other failure is left to the caller', async () => {
@@ -62,8 +90,22 @@ describe('blockingWhenInUse', () => {
     const wrapped = blockingWhenInUse(
       { open: () => Promise.reject(new Error('SQLITE_CORRUPT')), deleteDatabase: async () => {}, setDebug: () => {} },
       blocker,
+      lock(0),
     );
     await expect(wrapped.open('a.db', { version: 1 })).rejects.toThrow('SQLITE_CORRUPT');
     expect(blocker.getSnapshot()).toBeNull();
+  });
+});
+
+describe('probeDatabaseLock', () => {
+  it.each([
+    ['free at once', 0, null],
+    ['held by a page going away', 2, null],
+    ['held past the grace time', Infinity, 'databaseInUse'],
+  ])('a lock %s', async (_what, heldChecks, expected) => {
+    const blocker = new AppBlocker();
+    let looks = 0;
+    await probeDatabaseLock(blocker, { isFree: async () => looks++ >= heldChecks, graceMs: 5, pollMs: 1 });
+    expect(blocker.getSnapshot()).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useController } from '../app/react';
+import { appIcon } from '../app/icons';
 import { HomeScreen } from './home_screen';
 import '../app/components/menu_tiles.css';
 
@@ -29,7 +30,7 @@ export default function HomeScreenView() {
         <div className="menu-grid">
           {tiles.map((t) => (
             <button key={t.label} type="button" className="menu-tile menu-tile--brand" onClick={t.onClick}>
-              <IonIcon name={t.icon} aria-hidden="true" />
+              <IonIcon icon={appIcon(t.icon)} aria-hidden="true" />
               <span>{t.label}</span>
             </button>
           ))}

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useController } from '../app/react';
+import { appIcon } from '../app/icons';
 import { PT_DESTINO_TEXTS, PT_DESTINO_TILES, PtDestinoScreen } from './pt_destino_screen';
 import { ptDestinoDownloads } from './pt_destino_screen_descargas';
 import '../app/components/menu_tiles.css';
@@ -31,7 +32,7 @@ export default function PtDestinoScreenView() {
               aria-label={t.label.replace('\n', ' ')}
               onClick={() => void c.tap(t)}
             >
-              <IonIcon name={t.icon} aria-hidden="true" />
+              <IonIcon icon={appIcon(t.icon)} aria-hidden="true" />
               <span>{t.label}</span>
             </button>
           ))}

@@ -1,0 +1,212 @@
+/**
+ * The application shell in Chromium on a phone profile: the login screen's
+ * outcomes, the exact login request, what the session leaves in storage and
+ * in the console, logout, the inspection menu, the app starting offline
+ * after one visit, and a second tab being turned away.
+ */
+import type { Page, Request } from '@playwright/test';
+import {
+  API_PREFIX, DEMO_PASSWORD, DEMO_USER, control, expect, localStorageOf, login, loginForm, sql, submitLogin, test,
+} from './fixtures';
+
+const LOGIN_URL = `**${API_PREFIX}/login`;
+
+/** Every login request the page sends. */
+function loginRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `${API_PREFIX}/login`) seen.push(r);
+  });
+  return seen;
+}
+
+const loginError = (page: Page) => page.getByTestId('login-error');
+
+test.describe('login screen', () => {
+  // a page.route answer must not be bypassed by the service worker
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the logo, the two fields and the button; the eye toggles the masking', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByAltText('Logo de la empresa')).toBeVisible();
+    const logo = await page.getByAltText('Logo de la empresa').boundingBox();
+    expect(Math.round(logo!.height)).toBe(120);
+    const f = loginForm(page);
+    await expect(f.password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Mostrar' }).click();
+    await expect(f.password).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Ocultar' }).click();
+    await expect(f.password).toHaveAttribute('type', 'password');
+  });
+
+  for (const [name, usuario, password, error] of [
+    ['an empty user name', '', DEMO_PASSWORD, 'Ingrese su usuario.'],
+    ['a user name of spaces', '   ', DEMO_PASSWORD, 'Ingrese su usuario.'],
+    ['an empty password', DEMO_USER, '', 'Ingrese su contraseña.'],
+  ] as const) {
+    test(`${name} reads "${error}" and sends nothing`, async ({ page }) => {
+      const sent = loginRequests(page);
+      await page.goto('/');
+      await submitLogin(page, usuario, password);
+      await expect(loginError(page)).toHaveText(error);
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('a refused password reads "Credenciales inválidas" and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await submitLogin(page, DEMO_USER, `${DEMO_PASSWORD}-no`);
+    await expect(loginError(page)).toHaveText('Credenciales inválidas');
+    expect(await localStorageOf(page)).toEqual({});
+  });
+
+  for (const [name, answer] of [
+    ['an HTML error page', { status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }],
+    ['a success without token', { status: 200, contentType: 'application/json', body: '{"resp":{"msg":"ok"}}' }],
+    ['no network', null],
+  ] as const) {
+    test(`${name} reads "Error al conectar con el servidor"`, async ({ page, consoleLines }) => {
+      await page.route(LOGIN_URL, (route) => (answer ? route.fulfill(answer) : route.abort('internetdisconnected')));
+      await page.goto('/');
+      await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
+      await expect(loginError(page)).toHaveText('Error al conectar con el servidor');
+      expect(consoleLines.filter((l) => l.startsWith('❌ Error login: '))).toHaveLength(1);
+      expect(consoleLines.join('\n')).not.toContain(DEMO_PASSWORD);
+      expect(await localStorageOf(page)).toEqual({});
+    });
+  }
+
+  test('while the platform thinks, the button is disabled and shows progress instead of its label', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(LOGIN_URL, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = loginRequests(page);
+    await page.goto('/');
+    await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
+    const button = page.locator('ion-button', { has: page.locator('ion-spinner') });
+    await expect(button).toHaveAttribute('disabled', '');
+    // the keyboard's done action does nothing meanwhile
+    await loginForm(page).password.press('Enter');
+    release();
+    await expect(page.getByText('Dashboard')).toBeVisible();
+    expect(sent).toHaveLength(1);
+  });
+
+  test('sends the user name trimmed and the password exactly as typed, form-encoded, with no credentials of its own', async ({ page }) => {
+    const usuario = `encoding-${test.info().workerIndex}-${Date.now()}`;
+    const password = '  a&b=c+d ñ•*%  ';
+    await page.goto('/');
+    const request = page.waitForRequest((r) => r.url().endsWith(`${API_PREFIX}/login`));
+    await submitLogin(page, `  ${usuario} `, password);
+    const r = await request;
+    expect(r.method()).toBe('POST');
+    const headers = await r.allHeaders();
+    expect(headers['content-type']).toMatch(/^application\/x-www-form-urlencoded(;\s*charset=utf-8)?$/i);
+    expect(headers['cookie']).toBeUndefined();
+    expect(headers['authorization']).toBeUndefined();
+    expect(r.postData()).toBe(new URLSearchParams({ username: usuario, password }).toString());
+    expect(Object.fromEntries(new URLSearchParams(r.postData()!))).toEqual({ username: usuario, password });
+    await expect(loginError(page)).toHaveText('Credenciales inválidas');
+    // the platform read the same two fields (it keeps the password masked in its log)
+    const log = await control<Array<{ method: string; queryKeys: string[]; body: Record<string, string>; status: number }>>(
+      'GET',
+      `requests?path=${API_PREFIX}/login`,
+    );
+    const mine = log.filter((e) => e.body?.username === usuario);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ method: 'POST', queryKeys: [], status: 401 });
+    expect(Object.keys(mine[0]!.body).sort()).toEqual(['password', 'username']);
+  });
+});
+
+test.describe('session', () => {
+  test('a login stores only the session keys, never the password, and prints neither password nor token', async ({ page, consoleLines }) => {
+    await login(page);
+    await expect(page.getByTestId('home-greeting')).toHaveText('Bienvenido María José Muñoz');
+    const stored = await localStorageOf(page);
+    expect(Object.keys(stored).sort()).toEqual(['id_usuario', 'nombre_completo', 'token']);
+    expect(stored.id_usuario).toBe('101');
+    expect(stored.nombre_completo).toBe('María José Muñoz');
+    expect(JSON.stringify(stored)).not.toContain(DEMO_PASSWORD);
+    // the home screen's start-up created the database and said so
+    await expect.poll(() => consoleLines.includes('[HomeScreen] Verificación de base de datos finalizada.')).toBe(true);
+    expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    expect(consoleLines).toContain('✅ Permiso de ubicación concedido');
+    const all = consoleLines.join('\n');
+    expect(all).not.toContain(stored.token);
+    expect(all).not.toContain(DEMO_PASSWORD);
+    const session = await page.evaluate(() => JSON.stringify(sessionStorage));
+    expect(session).not.toContain(DEMO_PASSWORD);
+
+    // a reload is not a second tab, even while the page it replaces still holds the database
+    await page.reload();
+    await expect(page.getByTestId('home-greeting')).toHaveText('Bienvenido María José Muñoz');
+    await expect(page.getByTestId('database-in-use')).toHaveCount(0);
+    expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+  });
+
+  test('logout clears the whole store, the parameter-download date included, and returns to the login screen', async ({ page }) => {
+    await login(page);
+    await page.evaluate(() => localStorage.setItem('ultima_actualizacion_parametros', '2026-01-01T10:00:00.000'));
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(loginForm(page).ingresar).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await localStorageOf(page)).toEqual({});
+  });
+
+  test('the inspection menu: six tiles, the scheduled-lot dialog, back to the dashboard, and a reload stays put', async ({ page }) => {
+    await login(page);
+    await page.getByRole('button', { name: 'Inspecciones' }).click();
+    await expect(page.getByText('Gestion Inspecciones')).toBeVisible();
+    for (const label of ['Agregar Inspección', 'Listar Inspecciones', 'Descargar Planificaciones', 'Muestras Huérfanas', 'Descargar Lotes Program.', 'Lotes Programados']) {
+      await expect(page.getByRole('button', { name: label })).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'Descargar Lotes Program.' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('Descargar Lotes Programados');
+    await expect(dialog).toContainText('1) Sobrescribir: elimina toda la información local y baja todo de nuevo.');
+    await expect(dialog.locator('button.alert-button')).toHaveText(['Cancelar', 'Agregar nuevos', 'Sobrescribir']);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByText('Gestion Inspecciones')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/pt_destino');
+    await page.locator('ion-back-button').click();
+    await expect(page.getByText('Dashboard')).toBeVisible();
+  });
+});
+
+test('the app starts with no network once it has been opened', async ({ page, context }) => {
+  await login(page);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok(), { once: true }));
+    }
+    return reg.active?.state;
+  });
+  await context.setOffline(true);
+  await page.goto('/');
+  await expect(page.getByAltText('Logo de la empresa')).toBeVisible();
+  await expect(loginForm(page).ingresar).toBeVisible();
+  // the database engine (its wasm included) comes from the cache as well
+  expect(await sql(page, 'SELECT 1 AS uno')).toEqual([{ uno: 1 }]);
+  await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
+  await expect(page.getByTestId('login-error')).toHaveText('Error al conectar con el servidor');
+});
+
+test('a second tab is told the app is open in another one', async ({ page, context }) => {
+  await login(page);
+  await expect.poll(async () => (await sql(page, 'PRAGMA user_version'))[0]?.['user_version']).toBe(33);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByTestId('database-in-use')).toContainText('Verimbo ya está abierto en otra pestaña');
+  await expect(loginForm(second).ingresar).toHaveCount(0);
+  // the first tab goes on working
+  await page.getByRole('button', { name: 'Inspecciones' }).click();
+  await expect(page.getByText('Gestion Inspecciones')).toBeVisible();
+});
