@@ -37,7 +37,8 @@ function deserializeInto(sqlite3: Sqlite3Static, db: OoDatabase, bytes: Uint8Arr
   }
 }
 
-class MemoryStore implements FileStore {
+/** Named files kept as database images; an open file is a memory database restored from its image. */
+export class MemoryStore implements FileStore {
   readonly images = new Map<string, Uint8Array>();
   private sqlite3?: Sqlite3Static;
 

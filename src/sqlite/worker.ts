@@ -5,19 +5,13 @@
  * plain rollback journal, no cross-origin isolation needed). The page owns
  * the queue and transaction rules; this worker runs one call at a time.
  */
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName } from './core';
-import { SqliteError, SyncEngine, type ExecResult } from './engine';
+import { SyncEngine } from './engine';
 import { loadSqlite } from './module';
-import type { CallName, WorkerCalls, WorkerErrorInfo, WorkerRequest, WorkerResponse } from './protocol';
+import type { WorkerRequest } from './protocol';
+import { InUseError, createCallHandler } from './worker_handler';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-class InUseError extends Error {}
-
-let engine: SyncEngine | undefined;
-let pool: SAHPoolUtil | undefined;
-let starting: Promise<void> | undefined;
 
 /** Resolves true once the lock is ours; the lock is then kept for the life of the worker. */
 function holdLock(name: string): Promise<boolean> {
@@ -48,9 +42,10 @@ function isHandleInUse(err: unknown): boolean {
   );
 }
 
-async function start(lockName: string): Promise<void> {
-  if (!(await holdLock(lockName))) throw new InUseError('locked');
+async function startOpfs(lockName: string): Promise<SyncEngine> {
+  if (!(await holdLock(lockName))) throw new InUseError('locked by another tab');
   const sqlite3 = await loadSqlite();
+  let pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'verimbo-sahpool',
@@ -58,13 +53,14 @@ async function start(lockName: string): Promise<void> {
       initialCapacity: 8,
       preserveOnInitFailure: true,
     });
+    // two databases, each with its journal, and room to spare
     await pool.reserveMinimumCapacity(8);
   } catch (err) {
-    if (isHandleInUse(err)) throw new InUseError('handles');
+    if (isHandleInUse(err)) throw new InUseError('files held by another tab');
     throw err;
   }
   const util = pool;
-  engine = new SyncEngine(sqlite3, {
+  return new SyncEngine(sqlite3, {
     open: (_sqlite3, name) => {
       checkDatabaseName(name);
       return new util.OpfsSAHPoolDb('/' + name);
@@ -77,66 +73,9 @@ async function start(lockName: string): Promise<void> {
   });
 }
 
-function ready(): SyncEngine {
-  if (!engine) throw new SqliteError('Database worker not initialised');
-  return engine;
-}
-
-const calls: { [K in CallName]: (...args: Parameters<WorkerCalls[K]>) => unknown } = {
-  init: (lockName) => {
-    if (!starting) {
-      starting = start(lockName);
-      // a failed start may be retried by a fresh call (e.g. after the other tab closed)
-      starting.catch(() => (starting = undefined));
-    }
-    return starting;
-  },
-  open: (name) => ready().openConnection(name),
-  close: (id) => ready().closeConnection(id),
-  exec: (id, sql, args) => ready().exec(id, sql, args),
-  batch: (id, steps) => ready().batch(id, steps),
-  insertMany: (id, table, columns, rows, conflict, mode) =>
-    ready().insertMany(id, table, columns, rows, conflict, mode),
-  deleteFile: (name) => ready().deleteFile(name),
-};
-
-/** Blobs whose buffer is theirs alone move without a copy. */
-function transferables(result: unknown): Transferable[] {
-  const r = result as ExecResult | undefined;
-  if (!r || !Array.isArray(r.rows)) return [];
-  const out: Transferable[] = [];
-  for (const row of r.rows) {
-    for (const v of row) {
-      if (v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) {
-        out.push(v.buffer as ArrayBuffer);
-      }
-    }
-  }
-  return out;
-}
-
-function describe(err: unknown): WorkerErrorInfo {
-  if (err instanceof InUseError) return { name: 'DatabaseInUseError', message: err.message, inUse: true };
-  const e = err as { name?: string; message?: string; resultCode?: number };
-  return {
-    name: String(e?.name ?? 'Error'),
-    message: String(e?.message ?? err),
-    resultCode: typeof e?.resultCode === 'number' ? e.resultCode : undefined,
-  };
-}
+const handle = createCallHandler(startOpfs);
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const { id, op, args } = event.data;
-  let response: WorkerResponse;
-  let transfer: Transferable[] = [];
-  try {
-    const fn = calls[op] as ((...a: unknown[]) => unknown) | undefined;
-    if (!fn) throw new SqliteError(`Unknown call ${String(op)}`);
-    const result = await fn(...(args as unknown[]));
-    response = { id, ok: true, result };
-    transfer = transferables(result);
-  } catch (err) {
-    response = { id, ok: false, error: describe(err) };
-  }
+  const { response, transfer } = await handle(event.data);
   self.postMessage(response, transfer);
 };

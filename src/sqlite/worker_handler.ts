@@ -1,0 +1,91 @@
+/**
+ * The worker's side of the protocol, apart from where the files live: the
+ * OPFS worker supplies the start-up (lock, VFS); tests supply a memory one.
+ */
+import { SqliteError, type ExecResult, type SyncEngine } from './engine';
+import type { CallName, WorkerCalls, WorkerErrorInfo, WorkerRequest, WorkerResponse } from './protocol';
+
+/** Another tab holds the database files. */
+export class InUseError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'InUseError';
+  }
+}
+
+/** Takes the lock and the files, or throws InUseError. */
+export type StartEngine = (lockName: string) => Promise<SyncEngine>;
+
+export interface HandledCall {
+  response: WorkerResponse;
+  transfer: Transferable[];
+}
+
+/** Blobs whose buffer is theirs alone move without a copy. */
+function transferables(result: unknown): Transferable[] {
+  const r = result as ExecResult | undefined;
+  if (!r || !Array.isArray(r.rows)) return [];
+  const out: Transferable[] = [];
+  for (const row of r.rows) {
+    for (const v of row) {
+      if (v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) {
+        out.push(v.buffer as ArrayBuffer);
+      }
+    }
+  }
+  return out;
+}
+
+function describeError(err: unknown): WorkerErrorInfo {
+  if (err instanceof InUseError) return { name: 'DatabaseInUseError', message: err.message, inUse: true };
+  const e = err as { name?: string; message?: string; resultCode?: number };
+  return {
+    name: String(e?.name ?? 'Error'),
+    message: String(e?.message ?? err),
+    resultCode: typeof e?.resultCode === 'number' ? e.resultCode : undefined,
+  };
+}
+
+export function createCallHandler(startEngine: StartEngine): (request: WorkerRequest) => Promise<HandledCall> {
+  let engine: SyncEngine | undefined;
+  let starting: Promise<void> | undefined;
+
+  const ready = (): SyncEngine => {
+    if (!engine) throw new SqliteError('Database worker not initialised');
+    return engine;
+  };
+
+  const calls: { [K in CallName]: (...args: Parameters<WorkerCalls[K]>) => unknown } = {
+    init: (lockName) => {
+      if (!starting) {
+        starting = startEngine(lockName).then((e) => {
+          engine = e;
+        });
+        // a failed start may be retried by a later call
+        starting.catch(() => (starting = undefined));
+      }
+      return starting;
+    },
+    open: (name) => ready().openConnection(name),
+    close: (id) => ready().closeConnection(id),
+    exec: (id, sql, args) => ready().exec(id, sql, args),
+    batch: (id, steps) => ready().batch(id, steps),
+    insertMany: (id, table, columns, rows, conflict, mode) =>
+      ready().insertMany(id, table, columns, rows, conflict, mode),
+    deleteFile: (name) => ready().deleteFile(name),
+  };
+
+  return async (request) => {
+    const { id, op, args } = request;
+    try {
+      const fn = Object.prototype.hasOwnProperty.call(calls, op)
+        ? (calls[op] as (...a: unknown[]) => unknown)
+        : undefined;
+      if (!fn) throw new SqliteError(`Unknown call ${String(op)}`);
+      const result = await fn(...(Array.isArray(args) ? args : []));
+      return { response: { id, ok: true, result }, transfer: transferables(result) };
+    } catch (err) {
+      return { response: { id, ok: false, error: describeError(err) }, transfer: [] };
+    }
+  };
+}
