@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -29,7 +30,8 @@ const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircl
 
 const guion = (v: SqlValue | undefined) => (v === null || v === undefined ? '-' : String(v));
 
-function LoteCard({ row, onEdit }: { row: Row; onEdit: () => void }) {
+/** Rows keep their identity across pages, so cards already shown are not drawn again when a page arrives. */
+const LoteCard = memo(function LoteCard({ row, screen }: { row: Row; screen: ListarPtDestinoScreen }) {
   const estado = row.estado_sincronizacion;
   const color = `var(--ion-color-${_colorEstado(estado)})`;
   return (
@@ -48,13 +50,13 @@ function LoteCard({ row, onEdit }: { row: Row; onEdit: () => void }) {
             <IonIcon icon={ICONOS[_iconoEstado(estado)]} style={{ color, fontSize: 20 }} />
           </div>
         </div>
-        <IonButton fill="clear" onClick={onEdit} aria-label="Editar inspección">
+        <IonButton fill="clear" onClick={() => void screen._editarInspeccion(row)} aria-label="Editar inspección">
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
       </IonCardContent>
     </IonCard>
   );
-}
+});
 
 export default function ListarPtDestinoView() {
   const [c, s] = useController(
@@ -102,20 +104,15 @@ export default function ListarPtDestinoView() {
         {s.shown.length === 0 ? (
           <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
         ) : (
-          <>
-            {s.shown.map((row) => (
-              <LoteCard key={String(row.id)} row={row} onEdit={() => void c._editarInspeccion(row)} />
-            ))}
-            {s.hasMore && (
-              <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }} data-testid="cargando-mas">
-                <IonSpinner />
-              </div>
-            )}
-          </>
+          s.shown.map((row) => <LoteCard key={String(row.id)} row={row} screen={c} />)
         )}
-        {/* the list's own spinner entry stands for the infinite scroll's */}
+        {/* the progress entry is the infinite scroll's body: with no height it would never fire */}
         <IonInfiniteScroll threshold="100px" disabled={!s.hasMore} onIonInfinite={onInfinite}>
-          <div />
+          {s.hasMore && s.shown.length > 0 && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }} data-testid="cargando-mas">
+              <IonSpinner />
+            </div>
+          )}
         </IonInfiniteScroll>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton color="danger" aria-label="Agregar inspección" onClick={() => void c.abrirAgregar()}>

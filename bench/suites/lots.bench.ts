@@ -1,0 +1,233 @@
+/**
+ * The lot screens in headless Chromium on a phone-sized page:
+ *  - the inspection list over 5,000 lots: from the tap on "Listar
+ *    Inspecciones" to the first twenty cards on screen, and from a scroll
+ *    to the end to the next twenty cards, each beside the bare page query
+ *    run through the same app's connection in the same page;
+ *  - the lot editor of a lot with 40 samples, every pick list filled from
+ *    the stand-in's catalogues at scale 100: from the tap on the lot's edit
+ *    button to the header form on screen, beside the editor's own reads
+ *    run bare.
+ *
+ * The app is built here in a non-release mode so that the SQL test hook
+ * exists (React and the rest are the release builds).
+ */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { logIn, median } from '../harness/context';
+import { repoRoot } from '../harness/static';
+import { pageQuery } from '../../src/screens/pt_destino/listar_pt_destino_screen';
+import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../src/screens/pt_destino/lote_browser_seed';
+import type { BenchContext, BenchSuite } from '../types';
+
+const LOTS = 5_000;
+const FURTHER_PAGES = 8;
+const SAMPLES = 40;
+const LARGE_SCALE = 100;
+const EDITOR_RUNS = 5;
+
+const outDir = join(repoRoot, 'node_modules', '.cache', 'lots-bench-dist');
+
+function buildApp(): void {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
+}
+
+async function openApp(ctx: BenchContext, url: string): Promise<Page> {
+  const browser = await ctx.browser();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    geolocation: { latitude: -33.45, longitude: -70.66 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that the page functions below would otherwise miss
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await page.goto(url + '/');
+  await logIn(page);
+  return page;
+}
+
+/** Milliseconds from a click on the element to the first frame where `done` holds. */
+async function timeClick(page: Page, selector: string, done: string, arg: number): Promise<number> {
+  return page.evaluate(
+    ([sel, cond, a]) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function('a', `return (${cond})(a);`) as (a: number) => boolean;
+        const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((e) => e.offsetParent !== null);
+        if (!el) return reject(new Error(`nothing to click: ${sel}`));
+        const t0 = performance.now();
+        el.click();
+        const limit = t0 + 60_000;
+        const frame = () => {
+          if (check(a)) return resolve(performance.now() - t0);
+          if (performance.now() > limit) return reject(new Error(`not reached: ${cond}`));
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [selector, done, arg] as const,
+  );
+}
+
+const CARDS_AT_LEAST = `(n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="lote-card"]').length >= n`;
+
+async function timeNextPage(page: Page, expected: number): Promise<number> {
+  return page.evaluate(
+    ([cond, n]) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function('a', `return (${cond})(a);`) as (a: number) => boolean;
+        const content = Array.from(document.querySelectorAll('ion-content')).find(
+          (c) => c.closest('.ion-page:not(.ion-page-hidden)') && c.querySelector('[data-testid="lote-card"]'),
+        ) as (HTMLElement & { scrollToBottom(ms?: number): Promise<void> }) | undefined;
+        if (!content) return reject(new Error('list not shown'));
+        const t0 = performance.now();
+        void content.scrollToBottom(0);
+        const limit = t0 + 60_000;
+        const frame = () => {
+          if (check(n)) return resolve(performance.now() - t0);
+          if (performance.now() > limit) return reject(new Error(`page never reached ${n} cards`));
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [CARDS_AT_LEAST, expected] as const,
+  );
+}
+
+async function bareQueries(page: Page, statements: Array<[string, Array<string | number | null>]>, runs: number): Promise<number> {
+  return page.evaluate(
+    async ([stmts, n]) => {
+      const times: number[] = [];
+      for (let r = 0; r < n; r++) {
+        const t0 = performance.now();
+        for (const [sql, args] of stmts) await window.__verimbo!.sql(sql, args);
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1]!;
+    },
+    [statements, runs] as const,
+  );
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(400);
+}
+
+const suite: BenchSuite = {
+  name: 'lots',
+  async run(ctx) {
+    buildApp();
+    const { startServer } = await import('../../server/index');
+    const server = await startServer({ port: 0, distDir: outDir, scale: LARGE_SCALE });
+    try {
+      const page = await openApp(ctx, server.url);
+      await loadCatalogueThroughHook(page);
+      await seedLotesThroughHook(page, LOTS - 1);
+
+      // the lot the editor opens: newest, so it is the first card of the list
+      const idLote = await page.evaluate(async (n) => {
+        const h = window.__verimbo!;
+        await h.exec(
+          `INSERT INTO lote_pt_destino (lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
+             id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel)
+           SELECT '177000000099999', 'BENCH0000001', (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
+             (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'bench', 'uva_destino',
+             '-33.45', '-70.66', 1, 1, 1`,
+        );
+        const id = Number((await h.sql('SELECT max(id) AS id FROM lote_pt_destino'))[0]!.id);
+        await h.exec(
+          `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+           INSERT INTO detalle_lote_pt_destino (id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico)
+           SELECT ?, CAST(i AS TEXT), 'Crimson', 'Grower ' || i, i % 6, 'bench-' || i FROM k`,
+          [n, id],
+        );
+        return id;
+      }, SAMPLES);
+
+      // ---- inspection list ----
+      await page.getByRole('button', { name: 'Inspecciones' }).click();
+      await page.getByRole('button', { name: 'Listar Inspecciones' }).waitFor();
+      const first = await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20);
+      const further: number[] = [];
+      for (let p = 2; p <= FURTHER_PAGES + 1; p++) further.push(await timeNextPage(page, p * 20));
+      const bareFirst = await bareQueries(page, [[pageQuery(20, 0), []]], 7);
+      const bareFurther = await bareQueries(page, [[pageQuery(20, 20 * FURTHER_PAGES), []]], 7);
+      ctx.report({
+        label: `inspection list of ${LOTS} lots: first page shown`,
+        value: first,
+        unit: 'ms',
+        baseline: { label: 'bare page query', value: bareFirst },
+      });
+      ctx.report({
+        label: `inspection list: each further page shown (median of ${FURTHER_PAGES})`,
+        value: median(further),
+        unit: 'ms',
+        baseline: { label: 'bare page query', value: bareFurther },
+      });
+
+      // ---- lot editor ----
+      await page.evaluate(() => {
+        const c = Array.from(document.querySelectorAll('ion-content')).find((x) => x.closest('.ion-page:not(.ion-page-hidden)')) as
+          | (HTMLElement & { scrollToTop(ms?: number): Promise<void> })
+          | undefined;
+        return c?.scrollToTop(0);
+      });
+      const FORM_SHOWN = `() => Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')).some((b) => b.textContent === 'Guardar cambios' && b.offsetParent !== null)`;
+      const editSel = `.ion-page:not(.ion-page-hidden) [data-testid="lote-card"][data-id="${idLote}"] ion-button`;
+      const editor: number[] = [];
+      for (let r = 0; r < EDITOR_RUNS; r++) {
+        editor.push(await timeClick(page, editSel, FORM_SHOWN, 0));
+        await back(page);
+        await page.locator(editSel).first().waitFor();
+      }
+      const user = Number(await page.evaluate(() => localStorage.getItem('id_usuario')));
+      const bareEditor = await bareQueries(
+        page,
+        [
+          ['SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]],
+          ['SELECT e.id, e.nombre_empresa FROM empresa e JOIN pivot_empresa_usuario p ON p.id_empresa = e.id WHERE p.id_usuario = ?', [user]],
+          ['SELECT id, nombre FROM carrier', []],
+          ['SELECT id, nombre FROM locations', []],
+          ['SELECT c.id, c.nombre FROM commodity c JOIN pivot_usuario_especie p ON p.id_especie = c.id WHERE p.id_usuario = ?', [user]],
+          ['SELECT id, nombre FROM airline', []],
+          ['SELECT id, nombre FROM vessel', []],
+          ['SELECT id, nombre FROM warehouses', []],
+          ['SELECT id, descripcion FROM packaging WHERE id_commodity = ? AND id_tipo_analisis IN (SELECT id FROM tipo_analisis WHERE codigo = ?)', [1, 'pt_destino']],
+          ['SELECT id, nombre FROM paises', []],
+          ['SELECT id, nombre FROM tipo_atmosfera', []],
+          ['SELECT id, nombre FROM recibidor', []],
+          ["SELECT id, nombre || ' ' || apellido AS nombre FROM inspector", []],
+          ['SELECT id, nombre FROM shipper', []],
+          ['SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY pallet_number ASC', [idLote]],
+        ],
+        5,
+      );
+      const sizes = await page.evaluate(async () => {
+        const n = async (t: string) => Number((await window.__verimbo!.sql(`SELECT count(*) AS n FROM ${t}`))[0]!.n);
+        return { locations: await n('locations'), shipper: await n('shipper'), vessel: await n('vessel') };
+      });
+      ctx.report({
+        label: `lot editor, ${SAMPLES} samples, pick lists at scale ${LARGE_SCALE} (${sizes.locations} locations, ${sizes.shipper} shippers, ${sizes.vessel} vessels): form shown (median of ${EDITOR_RUNS})`,
+        value: median(editor),
+        unit: 'ms',
+        baseline: { label: "the editor's reads run bare", value: bareEditor },
+      });
+      await page.context().close();
+    } finally {
+      await server.close();
+    }
+  },
+};
+
+export default suite;
