@@ -2,9 +2,12 @@
  * The application shell in Chromium on a phone profile: the login screen's
  * outcomes, the exact login request, what the session leaves in storage and
  * in the console, logout, the inspection menu, the app starting offline
- * after one visit, and a second tab being turned away.
+ * after one visit, a second tab being turned away, and the shared
+ * searchable pick list on a page of its own.
  */
+import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { repoRoot, serveDir, type StaticServer } from '../bench/harness/static';
 import {
   API_PREFIX, DEMO_PASSWORD, DEMO_USER, control, expect, localStorageOf, login, loginForm, sql, submitLogin, test,
 } from './fixtures';
@@ -209,4 +212,85 @@ test('a second tab is told the app is open in another one', async ({ page, conte
   // the first tab goes on working
   await page.getByRole('button', { name: 'Inspecciones' }).click();
   await expect(page.getByText('Gestion Inspecciones')).toBeVisible();
+});
+
+test.describe('the shared pick list', () => {
+  let harness: StaticServer;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const { build } = await import('vite');
+    const outDir = join(repoRoot, 'node_modules', '.cache', 'pick-list-page', String(test.info().workerIndex));
+    await build({
+      configFile: false,
+      root: join(repoRoot, 'src', 'app', 'components', 'e2e_page'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    harness = await serveDir(outDir);
+  });
+  test.afterAll(() => harness?.close());
+
+  test('searches 20,000 options, draws only the rows in view, and stays within 350 px', async ({ page }) => {
+    await page.goto(harness.url + '/');
+    await page.getByTestId('productor').click();
+    const popup = page.getByTestId('productor-popup');
+    await expect(popup).toBeVisible();
+    expect((await popup.boundingBox())!.height).toBeLessThanOrEqual(350);
+    // a window of rows, not twenty thousand elements
+    expect(await popup.getByRole('option').count()).toBeLessThan(40);
+    await expect(popup.getByRole('option').first()).toHaveText('Ninguno');
+
+    const search = popup.getByRole('searchbox');
+    await expect(search).toBeFocused();
+    await search.fill('19999');
+    await expect(popup.getByRole('option')).toHaveText(['Productor 19999 Región 15']);
+    await search.fill('nuble agricola');
+    await expect(popup.getByRole('option')).toHaveText(['Agrícola Ñuble Limitada']);
+    await search.fill('no existe');
+    await expect(popup).toContainText('Sin resultados');
+
+    await search.fill('productor 1999');
+    await search.press('ArrowDown');
+    await search.press('Enter');
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByTestId('productor')).toHaveText(/Productor 11999 Región 15/);
+    await expect(page.getByTestId('productor-elegido')).toHaveText('11999');
+  });
+
+  test('scrolling far down draws the rows there; the clear row and Escape work', async ({ page }) => {
+    await page.goto(harness.url + '/');
+    await page.getByTestId('productor').click();
+    const popup = page.getByTestId('productor-popup');
+    await popup.getByRole('listbox').evaluate((el) => (el.scrollTop = 44 * 15_000));
+    await expect(popup.getByRole('option', { name: 'Productor 15000 Región 8', exact: true })).toBeVisible();
+    await popup.getByRole('option', { name: 'Productor 15000 Región 8', exact: true }).click();
+    await expect(page.getByTestId('productor-elegido')).toHaveText('15000');
+
+    // reopened, it shows the chosen row; the first row clears the choice
+    await page.getByTestId('productor').click();
+    await expect(popup.getByRole('option', { selected: true })).toHaveText('Productor 15000 Región 8');
+    await popup.getByRole('listbox').evaluate((el) => (el.scrollTop = 0));
+    await popup.getByRole('option', { name: 'Ninguno' }).click();
+    await expect(page.getByTestId('productor-elegido')).toHaveText('ninguno');
+
+    await page.getByTestId('productor').click();
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByTestId('productor-elegido')).toHaveText('ninguno');
+  });
+
+  test('a field near the bottom of the screen opens upwards; a tap outside closes without choosing', async ({ page }) => {
+    await page.goto(harness.url + '/');
+    const field = page.getByTestId('envase');
+    await expect(field).toHaveText(/Bandeja 500 g/);
+    await field.click();
+    const popup = page.getByTestId('envase-popup');
+    const f = (await field.boundingBox())!;
+    const p = (await popup.boundingBox())!;
+    expect(p.y + p.height).toBeLessThanOrEqual(f.y + 1);
+    await page.mouse.click(5, 5);
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByTestId('envase-elegido')).toHaveText('b');
+  });
 });
