@@ -104,7 +104,7 @@ test('a second tab is refused while the first holds the database, and may open o
   }
 });
 
-test('a failed transaction leaves nothing behind in the stored file', async () => {
+test('a transaction abandoned in the page leaves nothing in the stored file', async () => {
   const context = await launch();
   try {
     const page = await harness(context.pages()[0] ?? (await context.newPage()));
