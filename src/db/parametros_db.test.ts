@@ -392,6 +392,19 @@ describe('generic operations', () => {
     await expect(pdb.ejecutarConsulta('SELECT * FROM nada')).rejects.toThrow(/no such table/);
   });
 
+  it('opens the fresh file, not the doomed one, when asked for it during a deletion', async () => {
+    const { pdb } = fixture();
+    const old = await pdb.database;
+    await old.insert('empresa', { id: 1, nombre_empresa: 'E' });
+    const deleting = pdb.borrarBaseDeDatos();
+    const next = pdb.database;
+    await deleting;
+    const db = await next;
+    expect(db).not.toBe(old);
+    expect(await db.rawQuery('SELECT * FROM empresa')).toEqual([]);
+    expect(await pdb.database).toBe(db);
+  });
+
   it('deletes the file, and the next open creates it afresh at 33', async () => {
     const { pdb, messages } = fixture();
     const db = await pdb.database;

@@ -59,6 +59,8 @@ export class ParametrosDB {
   static instance: ParametrosDB;
 
   private _db: Promise<Database> | null = null;
+  /** A deletion in progress; an open asked for meanwhile waits for it. */
+  private _deleting: Promise<void> | null = null;
   private readonly _schemaLog: string[] = [];
 
   constructor(
@@ -69,7 +71,8 @@ export class ParametrosDB {
   /** Opens the file on first use (creating or upgrading it) and keeps the connection. */
   get database(): Promise<Database> {
     if (!this._db) {
-      const opening = this._open();
+      const deleting = this._deleting;
+      const opening = deleting ? deleting.catch(() => undefined).then(() => this._open()) : this._open();
       this._db = opening;
       // A failed open must not stick: the next caller tries again.
       opening.catch(() => {
@@ -249,10 +252,20 @@ export class ParametrosDB {
 
   async borrarBaseDeDatos(): Promise<void> {
     const pending = this._db;
+    const previous = this._deleting;
     this._db = null;
-    // Let an open in progress settle first so its connection is the one closed.
-    if (pending) await pending.catch(() => undefined);
-    await this.factory.deleteDatabase(this.path);
+    const deletion = (async () => {
+      if (previous) await previous.catch(() => undefined);
+      // Let an open in progress settle first so its connection is the one closed.
+      if (pending) await pending.catch(() => undefined);
+      await this.factory.deleteDatabase(this.path);
+    })();
+    this._deleting = deletion;
+    try {
+      await deletion;
+    } finally {
+      if (this._deleting === deletion) this._deleting = null;
+    }
     this._log(`BD eliminada: ${this.path}`);
   }
 
