@@ -246,6 +246,7 @@ export class SyncEngine {
         else this.insertStandard(stmt, columns.length, rows);
       } finally {
         stmt.finalize();
+        this.releaseLargeScratch();
       }
     });
   }
@@ -332,6 +333,14 @@ export class SyncEngine {
       x.sqlite3_reset(p);
     }
     x.sqlite3_clear_bindings(p);
+  }
+
+  /** One huge text (a photo in Base64) must not pin its buffer for the life of the engine. */
+  private releaseLargeScratch(): void {
+    if (this.scratchSize <= 1 << 20) return;
+    this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
   }
 
   /** sqlite3_bind_text with a null pointer binds NULL, so empty text needs a valid one. */

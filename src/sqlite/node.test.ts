@@ -361,6 +361,15 @@ describe('insertMany', () => {
     expect(types).toEqual([{ t: 'text' }]);
   });
 
+  it('stores long and multi-byte texts whole, before and after a very large one', async () => {
+    const { db } = await openFresh();
+    const texts = ['ñ'.repeat(5000), '🍒'.repeat(3000), 'x'.repeat(3 << 20), 'después', ''];
+    await db.insertMany('t', ['code', 'qty'], texts.map((t, i) => [t, i]));
+    await db.insertMany('t', ['code', 'qty'], [['última', 9]]);
+    const back = await db.rawQuery('SELECT code FROM t ORDER BY qty');
+    expect(back.map((r) => r.code)).toEqual([...texts, 'última']);
+  });
+
   it('does nothing for an empty list', async () => {
     const { db } = await openFresh();
     await db.insertMany('t', ['code'], []);
