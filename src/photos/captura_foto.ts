@@ -181,6 +181,7 @@ export interface OpcionesCaptura {
 }
 
 export type ResultadoCaptura =
+  /** `fila`: the stored columns, without the picture itself. */
   | { estado: 'guardada'; id: number; fila: Row }
   | { estado: 'cancelada' }
   | { estado: 'fallida'; error: unknown };
@@ -416,7 +417,10 @@ export async function guardarFotoCapturada(
 
     const db = await services.db.database;
     const id = await db.insert(p.tabla, fila);
-    return { id, fila: { id, ...fila } };
+    // the picture is in the database now; the caller gets the row without it
+    const { base64data: _guardada, ...resto } = fila;
+    void _guardada;
+    return { id, fila: { id, ...resto } };
   } finally {
     if (imagen.rutaTemporal) await borrarTemporal(services, p, imagen.rutaTemporal);
   }
