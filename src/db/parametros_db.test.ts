@@ -37,9 +37,10 @@ async function schemaOf(db: SqlExecutor): Promise<Record<string, ColInfo[]>> {
   return out;
 }
 
-async function freshSchema(): Promise<Record<string, ColInfo[]>> {
-  const { pdb } = fixture();
-  return schemaOf(await pdb.database);
+let freshSchemaOnce: Promise<Record<string, ColInfo[]>> | undefined;
+function freshSchema(): Promise<Record<string, ColInfo[]>> {
+  freshSchemaOnce ??= (async () => schemaOf(await fixture().pdb.database))();
+  return freshSchemaOnce;
 }
 
 const upgradeNoise = (msgs: string[]) => msgs.filter((m) => m.startsWith('Añadiendo columna') || m.startsWith('Creando tabla faltante'));
@@ -207,6 +208,18 @@ describe('upgrading older files', () => {
     await db.transaction((txn) => pdb._onUpgrade(txn, opts.version, 33));
     expect(upgradeNoise(messages().slice(before))).toEqual([]);
     expect(await schemaOf(db)).toEqual(expected);
+  });
+
+  const everyVersion = Array.from({ length: 29 }, (_, i) => i + 4).flatMap((v) => [
+    [v, 'history'] as const,
+    [v, 'fresh'] as const,
+  ]);
+  it.each(everyVersion)('a file at version %i (%s) ends with the current schema', async (version, shape) => {
+    const expected = await freshSchema();
+    const { factory, pdb } = fixture();
+    await writeOlderFile(factory, { version, shape });
+    expect(await schemaOf(await pdb.database)).toEqual(expected);
+    expect(await pdb.getVersion()).toBe(33);
   });
 
   it('puts migrated columns after the others on an upgraded file', async () => {
