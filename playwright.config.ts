@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
-/** Built once by `npm run test:e2e` (with the SQL hook for tests), shared by every test. */
-export const E2E_DIST = 'dist-e2e';
+/** Built once by `npm run test:e2e` (with the SQL hook for tests), shared by every test; E2E_DIST picks another folder. */
+export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 
 /**
  * Address of the run's one stand-in platform. The global setup starts it on

@@ -126,7 +126,12 @@ test.describe('login screen', () => {
 });
 
 test.describe('session', () => {
-  test('a login stores only the session keys, never the password, and prints neither password nor token', async ({ page, consoleLines }) => {
+  test('a login stores only the session keys, never the password, and prints neither password nor token', async ({ page, consoleLines, baseURL }) => {
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (!['data:', 'blob:'].includes(u.protocol) && u.origin !== new URL(baseURL!).origin) foreign.push(r.url());
+    });
     await login(page);
     await expect(page.getByTestId('home-greeting')).toHaveText('Bienvenido María José Muñoz');
     const stored = await localStorageOf(page);
@@ -149,6 +154,8 @@ test.describe('session', () => {
     await expect(page.getByTestId('home-greeting')).toHaveText('Bienvenido María José Muñoz');
     await expect(page.getByTestId('database-in-use')).toHaveCount(0);
     expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    // fonts, icons, the database engine: everything comes from the app's own origin
+    expect(foreign).toEqual([]);
   });
 
   test('logout clears the whole store, the parameter-download date included, and returns to the login screen', async ({ page }) => {

@@ -1,18 +1,20 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
-/** Shown for a route whose screen is not part of this version of the app. */
+/** Shown for a route whose screen is not part of this version of the app; it says so rather than pretend. */
 export function NotAvailableScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>No disponible</IonTitle>
+          <IonTitle>Disponible próximamente</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Esta función aún no está disponible en esta versión.</IonContent>
+      <IonContent className="ion-padding">
+        <p data-testid="not-available">Esta función aún no está disponible en esta versión de la aplicación.</p>
+      </IonContent>
     </IonPage>
   );
 }
