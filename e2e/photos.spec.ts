@@ -5,7 +5,7 @@
  * delete in the viewer; a thermograph file copied into the origin-private
  * documents folder and removed again.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, FileChooser, Page } from '@playwright/test';
 import { DEMO_USER_ID } from '../server/config';
 import { exec, expect, expectMessage, login, sql, test } from './fixtures';
 
@@ -172,6 +172,44 @@ test.describe('lot photos', () => {
     await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await expect(page.getByTestId('visor-fotos')).toBeHidden();
     await expect(page.getByText('No hay fotos registradas.')).toBeVisible();
+  });
+});
+
+test.describe('placeholders and the synchronised lot', () => {
+  test('pages show their placeholders, newest first; a synchronised lot takes no photo or observation but thermographs', async ({ page }) => {
+    await login(page);
+    await exec(page, 'INSERT INTO lote_pt_destino (id, lot_number, estado_sincronizacion) VALUES (7105, ?, 1)', ['E2E-7105']);
+    for (const [fecha, datos] of [
+      ['2026-03-01T10:00:00.000', '/9j/'],
+      ['2026-03-03T10:00:00.000', ''],
+      ['2026-03-02T10:00:00.000', 'no es una imagen'],
+    ]) {
+      await exec(page, 'INSERT INTO fotos_lote_pt_destino (id_lote_local, base64data, fecha_hora_registro, st) VALUES (7105, ?, ?, 1)', [datos, fecha]);
+    }
+    await page.goto('/pt_destino/editar?idLote=7105');
+    await page.getByText('Fotos del Lote').click();
+    const seccion = page.getByTestId('seccion-fotos-lote');
+    await expect(seccion.getByTestId('caption-fotos-lote')).toHaveText('Foto 1 de 3');
+    await expect(seccion.locator('[data-pagina="0"]')).toHaveText('Imagen sin datos.');
+    await expect(seccion.locator('[data-pagina="1"]')).toHaveText('Error al cargar imagen');
+    await expect(seccion.getByRole('button', { name: 'Recargar fotos' })).toBeDisabled();
+
+    // "Cámara" opens no chooser: the only one to open is the thermograph's
+    const abiertos: FileChooser[] = [];
+    page.on('filechooser', (c) => abiertos.push(c));
+    await seccion.getByRole('button', { name: 'Cámara' }).click();
+    await page.getByText('Observaciones del Lote').click();
+    await page.getByRole('button', { name: 'Agregar Observación' }).click();
+    await page.getByText('Termografos').click();
+    await page.getByRole('button', { name: 'Agregar Termógrafo' }).click();
+    await expect.poll(() => abiertos.length).toBe(1);
+    const abierto = abiertos[0]!;
+    expect(await abierto.element().getAttribute('accept')).not.toBe('image/*');
+    await abierto.setFiles({ name: 'sin_punto', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByTestId('termografo')).toContainText('Tipo: sin_punto');
+    await expect(page.getByTestId('dialogo-observacion')).toHaveCount(0);
+    expect((await sql(page, 'SELECT count(*) AS n FROM fotos_lote_pt_destino'))[0].n).toBe(3);
   });
 });
 

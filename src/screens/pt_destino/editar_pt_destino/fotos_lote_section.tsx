@@ -52,45 +52,45 @@ export default function FotosLoteSection(props: LoteSectionProps) {
 
   return (
     <>
-          <div data-testid="seccion-fotos-lote">
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <IonButton onClick={() => void c._agregarFotoDesdeFuente('camera')} disabled={s.capturando}>
-                <IonIcon slot="start" icon={camera} />
-                Cámara
-              </IonButton>
-              <IonButton onClick={() => void c._agregarFotoDesdeFuente('gallery')} disabled={s.capturando}>
-                <IonIcon slot="start" icon={images} />
-                Galería
-              </IonButton>
-              <IonButton
-                shape="round"
-                color="medium"
-                disabled={props.locked}
-                onClick={() => void c._cargarMetaFotos()}
-                aria-label="Recargar fotos"
-              >
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            </div>
-            <hr style={{ borderTop: '1px solid var(--ion-color-light-shade, #ddd)', margin: '8px 0' }} />
-            {s.fotoCount === 0 ? (
-              <p>No hay fotos registradas.</p>
-            ) : (
-              <>
-                <Paginador
-                  key={s.pager}
-                  count={s.fotoCount}
-                  alto={250}
-                  onCambio={(i) => c.cambiarFoto(i)}
-                  testId="pager-fotos-lote"
-                  pagina={(i) => <PaginaFoto c={c} id={s.fotoIds[i]} onAbrir={() => c._abrirVisorFotosFullScreen(i)} />}
-                />
-                <p style={{ fontStyle: 'italic', color: 'var(--ion-color-medium)', textAlign: 'center' }} data-testid="caption-fotos-lote">
-                  Foto {s.fotoActual + 1} de {s.fotoCount}
-                </p>
-              </>
-            )}
-          </div>
+      <div data-testid="seccion-fotos-lote">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonButton onClick={() => void c._agregarFotoDesdeFuente('camera')} disabled={s.capturando}>
+            <IonIcon slot="start" icon={camera} />
+            Cámara
+          </IonButton>
+          <IonButton onClick={() => void c._agregarFotoDesdeFuente('gallery')} disabled={s.capturando}>
+            <IonIcon slot="start" icon={images} />
+            Galería
+          </IonButton>
+          <IonButton
+            shape="round"
+            color="medium"
+            disabled={props.locked}
+            onClick={() => void c._cargarMetaFotos()}
+            aria-label="Recargar fotos"
+          >
+            <IonIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+        </div>
+        <hr style={{ borderTop: '1px solid var(--ion-color-light-shade, #ddd)', margin: '8px 0' }} />
+        {s.fotoCount === 0 ? (
+          <p>No hay fotos registradas.</p>
+        ) : (
+          <>
+            <Paginador
+              key={s.pager}
+              count={s.fotoCount}
+              alto={250}
+              onCambio={(i) => c.cambiarFoto(i)}
+              testId="pager-fotos-lote"
+              pagina={(i) => <PaginaFoto c={c} id={s.fotoIds[i]} onAbrir={() => c._abrirVisorFotosFullScreen(i)} />}
+            />
+            <p style={{ fontStyle: 'italic', color: 'var(--ion-color-medium)', textAlign: 'center' }} data-testid="caption-fotos-lote">
+              Foto {s.fotoActual + 1} de {s.fotoCount}
+            </p>
+          </>
+        )}
+      </div>
 
       <IonModal
         isOpen={s.visor !== null}

@@ -39,34 +39,34 @@ export default function ObservacionesSection(props: LoteSectionProps) {
 
   return (
     <>
-          <div data-testid="seccion-observaciones">
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <IonButton style={{ flex: 1 }} onClick={() => void c._mostrarDialogoAgregarObservacion()}>
-                <IonIcon slot="start" icon={chatbubbleEllipses} />
-                Agregar Observación
-              </IonButton>
-              <IonButton style={{ '--background': '#607d8b' } as CSSProperties} onClick={() => void c.recargar()} aria-label="Recargar observaciones">
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            </div>
-            {s.cargando && s.observaciones.length === 0 ? (
-              <div style={{ textAlign: 'center', padding: 8 }}>
-                <IonSpinner />
-              </div>
-            ) : (
-              <IonList>
-                {s.observaciones.map((o) => (
-                  <IonItem key={String(o.id)} data-testid="observacion">
-                    <IonLabel>
-                      <h2>{String(o.observacion ?? '')}</h2>
-                      <p>Tipo: {o.nombre_tipo == null ? '' : String(o.nombre_tipo)}</p>
-                    </IonLabel>
-                    <IonNote slot="end">{String(o.fecha_hora_registro ?? '').slice(0, 16)}</IonNote>
-                  </IonItem>
-                ))}
-              </IonList>
-            )}
+      <div data-testid="seccion-observaciones">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonButton style={{ flex: 1 }} onClick={() => void c._mostrarDialogoAgregarObservacion()}>
+            <IonIcon slot="start" icon={chatbubbleEllipses} />
+            Agregar Observación
+          </IonButton>
+          <IonButton style={{ '--background': '#607d8b' } as CSSProperties} onClick={() => void c.recargar()} aria-label="Recargar observaciones">
+            <IonIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+        </div>
+        {s.cargando && s.observaciones.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: 8 }}>
+            <IonSpinner />
           </div>
+        ) : (
+          <IonList>
+            {s.observaciones.map((o) => (
+              <IonItem key={String(o.id)} data-testid="observacion">
+                <IonLabel>
+                  <h2>{String(o.observacion ?? '')}</h2>
+                  <p>Tipo: {o.nombre_tipo == null ? '' : String(o.nombre_tipo)}</p>
+                </IonLabel>
+                <IonNote slot="end">{String(o.fecha_hora_registro ?? '').slice(0, 16)}</IonNote>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </div>
 
       <IonModal isOpen={d !== null} onDidDismiss={() => c.cerrarDialogo()} canDismiss={!guardando} style={dialogo}>
         {d && (

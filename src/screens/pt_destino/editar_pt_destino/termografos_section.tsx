@@ -15,31 +15,31 @@ export default function TermografosSection(props: LoteSectionProps) {
   );
 
   return (
-        <div data-testid="seccion-termografos">
-          {s.termografos.length === 0 ? (
-            <p>No hay termógrafos registrados aún.</p>
-          ) : (
-            <IonList>
-              {s.termografos.map((t) => (
-                <IonItem key={String(t.id)} data-testid="termografo">
-                  <IonIcon icon={iconoArchivo} slot="start" />
-                  <IonLabel>
-                    <h2>{t.nombre_archivo == null ? 'Sin nombre' : String(t.nombre_archivo)}</h2>
-                    <p>N°: {guion(t.numero_termografo)}</p>
-                    <p>Descripción: {guion(t.descripcion)}</p>
-                    <p>Tipo: {guion(t.tipo_archivo)}</p>
-                  </IonLabel>
-                  <IonButton slot="end" fill="clear" color="danger" onClick={() => void c.eliminarTermografo(t)} aria-label="Eliminar termógrafo">
-                    <IonIcon slot="icon-only" icon={trash} />
-                  </IonButton>
-                </IonItem>
-              ))}
-            </IonList>
-          )}
-          <IonButton expand="block" onClick={() => void c.agregarTermografo()}>
-            <IonIcon slot="start" icon={cloudUpload} />
-            Agregar Termógrafo
-          </IonButton>
-        </div>
+    <div data-testid="seccion-termografos">
+      {s.termografos.length === 0 ? (
+        <p>No hay termógrafos registrados aún.</p>
+      ) : (
+        <IonList>
+          {s.termografos.map((t) => (
+            <IonItem key={String(t.id)} data-testid="termografo">
+              <IonIcon icon={iconoArchivo} slot="start" />
+              <IonLabel>
+                <h2>{t.nombre_archivo == null ? 'Sin nombre' : String(t.nombre_archivo)}</h2>
+                <p>N°: {guion(t.numero_termografo)}</p>
+                <p>Descripción: {guion(t.descripcion)}</p>
+                <p>Tipo: {guion(t.tipo_archivo)}</p>
+              </IonLabel>
+              <IonButton slot="end" fill="clear" color="danger" onClick={() => void c.eliminarTermografo(t)} aria-label="Eliminar termógrafo">
+                <IonIcon slot="icon-only" icon={trash} />
+              </IonButton>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+      <IonButton expand="block" onClick={() => void c.agregarTermografo()}>
+        <IonIcon slot="start" icon={cloudUpload} />
+        Agregar Termógrafo
+      </IonButton>
+    </div>
   );
 }
