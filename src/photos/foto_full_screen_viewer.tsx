@@ -13,9 +13,11 @@ function PaginaVisor({ c, id, onDeslizar }: { c: FotoFullScreenViewerController;
   const s = c.getSnapshot();
   const row = s.paginas[id];
   const [roto, setRoto] = useState(false);
+  const falta = row === undefined;
   useEffect(() => {
-    void c.cargarPagina(id);
-  }, [c, id]);
+    // read again when the rows were dropped (after a change) while this page stayed
+    if (falta) void c.cargarPagina(id);
+  }, [c, id, falta]);
   if (row === undefined) {
     return (
       <div style={centro}>

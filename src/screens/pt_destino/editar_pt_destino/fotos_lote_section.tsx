@@ -13,9 +13,11 @@ const centro: CSSProperties = { display: 'flex', alignItems: 'center', justifyCo
 function PaginaFoto({ c, id, onAbrir }: { c: FotosLoteController; id: number; onAbrir: () => void }) {
   const row = c.getSnapshot().paginas[id];
   const [roto, setRoto] = useState(false);
+  const falta = row === undefined;
   useEffect(() => {
-    void c.cargarPagina(id);
-  }, [c, id]);
+    // read again when the rows were dropped (after a change) while this page stayed
+    if (falta) void c.cargarPagina(id);
+  }, [c, id, falta]);
   if (row === undefined) {
     return (
       <div style={centro}>
