@@ -2,177 +2,107 @@
  * Saving one defect value in the lot sample editor: the value, the usage
  * counter, the datum's percentage and score, the batch run over a sample of
  * a 70-column set, the pallet score over a 10-sample pallet and the reload
- * of the list and the scores. Measured through the real screen controller
- * on the parameters database in process (Node, memory), beside the very
- * same statements replayed back to back on the same connection in the same
- * run, so the figure shows what the screen and the engine add to SQLite.
+ * of the list and the scores. Measured through the real screen controller,
+ * in headless Chromium on the OPFS worker and in process in Node (memory),
+ * each beside the very same statements replayed back to back on the same
+ * connection in the same run: the difference is what the screen and the
+ * scoring engine add to SQLite.
  */
-import { median } from '../harness/context';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { repoRoot, serveDir } from '../harness/static';
 import { createTestContext } from '../../src/testing';
-import { EditarSamplePtDestinoScreen } from '../../src/screens/pt_destino/samples/editar_sample_pt_destino_screen';
-import type { Database, Row, SqlExecutor, SqlValue } from '../../src/sqlite/types';
-import type { BenchSuite } from '../types';
+import { BENCH_COLUMNAS, BENCH_MUESTRAS_PALLET } from '../../src/scoring/fixture_bench';
+import {
+  medirGuardadoDefecto,
+  type MedidaGuardado,
+} from '../../src/screens/pt_destino/samples/editar_sample_pt_destino_screen_bench';
+import type { BenchContext, BenchSuite } from '../types';
 
-const COLUMNAS = 70;
-const MUESTRAS_PALLET = 10;
-const RUNS = 200;
-const WARMUP = 20;
-const SET = 'BENCH';
+const RUNS_NODE = 200;
+const RUNS_BROWSER = 60;
+const WARMUP = 10;
 
-type Llamada = { metodo: 'rawQuery' | 'execute'; sql: string; args?: SqlValue[] };
+const PAGE_MAIN = `
+import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
+import { medirGuardadoDefecto } from '${repoRoot}/src/screens/pt_destino/samples/editar_sample_pt_destino_screen_bench';
 
-async function catalogo(db: SqlExecutor): Promise<{ id: number; tipo: string }[]> {
-  await db.execute("INSERT INTO commodity (id, nombre, modo_calculo_pt_destino) VALUES (1, 'Grapes', 'porcentaje_comun')");
-  await db.execute("INSERT INTO tipo_analisis (id, codigo, nombre) VALUES (1, ?, 'Bench')", [SET]);
-  const columnas: { id: number; tipo: string }[] = [];
-  let rango = 1;
-  for (let i = 0; i < COLUMNAS; i++) {
-    const id = 1000 + i;
-    const tipo = i < 35 ? 'quality' : i < 60 ? 'condition' : 'other';
-    columnas.push({ id, tipo });
-    await db.insert('columnas', {
-      id,
-      nombre: `Defect ${i}`,
-      tipo_defecto: tipo,
-      es_multiplicable: i % 7 === 3 ? 0 : 1,
-      ordenador: i,
-      tipo_planilla: SET,
-      id_commodity: 1,
-    });
-    for (const [min, max, p] of [
-      ['0', '1', '1'],
-      ['1.01', '3', '2'],
-      ['3.01', '8', '3'],
-      ['8.01', '15', '4'],
-      ['15.01', '100', '5'],
-    ]) {
-      await db.insert('evalua_resultados_destino', {
-        id: rango++,
-        id_commodity: 1,
-        id_defecto: id,
-        limite_minimo: min,
-        limite_maximo: max,
-        puntaje: p,
-        id_tipo_analisis: 1,
-      });
-    }
+const quiet = { log: () => {} };
+const ui = {
+  messenger: { show() {} },
+  dialogs: { open: async () => null },
+  nav: { push: async () => undefined, replace() {}, pop() {} },
+};
+window.scoringBench = {
+  async run(runs, warmup) {
+    const factory = createWorkerDatabaseFactory();
+    await factory.deleteDatabase('parametros.db');
+    const db = new ParametrosDB(factory, quiet);
+    return medirGuardadoDefecto({ db, log: quiet }, ui, runs, warmup);
+  },
+};
+document.getElementById('status').textContent = 'ready';
+`;
+
+declare global {
+  interface Window {
+    scoringBench: { run(runs: number, warmup: number): Promise<MedidaGuardado> };
   }
-  for (const [min, max, p, col] of [
-    ['0.01', '10', '2', 'evaluador_sumatoria_calidad'],
-    ['10.01', '100', '4', 'evaluador_sumatoria_calidad'],
-    ['20', '100', '5', 'evaluador_sumatoria_condicion'],
-  ]) {
-    await db.insert('evalua_resultados_destino', {
-      id: rango++,
-      id_commodity: 1,
-      limite_minimo: min,
-      limite_maximo: max,
-      puntaje: p,
-      id_tipo_analisis: 1,
-      [col]: 1,
-    });
-  }
-  return columnas;
 }
 
-/** A lot with one pallet of samples, every defect of every sample holding a value. */
-async function lote(db: SqlExecutor, columnas: { id: number; tipo: string }[]): Promise<number[]> {
-  const idLote = await db.insert('lote_pt_destino', { id_commodity: 1, set_columnas: SET, estado_sincronizacion: 0 });
-  const muestras: number[] = [];
-  for (let m = 0; m < MUESTRAS_PALLET; m++) {
-    const id = await db.insert('detalle_lote_pt_destino', { id_lote: idLote, count: '200', pallet_number: 'P1' });
-    muestras.push(id);
-    const filas: SqlValue[][] = columnas.map((c, i) => [
-      id,
-      idLote,
-      c.id,
-      c.tipo,
-      `Defect ${i}`,
-      String((i + m) % 5),
-      ((((i + m) % 5) / 200) * 100).toFixed(2),
-    ]);
-    await db.insertMany(
-      'dato_detalles_lote_pt_destino',
-      ['id_detalle_lote_local', 'id_lote', 'id_columna', 'tipo_defecto', 'nombre_defecto', 'valor', 'porcentaje_calculado'],
-      filas,
-    );
-  }
-  return muestras;
-}
-
-/** Records the statements that pass through the connection while `on` is set. */
-function grabar(db: Database): { llamadas: Llamada[]; on: boolean } {
-  const estado = { llamadas: [] as Llamada[], on: false };
-  const rawQuery = db.rawQuery.bind(db);
-  const execute = db.execute.bind(db);
-  Object.assign(db, {
-    rawQuery: (sql: string, args?: SqlValue[]): Promise<Row[]> => {
-      if (estado.on) estado.llamadas.push({ metodo: 'rawQuery', sql, args });
-      return rawQuery(sql, args);
-    },
-    execute: (sql: string, args?: SqlValue[]): Promise<void> => {
-      if (estado.on) estado.llamadas.push({ metodo: 'execute', sql, args });
-      return execute(sql, args);
-    },
+async function buildPage(): Promise<string> {
+  const { build } = await import('vite');
+  const src = join(repoRoot, 'node_modules', '.cache', 'scoring-bench-src');
+  const outDir = join(repoRoot, 'node_modules', '.cache', 'scoring-bench');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
+  writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
+  await build({
+    configFile: false,
+    root: src,
+    logLevel: 'warn',
+    define: { __VERIMBO_TEST_HOOKS__: 'false' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
   });
-  return estado;
+  return outDir;
+}
+
+function informar(ctx: BenchContext, donde: string, m: MedidaGuardado, runs: number): void {
+  ctx.report({
+    label: `save one defect value, ${BENCH_COLUMNAS}-column sample, ${BENCH_MUESTRAS_PALLET}-sample pallet, ${donde} (median of ${runs})`,
+    value: median(m.pantalla),
+    unit: 'ms',
+    baseline: { label: `the same ${m.numeroSentencias} statements back to back`, value: median(m.sentencias) },
+  });
+}
+
+async function browserFigures(ctx: BenchContext): Promise<void> {
+  const server = await serveDir(await buildPage());
+  const browser = await ctx.browser().catch(() => chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs }));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const m = await page.evaluate(([r, w]) => window.scoringBench.run(r, w), [RUNS_BROWSER, WARMUP]);
+    informar(ctx, 'browser worker, OPFS', m, RUNS_BROWSER);
+  } finally {
+    await context.close();
+    await server.close();
+  }
 }
 
 const suite: BenchSuite = {
   name: 'scoring',
   async run(ctx) {
     const t = createTestContext({ log: { log: () => {} } });
-    const db = await t.services.db.database;
-    const columnas = await catalogo(db);
-    const muestras = await lote(db, columnas);
-    const idMuestra = muestras[4];
-
-    const c = new EditarSamplePtDestinoScreen(t.services, t.ui, { sampleId: idMuestra });
-    await c.iniciar();
-    const fila = c.getSnapshot().listas.quality[0];
-    const idDato = Number(fila.id);
-
-    const grabacion = grabar(db);
-    let n = 0;
-    const guardar = async () => {
-      c.cambiarValorDefecto(idDato, String(1 + (n++ % 9)));
-      await c.guardarValorDato('quality', idDato);
-    };
-    grabacion.on = true;
-    await guardar();
-    grabacion.on = false;
-    const llamadas = grabacion.llamadas.slice();
-    const repetir = async () => {
-      for (const l of llamadas) {
-        if (l.metodo === 'rawQuery') await db.rawQuery(l.sql, l.args);
-        else await db.execute(l.sql, l.args);
-      }
-    };
-
-    for (let i = 0; i < WARMUP; i++) {
-      await guardar();
-      await repetir();
-    }
-    const pantalla: number[] = [];
-    const sentencias: number[] = [];
-    // alternate the two so that neither always runs on a warmer cache
-    for (let i = 0; i < RUNS; i++) {
-      let t0 = performance.now();
-      await guardar();
-      pantalla.push(performance.now() - t0);
-      t0 = performance.now();
-      await repetir();
-      sentencias.push(performance.now() - t0);
-      t.ui.messenger.clear();
-    }
-    c.dispose();
-
-    ctx.report({
-      label: `save one defect value, ${COLUMNAS}-column sample, ${MUESTRAS_PALLET}-sample pallet, in process in Node, memory (median of ${RUNS})`,
-      value: median(pantalla),
-      unit: 'ms',
-      baseline: { label: `the same ${llamadas.length} statements back to back`, value: median(sentencias) },
-    });
+    informar(ctx, 'in process in Node, memory', await medirGuardadoDefecto(t.services, t.ui, RUNS_NODE, WARMUP), RUNS_NODE);
+    await browserFigures(ctx);
   },
 };
 

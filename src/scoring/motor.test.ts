@@ -467,6 +467,34 @@ describe('variants', () => {
   });
 });
 
+describe('range lookups', () => {
+  it('scores many values in one statement exactly as one at a time, bounds, gaps and chunks included', async () => {
+    const motor = new MotorPuntajes(db, VARIANTE_LOTE);
+    const columnas: SqlValue[] = [COL.bruise, COL.scar, COL.decay, COL.soft, COL.firmness, 999, String(COL.bruise), null];
+    const valores = [-1, 0, 0.005, 0.01, 1, 1.5, 2.5, 2.99, 2.995, 3, 5, 5.005, 6, 6.005, 9, 10, 30, 30.01, 100, 1e9];
+    const una = columnas.flatMap((idColumna) => valores.map((x) => ({ idColumna, x })));
+    const items = [...una, ...una];
+    expect(items.length).toBeGreaterThan(250);
+    for (const [commodity, set] of [[COMMODITY_COMUN, SET], [COMMODITY_DIEZ, 'NOPE'], [0, SET]] as const) {
+      const uno = [];
+      for (const it of items) uno.push(await motor.puntajeDefecto(it.x, it.idColumna, commodity, set));
+      expect(await motor.puntajesDefectos(items, commodity, set)).toEqual(uno);
+    }
+  });
+
+  it('a failing batch run leaves no datum half scored', async () => {
+    const idLote = await crearLote(db);
+    const m = await crearMuestra(db, idLote, { count: '200' });
+    await db.execute('UPDATE dato_detalles_lote_pt_destino SET puntaje_defecto = 9');
+    await db.execute(
+      "CREATE TRIGGER sin_puntajes BEFORE UPDATE OF puntaje_final ON detalle_lote_pt_destino BEGIN SELECT RAISE(ABORT, 'sin espacio'); END",
+    );
+    await expect(new MotorPuntajes(db, VARIANTE_LOTE).calcularPuntajesMuestra(m.id, COMMODITY_COMUN, SET)).rejects.toThrow(/sin espacio/);
+    const puntajes = await db.rawQuery('SELECT DISTINCT puntaje_defecto p FROM dato_detalles_lote_pt_destino');
+    expect(puntajes).toEqual([{ p: 9 }]);
+  });
+});
+
 describe('ranges and displayed scores', () => {
   it('lists the ranges of one defect of the set in text order of the score', async () => {
     await db.insert('evalua_resultados_destino', {

@@ -1,4 +1,4 @@
-import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
+import type { BatchOp, Database, Row, SqlExecutor, SqlValue } from '../sqlite/types';
 import { formatearPorcentaje, leerEntero, leerReal, leerTexto } from './numeros';
 import type { VarianteMuestra } from './variantes';
 
@@ -60,6 +60,9 @@ const SQL_RANGO_DEFECTO =
   'SELECT puntaje FROM evalua_resultados_destino WHERE id_commodity = ? AND id_defecto = ? ' +
   'AND ? >= CAST(limite_minimo AS REAL) AND ? <= CAST(limite_maximo AS REAL) ' +
   'AND id_tipo_analisis = (SELECT id FROM tipo_analisis WHERE codigo = ?) LIMIT 1';
+
+/** Lookups per statement, well inside SQLite's limit on bound parameters. */
+const LOTE_BUSQUEDAS = 250;
 
 const SQL_RANGO_SUMA = {
   calidad:
@@ -181,6 +184,39 @@ export class MotorPuntajes {
     return filas[0] ? leerEntero(filas[0].puntaje, 1) : 1;
   }
 
+  /**
+   * The scores of many lookups at once, in order. Each is the same query as
+   * puntajeDefecto, run as a correlated subquery per item; with no index on
+   * the bounds, SQLite meets the ranges in row order either way, so the
+   * first matching range is the same one.
+   */
+  async puntajesDefectos(
+    items: readonly { idColumna: SqlValue; x: number }[],
+    idCommodity: number,
+    setColumnas: string,
+  ): Promise<number[]> {
+    const out: number[] = [];
+    for (let i0 = 0; i0 < items.length; i0 += LOTE_BUSQUEDAS) {
+      const trozo = items.slice(i0, i0 + LOTE_BUSQUEDAS);
+      const args: SqlValue[] = [];
+      trozo.forEach((it, k) => args.push(k, it.idColumna, it.x));
+      args.push(idCommodity, setColumnas);
+      const filas = await this.db.rawQuery(
+        `WITH v(k, col, x) AS (VALUES ${trozo.map(() => '(?, ?, ?)').join(', ')}) ` +
+          'SELECT v.k AS k, (SELECT e.puntaje FROM evalua_resultados_destino e WHERE e.id_commodity = ? AND e.id_defecto = v.col ' +
+          'AND v.x >= CAST(e.limite_minimo AS REAL) AND v.x <= CAST(e.limite_maximo AS REAL) ' +
+          'AND e.id_tipo_analisis = (SELECT id FROM tipo_analisis WHERE codigo = ?) LIMIT 1) AS puntaje FROM v ORDER BY v.k',
+        args,
+      );
+      const porK = new Map(filas.map((f) => [leerEntero(f.k, -1), f.puntaje]));
+      trozo.forEach((_, k) => {
+        const p = porK.get(k);
+        out.push(p === undefined ? 1 : leerEntero(p, 1));
+      });
+    }
+    return out;
+  }
+
   /** Score of a quality or condition sum; 0 when no sum range holds it. */
   async puntajeSuma(tipo: 'calidad' | 'condicion', suma: number, idCommodity: number): Promise<number> {
     const filas = await this.db.rawQuery(SQL_RANGO_SUMA[tipo], [idCommodity, suma, suma]);
@@ -249,8 +285,19 @@ export class MotorPuntajes {
     setColumnas: string,
     ctx?: ContextoPuntaje,
   ): Promise<void> {
+    if (ctx && this.variante.porcentajeLote === 'almacenado') await this.cargarFactoresMuestra(ctx, idMuestra);
+    const db = this.db as Partial<Database>;
+    if (typeof db.transaction !== 'function') return this.puntuarMuestra(idMuestra, idCommodity, setColumnas);
+    // One transaction for the whole run: a sample is never left half scored,
+    // and on the device's file system one commit instead of one per datum is
+    // what keeps a save of a large column set short.
+    await db.transaction((txn) =>
+      new MotorPuntajes(txn, this.variante, this.log).puntuarMuestra(idMuestra, idCommodity, setColumnas),
+    );
+  }
+
+  private async puntuarMuestra(idMuestra: number, idCommodity: number, setColumnas: string): Promise<void> {
     const v = this.variante;
-    if (ctx && v.porcentajeLote === 'almacenado') await this.cargarFactoresMuestra(ctx, idMuestra);
 
     let inicio: Row | undefined;
     if (v.porcentajeLote === 'recalculado' || v.palletLeidoAl === 'inicio') {
@@ -273,40 +320,38 @@ export class MotorPuntajes {
       [idMuestra],
     );
 
+    // first the figure each datum is scored on, then all lookups in one statement
+    const evaluados = datos.map((d) => {
+      const x = leerReal(d.valor, 0);
+      if (v.porcentajeLote === 'almacenado') {
+        const m = d.c_id === null || d.c_id === undefined ? 1 : leerEntero(d.es_multiplicable, 1);
+        const p = m === 1 ? leerReal(d.porcentaje_calculado, 0) : 0;
+        return { d, p, busqueda: m === 1 ? p : x, entraEnSuma: m === 1 || v.sumas === 'todos' };
+      }
+      const p = recalcular(x);
+      return { d, p, busqueda: p, entraEnSuma: true };
+    });
+    const puntajes = await this.puntajesDefectos(
+      evaluados.map((e) => ({
+        idColumna: v.columnaEnBusqueda === 'entero' ? leerEntero(e.d.id_columna, 0) : (e.d.id_columna ?? null),
+        x: e.busqueda,
+      })),
+      idCommodity,
+      setColumnas,
+    );
+
     let maxCalidad = 0;
     let maxCondicion = 0;
     let sumaCalidad = 0;
     let sumaCondicion = 0;
-    for (const d of datos) {
-      const x = leerReal(d.valor, 0);
-      let busqueda: number;
-      let p: number;
-      let entraEnSuma: boolean;
-      if (v.porcentajeLote === 'almacenado') {
-        const m = d.c_id === null || d.c_id === undefined ? 1 : leerEntero(d.es_multiplicable, 1);
-        p = m === 1 ? leerReal(d.porcentaje_calculado, 0) : 0;
-        busqueda = m === 1 ? p : x;
-        entraEnSuma = m === 1 || v.sumas === 'todos';
-      } else {
-        p = recalcular(x);
-        busqueda = p;
-        entraEnSuma = true;
-      }
-      const idColumna = v.columnaEnBusqueda === 'entero' ? leerEntero(d.id_columna, 0) : d.id_columna;
-      const s = await this.puntajeDefecto(busqueda, idColumna, idCommodity, setColumnas);
-
-      const sets = [];
-      const args: SqlValue[] = [];
-      if (v.escribePorcentaje) {
-        sets.push('porcentaje_calculado = ?');
-        args.push(formatearPorcentaje(p));
-      }
-      sets.push('puntaje_defecto = ?');
-      args.push(s);
-      if (v.marcaPendiente) sets.push('estado_sincronizacion = 0');
-      args.push(d.id);
-      await this.db.execute(`UPDATE ${v.tablaDatos} SET ${sets.join(', ')} WHERE id = ?`, args);
-
+    const sets = [...(v.escribePorcentaje ? ['porcentaje_calculado = ?'] : []), 'puntaje_defecto = ?'];
+    if (v.marcaPendiente) sets.push('estado_sincronizacion = 0');
+    const sqlDato = `UPDATE ${v.tablaDatos} SET ${sets.join(', ')} WHERE id = ?`;
+    const escrituras: BatchOp[] = [];
+    evaluados.forEach(({ d, p, entraEnSuma }, i) => {
+      const s = puntajes[i];
+      const args: SqlValue[] = v.escribePorcentaje ? [formatearPorcentaje(p), s, d.id] : [s, d.id];
+      escrituras.push({ kind: 'execute', sql: sqlDato, args });
       if (d.tipo_defecto === 'quality') {
         maxCalidad = Math.max(maxCalidad, s);
         if (entraEnSuma) sumaCalidad += p;
@@ -314,7 +359,8 @@ export class MotorPuntajes {
         maxCondicion = Math.max(maxCondicion, s);
         if (entraEnSuma) sumaCondicion += p;
       }
-    }
+    });
+    if (escrituras.length > 0) await this.db.batch(escrituras);
 
     const calidad = Math.max(maxCalidad, await this.puntajeSuma('calidad', sumaCalidad, idCommodity));
     const condicion = Math.max(maxCondicion, await this.puntajeSuma('condicion', sumaCondicion, idCommodity));
