@@ -5,7 +5,9 @@
  * delete in the viewer; a thermograph file copied into the origin-private
  * documents folder and removed again.
  */
+import { join } from 'node:path';
 import type { CDPSession, FileChooser, Page } from '@playwright/test';
+import { repoRoot, serveDir, type StaticServer } from '../bench/harness/static';
 import { DEMO_USER_ID } from '../server/config';
 import { exec, expect, expectMessage, login, sql, test } from './fixtures';
 
@@ -258,5 +260,73 @@ test.describe('observations and thermographs', () => {
     await expect(page.getByText('No hay termógrafos registrados aún.')).toBeVisible();
     expect(await sql(page, 'SELECT id FROM termografos_pt_destino WHERE id_lote = 7104')).toEqual([]);
     expect(await archivosOpfs(page, 'documents/termografos/7104')).toEqual([]);
+  });
+});
+
+test.describe('scheduled lot photo carousel', () => {
+  test.describe.configure({ mode: 'serial' });
+  let server: StaticServer;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const { build } = await import('vite');
+    const outDir = join(repoRoot, 'node_modules', '.cache', 'photos-carrusel-page');
+    await build({
+      configFile: false,
+      root: join(repoRoot, 'src', 'photos', 'e2e_page'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
+    });
+    server = await serveDir(outDir);
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test('shows position, state and comment of each photo and hands its actions back with the position', async ({ page }) => {
+    await page.goto(server.url + '/');
+    await expect(page.getByText('Aún no se han agregado fotos.')).toBeVisible();
+    await page.getByRole('button', { name: 'Agregar Primera Foto' }).click();
+
+    const jpeg = await page.evaluate(async () => {
+      const c = new OffscreenCanvas(64, 48);
+      c.getContext('2d')!.fillRect(0, 0, 64, 48);
+      const b = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      return btoa(String.fromCharCode(...b));
+    });
+    await page.evaluate((b64) => {
+      window.carrusel.setFotos([
+        { id: 3, base64data: b64, comentario_foto: 'General Lote', estado_sincronizacion: 0 },
+        { id: 2, base64data: 'no es base64!', comentario_foto: null, estado_sincronizacion: null },
+        { id: 1, base64data: b64, comentario_foto: 'Pallet 4', estado_sincronizacion: 1 },
+      ]);
+    }, jpeg);
+
+    const carrusel = page.getByTestId('carrusel-fotos');
+    const marcos = carrusel.getByTestId('carrusel-marco');
+    await expect(carrusel.getByTestId('carrusel-posicion')).toHaveText('1 / 3');
+    await expect(carrusel.getByTestId('carrusel-estado')).toHaveText('Pendiente');
+    await expect(carrusel.getByTestId('carrusel-comentario')).toHaveText('Comentario: General Lote');
+    await expect(marcos.nth(0)).toHaveAttribute('data-pendiente', '1');
+    await expect(marcos.nth(0)).toHaveCSS('border-top-color', 'rgb(251, 140, 0)');
+
+    // the second page: a null state reads as uploaded, with a grey frame and the broken-picture icon
+    await marcos.nth(1).scrollIntoViewIfNeeded();
+    await expect(carrusel.getByTestId('carrusel-posicion')).toHaveText('2 / 3');
+    await expect(carrusel.getByTestId('carrusel-estado')).toHaveText('Sincronizado');
+    await expect(carrusel.getByTestId('carrusel-comentario')).toHaveText('Comentario: Sin comentario');
+    await expect(marcos.nth(1)).toHaveCSS('border-top-color', 'rgb(158, 158, 158)');
+    await expect(marcos.nth(1).getByLabel('Imagen no disponible')).toBeVisible();
+
+    await carrusel.getByRole('button', { name: 'Editar' }).click();
+    await carrusel.getByRole('button', { name: 'Eliminar' }).click();
+    await carrusel.getByRole('button', { name: 'Agregar' }).click();
+    expect(await page.evaluate(() => window.carrusel.acciones)).toEqual(['add', 'edit:1', 'delete:1', 'add']);
+
+    // one photo fewer: the carousel starts again on the first photo
+    await page.evaluate(() => window.carrusel.setFotos([{ id: 1, base64data: null, comentario_foto: 'x', estado_sincronizacion: 1 }]));
+    await expect(carrusel.getByTestId('carrusel-posicion')).toHaveText('1 / 1');
+    await expect(carrusel.getByTestId('carrusel-marco').getByLabel('Imagen no disponible')).toBeVisible();
   });
 });

@@ -13,7 +13,7 @@ export interface GaleriaFotosCarruselProps {
   onDelete: (indice: number) => void;
 }
 
-const NARANJA = 'var(--ion-color-warning, #ffa000)';
+const NARANJA = '#fb8c00';
 const GRIS = '#9e9e9e';
 
 function MarcoFoto({ row }: { row: Row }) {
