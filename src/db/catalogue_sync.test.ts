@@ -88,7 +88,8 @@ describe('catalogue download against the stand-in platform', () => {
       '=== FIN SINCRONIZACIÓN API ===',
     ]);
     for (const l of s.lines) expect(l).not.toContain(s.token!);
-    expect(s.kv.data.get('ultima_actualizacion_parametros')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    // the same form as the data administration screen writes under this key
+    expect(s.kv.data.get('ultima_actualizacion_parametros')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
   });
 
   it('stores users without their password', async () => {
@@ -98,6 +99,9 @@ describe('catalogue download against the stand-in platform', () => {
     const rows = await s.pdb.ejecutarConsulta('SELECT usr, pwd FROM usuario_nuevo');
     expect(rows.length).toBe(catalogue('usuario_nuevo').length);
     for (const r of rows) expect(r['pwd']).toBeNull();
+    const secrets = catalogue('usuario_nuevo').map((u) => String(u['pwd']));
+    for (const l of s.lines) for (const p of secrets) expect(l).not.toContain(p.slice(0, 20));
+    expect(s.linesOf('usuario_nuevo').find((l) => l.startsWith('📋'))).toContain('"pwd"');
   });
 
   describe.each<[string, string, string[], string, number | null, boolean]>([
@@ -109,7 +113,7 @@ describe('catalogue download against the stand-in platform', () => {
     ['res an object', '{"res":{"a":1}}', ['❌ [T] res no es List (es Map)', '   Valor de res: {"a":1}'], 'res no es List (es Map)', null, true],
     ['res a number', '{"res":5}', ['❌ [T] res no es List (es int)'], 'res no es List (es int)', null, true],
     ['an empty list', '{"res":[]}', ['⚠️ [T] Lista vacía (no hay datos en servidor)'], 'Lista vacía (no hay datos en servidor)', 0, false],
-    ['records that are not objects', '{"res":[{"id":1},2]}', ['💥 [T] EXCEPCIÓN: TypeError: Registro 1 no es Map (es int)'], 'Excepción: TypeError: Registro 1 no es Map (es int)', 2, true],
+    ['records that are not objects', '{"res":[{"id":1},2]}', ['📋 [T] Primer registro: {"id":1}', '💥 [T] EXCEPCIÓN: TypeError: Registro 1 no es Map (es int)'], 'Excepción: TypeError: Registro 1 no es Map (es int)', 2, true],
   ])('a table answering with %s', (_name, body, expectedLines, reason, received, failed) => {
     it.each(['columnas', 'commodity'])('keeps the old rows of %s and goes on with the next table', async (t) => {
       const s = setup();
@@ -252,6 +256,9 @@ describe('catalogue download, transport failures', () => {
     expect(own[1]).toMatch(/^💥 \[empresa\] EXCEPCIÓN: HttpTransportError: Connection refused, uri=.*param_empresa\?token=\*\*\*$/);
     const stack = own.find((l) => l.startsWith('   Stack: '))!;
     expect(stack.split('\n').length).toBeLessThanOrEqual(5);
+    // the trace proper: the error text is already on the line above
+    expect(stack).not.toContain('Connection refused');
+    expect(stack).toMatch(/^ {3}Stack: at /);
     expect(stack.split('\n').slice(1).every((l) => l.startsWith('   '))).toBe(true);
     for (const l of s.lines) {
       expect(l).not.toContain(token);

@@ -49,6 +49,25 @@ function errText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * The platform sends each user's password field with the user records; no
+ * password may reach the log, whether in the body preview, a dump of the
+ * answer or a record. A value cut off by a preview is masked all the same.
+ */
+const PWD_VALUE = /("pwd"\s*:\s*)("(?:[^"\\]|\\.)*(?:"|$)|[^,}\]\s]+)/g;
+function scrubPasswords(text: string): string {
+  return text.replace(PWD_VALUE, '$1"***"');
+}
+
+/** The first lines of the trace proper, without the error text V8 puts in front of it. */
+function stackLines(e: unknown, n: number): string[] {
+  if (!(e instanceof Error) || !e.stack) return [errText(e)];
+  let stack = e.stack;
+  const head = String(e);
+  if (stack.startsWith(head)) stack = stack.slice(head.length).replace(/^\n/, '');
+  return stack.split('\n').map((l) => l.trim()).filter((l) => l !== '').slice(0, n);
+}
+
 /** JSON-like rendering of a value for the log. */
 function show(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -112,7 +131,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   const token = await readToken(deps.kv);
   const limitMs = deps.tableTimeoutMs ?? CATALOGUE_TABLE_TIMEOUT_MS;
   // Every line passes the scrubber: error texts and bodies may echo the URL.
-  const log = (m: string): void => pdb._log(scrubSecret(m, token));
+  const log = (m: string): void => pdb._log(scrubPasswords(scrubSecret(m, token)));
   const col: ColumnasState = { received: false, receivedCount: 0, insertedCount: 0, reason: '' };
   const fallidas: string[] = [];
 
@@ -206,6 +225,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         continue;
       }
 
+      log(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
       // Checked before clearing, so a malformed list leaves the table as it was.
       let rows = res.map((r, i) => recordToRow(r, i));
       if (tabla === 'usuario_nuevo') {
@@ -213,7 +233,6 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         rows = rows.map(({ pwd: _pwd, ...rest }) => rest);
       }
 
-      log(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
       // Clearing and the batch share one transaction: one commit per table
       // instead of two, and no reader ever sees the table empty in between.
       const db = await pdb.database;
@@ -277,14 +296,14 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       }
     } catch (e) {
       log(`💥 [${tabla}] EXCEPCIÓN: ${errText(e)}`);
-      const stack = e instanceof Error && e.stack ? e.stack : errText(e);
-      log(`   Stack: ${stack.split('\n').slice(0, 5).join('\n   ')}`);
+      log(`   Stack: ${stackLines(e, 5).join('\n   ')}`);
       setReason(`Excepción: ${errText(e)}`);
       fail();
     }
   }
 
-  await deps.kv.set('ultima_actualizacion_parametros', localIsoString((deps.now ?? (() => new Date()))()));
+  // Microsecond form, as the data administration screen writes this key too.
+  await deps.kv.set('ultima_actualizacion_parametros', `${localIsoString((deps.now ?? (() => new Date()))())}000`);
 
   const rule = '═'.repeat(55);
   log('');
