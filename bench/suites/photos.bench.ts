@@ -227,11 +227,17 @@ const suite: BenchSuite = {
         unit: 'MiB',
         baseline: { label: 'compression alone', value: mib(Math.max(...compresiones.map((c) => c.heapPico))) },
       });
+      const residenteCaptura: number[] = [];
+      const residenteCompresion: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        residenteCaptura.push(await picoResidente(server.url, 'capturar'));
+        residenteCompresion.push(await picoResidente(server.url, 'comprimir'));
+      }
       ctx.report({
-        label: 'peak renderer resident size growth during one capture (fresh browser)',
-        value: await picoResidente(server.url, 'capturar'),
+        label: `peak renderer resident size growth during one capture (fresh browser each, median of ${RUNS})`,
+        value: median(residenteCaptura),
         unit: 'MiB',
-        baseline: { label: 'compression alone', value: await picoResidente(server.url, 'comprimir') },
+        baseline: { label: 'compression alone', value: median(residenteCompresion) },
       });
     } finally {
       await server.close();
