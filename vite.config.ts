@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicReactSplit } from './src/app/build/ionic_react_split';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   plugins: [
+    ...(process.env.VERIMBO_IONIC_SPLIT === '0' ? [] : [ionicReactSplit()]),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,61 +1,125 @@
-import { useSyncExternalStore } from 'react';
-import { IonAlert, IonToast } from '@ionic/react';
-import type { AlertButton, AlertInput } from '@ionic/react';
-import type { DialogStore, MessageStore } from './ui_stores';
+import { useEffect } from 'react';
+import { alertController, toastController } from '@ionic/core/components';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { DialogStore, MessageStore, OpenDialog, ShownMessage } from './ui_stores';
+import type { DialogResult } from './ui';
 
-/** The bottom message bar of the whole app. */
+/*
+ * The overlays are driven through Ionic's controllers rather than rendered
+ * as React elements: an overlay must be left to finish its own closing
+ * animation, and a React element unmounted half-way through it leaves the
+ * overlay on the page, never dismissed.
+ */
+
+/** The bottom message bar of the whole app; a new message takes the place of the one showing. */
 export function MessengerHost({ store }: { store: MessageStore }) {
-  const msg = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  if (!msg) return null;
-  return (
-    <IonToast
-      key={msg.id}
-      isOpen
-      message={msg.text}
-      color={msg.color}
-      duration={msg.durationMs}
-      position="bottom"
-      cssClass="app-message"
-      data-testid="app-message"
-      onDidDismiss={() => store.dismissed(msg.id)}
-    />
-  );
+  useEffect(() => {
+    defineToast();
+    let current: HTMLIonToastElement | null = null;
+    let shown: ShownMessage | null = null;
+    let chain = Promise.resolve();
+    const show = (msg: ShownMessage) => {
+      const previous = current;
+      current = null;
+      void previous?.dismiss();
+      chain = chain.then(async () => {
+        // a newer message may have arrived while the previous one was being shown
+        if (shown !== msg) return;
+        const t = await toastController.create({
+          message: msg.text,
+          color: msg.color,
+          duration: msg.durationMs,
+          position: 'bottom',
+          cssClass: 'app-message',
+        });
+        if (shown !== msg) {
+          t.remove();
+          return;
+        }
+        current = t;
+        void t.onDidDismiss().then(() => {
+          if (current === t) current = null;
+          store.dismissed(msg.id);
+        });
+        await t.present();
+      });
+    };
+    const follow = () => {
+      const msg = store.getSnapshot();
+      if (msg && msg !== shown) {
+        shown = msg;
+        show(msg);
+      } else if (!msg) {
+        shown = null;
+      }
+    };
+    const unsubscribe = store.subscribe(follow);
+    follow();
+    return () => {
+      unsubscribe();
+      void current?.dismiss();
+    };
+  }, [store]);
+  return null;
 }
 
-/** Shows the dialogs that controllers open, one at a time. */
+/** Shows the dialogs that controllers open, one at a time, oldest first. */
 export function DialogsHost({ store }: { store: DialogStore }) {
-  const d = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  if (!d) return null;
-  const { spec } = d;
-  const inputs: AlertInput[] = (spec.inputs ?? []).map((i) => ({
-    name: i.name,
-    type: i.type ?? 'text',
-    value: i.value ?? '',
-    // text fields of an alert carry no label of their own, so the label doubles as the hint
-    placeholder: i.placeholder ?? i.label,
-    attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name },
-  }));
-  const buttons: AlertButton[] = spec.buttons.map((b) => ({
-    text: b.text,
-    role: b.role === 'cancel' ? 'cancel' : b.role === 'destructive' ? 'destructive' : undefined,
-    cssClass: b.role === 'destructive' ? 'app-dialog-destructive' : undefined,
-    handler: (values: unknown) => {
-      d.settle({ value: b.value, inputs: inputValues(values) });
-    },
-  }));
-  return (
-    <IonAlert
-      key={d.id}
-      isOpen
-      header={spec.title}
-      message={spec.message}
-      inputs={inputs}
-      buttons={buttons}
-      backdropDismiss={spec.dismissible ?? true}
-      cssClass="app-dialog"
-      onDidDismiss={() => d.settle(null)}
-    />
-  );
+  useEffect(() => {
+    defineAlert();
+    let presenting: OpenDialog | null = null;
+    let alive = true;
+    const present = async (d: OpenDialog) => {
+      presenting = d;
+      const { spec } = d;
+      let chosen: DialogResult | null = null;
+      const inputs: AlertInput[] = (spec.inputs ?? []).map((i) => ({
+        name: i.name,
+        type: i.type ?? 'text',
+        value: i.value ?? '',
+        // text fields of an alert carry no label of their own, so the label doubles as the hint
+        placeholder: i.placeholder ?? i.label,
+        attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name },
+      }));
+      const buttons: AlertButton[] = spec.buttons.map((b) => ({
+        text: b.text,
+        role: b.role === 'cancel' ? 'cancel' : b.role === 'destructive' ? 'destructive' : undefined,
+        cssClass: b.role === 'destructive' ? 'app-dialog-destructive' : undefined,
+        handler: (values: unknown) => {
+          chosen = { value: b.value, inputs: inputValues(values) };
+        },
+      }));
+      try {
+        const alert = await alertController.create({
+          header: spec.title,
+          message: spec.message,
+          inputs,
+          buttons,
+          backdropDismiss: spec.dismissible ?? true,
+          cssClass: 'app-dialog',
+        });
+        await alert.present();
+        await alert.onDidDismiss();
+      } finally {
+        presenting = null;
+        // the answer goes out once the dialog has really closed; the next one may then open
+        d.settle(chosen);
+      }
+    };
+    const next = () => {
+      const d = store.getSnapshot();
+      if (alive && d && presenting === null) void present(d);
+    };
+    const unsubscribe = store.subscribe(next);
+    next();
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [store]);
+  return null;
 }
 
 function inputValues(values: unknown): Record<string, string> {
