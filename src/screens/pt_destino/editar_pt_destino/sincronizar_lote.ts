@@ -365,11 +365,16 @@ export class SincronizadorLote {
         [idLocal],
       );
       if (idServidor !== null) {
-        // defect photos link through their datum; general photos of the sample through the sample itself
+        // defect photos link through their datum; general photos of the sample through the sample itself.
+        // Two statements: joined by OR, SQLite rewrites every photo of the table, pictures included.
         await db.execute(
           'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_dato_detalle_local IN '
-            + '(SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?) OR id_detalle_lote_local = ?',
-          [idServidor, idLocal, idLocal],
+            + '(SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?)',
+          [idServidor, idLocal],
+        );
+        await db.execute(
+          'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_detalle_lote_local = ? AND id_dato_detalle_local = 0',
+          [idServidor, idLocal],
         );
         this.consola(`✅ Muestra ID ${idLocal} sincronizada. ID servidor: ${idServidor}`);
         this.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);

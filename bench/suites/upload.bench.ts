@@ -1,0 +1,223 @@
+/**
+ * Upload of a large finished lot through the real upload sequence in
+ * headless Chromium: 10 samples of 70 defect data, 40 photos of about
+ * 300 KB of Base64 and 3 thermograph files on the origin-private file
+ * system, against the stand-in platform on loopback. Beside it, the same
+ * requests with the same bodies, prepared beforehand and posted bare, so
+ * that the difference is what the sequence adds: reading the rows, building
+ * the bodies, writing ids and states back. Memory: peak JS heap above the
+ * heap before each run, sampled in the page.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { repoRoot } from '../harness/static';
+import type { BenchSuite } from '../types';
+
+const RUNS = 3;
+const MUESTRAS = 10;
+const DEFECTOS = 70;
+const FOTOS = 40;
+const BYTES_FOTO = 225_000; // about 300 KB once in Base64
+const TERMOGRAFOS = 3;
+
+const PAGE_MAIN = `
+import { SincronizadorLote, mapaEncabezado, mapaMuestra, mapaObservacion, mapaFoto, mapaTermografo, RUTAS_SUBIDA } from '${repoRoot}/src/screens/pt_destino/editar_pt_destino/sincronizar_lote';
+import { crearLoteCompleto } from '${repoRoot}/src/screens/pt_destino/editar_pt_destino/sincronizar_lote_fixtures';
+import { rutaTermografo } from '${repoRoot}/src/screens/pt_destino/editar_pt_destino/termografos';
+import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
+import { webFiles } from '${repoRoot}/src/device/files/web';
+import { webIds } from '${repoRoot}/src/device/ids/web';
+import { webHttp } from '${repoRoot}/src/device/http/web';
+import { encodeBase64 } from '${repoRoot}/src/device/base64';
+
+const quiet = { log: () => {} };
+const sqlite = createWorkerDatabaseFactory();
+const db = new ParametrosDB(sqlite, quiet);
+const session = new Map([['id_usuario', '101']]);
+const kv = { get: async (k) => session.get(k) ?? null, set: async (k, v) => { session.set(k, v); }, clear: async () => session.clear() };
+const services = { kv, http: webHttp, files: webFiles, ids: webIds, log: quiet, db, sqlite, apiBaseUrl: location.origin + '/apimobile' };
+const ui = { messenger: { show() {} }, dialogs: { open: async () => null }, nav: { push: async () => {}, replace() {}, pop() {} } };
+let lote = null;
+
+let pico = 0;
+let muestreo = null;
+const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
+function medir() { pico = heap(); muestreo = setInterval(() => { pico = Math.max(pico, heap()); }, 2); }
+function terminar() { clearInterval(muestreo); return Math.max(pico, heap()); }
+const limpiar = () => { if (window.gc) window.gc(); };
+
+async function pendiente() {
+  const d = await db.database;
+  await d.execute('UPDATE lote_pt_destino SET estado_sincronizacion = 0, id_servidor = 0');
+  for (const t of ['detalle_lote_pt_destino', 'fotos_lote_pt_destino', 'observaciones_lote_pt_destino', 'termografos_pt_destino']) {
+    await d.execute('UPDATE ' + t + ' SET estado_sincronizacion = 0');
+  }
+  await d.execute('UPDATE detalle_lote_pt_destino SET id_servidor = 0');
+  await d.execute('UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = 0');
+}
+
+window.uploadBench = {
+  async preparar(token, o) {
+    session.set('token', token);
+    lote = await crearLoteCompleto(services, {
+      muestras: o.muestras, defectos: o.defectos, fotosDefecto: o.fotos / o.muestras, fotosLote: 0,
+      observaciones: 3, termografos: o.termografos, bytesFoto: o.bytesFoto,
+    });
+    // thermograph files of a realistic size (a few hundred kB of readings)
+    for (const id of lote.termografos) {
+      const f = (await (await db.database).rawQuery('SELECT nombre_archivo FROM termografos_pt_destino WHERE id = ?', [id]))[0];
+      const filas = [];
+      for (let i = 0; i < 8000; i++) filas.push('2026-02-' + String(1 + (i % 28)).padStart(2, '0') + ' 10:' + String(i % 60).padStart(2, '0') + ';' + (i % 30) / 10);
+      await webFiles.write('documents', rutaTermografo(lote.idLote, f.nombre_archivo), new TextEncoder().encode(filas.join('\\n')));
+    }
+    const d = await db.database;
+    const [r] = await d.rawQuery('SELECT SUM(length(base64data)) AS b, COUNT(*) AS n FROM fotos_lote_pt_destino');
+    return { fotos: r.n, bytesFotos: r.b };
+  },
+  async subir() {
+    await pendiente();
+    limpiar();
+    const antes = heap();
+    medir();
+    const t0 = performance.now();
+    const s = new SincronizadorLote(services, ui, { agregarLog() {}, vaciarLog() {}, activo: () => true, esperar: async () => {} });
+    const r = await s.sincronizarLoteConTodo(lote.idLote);
+    const ms = performance.now() - t0;
+    const p = terminar();
+    if (r !== 'completo') throw new Error('upload ' + r);
+    return { ms, heapPico: p - antes };
+  },
+  async bare() {
+    // the same bodies, built before the clock starts; the lot id comes from the header answer
+    const d = await db.database;
+    const token = session.get('token');
+    const [fila] = await d.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [lote.idLote]);
+    const encabezado = mapaEncabezado({ ...fila, id_servidor: 0 }, webIds.uuid(), token);
+    const muestras = [];
+    for (const m of await d.rawQuery('SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY id', [lote.idLote])) {
+      muestras.push([m, await d.rawQuery('SELECT * FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id', [m.id])]);
+    }
+    const obs = await d.rawQuery('SELECT * FROM observaciones_lote_pt_destino WHERE id_lote_local = ?', [lote.idLote]);
+    const fotos = await d.rawQuery('SELECT * FROM fotos_lote_pt_destino WHERE id_lote_local = ? ORDER BY id', [lote.idLote]);
+    const termos = [];
+    for (const t of await d.rawQuery('SELECT * FROM termografos_pt_destino WHERE id_lote = ?', [lote.idLote])) {
+      termos.push([t, encodeBase64(await webFiles.read('documents', rutaTermografo(lote.idLote, t.nombre_archivo)))]);
+    }
+    limpiar();
+    const antes = heap();
+    medir();
+    const t0 = performance.now();
+    const post = async (ruta, body) => {
+      const r = await fetch(services.apiBaseUrl + ruta, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
+      const t = await r.text();
+      if (r.status !== 200) throw new Error(ruta + ' ' + r.status + ' ' + t);
+      return t;
+    };
+    const idLote = JSON.parse(await post(RUTAS_SUBIDA.encabezado, encabezado)).resp.id_lote_servidor;
+    for (const [m, datos] of muestras) await post(RUTAS_SUBIDA.muestra, mapaMuestra(m, datos, idLote, webIds.uuid(), token));
+    for (const o of obs) await post(RUTAS_SUBIDA.observacion, mapaObservacion(o, idLote, webIds.uuid(), token));
+    const terminal = webIds.uuid();
+    for (const f of fotos) await post(RUTAS_SUBIDA.foto, mapaFoto({ ...f, id_detalle_lote_servidor: 0 }, idLote, terminal, token));
+    for (const [t, b64] of termos) await post(RUTAS_SUBIDA.termografo, mapaTermografo(t, idLote, 101, b64));
+    const ms = performance.now() - t0;
+    const p = terminar();
+    return { ms, heapPico: p - antes };
+  },
+};
+document.getElementById('status').textContent = 'ready';
+`;
+
+let pageBuild: Promise<string> | undefined;
+
+function buildPage(): Promise<string> {
+  pageBuild ??= (async () => {
+    const { build } = await import('vite');
+    const src = join(repoRoot, 'node_modules', '.cache', 'upload-bench-src');
+    const outDir = join(repoRoot, 'node_modules', '.cache', 'upload-bench');
+    mkdirSync(src, { recursive: true });
+    writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
+    writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
+    await build({
+      configFile: false,
+      root: src,
+      logLevel: 'warn',
+      define: { __VERIMBO_TEST_HOOKS__: 'false' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
+    });
+    return outDir;
+  })();
+  return pageBuild;
+}
+
+interface Medida {
+  ms: number;
+  heapPico: number;
+}
+
+declare global {
+  interface Window {
+    uploadBench: {
+      preparar(token: string, o: Record<string, number>): Promise<{ fotos: number; bytesFotos: number }>;
+      subir(): Promise<Medida>;
+      bare(): Promise<Medida>;
+    };
+  }
+}
+
+const suite: BenchSuite = {
+  name: 'upload',
+  async run(ctx) {
+    const { startServer, DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
+    // the page and the platform share one origin, as the app and its platform do
+    const server = await startServer({ port: 0, distDir: await buildPage() });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    });
+    try {
+      const r = await fetch(`${server.url}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
+      const token = ((await r.json()) as { resp: { token: string } }).resp.token;
+      const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const info = await page.evaluate(([t, o]) => window.uploadBench.preparar(t, o), [
+        token, { muestras: MUESTRAS, defectos: DEFECTOS, fotos: FOTOS, bytesFoto: BYTES_FOTO, termografos: TERMOGRAFOS },
+      ] as const);
+      const reset = () => server.platform.reset();
+      // warm-up: worker, wasm, connections
+      reset();
+      await page.evaluate(() => window.uploadBench.subir());
+      const subidas: Medida[] = [];
+      const bares: Medida[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        reset();
+        subidas.push(await page.evaluate(() => window.uploadBench.subir()));
+        reset();
+        bares.push(await page.evaluate(() => window.uploadBench.bare()));
+      }
+      const requests = 1 + MUESTRAS + 3 + FOTOS + TERMOGRAFOS;
+      const mib = (b: number) => b / (1024 * 1024);
+      ctx.report({
+        label: `lot upload, ${MUESTRAS} samples × ${DEFECTOS} defects, ${info.fotos} photos (${mib(info.bytesFotos).toFixed(1)} MiB Base64), ${TERMOGRAFOS} thermographs: ${requests} requests (median of ${RUNS})`,
+        value: median(subidas.map((m) => m.ms)),
+        unit: 'ms',
+        baseline: { label: 'same requests posted bare', value: median(bares.map((m) => m.ms)) },
+      });
+      ctx.report({
+        label: 'peak JS heap growth during the upload',
+        value: mib(Math.max(...subidas.map((m) => m.heapPico))),
+        unit: 'MiB',
+        baseline: { label: 'same requests posted bare', value: mib(Math.max(...bares.map((m) => m.heapPico))) },
+      });
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+};
+
+export default suite;
