@@ -123,6 +123,26 @@ test('a transaction abandoned in the page leaves nothing in the stored file', as
   }
 });
 
+test('opens more files than the pool first made room for', async ({ browser }) => {
+  const context = await browser.newContext();
+  try {
+    const page = await harness(await context.newPage());
+    const names = Array.from({ length: 7 }, (_, i) => `extra${i}.db`);
+    for (const name of names) {
+      expect(await open(page, name)).toEqual({ ok: true });
+      await page.evaluate(async (n) => {
+        await window.sqliteHarness.execute(n, 'CREATE TABLE t (v TEXT)');
+        await window.sqliteHarness.insert(n, 't', { v: n });
+      }, name);
+    }
+    for (const name of names) {
+      expect(await page.evaluate((n) => window.sqliteHarness.query(n, 'SELECT v FROM t'), name)).toEqual([{ v: name }]);
+    }
+  } finally {
+    await context.close();
+  }
+});
+
 test.describe('in the app', () => {
   test('rows written on the shared connection survive a reload and a browser restart', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'sqlite-app-e2e-'));

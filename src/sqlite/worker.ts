@@ -5,6 +5,7 @@
  * plain rollback journal, no cross-origin isolation needed). The page owns
  * the queue and transaction rules; this worker runs one call at a time.
  */
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName } from './core';
 import { SyncEngine } from './engine';
 import { loadSqlite } from './module';
@@ -42,10 +43,19 @@ function isHandleInUse(err: unknown): boolean {
   );
 }
 
+let pool: SAHPoolUtil | undefined;
+
+/**
+ * The tab lock already makes each file ours alone, so SQLite may keep its
+ * lock and page cache between statements instead of re-reading the file
+ * header before each one; the journal is truncated, not deleted, after each
+ * commit (deleting a pool file rewrites and flushes its slot header).
+ */
+const CONNECTION_SETUP = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE';
+
 async function startOpfs(lockName: string): Promise<SyncEngine> {
   if (!(await holdLock(lockName))) throw new InUseError('locked by another tab');
   const sqlite3 = await loadSqlite();
-  let pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'verimbo-sahpool',
@@ -63,7 +73,14 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
   return new SyncEngine(sqlite3, {
     open: (_sqlite3, name) => {
       checkDatabaseName(name);
-      return new util.OpfsSAHPoolDb('/' + name);
+      const db = new util.OpfsSAHPoolDb('/' + name);
+      try {
+        db.exec(CONNECTION_SETUP);
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      return db;
     },
     remove: (name) => {
       checkDatabaseName(name);
@@ -73,7 +90,16 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
   });
 }
 
-const handle = createCallHandler(startOpfs);
+/** The pool has a fixed number of files: a file and its journal need two free ones before the open. */
+async function makeRoom(name: string): Promise<void> {
+  if (!pool) return;
+  const present = new Set(pool.getFileNames());
+  const missing = ['/' + name, '/' + name + '-journal'].filter((f) => !present.has(f)).length;
+  const needed = pool.getFileCount() + missing + 1;
+  if (pool.getCapacity() < needed) await pool.reserveMinimumCapacity(needed);
+}
+
+const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom });
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const { response, transfer } = await handle(event.data);

@@ -46,7 +46,15 @@ function describeError(err: unknown): WorkerErrorInfo {
   };
 }
 
-export function createCallHandler(startEngine: StartEngine): (request: WorkerRequest) => Promise<HandledCall> {
+export interface HandlerHooks {
+  /** Runs before a file is opened (e.g. to make room for it in a fixed pool of files). */
+  beforeOpen?(name: string): Promise<void>;
+}
+
+export function createCallHandler(
+  startEngine: StartEngine,
+  hooks: HandlerHooks = {},
+): (request: WorkerRequest) => Promise<HandledCall> {
   let engine: SyncEngine | undefined;
   let starting: Promise<void> | undefined;
 
@@ -66,7 +74,11 @@ export function createCallHandler(startEngine: StartEngine): (request: WorkerReq
       }
       return starting;
     },
-    open: (name) => ready().openConnection(name),
+    open: async (name) => {
+      ready();
+      await hooks.beforeOpen?.(name);
+      return ready().openConnection(name);
+    },
     close: (id) => ready().closeConnection(id),
     exec: (id, sql, args) => ready().exec(id, sql, args),
     batch: (id, steps) => ready().batch(id, steps),
