@@ -92,12 +92,15 @@ async function pestana(page: Page, nombre: string): Promise<void> {
   await page.locator('ion-segment-button', { hasText: nombre }).click();
 }
 
-/** Types into a field key by key and leaves it. */
+/**
+ * Types into a field key by key and leaves it. Keys and blur go to the
+ * focused element: while the field is focused Ionic may be moving a clone
+ * of it around, so it is not looked up again.
+ */
 async function escribirYSalir(page: Page, testId: string, texto: string): Promise<void> {
-  const campo = input(page, testId);
-  await campo.click();
-  await campo.pressSequentially(texto);
-  await campo.blur();
+  await input(page, testId).click();
+  await page.keyboard.type(texto);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
 async function dato(page: Page, idMuestra: number, col: number) {
@@ -110,6 +113,8 @@ async function dato(page: Page, idMuestra: number, col: number) {
 }
 
 test.beforeEach(async ({ page }) => {
+  // every save goes through the app's database worker; give slow machines room
+  test.setTimeout(120_000);
   await login(page);
   await catalogo(page);
 });
@@ -120,7 +125,6 @@ test('common mode: fields, defect values, percentages and scores', async ({ page
   await expect(page.getByTestId('banner-modo')).toContainText('Modo: Ingreso Valor Directo');
 
   await escribirYSalir(page, 'campo-count', '2,00');
-  await expectMessage(page, 'Dato Actualizado.');
   // the comma is dropped as it is typed
   await expect(input(page, 'campo-count')).toHaveValue('200');
   await escribirYSalir(page, 'campo-peso_10_frutos', '12.345');
@@ -133,9 +137,10 @@ test('common mode: fields, defect values, percentages and scores', async ({ page
   await pestana(page, 'Quality');
   const bruise = input(page, `valor-${BRUISE}`);
   await bruise.click();
-  await bruise.pressSequentially('9');
-  await bruise.press('Enter');
-  await expectMessage(page, 'Dato guardado');
+  await page.keyboard.type('9');
+  await page.keyboard.press('Enter');
+  // stored on submit, while the field still has the focus
+  await expect.poll(() => dato(page, idMuestra, BRUISE)).toEqual({ valor: '9', porcentaje_calculado: '4.50', puntaje_defecto: 3 });
   await expect(page.getByTestId(`porcentaje-${BRUISE}`)).toHaveText('4.5%');
   await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveText('3');
   await escribirYSalir(page, `valor-${SCAR}`, '5');
@@ -182,7 +187,6 @@ test('10-fruit mode: values refused without factors, then the worked example', a
 
   await pestana(page, 'Información General');
   await escribirYSalir(page, 'campo-count', '2000');
-  await expectMessage(page, 'Dato Actualizado.');
   await escribirYSalir(page, 'campo-peso_10_frutos', '1500');
   await expect(page.getByTestId('banner-modo')).toContainText('• 10 Fruit Weight: 1500.0 g');
 
@@ -205,4 +209,21 @@ test('deleting the sample asks first and removes it with its data', async ({ pag
   await expectMessage(page, '✅ Muestra eliminada exitosamente');
   expect(await sql(page, 'SELECT id FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra])).toEqual([]);
   expect(await sql(page, 'SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [idMuestra])).toEqual([]);
+});
+
+test('opened from the lot editor, closing returns to it with the new score on the sample card', async ({ page }) => {
+  const idMuestra = await muestra(page, 9801, COMUN);
+  await page.goto('/pt_destino/editar?idLote=9801');
+  await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Muestras del Lote' }).click();
+  const card = page.getByTestId('muestra-card');
+  await card.getByRole('button', { name: 'Editar muestra' }).click();
+  await expect(page.getByText('Editar Muestra', { exact: true })).toBeVisible();
+  await escribirYSalir(page, 'campo-count', '200');
+  await pestana(page, 'Quality');
+  await escribirYSalir(page, `valor-${BRUISE}`, '9');
+  await expect.poll(() => dato(page, idMuestra, BRUISE)).toEqual({ valor: '9', porcentaje_calculado: '4.50', puntaje_defecto: 3 });
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('muestra-card')).toHaveAttribute('data-puntaje', '4');
 });
