@@ -138,6 +138,22 @@ describe('TermografosController: deleting', () => {
     expect(ctx.fakes.files.listFiles()).toEqual([]);
   });
 
+  it.each([
+    { otro: 'pending', estado: 0, queda: ['documents/termografos/5/mismo.csv'] },
+    { otro: 'uploaded', estado: 1, queda: [] },
+  ])('deleting one of two sharing a file, the other $otro, leaves $queda', async ({ estado, queda }) => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'primero'));
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'segundo'));
+    const [borrar, otro] = c.getSnapshot().termografos;
+    const db = await ctx.services.db.database;
+    await db.update('termografos_pt_destino', { estado_sincronizacion: estado }, 'id = ?', [otro.id]);
+    ctx.ui.dialogs.press('Eliminar');
+    await c.eliminarTermografo(borrar);
+    expect((await filas(ctx)).map((t) => t.id)).toEqual([otro.id]);
+    expect(ctx.fakes.files.listFiles()).toEqual(queda);
+  });
+
   it('does not touch another lot\'s file of the same name', async () => {
     const { ctx, c } = await seccion();
     const otro = new TermografosController(ctx.services, ctx.ui, 6);

@@ -74,13 +74,18 @@ export class TermografosController extends Controller<TermografosState> {
 
   /**
    * Deletes the row, then its file, unless another thermograph of the lot
-   * still uses a file of the same name (it would lose its content).
+   * that still waits for upload uses a file of the same name: its upload
+   * reads that file, and would otherwise skip it for good. An uploaded one
+   * no longer needs the file.
    */
   async eliminarTermografoDesdeBD(id: number, nombreArchivo: string | null, idLote: number): Promise<void> {
     const db = await this.services.db.database;
     await db.delete('termografos_pt_destino', 'id = ?', [id]);
     const ruta = rutaTermografo(idLote, nombreArchivo);
-    const otros = await db.rawQuery('SELECT nombre_archivo FROM termografos_pt_destino WHERE id_lote = ?', [idLote]);
+    const otros = await db.rawQuery(
+      'SELECT nombre_archivo FROM termografos_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0',
+      [idLote],
+    );
     if (otros.some((r) => rutaTermografo(idLote, r.nombre_archivo == null ? null : String(r.nombre_archivo)) === ruta)) {
       return;
     }
