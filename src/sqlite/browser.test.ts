@@ -52,6 +52,12 @@ class FakeWorker {
   terminate(): void {
     this.terminated = true;
   }
+
+  /** The worker dies the way an uncaught failure kills it. */
+  crash(): void {
+    this.onerror?.({ message: 'worker crashed', preventDefault() {} } as ErrorEvent);
+    this.terminated = true;
+  }
 }
 
 /** A worker whose script never loads (e.g. the bundle or the .wasm is missing). */
@@ -135,6 +141,18 @@ describe('browser factory over the worker protocol', () => {
     const db = await factory.open('p.db', { version: 1 });
     expect(await db.getVersion()).toBe(1);
     expect(attempts).toBe(2);
+  });
+
+  it('after the worker dies, old handles fail plainly and the next open starts a new worker', async () => {
+    const origin = new Origin();
+    const factory = createWorkerDatabaseFactory({ createWorker: origin.worker });
+    const db = await factory.open('p.db', { version: 1 });
+    origin.holder!.crash();
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow(/closed/);
+    const again = await factory.open('p.db', { version: 1 });
+    expect(again).not.toBe(db);
+    expect(await again.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(origin.spawned).toBe(2);
   });
 
   it('deletes a file through the worker', async () => {

@@ -27,6 +27,9 @@ class WorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  /** Called when a started worker dies: the connections it held are gone with it. */
+  onLost: () => void = () => {};
+
   constructor(
     private readonly createWorker: () => Worker,
     private readonly lockName: string,
@@ -63,6 +66,7 @@ class WorkerClient {
     this.started = undefined;
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    this.onLost();
   }
 
   private post<K extends CallName>(worker: Worker, op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
@@ -118,5 +122,6 @@ export function createWorkerDatabaseFactory(options: WorkerFactoryOptions = {}):
     deleteFile: (name) => client.call('deleteFile', [name]),
   };
   const core = createCoreFactory(engine);
+  client.onLost = () => core.engineLost();
   return { engine, open: core.open, deleteDatabase: core.deleteDatabase, setDebug: core.setDebug };
 }

@@ -279,6 +279,8 @@ export class Connection extends Executor implements Database {
 export interface CoreFactory extends DatabaseFactory {
   /** The open connection of a file, if any (waits for an open in progress). */
   connection(name: string): Promise<Connection | undefined>;
+  /** The engine lost every connection (its worker died): later opens start afresh. */
+  engineLost(): void;
   readonly engine: EngineApi;
 }
 
@@ -375,6 +377,14 @@ export function createCoreFactory(
 
     setDebug(on: boolean): void {
       sink.debug = on;
+    },
+
+    engineLost(): void {
+      const entries = [...opening.values()];
+      opening.clear();
+      for (const p of entries) {
+        p.then((c) => (c.closed = true), () => undefined);
+      }
     },
   };
   return factory;
