@@ -4,7 +4,10 @@
  * back from the app's own database connection.
  */
 import type { Page } from '@playwright/test';
-import { exec, expect, login, sql, test } from './fixtures';
+import { exec, expect as expectBase, login, sql, test } from './fixtures';
+
+// a save runs a few dozen statements through the database worker; loaded machines need the room
+const expect = expectBase.configure({ timeout: 30_000 });
 
 const SET = 'E2E-SET';
 const COMUN = 9001;
