@@ -93,13 +93,18 @@ function grabando(exec: SqlExecutor, destino: () => SentenciaGrabada[] | null): 
  */
 export function grabarSentencias(db: Database): { sentencias: SentenciaGrabada[]; grabando: boolean } {
   const estado = { sentencias: [] as SentenciaGrabada[], grabando: false };
-  const directo = grabando({ ...db, rawQuery: db.rawQuery.bind(db), execute: db.execute.bind(db) } as SqlExecutor, () =>
-    estado.grabando ? estado.sentencias : null,
-  );
+  const rawQuery = db.rawQuery.bind(db);
+  const execute = db.execute.bind(db);
   const transaction = db.transaction.bind(db);
   Object.assign(db, {
-    rawQuery: directo.rawQuery,
-    execute: directo.execute,
+    rawQuery: (sql: string, args?: SqlValue[]) => {
+      if (estado.grabando) estado.sentencias.push({ metodo: 'rawQuery', sql, args });
+      return rawQuery(sql, args);
+    },
+    execute: (sql: string, args?: SqlValue[]) => {
+      if (estado.grabando) estado.sentencias.push({ metodo: 'execute', sql, args });
+      return execute(sql, args);
+    },
     transaction: <T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> => {
       if (!estado.grabando) return transaction(fn);
       const interior: SentenciaGrabada[] = [];
