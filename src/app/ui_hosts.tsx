@@ -38,6 +38,8 @@ export function MessengerHost({ store }: { store: MessageStore }) {
           t.remove();
           return;
         }
+        // the text also as an attribute, as a rendered bar carries it, so tests can find a bar by its text
+        t.setAttribute('message', msg.text);
         current = t;
         void t.onDidDismiss().then(() => {
           if (current === t) current = null;
