@@ -108,7 +108,8 @@ function Seccion(props: {
   return (
     <IonCard className="lote-seccion" data-testid={`seccion-${id}`}>
       <IonAccordionGroup
-        value={expanded === undefined ? undefined : expanded ? id : null}
+        // Ionic writes every passed prop on each render, so even `value={undefined}` would close an open section
+        {...(expanded === undefined ? {} : { value: expanded ? id : null })}
         onIonChange={(e) => {
           // ionChange of the fields inside bubbles up to here as well
           if (e.target !== e.currentTarget) return;
