@@ -20,15 +20,13 @@ interface Setup {
   ctx: TestContext;
   ctrl: AccionesLoteController;
   f: LoteFixture;
-  changed: { n: number };
 }
 
 async function preparar(fixture: Parameters<typeof crearLoteCompleto>[1] = {}): Promise<Setup> {
   const ctx = createTestContext({ session: { token, id_usuario: '101' }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
   const f = await crearLoteCompleto(ctx.services, fixture);
-  const changed = { n: 0 };
-  const ctrl = new AccionesLoteController(ctx.services, ctx.ui, { idLote: f.idLote, onChanged: () => changed.n++, esperar: async () => {} });
-  return { ctx, ctrl, f, changed };
+  const ctrl = new AccionesLoteController(ctx.services, ctx.ui, { idLote: f.idLote, esperar: async () => {} });
+  return { ctx, ctrl, f };
 }
 
 const exec = async (s: Setup, sql: string, args: SqlValue[] = []) => (await s.ctx.services.db.database).execute(sql, args);
@@ -149,9 +147,7 @@ describe('the upload from the section', () => {
     const st = s.ctrl.getSnapshot();
     expect(st.uploadLog.at(-1)).toBe('🎉 ¡Todo sincronizado correctamente!');
     expect(st.scrollRequest).toBe(1);
-    expect(st.expanded).toBe(true);
     expect(s.ctx.ui.nav.records).toEqual([{ kind: 'pop', result: undefined }]);
-    expect(s.changed.n).toBe(1);
     expect(s.ctrl.botonVisible(true)).toBe(false);
   });
 

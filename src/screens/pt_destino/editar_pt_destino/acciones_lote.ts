@@ -50,15 +50,12 @@ export interface AccionesLoteState {
   subiendo: boolean;
   /** The platform accepted the header but records of the lot are still pending. */
   pendientes: boolean;
-  expanded: boolean;
   /** Bumped when the section must be brought into view. */
   scrollRequest: number;
 }
 
 export interface AccionesLoteArgs {
   idLote: number;
-  /** Tells the editor that rows of the lot changed. */
-  onChanged?: () => void;
   /** Waits between steps; tests pass a quicker one. */
   esperar?: (ms: number) => Promise<void>;
 }
@@ -71,7 +68,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     private readonly ui: ScreenUi,
     private readonly args: AccionesLoteArgs,
   ) {
-    super({ uploadLog: [], subiendo: false, pendientes: false, expanded: false, scrollRequest: 0 });
+    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0 });
     this.sincronizador = new SincronizadorLote(services, ui, {
       agregarLog: (line) => this._agregarLog(line),
       vaciarLog: () => this.setState({ uploadLog: [] }),
@@ -95,10 +92,6 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
    */
   botonVisible(locked: boolean): boolean {
     return !locked || this.state.pendientes;
-  }
-
-  toggleExpanded(): void {
-    this.setState({ expanded: !this.state.expanded });
   }
 
   _agregarLog(text: string): void {
@@ -163,7 +156,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       });
       if (confirmacion?.value !== 'si' || this.disposed) return 'cancelado';
       await (this.args.esperar ?? esperar)(100);
-      this.setState({ expanded: true, scrollRequest: this.state.scrollRequest + 1 });
+      this.setState({ scrollRequest: this.state.scrollRequest + 1 });
       resultado = await this.sincronizador.sincronizarLoteConTodo(this.idLote);
       return resultado;
     } catch (e) {
@@ -172,10 +165,9 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       return 'cancelado';
     } finally {
       this.setState({ subiendo: false });
-      if (resultado !== 'cancelado' && !this.disposed) {
-        await this._verificarPendientes();
-        this.args.onChanged?.();
-      }
+      // the editor is not asked to reload: the upload changes nothing it shows, and a reload
+      // would fold this section and lose its log
+      if (resultado !== 'cancelado' && !this.disposed) await this._verificarPendientes();
     }
   }
 

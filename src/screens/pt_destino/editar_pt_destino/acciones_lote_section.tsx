@@ -1,27 +1,32 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { chevronDown, chevronUp, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cloudUploadOutline } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { AccionesLoteController } from './acciones_lote';
 import type { LoteSectionProps } from './section_props';
 
-/** "Acciones del Lote": the upload button and the running log of the last upload. */
+/** Content of "Acciones del Lote" (the editor draws the section's frame): the upload button and the log of the last upload. */
 export default function AccionesLoteSection(props: LoteSectionProps) {
-  const onChanged = useRef(props.onChanged);
-  onChanged.current = props.onChanged;
   const [ctrl, state] = useController(
-    (services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote, onChanged: () => onChanged.current() }),
+    (services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote }),
     (c) => c.start(),
   );
-  const card = useRef<HTMLIonCardElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const logBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (state.scrollRequest === 0 || !card.current) return;
+    const el = box.current;
+    if (state.scrollRequest === 0 || !el) return;
     // the editor scrolls inside its ion-content, not the window
-    const content = card.current.closest('ion-content') as HTMLIonContentElement | null;
-    if (content?.scrollToPoint) void content.scrollToPoint(0, card.current.offsetTop, 400);
-    else card.current.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    const content = el.closest('ion-content') as HTMLIonContentElement | null;
+    if (content?.getScrollElement && content.scrollToPoint) {
+      void content.getScrollElement().then((scroller) => {
+        const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        void content.scrollToPoint(0, Math.max(0, top - 16), 400);
+      });
+    } else {
+      el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    }
   }, [state.scrollRequest]);
 
   useEffect(() => {
@@ -30,48 +35,39 @@ export default function AccionesLoteSection(props: LoteSectionProps) {
   }, [state.uploadLog]);
 
   return (
-    <IonCard ref={card} data-testid="acciones-lote">
-      <IonItem button detail={false} lines={state.expanded ? 'full' : 'none'} onClick={() => ctrl.toggleExpanded()}>
-        <IonIcon slot="start" icon={documentTextOutline} color="danger" />
-        <IonLabel style={{ fontWeight: 'bold' }}>Acciones del Lote</IonLabel>
-        <IonIcon slot="end" icon={state.expanded ? chevronUp : chevronDown} />
-      </IonItem>
-      {state.expanded && (
-        <IonCardContent>
-          {ctrl.botonVisible(props.locked) && (
-            <IonButton
-              expand="block"
-              color="success"
-              disabled={state.subiendo}
-              onClick={() => void ctrl._subirReporte()}
-              data-testid="subir-reporte"
-            >
-              {state.subiendo ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={cloudUploadOutline} />}
-              Subir reporte a plataforma
-            </IonButton>
-          )}
-          {state.uploadLog.length > 0 && (
-            <div
-              ref={logBox}
-              data-testid="upload-log"
-              style={{
-                height: 150,
-                overflowY: 'auto',
-                marginTop: 12,
-                padding: 8,
-                background: 'var(--ion-color-light, #f8f8f8)',
-                border: '1px solid var(--ion-color-medium-tint, #d0d0d0)',
-                borderRadius: 6,
-                fontSize: '0.9em',
-              }}
-            >
-              {state.uploadLog.map((line, i) => (
-                <div key={i}>• {line}</div>
-              ))}
-            </div>
-          )}
-        </IonCardContent>
+    <div ref={box} data-testid="acciones-lote">
+      {ctrl.botonVisible(props.locked) && (
+        <IonButton
+          expand="block"
+          color="success"
+          disabled={state.subiendo}
+          onClick={() => void ctrl._subirReporte()}
+          data-testid="subir-reporte"
+        >
+          {state.subiendo ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={cloudUploadOutline} />}
+          Subir reporte a plataforma
+        </IonButton>
       )}
-    </IonCard>
+      {state.uploadLog.length > 0 && (
+        <div
+          ref={logBox}
+          data-testid="upload-log"
+          style={{
+            height: 150,
+            overflowY: 'auto',
+            marginTop: 12,
+            padding: 8,
+            background: 'var(--ion-color-light, #f8f8f8)',
+            border: '1px solid var(--ion-color-medium-tint, #d0d0d0)',
+            borderRadius: 6,
+            fontSize: '0.9em',
+          }}
+        >
+          {state.uploadLog.map((line, i) => (
+            <div key={i}>• {line}</div>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
