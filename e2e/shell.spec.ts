@@ -190,6 +190,77 @@ test.describe('session', () => {
   });
 });
 
+test.describe('the inspection menu downloads', () => {
+  // the stand-in platform has no plan or scheduled-lot lists, so this page's answers are given here
+  test.use({ serviceWorkers: 'block' });
+
+  const plan = {
+    id: 7, id_empresa: 1, id_commodity: 2, eta_estimado: '2026-01-10', id_carrier: null, guia_despacho: 'G7',
+    id_location_analisis: 4, etd_estimado: '2026-01-01', numero_contenedor_awb: 'MSKU1', id_usuario_digitador: 5,
+    updated_at: '2026-01-01 00:00:00', estado_barco: 'arribado', id_lote_capturado: 0, nombre_archivo_packing_list: 'pl.xlsx',
+    arreglo_columnas_detalle: '[]', arreglo_parametros_importacion_excel: '{}', numero_operacion_cliente: 'OP-1',
+  };
+  const linea = {
+    id: 70, id_planificacion: 7, folio: 'F-0070', variedad: 'Hass', productor: 'Agrícola Ñuble', cajas: '10', kilos: '40.5',
+    embalaje: 'E', etiqueta: 'L', fecha_embalaje: '2025-12-20',
+  };
+  const json = (body: unknown) => ({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+
+  test('arrival plans: the tile downloads them with the session token into the local tables', async ({ page }) => {
+    const urls: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${API_PREFIX}/planificacion_arribo_destino_activas*`, async (route) => {
+      urls.push(route.request().url());
+      await held;
+      await route.fulfill(json({ res: [plan], res_detalles: [linea] }));
+    });
+    await login(page);
+    const token = (await localStorageOf(page)).token!;
+    await page.getByRole('button', { name: 'Inspecciones' }).click();
+    await page.getByRole('button', { name: 'Descargar Planificaciones' }).click();
+    await expect(page.getByTestId('pt-destino-busy')).toContainText('Procesando...');
+    await expect(page.getByRole('button', { name: 'Descargar Planificaciones' })).toBeDisabled();
+    release();
+    await expect(page.locator('ion-toast.app-message[message="✅ Planificaciones descargadas"]').first()).toBeAttached();
+    await expect(page.getByTestId('pt-destino-busy')).toHaveCount(0);
+    expect(urls).toEqual([expect.stringMatching(new RegExp(`\\?token=${token}$`))]);
+    expect(await sql(page, 'SELECT id, id_carrier, guia_despacho FROM planificacion_arribos_destino')).toEqual([
+      { id: 7, id_carrier: 0, guia_despacho: 'G7' },
+    ]);
+    expect(await sql(page, 'SELECT folio, productor FROM planificacion_arribos_destino_detalle_importacion')).toEqual([
+      { folio: 'F-0070', productor: 'Agrícola Ñuble' },
+    ]);
+  });
+
+  test('scheduled lots: "Sobrescribir" stores the three lists and reports the counts; a failed list changes nothing', async ({ page }) => {
+    let fail = false;
+    await page.route(`**${API_PREFIX}/lotes_destino_programados*`, (r) => r.fulfill(json({ resp: 'ok', data: [{ id: 5, lot_number: 'P-5' }] })));
+    await page.route(`**${API_PREFIX}/detalle_lotes_destino_programados*`, (r) => r.fulfill(json({ resp: 'ok', data: [{ id: 50, id_lote: 5 }] })));
+    await page.route(`**${API_PREFIX}/dato_detalle_lotes_destino_programados*`, (r) =>
+      fail ? r.fulfill({ status: 500, body: 'error' }) : r.fulfill(json({ resp: 'ok', data: [{ id: 500, id_detalle_lote: 50 }] })),
+    );
+    await login(page);
+    await page.getByRole('button', { name: 'Inspecciones' }).click();
+    const tile = page.getByRole('button', { name: 'Descargar Lotes Program.' });
+    await tile.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sobrescribir' }).click();
+    await expect(page.locator('ion-toast.app-message[message="Sobrescrito. Lotes:1 Detalles:1 Datos:1"]').first()).toBeAttached();
+    expect(await sql(page, 'SELECT id, lot_number, estado_sincronizacion FROM lote_pt_destino_programado')).toEqual([
+      { id: 5, lot_number: 'P-5', estado_sincronizacion: 1 },
+    ]);
+
+    fail = true;
+    await expect(page.getByTestId('pt-destino-busy')).toHaveCount(0);
+    await tile.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sobrescribir' }).click();
+    await expect(
+      page.locator('ion-toast.app-message[message="Error: Exception: HTTP 500 en /dato_detalle_lotes_destino_programados"]').first(),
+    ).toBeAttached();
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM dato_detalles_lote_pt_destino_programado')).toEqual([{ n: 1 }]);
+  });
+});
+
 test('the app starts with no network once it has been opened', async ({ page, context }) => {
   await login(page);
   await page.evaluate(async () => {
