@@ -234,6 +234,12 @@ describe('batch run of a lot sample', () => {
     expect(datos.every((d) => d.estado_sincronizacion === 0)).toBe(true);
   });
 
+  it('the batch reads a raw value with a decimal comma as 0, though the per-datum step read it as a number', async () => {
+    const { m } = await muestraPuntuada({ [COL.scar]: '3,5' });
+    // step D stored 3.50 and its score 3; the batch then scores "3,5" as 0, in [0, 2.99] → 1
+    expect(await dato(m.datos[COL.scar])).toMatchObject({ porcentaje_calculado: '3.50', puntaje_defecto: 1 });
+  });
+
   it('scores a measurement on its raw value without counting it in the sample scores', async () => {
     const { m } = await muestraPuntuada({ [COL.firmness]: '7' });
     // step D gave 0.00 and 0; the batch scores the raw 7 in [5, 9]
@@ -432,11 +438,11 @@ describe('variants', () => {
   );
 
   it.each([VARIANTE_PROGRAMADA, VARIANTE_HUERFANA])(
-    'a Sample Total typed with a decimal comma reads the same in the $nombre batch as in the per-datum step',
+    'the $nombre batch reads a Sample Total with a decimal comma as no number, so every percentage is 0',
     async (variante) => {
       const { datos } = await preparar(variante, { count: '2,5' });
-      // 5 × 100 ÷ 2.5, not the 0 % that reading "2,5" as no number would give
-      expect(datos[COL.bruise].porcentaje_calculado).toBe('200.00');
+      // the factors loaded for the per-datum step read 2.5; the batch reads "2,5" strictly
+      expect(datos[COL.bruise].porcentaje_calculado).toBe('0.00');
     },
   );
 

@@ -1,5 +1,5 @@
 import type { BatchOp, Database, Row, SqlExecutor, SqlValue } from '../sqlite/types';
-import { formatearPorcentaje, leerEntero, leerReal, leerTexto } from './numeros';
+import { formatearPorcentaje, leerEntero, leerReal, leerRealEstricto, leerTexto } from './numeros';
 import type { VarianteMuestra } from './variantes';
 
 export const MODO_COMUN = 'porcentaje_comun';
@@ -322,7 +322,8 @@ export class MotorPuntajes {
 
     // first the figure each datum is scored on, then all lookups in one statement
     const evaluados = datos.map((d) => {
-      const x = leerReal(d.valor, 0);
+      // the batch reads the stored value strictly: a decimal comma makes it unreadable (0)
+      const x = leerRealEstricto(d.valor, 0);
       if (v.porcentajeLote === 'almacenado') {
         const m = d.c_id === null || d.c_id === undefined ? 1 : leerEntero(d.es_multiplicable, 1);
         const p = m === 1 ? leerReal(d.porcentaje_calculado, 0) : 0;
@@ -388,7 +389,8 @@ export class MotorPuntajes {
    * percentages however its scores were last recomputed.
    */
   private recalculo(muestra: Row | undefined, modo: string): (x: number) => number {
-    const total = leerReal(muestra?.count, 0);
+    // the Sample Total is read strictly here, unlike when the sample's factors are loaded
+    const total = leerRealEstricto(muestra?.count, 0);
     if (modo === MODO_DIEZ_FRUTOS) {
       const peso = leerReal(muestra?.peso_10_frutos, null);
       return (x) => calcularPorcentajeDefecto(MODO_DIEZ_FRUTOS, total, peso, x);

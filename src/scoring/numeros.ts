@@ -3,8 +3,11 @@ import type { SqlValue } from '../sqlite/types';
 /**
  * How the scoring rules read numbers out of rows. Users type counts, weights
  * and defect values as text, and the Spanish decimal comma is common on the
- * devices, so every comma reads as a decimal point. Anything that is not a
- * plain finite decimal (exponent allowed) yields the caller's default.
+ * devices, so where a rule accepts it every comma reads as a decimal point
+ * (`leerReal`). The batch runs read their inputs strictly (`leerRealEstricto`):
+ * a comma makes the text unreadable, and the platform's scores rely on that
+ * reading. Anything that is not a plain finite decimal (exponent allowed)
+ * yields the caller's default.
  */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const ENTERO = /^[+-]?\d+$/;
@@ -12,11 +15,20 @@ const ENTERO = /^[+-]?\d+$/;
 export function leerReal(valor: SqlValue | undefined, porDefecto: number): number;
 export function leerReal(valor: SqlValue | undefined, porDefecto: null): number | null;
 export function leerReal(valor: SqlValue | undefined, porDefecto: number | null): number | null {
+  return leerDecimal(valor, porDefecto, true);
+}
+
+/** As leerReal, but a decimal comma is not accepted ("2,5" gives the default). */
+export function leerRealEstricto(valor: SqlValue | undefined, porDefecto: number): number {
+  return leerDecimal(valor, porDefecto, false) ?? porDefecto;
+}
+
+function leerDecimal(valor: SqlValue | undefined, porDefecto: number | null, aceptaComa: boolean): number | null {
   if (valor === null || valor === undefined) return porDefecto;
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : porDefecto;
   if (typeof valor === 'bigint') return Number(valor);
   if (typeof valor !== 'string') return porDefecto;
-  const texto = valor.replace(/,/g, '.').trim();
+  const texto = (aceptaComa ? valor.replace(/,/g, '.') : valor).trim();
   if (!DECIMAL.test(texto)) return porDefecto;
   const n = Number(texto);
   return Number.isFinite(n) ? n : porDefecto;
