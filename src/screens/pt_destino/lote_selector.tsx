@@ -1,47 +1,42 @@
-import { IonNote, IonSelect, IonSelectOption } from '@ionic/react';
+import { useCallback } from 'react';
+import { SearchableSelect } from '../../app/components/searchable_select';
 import type { Row } from '../../sqlite/types';
-import { filaElegida, parseEntero, textoCampo } from './lote_comun';
+import { textoCampo } from './lote_comun';
 
 export interface LoteSelectorProps {
   label: string;
   rows: readonly Row[];
   /** Column shown for each row (empty text when NULL). */
   labelKey: string;
-  /** Label of the pop-up's search box; without one the list has no search box. */
+  /** Hint of the pop-up's search box. */
   searchLabel?: string;
   /** Chosen id; shown only when a row has it. */
   value: number | null;
   onChange: (id: number | null) => void;
   disabled?: boolean;
   error?: string;
+  testId?: string;
 }
+
+const idDe = (r: Row) => Number(r.id);
 
 /** A pick list of catalogue rows by id, as every lot screen uses it. */
 export function LoteSelector(props: LoteSelectorProps) {
-  const { label, rows, labelKey, value, onChange, disabled, error } = props;
-  const chosen = filaElegida(rows, value);
+  const { label, rows, labelKey, searchLabel, value, onChange, disabled, error, testId } = props;
+  // stable per column, so the option index is built once per list
+  const etiqueta = useCallback((r: Row) => textoCampo(r[labelKey]), [labelKey]);
   return (
-    <div>
-      <IonSelect
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        disabled={disabled}
-        value={chosen ? parseEntero(chosen.id) : undefined}
-        onIonChange={(e) => onChange(typeof e.detail.value === 'number' ? e.detail.value : null)}
-      >
-        {rows.map((r) => (
-          <IonSelectOption key={String(r.id)} value={parseEntero(r.id)}>
-            {textoCampo(r[labelKey])}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      {error && (
-        <IonNote color="danger" style={{ fontSize: 12, paddingLeft: 16 }}>
-          {error}
-        </IonNote>
-      )}
-    </div>
+    <SearchableSelect<Row, number>
+      label={label}
+      items={rows}
+      getKey={idDe}
+      getLabel={etiqueta}
+      value={value}
+      onChange={(id) => onChange(id)}
+      searchPlaceholder={searchLabel}
+      disabled={disabled}
+      errorText={error}
+      testId={testId}
+    />
   );
 }

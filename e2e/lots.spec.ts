@@ -1,0 +1,207 @@
+/**
+ * Destination lots in Chromium: a new lot from the catalogues downloaded
+ * through "Admin de Datos", its header edited and saved, samples added with
+ * their defect data, the inspection list with its filter, and a reload that
+ * finds everything where it was.
+ */
+import type { Page } from '@playwright/test';
+import { exec, expect, login, sql, test } from './fixtures';
+
+test.use({ serviceWorkers: 'block' });
+
+async function downloadCatalogues(page: Page): Promise<void> {
+  await open(page, 'Admin de Datos', 'Admin de Datos');
+  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
+  // a loaded machine needs a while for the 29 tables
+  await expectShown(page, 'Parámetros actualizados exitosamente', 90_000);
+  await back(page, 'Dashboard');
+}
+
+/** A message bar with this text was shown (an earlier bar may still be on its way out). */
+async function expectShown(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(text)}]`).first()).toBeAttached({ timeout });
+}
+
+/** The visible page (Ionic keeps the pages below in the DOM). */
+const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
+
+/** Waits until a page transition is over: only one page shown. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
+}
+
+/** Taps a button of the top page and waits for the page it opens. */
+async function open(page: Page, button: string, title: string): Promise<void> {
+  await settled(page);
+  await top(page).getByRole('button', { name: button, exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText(title);
+  await settled(page);
+}
+
+/** Goes back with the top page's back button and waits until the page below is the only one shown. */
+async function back(page: Page, title: string): Promise<void> {
+  await top(page).locator('ion-back-button').click();
+  await expect(top(page).locator('ion-title')).toHaveText(title);
+  await settled(page);
+}
+
+/** Opens a searchable pick list and chooses the option with this text. */
+async function choose(page: Page, label: string, option: string, search?: string): Promise<void> {
+  await top(page).getByRole('button', { name: label, exact: true }).click();
+  if (search) await page.locator('.ssel-popup input').fill(search);
+  await page.locator('.ssel-popup').getByRole('option', { name: option, exact: true }).click();
+}
+
+async function createLot(page: Page, container: string): Promise<number> {
+  await open(page, 'Inspecciones', 'Gestion Inspecciones');
+  await open(page, 'Agregar Inspección', 'Agregar Inspección');
+  await choose(page, 'Cliente', 'Andes Fresh Export SpA', 'andes');
+  const containerField = top(page).locator('ion-input').filter({ hasText: 'Container' }).locator('input');
+  await containerField.pressSequentially(container);
+  await expect(containerField).toHaveValue(container.toUpperCase());
+  await choose(page, 'Carrier', 'Hapag-Lloyd');
+  await choose(page, 'Ubicación', 'Port of Philadelphia', 'philad');
+  await choose(page, 'Especie', 'Table Grapes');
+  await top(page).getByRole('button', { name: 'Guardar Inspección' }).click();
+  await expectShown(page, 'Inspección guardada correctamente.');
+  await page.waitForURL(/\/pt_destino\/editar\?idLote=\d+$/);
+  await expect(top(page).getByText('Información General')).toBeVisible();
+  await settled(page);
+  return Number(new URL(page.url()).searchParams.get('idLote'));
+}
+
+test('a lot from creation to the list, its header and samples kept across a reload', async ({ page }) => {
+  test.setTimeout(150_000);
+  await login(page);
+  await downloadCatalogues(page);
+
+  // a save without choices shows the validators and writes nothing
+  await open(page, 'Inspecciones', 'Gestion Inspecciones');
+  await open(page, 'Agregar Inspección', 'Agregar Inspección');
+  await top(page).getByRole('button', { name: 'Guardar Inspección' }).click();
+  await expect(top(page).getByText('Seleccione una empresa')).toBeVisible();
+  await expect(top(page).getByText('Ingrese container')).toBeVisible();
+  expect(await sql(page, 'SELECT count(*) AS n FROM lote_pt_destino')).toEqual([{ n: 0 }]);
+  await back(page, 'Gestion Inspecciones');
+  await back(page, 'Dashboard');
+
+  const idLote = await createLot(page, 'msku7654321');
+  const [lot] = await sql(page, 'SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]);
+  expect(lot).toMatchObject({
+    container: 'MSKU7654321',
+    id_customer: 2,
+    id_carrier: 3,
+    id_location: 1,
+    id_commodity: 1,
+    set_columnas: 'uva_destino',
+    geo_latitud: '-33.4489',
+    geo_longitud: '-70.6693',
+    estado_sincronizacion: 0,
+  });
+  expect(String(lot!.lot_number)).toMatch(/^\d{15}$/);
+  expect(String(lot!.hash_unico)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}_\d{10}$/);
+  expect(String(lot!.hash_unico).split('_')[1]).toBe(String(lot!.lot_number).slice(0, 10));
+
+  // header: a pick list, a text, a date and a switch, then "Guardar cambios"
+  const editor = top(page);
+  await expect(editor.getByRole('button', { name: 'Cliente', exact: true })).toHaveText(/Andes Fresh Export SpA/);
+  await expect(editor.getByRole('button', { name: 'Cliente', exact: true })).toBeDisabled();
+  await choose(page, 'Warehouse', 'Frigorífico Central');
+  await editor.locator('ion-input').filter({ hasText: 'Cartons (Número de Cajas)' }).locator('input').fill('1200');
+  await editor.locator('ion-input').filter({ hasText: 'PO Ref' }).locator('input').fill('  PO-55  ');
+  await editor.locator('ion-toggle').filter({ hasText: '¿Fumigado?' }).click();
+  await editor.getByTestId('fecha-arrival').click();
+  const picker = page.locator('ion-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^10$/ }).first().click();
+  await picker.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(editor.getByTestId('fecha-arrival').locator('input')).toHaveValue(/^\d{4}-\d{2}-10$/);
+  await editor.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expectShown(page, '✅ Cambios guardados correctamente');
+  const [saved] = await sql(page, 'SELECT cartons_number, po_ref, fumigacion, id_warehouse, arrival_date FROM lote_pt_destino WHERE id = ?', [idLote]);
+  expect(saved).toMatchObject({ cartons_number: '1200', po_ref: 'PO-55', fumigacion: 1, id_warehouse: 1 });
+  expect(String(saved!.arrival_date)).toMatch(/^\d{4}-\d{2}-10$/);
+
+  // an emptied container is refused
+  const containerField = editor.locator('ion-input').filter({ hasText: 'Container' }).locator('input');
+  await containerField.fill('');
+  await editor.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expectShown(page, 'Por favor, corrige los errores del formulario.');
+  await expect(editor.getByText('Ingrese el container')).toBeVisible();
+  await containerField.fill('MSKU7654321');
+
+  // samples: each new one opens the sample editor and gets one datum per defect column of the set
+  const [{ n: columnas }] = await sql(page, "SELECT count(*) AS n FROM columnas WHERE id_commodity = 1 AND tipo_planilla = 'uva_destino'");
+  expect(Number(columnas)).toBeGreaterThan(0);
+  await editor.getByText('Muestras del Lote').click();
+  await expect(editor.getByText('No hay muestras registradas')).toBeVisible();
+  for (let i = 1; i <= 2; i++) {
+    await editor.getByRole('button', { name: 'Agregar Muestra' }).click();
+    await page.waitForURL(/\/pt_destino\/samples\/editar\?sampleId=\d+$/);
+    await page.goBack();
+    await page.waitForURL(/\/pt_destino\/editar\?idLote=\d+$/);
+    await expect(editor.getByTestId('muestra-card')).toHaveCount(i);
+  }
+  const samples = await sql(page, 'SELECT id, hash_unico, geo_latitud FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY id', [idLote]);
+  expect(samples).toHaveLength(2);
+  for (const s of samples) {
+    const data = await sql(page, 'SELECT hash_unico, id_columna FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [s.id]);
+    expect(data).toHaveLength(Number(columnas));
+    const [uuid, seconds] = String(s.hash_unico).split('_');
+    for (const d of data) expect(d.hash_unico).toBe(`${uuid}_${d.id_columna}_${seconds}`);
+  }
+  // a score set elsewhere shows in the card's colour once the samples are reloaded
+  await exec(page, "UPDATE detalle_lote_pt_destino SET puntaje_final_final = 4, pallet_number = '12' WHERE id = ?", [samples[0]!.id]);
+  await editor.getByRole('button', { name: 'Recargar muestras' }).click();
+  const card = editor.getByTestId('muestra-card').filter({ hasText: 'Pallet: 12' });
+  await expect(card).toHaveAttribute('data-puntaje', '4');
+  await expect(card).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+
+  // the list: newest first, filtered over the loaded rows
+  await exec(page, "INSERT INTO lote_pt_destino (container, id_commodity, estado_sincronizacion) VALUES ('TGHU0000001', 2, 1), ('CAIU0000002', NULL, NULL)");
+  await back(page, 'Gestion Inspecciones');
+  await open(page, 'Listar Inspecciones', 'Inspecciones');
+  const list = top(page);
+  await expect(list.getByTestId('lote-card')).toHaveCount(3);
+  await expect(list.getByTestId('lote-card').first()).toContainText('Container: CAIU0000002');
+  await expect(list.getByTestId('lote-card').first()).toContainText('Commodity: -');
+  await expect(list.getByTestId('lote-card').first()).toContainText('Sincronización parcial');
+  await expect(list.getByTestId('lote-card').nth(1)).toContainText('Sincronizado');
+  const ours = list.getByTestId('lote-card').filter({ hasText: 'MSKU7654321' });
+  await expect(ours).toContainText('Commodity: Table Grapes');
+  await expect(ours).toContainText('Customer: Andes Fresh Export SpA');
+  await expect(ours).toContainText('No sincronizado');
+  await list.getByPlaceholder('Buscar por cualquier campo...').fill('andes');
+  await expect(list.getByTestId('lote-card')).toHaveCount(1);
+  await list.getByPlaceholder('Buscar por cualquier campo...').fill('');
+  await expect(list.getByTestId('lote-card')).toHaveCount(3);
+
+  // a reload keeps the screen and its rows
+  await page.reload();
+  await expect(top(page).getByTestId('lote-card')).toHaveCount(3);
+  await top(page).getByTestId('lote-card').filter({ hasText: 'MSKU7654321' }).getByRole('button', { name: 'Editar inspección' }).click();
+  await page.waitForURL(new RegExp(`/pt_destino/editar\\?idLote=${idLote}$`));
+  await page.reload();
+  const again = top(page);
+  await expect(again.locator('ion-input').filter({ hasText: 'PO Ref' }).locator('input')).toHaveValue('PO-55');
+  await expect(again.getByRole('button', { name: 'Warehouse', exact: true })).toHaveText(/Frigorífico Central/);
+  await again.getByText('Muestras del Lote').click();
+  await expect(again.getByTestId('muestra-card')).toHaveCount(2);
+});
+
+test('a synchronised lot opens with sample creation locked, and an unknown lot closes its editor', async ({ page }) => {
+  await login(page);
+  await exec(page, "INSERT INTO lote_pt_destino (id, container, estado_sincronizacion) VALUES (41, 'SYNC0000041', 1)");
+  await open(page, 'Inspecciones', 'Gestion Inspecciones');
+  await open(page, 'Listar Inspecciones', 'Inspecciones');
+  await top(page).getByTestId('lote-card').getByRole('button', { name: 'Editar inspección' }).click();
+  const editor = top(page);
+  await editor.getByText('Muestras del Lote').click();
+  await expect(editor.getByRole('button', { name: 'Agregar Muestra' })).toBeDisabled();
+  await expect(editor.getByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
+
+  await page.goto('/pt_destino/editar?idLote=999');
+  await expectShown(page, 'Lote no encontrado');
+  await expect(page).not.toHaveURL(/idLote=999/);
+});
