@@ -87,6 +87,8 @@ export default function ListarPtDestinoView() {
           <IonInput
             fill="outline"
             className="ion-margin-horizontal"
+            // the field is 100 % wide by default, which with the side margins ran past the screen's right edge
+            style={{ width: 'auto' }}
             placeholder="Buscar por cualquier campo..."
             aria-label="Buscar por cualquier campo..."
             value={s.search}
