@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import {
   IonAccordion,
@@ -106,7 +106,8 @@ function Seccion(props: {
 }) {
   const { id, titulo, icono, children, expanded, onExpanded } = props;
   return (
-    <IonCard className="lote-seccion" data-testid={`seccion-${id}`}>
+    // a card greys its text by default, which made every typed value look disabled
+    <IonCard className="lote-seccion" data-testid={`seccion-${id}`} style={{ '--color': 'var(--ion-text-color, #000)' } as CSSProperties}>
       <IonAccordionGroup
         // Ionic writes every passed prop on each render, so even `value={undefined}` would close an open section
         {...(expanded === undefined ? {} : { value: expanded ? id : null })}
