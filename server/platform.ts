@@ -5,6 +5,7 @@ import {
   DEMO_PASSWORD, DEMO_PASSWORD_SIN_ASIGNAR, DEMO_USER, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR, DEMO_USER_SIN_ASIGNAR_ID,
 } from './config';
 import { type Catalogues, generateCatalogues } from './demo_data';
+import { type ArrivalPlans, generateArrivalPlans } from './demo_plans';
 import { changesAnswer, type FaultSpec, Faults, parseFault } from './faults';
 import { BodyTooLarge, htmlErrorPage, isLoopback, parseJsonObject, readBody, sendJson, sendText } from './http_util';
 import { type ReceivedRecord, Store } from './store';
@@ -86,6 +87,8 @@ export class Platform {
   readonly store: Store;
   readonly faults = new Faults();
   readonly catalogues: Catalogues;
+  /** Active arrival plans and their packing-list lines. */
+  readonly arrivalPlans: ArrivalPlans;
   private users: User[] = [];
   /** Sessions by the SHA-256 of their token: the tokens themselves are not kept. */
   private sessions = new Map<string, number>();
@@ -96,6 +99,7 @@ export class Platform {
   private constructor(options: PlatformOptions) {
     this.store = new Store(options.dataFile);
     this.catalogues = generateCatalogues({ scale: options.scale });
+    this.arrivalPlans = generateArrivalPlans(this.catalogues, { scale: options.scale });
   }
 
   static async create(options: PlatformOptions = {}): Promise<Platform> {
@@ -216,6 +220,12 @@ export class Platform {
     if (path.startsWith(`${API_PREFIX}/param_`)) {
       if (req.method !== 'GET') return { status: 405, json: { res: null, msg: 'Método no permitido' } };
       return this.catalogue(path.slice(`${API_PREFIX}/param_`.length), url.searchParams.get('token'));
+    }
+    if (path === `${API_PREFIX}/planificacion_arribo_destino_activas`) {
+      if (req.method !== 'GET') return { status: 405, json: { msg: 'Método no permitido' } };
+      const token = url.searchParams.get('token');
+      if (!token || this.sessionUser(token) === null) return { status: 401, json: { msg: 'Token inválido o expirado' } };
+      return { status: 200, json: this.arrivalPlans };
     }
     const upload = Object.entries(UPLOAD_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof UPLOAD_PATHS | undefined;
     if (upload) {
