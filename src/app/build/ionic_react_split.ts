@@ -58,6 +58,9 @@ export function splitIonicReact(source: string): Split | null {
     );
   }
   if (modules.size === 0) return null;
+  // these helpers only build components; marked like the library's other wrappers, the unused ones
+  // (tabs, nav and their web components) can be left out
+  code = code.replace(/^(const [\w$]+ = )(?=(?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/gm, '$1/*@__PURE__*/ ');
   const reexports = [...modules.keys()].map((n) => `export { ${n} } from '${PREFIX}${n}';`).join('\n');
   code = code.replace(exportMatch[0], `\nexport { ${exported.join(', ')} };\n${reexports}\n`);
   return { code, modules };
