@@ -12,7 +12,13 @@ export default function LoginScreenView() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <div style={{ maxWidth: 420, margin: '0 auto', paddingTop: 48, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {/* a form so the browser knows the password field's context; submitting is the done action's job */}
+        <form
+          noValidate
+          autoComplete="off"
+          onSubmit={(e) => e.preventDefault()}
+          style={{ maxWidth: 420, margin: '0 auto', paddingTop: 48, display: 'flex', flexDirection: 'column', gap: 16 }}
+        >
           <img src={logoEmpresa} alt="Logo de la empresa" style={{ height: 120, objectFit: 'contain', alignSelf: 'center' }} />
           <IonInput
             label="Usuario"
@@ -62,7 +68,7 @@ export default function LoginScreenView() {
           <IonButton expand="block" style={{ height: 48, margin: 0 }} disabled={s.cargando} onClick={() => void c._login()}>
             {s.cargando ? <IonSpinner name="circular" aria-label="Ingresando" /> : 'Ingresar'}
           </IonButton>
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );
