@@ -6,6 +6,7 @@ import {
 } from './config';
 import { type Catalogues, generateCatalogues } from './demo_data';
 import { type ArrivalPlans, generateArrivalPlans } from './demo_plans';
+import { type ScheduledLots, generateScheduledLots } from './demo_scheduled';
 import { changesAnswer, type FaultSpec, Faults, parseFault } from './faults';
 import { BodyTooLarge, htmlErrorPage, isLoopback, parseJsonObject, readBody, sendJson, sendText } from './http_util';
 import { type ReceivedRecord, Store } from './store';
@@ -89,6 +90,8 @@ export class Platform {
   readonly catalogues: Catalogues;
   /** Active arrival plans and their packing-list lines. */
   readonly arrivalPlans: ArrivalPlans;
+  /** Lots scheduled by the office, with their samples and defect data. */
+  readonly scheduledLots: ScheduledLots;
   private users: User[] = [];
   /** Sessions by the SHA-256 of their token: the tokens themselves are not kept. */
   private sessions = new Map<string, number>();
@@ -100,6 +103,7 @@ export class Platform {
     this.store = new Store(options.dataFile);
     this.catalogues = generateCatalogues({ scale: options.scale });
     this.arrivalPlans = generateArrivalPlans(this.catalogues, { scale: options.scale });
+    this.scheduledLots = generateScheduledLots(this.catalogues, { scale: options.scale });
   }
 
   static async create(options: PlatformOptions = {}): Promise<Platform> {
@@ -226,6 +230,17 @@ export class Platform {
       const token = url.searchParams.get('token');
       if (!token || this.sessionUser(token) === null) return { status: 401, json: { msg: 'Token inválido o expirado' } };
       return { status: 200, json: this.arrivalPlans };
+    }
+    const scheduled = ({
+      [`${API_PREFIX}/lotes_destino_programados`]: 'lotes',
+      [`${API_PREFIX}/detalle_lotes_destino_programados`]: 'detalles',
+      [`${API_PREFIX}/dato_detalle_lotes_destino_programados`]: 'datos',
+    } as Record<string, keyof ScheduledLots>)[path];
+    if (scheduled && Object.hasOwn(this.scheduledLots, scheduled)) {
+      if (req.method !== 'GET') return { status: 405, json: { resp: 'error', msg: 'Método no permitido' } };
+      const token = url.searchParams.get('token');
+      if (!token || this.sessionUser(token) === null) return { status: 401, json: { resp: 'error', msg: 'Token inválido o expirado' } };
+      return { status: 200, json: { resp: 'ok', data: this.scheduledLots[scheduled] } };
     }
     const upload = Object.entries(UPLOAD_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof UPLOAD_PATHS | undefined;
     if (upload) {
