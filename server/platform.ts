@@ -13,6 +13,8 @@ import { type ReceivedRecord, Store } from './store';
 import {
   type Body, checkBody, checkDatoDetalles, HEADER_KEYS, HEADER_RULES, OBSERVATION_KEYS, OBSERVATION_RULES, PHOTO_KEYS,
   PHOTO_RULES, SAMPLE_KEYS, SAMPLE_RULES, THERMOGRAPH_KEYS, THERMOGRAPH_RULES, asInteger,
+  ORPHAN_OBSERVATION_KEYS, ORPHAN_OBSERVATION_RULES, ORPHAN_PHOTO_KEYS, ORPHAN_PHOTO_RULES, ORPHAN_SAMPLE_KEYS,
+  ORPHAN_SAMPLE_RULES, checkOrphanDetalle,
 } from './upload_contract';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -24,6 +26,12 @@ export const UPLOAD_PATHS = {
   observation: `${API_PREFIX}/subir_observacion_lote_pt_destino`,
   photo: `${API_PREFIX}/subir_foto_lote_pt_destino`,
   thermograph: `${API_PREFIX}/subir_termografo_lote_pt_destino`,
+} as const;
+
+export const ORPHAN_PATHS = {
+  sample: `${API_PREFIX}/subir_muestra_arbitraria_pt_destino`,
+  photo: `${API_PREFIX}/subir_foto_muestra_arbitraria_pt_destino`,
+  observation: `${API_PREFIX}/subir_observacion_muestra_arbitraria_pt_destino`,
 } as const;
 
 interface User {
@@ -242,6 +250,13 @@ export class Platform {
       if (!token || this.sessionUser(token) === null) return { status: 401, json: { resp: 'error', msg: 'Token inválido o expirado' } };
       return { status: 200, json: { resp: 'ok', data: this.scheduledLots[scheduled] } };
     }
+    const orphan = Object.entries(ORPHAN_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof ORPHAN_PATHS | undefined;
+    if (orphan) {
+      if (req.method !== 'POST') return uploadError(405, 'Método no permitido');
+      if (json === null) return uploadError(400, 'cuerpo vacío: se espera un objeto JSON');
+      if (typeof json === 'string') return uploadError(400, json);
+      return this.orphanUpload(orphan, json, url.searchParams.get('token'));
+    }
     const upload = Object.entries(UPLOAD_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof UPLOAD_PATHS | undefined;
     if (upload) {
       if (req.method !== 'POST') return uploadError(405, 'Método no permitido');
@@ -353,6 +368,46 @@ export class Platform {
     const idKind = ({ sample: 'muestra', observation: 'observacion', photo: 'foto', thermograph: 'termografo' } as const)[kind];
     const rec: ReceivedRecord = this.store.add({
       serverId: this.store.nextId(idKind), path, receivedAt: at, body: stored, tokenValid, uniqueKey,
+    });
+    return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
+  }
+
+  // ---- orphan samples --------------------------------------------------------------------------
+
+  private orphanUpload(kind: keyof typeof ORPHAN_PATHS, body: Body, queryToken: string | null): Answer {
+    const path = ORPHAN_PATHS[kind];
+    type Rules = Parameters<typeof checkBody>[2];
+    const [keys, rules]: [readonly string[], Rules] = ({
+      sample: [ORPHAN_SAMPLE_KEYS, ORPHAN_SAMPLE_RULES],
+      photo: [ORPHAN_PHOTO_KEYS, ORPHAN_PHOTO_RULES],
+      observation: [ORPHAN_OBSERVATION_KEYS, ORPHAN_OBSERVATION_RULES],
+    } as const satisfies Record<string, [readonly string[], Rules]>)[kind];
+    const problem = checkBody(body, keys, rules, kind === 'sample' ? ['detalle'] : []) ?? (kind === 'sample' ? checkOrphanDetalle(body) : null);
+    if (problem) return uploadError(400, problem);
+    const user = this.sessionUser(queryToken);
+    if (user === null) return uploadError(401, 'Token inválido o expirado');
+    if (kind === 'sample' && body.token_jwt !== queryToken) return uploadError(401, 'token_jwt no coincide con el token de la consulta');
+    const stored = maskSecrets(body);
+    const at = new Date().toISOString();
+    if (kind === 'sample') {
+      // every press sends the sample again: the same sample of the same user keeps its id
+      const uniqueKey = typeof body.hash_unico === 'string' && body.hash_unico !== ''
+        ? body.hash_unico : `usuario ${user} muestra ${String(body.id_detalle_lote_local)}`;
+      const known = this.store.find(path, (r) => r.uniqueKey === uniqueKey);
+      if (known) {
+        this.store.replace(known, stored, true);
+        return { status: 200, json: { resp: { msg: 'ok', id_servidor: known.serverId } } };
+      }
+      const rec = this.store.add({ serverId: this.store.nextId('muestraArbitraria'), path, receivedAt: at, body: stored, tokenValid: true, uniqueKey });
+      return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
+    }
+    const sampleId = kind === 'photo' ? body.id_detalle_lote_servidor : body.id_detalle_lote;
+    if (!this.store.find(ORPHAN_PATHS.sample, (r) => r.serverId === sampleId)) {
+      return uploadError(404, `Muestra no encontrada: ${String(sampleId)}`);
+    }
+    const rec = this.store.add({
+      serverId: this.store.nextId(kind === 'photo' ? 'foto' : 'observacion'), path, receivedAt: at, body: stored, tokenValid: true,
+      uniqueKey: typeof body.hash_unico === 'string' ? body.hash_unico : null,
     });
     return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
   }

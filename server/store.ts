@@ -35,6 +35,7 @@ const FIRST_IDS: Record<string, number> = {
   observacion: 9001,
   foto: 30001,
   termografo: 4001,
+  muestraArbitraria: 120001,
 };
 
 const emptyData = (): StoreData => ({ nextId: { ...FIRST_IDS }, received: [] });

@@ -162,3 +162,56 @@ export function checkDatoDetalles(sample: Body): string | null {
   }
   return null;
 }
+
+// ---- orphan samples (taken outside any lot): the token travels in the query as well
+
+export const ORPHAN_SAMPLE_KEYS = [
+  'id_detalle_lote_local', 'contenedor', 'id_commodity', 'id_empresa', 'sample_number', 'grower', 'variety', 'count', 'size',
+  'package', 'sample_cases', 'cases_pallet', 'packing_date', 'pallet_number', 'label_brand', 'label_class', 'hash_unico',
+  'puntaje_calidad', 'puntaje_condicion', 'puntaje_final', 'puntaje_final_final', 'token_jwt', 'set_columnas', 'detalle',
+] as const;
+
+export const ORPHAN_DETALLE_KEYS = ['id_columna', 'valor', 'tipo_defecto', 'nombre_defecto', 'puntaje_defecto'] as const;
+
+export const ORPHAN_PHOTO_KEYS = [
+  'id_detalle_lote_local', 'id_detalle_lote_servidor', 'nombre_archivo', 'base64data', 'comentario_foto', 'id_defecto',
+  'id_dato_detalle_local', 'geo_latitud', 'geo_longitud', 'hash_unico',
+] as const;
+
+export const ORPHAN_OBSERVATION_KEYS = [
+  'id_detalle_lote_local', 'id_detalle_lote', 'id_tipo_observacion', 'observacion', 'geo_latitud', 'geo_longitud', 'hash_unico',
+] as const;
+
+export const ORPHAN_SAMPLE_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['id_detalle_lote_local', positiveInteger, 'entero positivo'],
+  ['contenedor', nonEmptyText, 'texto no vacío'],
+  ['id_commodity', positiveInteger, 'entero positivo'],
+  ['id_empresa', positiveInteger, 'entero positivo'],
+  ['token_jwt', text, 'texto'],
+  ['set_columnas', text, 'texto'],
+  ['detalle', Array.isArray, 'una lista'],
+];
+
+export const ORPHAN_PHOTO_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['id_detalle_lote_local', positiveInteger, 'entero positivo'],
+  ['id_detalle_lote_servidor', positiveInteger, 'entero positivo'],
+  ['base64data', isBase64, 'Base64 estándar'],
+];
+
+export const ORPHAN_OBSERVATION_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['id_detalle_lote_local', positiveInteger, 'entero positivo'],
+  ['id_detalle_lote', positiveInteger, 'entero positivo'],
+];
+
+export function checkOrphanDetalle(sample: Body): string | null {
+  const list = sample.detalle as unknown[];
+  for (let i = 0; i < list.length; i++) {
+    const d = list[i];
+    if (d === null || typeof d !== 'object' || Array.isArray(d)) return `detalle[${i}] no es un objeto`;
+    const mismatch = keyMismatch(d as Body, ORPHAN_DETALLE_KEYS, `detalle[${i}]`);
+    if (mismatch) return mismatch;
+    const bad = nonScalarKeys(d as Body);
+    if (bad.length) return `Valores no escalares en detalle[${i}]: ${bad.join(', ')}`;
+  }
+  return null;
+}
