@@ -9,7 +9,7 @@ import { sendJson } from './http_util';
 export {
   DEMO_USER, DEMO_PASSWORD, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR, DEMO_PASSWORD_SIN_ASIGNAR, DEMO_USER_SIN_ASIGNAR_ID,
 } from './config';
-export { API_PREFIX, UPLOAD_PATHS, ORPHAN_PATHS, Platform } from './platform';
+export { API_PREFIX, UPLOAD_PATHS, ORPHAN_PATHS, SCHEDULED_SYNC_PATHS, Platform } from './platform';
 export type { FaultSpec } from './faults';
 export type { ReceivedRecord } from './store';
 

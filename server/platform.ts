@@ -14,7 +14,8 @@ import {
   type Body, checkBody, checkDatoDetalles, HEADER_KEYS, HEADER_RULES, OBSERVATION_KEYS, OBSERVATION_RULES, PHOTO_KEYS,
   PHOTO_RULES, SAMPLE_KEYS, SAMPLE_RULES, THERMOGRAPH_KEYS, THERMOGRAPH_RULES, asInteger,
   ORPHAN_OBSERVATION_KEYS, ORPHAN_OBSERVATION_RULES, ORPHAN_PHOTO_KEYS, ORPHAN_PHOTO_RULES, ORPHAN_SAMPLE_KEYS,
-  ORPHAN_SAMPLE_RULES, checkOrphanDetalle,
+  ORPHAN_SAMPLE_RULES, checkOrphanDetalle, SCHEDULED_LOT_SYNC_KEYS, SCHEDULED_LOT_SYNC_RULES, SCHEDULED_PHOTO_SYNC_KEYS,
+  SCHEDULED_PHOTO_SYNC_RULES,
 } from './upload_contract';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -32,6 +33,11 @@ export const ORPHAN_PATHS = {
   sample: `${API_PREFIX}/subir_muestra_arbitraria_pt_destino`,
   photo: `${API_PREFIX}/subir_foto_muestra_arbitraria_pt_destino`,
   observation: `${API_PREFIX}/subir_observacion_muestra_arbitraria_pt_destino`,
+} as const;
+
+export const SCHEDULED_SYNC_PATHS = {
+  lot: `${API_PREFIX}/sincronizar_lote_pt_destino_programado`,
+  photo: `${API_PREFIX}/sincronizar_foto_lote_programado`,
 } as const;
 
 interface User {
@@ -250,6 +256,12 @@ export class Platform {
       if (!token || this.sessionUser(token) === null) return { status: 401, json: { resp: 'error', msg: 'Token inválido o expirado' } };
       return { status: 200, json: { resp: 'ok', data: this.scheduledLots[scheduled] } };
     }
+    const sync = Object.entries(SCHEDULED_SYNC_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof SCHEDULED_SYNC_PATHS | undefined;
+    if (sync) {
+      if (req.method !== 'POST') return { status: 405, json: { resp: 'error', msg: 'Método no permitido' } };
+      if (json === null || typeof json === 'string') return { status: 400, json: { resp: 'error', msg: json ?? 'cuerpo vacío' } };
+      return this.scheduledSync(sync, json);
+    }
     const orphan = Object.entries(ORPHAN_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof ORPHAN_PATHS | undefined;
     if (orphan) {
       if (req.method !== 'POST') return uploadError(405, 'Método no permitido');
@@ -410,6 +422,34 @@ export class Platform {
       uniqueKey: typeof body.hash_unico === 'string' ? body.hash_unico : null,
     });
     return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
+  }
+
+  // ---- scheduled lot synchronisation -----------------------------------------------------------
+
+  private scheduledSync(kind: keyof typeof SCHEDULED_SYNC_PATHS, body: Body): Answer {
+    const path = SCHEDULED_SYNC_PATHS[kind];
+    const [keys, rules] = kind === 'lot'
+      ? [SCHEDULED_LOT_SYNC_KEYS, SCHEDULED_LOT_SYNC_RULES] as const
+      : [SCHEDULED_PHOTO_SYNC_KEYS, SCHEDULED_PHOTO_SYNC_RULES] as const;
+    const problem = checkBody(body, keys, rules);
+    if (problem) return { status: 400, json: { resp: 'error', msg: problem } };
+    if (this.sessionUser(body.token) === null) return { status: 401, json: { resp: 'error', msg: 'Token inválido o expirado' } };
+    const lotId = kind === 'lot' ? body.id : body.id_lote;
+    if (!this.scheduledLots.lotes.some((l) => l.id === lotId)) {
+      return { status: 404, json: { resp: 'error', msg: `Lote programado no encontrado: ${String(lotId)}` } };
+    }
+    // edits are sent again after each change: one record per lot, and per photo of a lot
+    const uniqueKey = kind === 'lot' ? `lote ${String(body.id)}` : `lote ${String(body.id_lote)} foto ${String(body.id)}`;
+    const stored = maskSecrets(body);
+    const known = this.store.find(path, (r) => r.uniqueKey === uniqueKey);
+    if (known) this.store.replace(known, stored, true);
+    else {
+      this.store.add({
+        serverId: kind === 'lot' ? Number(body.id) : this.store.nextId('foto'), path, receivedAt: new Date().toISOString(),
+        body: stored, tokenValid: true, uniqueKey,
+      });
+    }
+    return { status: 200, json: { resp: 'ok' } };
   }
 
   // ---- control ---------------------------------------------------------------------------------

@@ -215,3 +215,19 @@ export function checkOrphanDetalle(sample: Body): string | null {
   }
   return null;
 }
+
+// ---- scheduled lots: the device sends back its edits of the header and its general photos
+
+export const SCHEDULED_LOT_SYNC_KEYS = ['token', 'id', 'po_ref', 'tape', 'chep_pallets', 'hora_inicio_inspeccion', 'hora_termino_inspeccion'] as const;
+export const SCHEDULED_PHOTO_SYNC_KEYS = ['token', 'id', 'id_lote', 'comentario_foto', 'base64data', 'nombre_archivo'] as const;
+
+export const SCHEDULED_LOT_SYNC_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['token', text, 'texto'],
+  ['id', positiveInteger, 'entero positivo'],
+];
+export const SCHEDULED_PHOTO_SYNC_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['token', text, 'texto'],
+  ['id', positiveInteger, 'entero positivo'],
+  ['id_lote', positiveInteger, 'entero positivo'],
+  ['base64data', isBase64, 'Base64 estándar'],
+];
