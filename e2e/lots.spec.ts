@@ -190,12 +190,21 @@ test('a lot from creation to the list, its header and samples kept across a relo
   await expect(again.getByTestId('muestra-card')).toHaveCount(2);
 });
 
-test('a synchronised lot opens with sample creation locked, and an unknown lot closes its editor', async ({ page }) => {
+test('each opening of the editor shows its own lot; a synchronised lot locks samples; an unknown lot closes the editor', async ({ page }) => {
   await login(page);
-  await exec(page, "INSERT INTO lote_pt_destino (id, container, estado_sincronizacion) VALUES (41, 'SYNC0000041', 1)");
+  await exec(page, "INSERT INTO lote_pt_destino (id, container, estado_sincronizacion) VALUES (40, 'OPEN0000040', 0), (41, 'SYNC0000041', 1)");
   await open(page, 'Inspecciones', 'Gestion Inspecciones');
   await open(page, 'Listar Inspecciones', 'Inspecciones');
-  await top(page).getByTestId('lote-card').getByRole('button', { name: 'Editar inspección' }).click();
+  const containerOf = () => top(page).locator('ion-input').filter({ hasText: 'Container' }).locator('input');
+  // the closed editor's page is shown again for the next lot: it must not keep the previous one
+  const openings = [[41, 'SYNC0000041'], [40, 'OPEN0000040'], [41, 'SYNC0000041']] as const;
+  for (const [i, [id, container]] of openings.entries()) {
+    await top(page).locator(`[data-testid="lote-card"][data-id="${id}"]`).getByRole('button', { name: 'Editar inspección' }).click();
+    await expect(top(page).locator('ion-title')).toHaveText('Editar Lote');
+    await expect(containerOf()).toHaveValue(container);
+    await settled(page);
+    if (i < openings.length - 1) await back(page, 'Inspecciones');
+  }
   const editor = top(page);
   await editor.getByText('Muestras del Lote').click();
   await expect(editor.getByRole('button', { name: 'Agregar Muestra' })).toBeDisabled();

@@ -13,15 +13,26 @@ import {
 import { useController } from '../../app/react';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
 import { LoteSelector } from './lote_selector';
+import { useEntradaDeRuta } from './lote_entrada_ruta';
 
 export default function AgregarPtDestinoView() {
+  const entrada = useEntradaDeRuta('/pt_destino/agregar');
+  // every opening starts with an empty form and today's date; the page element stays, Ionic's stack holds it
+  return (
+    <IonPage>
+      <FormularioNuevoLote key={entrada.key} />
+    </IonPage>
+  );
+}
+
+function FormularioNuevoLote() {
   const [c, s] = useController(
     (services, ui) => new AgregarPtDestinoScreen(services, ui),
     (ctl) => ctl.start(),
   );
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -111,6 +122,6 @@ export default function AgregarPtDestinoView() {
           </form>
         )}
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,5 +1,4 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -46,6 +45,7 @@ import {
 } from './editar_pt_destino_screen';
 import { FECHA_MAX, FECHA_MIN } from './lote_comun';
 import { LoteSelector } from './lote_selector';
+import { useEntradaDeRuta } from './lote_entrada_ruta';
 import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
 import ObservacionesSection from './editar_pt_destino/observaciones_section';
 import TermografosSection from './editar_pt_destino/termografos_section';
@@ -156,9 +156,18 @@ function MuestraCard({ muestra, locked, onEdit }: { muestra: Row; locked: boolea
 }
 
 export default function EditarPtDestinoView() {
-  const location = useLocation();
+  const entrada = useEntradaDeRuta('/pt_destino/editar');
+  // a new opening of the route is a new screen with the lot of its own URL; the page element stays, Ionic's stack holds it
+  return (
+    <IonPage>
+      <EditorDeLote key={entrada.key} search={entrada.search} />
+    </IonPage>
+  );
+}
+
+function EditorDeLote({ search }: { search: string }) {
   const [c, s] = useController(
-    (services, ui) => new EditarPtDestinoScreen(services, ui, routeArgsFromSearch('/pt_destino/editar', location.search)),
+    (services, ui) => new EditarPtDestinoScreen(services, ui, routeArgsFromSearch('/pt_destino/editar', search)),
     (ctl) => ctl.start(),
   );
   const [picker, setPicker] = useState<'arrival' | 'inspect' | null>(null);
@@ -234,7 +243,7 @@ export default function EditarPtDestinoView() {
     : null;
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -342,6 +351,6 @@ export default function EditarPtDestinoView() {
           )}
         </IonModal>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -24,6 +24,7 @@ import {
 import { add, checkmarkCircle, closeCircle, createOutline, search, warning } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import type { Row, SqlValue } from '../../sqlite/types';
+import { useEntradaDeRuta } from './lote_entrada_ruta';
 import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado } from './listar_pt_destino_screen';
 
 const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;
@@ -59,6 +60,16 @@ const LoteCard = memo(function LoteCard({ row, screen }: { row: Row; screen: Lis
 });
 
 export default function ListarPtDestinoView() {
+  const entrada = useEntradaDeRuta('/pt_destino/listar');
+  // every opening reads the list from its first page; the page element stays, Ionic's stack holds it
+  return (
+    <IonPage>
+      <ListaDeLotes key={entrada.key} />
+    </IonPage>
+  );
+}
+
+function ListaDeLotes() {
   const [c, s] = useController(
     (services, ui) => new ListarPtDestinoScreen(services, ui),
     (ctl) => ctl.start(),
@@ -75,7 +86,7 @@ export default function ListarPtDestinoView() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -122,6 +133,6 @@ export default function ListarPtDestinoView() {
           </IonFabButton>
         </IonFab>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
