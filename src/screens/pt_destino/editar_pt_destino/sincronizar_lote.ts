@@ -366,15 +366,17 @@ export class SincronizadorLote {
       );
       if (idServidor !== null) {
         // defect photos link through their datum; general photos of the sample through the sample itself.
-        // Two statements: joined by OR, SQLite rewrites every photo of the table, pictures included.
+        // Each photo row carries its picture, so every write costs a rewrite of it: two plain
+        // statements, and rows already linked are left alone.
         await db.execute(
           'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_dato_detalle_local IN '
-            + '(SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?)',
-          [idServidor, idLocal],
+            + '(SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?) AND id_detalle_lote_servidor IS NOT ?',
+          [idServidor, idLocal, idServidor],
         );
         await db.execute(
-          'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_detalle_lote_local = ? AND id_dato_detalle_local = 0',
-          [idServidor, idLocal],
+          'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_detalle_lote_local = ? AND id_dato_detalle_local = 0 '
+            + 'AND id_detalle_lote_servidor IS NOT ?',
+          [idServidor, idLocal, idServidor],
         );
         this.consola(`✅ Muestra ID ${idLocal} sincronizada. ID servidor: ${idServidor}`);
         this.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
