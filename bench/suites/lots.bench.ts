@@ -1,9 +1,10 @@
 /**
  * The lot screens in headless Chromium on a phone-sized page:
  *  - the inspection list over 5,000 lots: from the tap on "Listar
- *    Inspecciones" to the first twenty cards on screen, and from a scroll
- *    to the end to the next twenty cards, each beside the bare page query
- *    run through the same app's connection in the same page;
+ *    Inspecciones" to the first twenty cards on screen (at the first
+ *    opening, which loads the screen's code, and at later ones), and from a
+ *    scroll to the end to the next twenty cards, each beside the bare page
+ *    query run through the same app's connection in the same page;
  *  - the lot editor of a lot with 40 samples, every pick list filled from
  *    the stand-in's catalogues at scale 100: from the tap on the lot's edit
  *    button to the header form on screen, beside the editor's own reads
@@ -161,11 +162,25 @@ const suite: BenchSuite = {
       const first = await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20);
       const further: number[] = [];
       for (let p = 2; p <= FURTHER_PAGES + 1; p++) further.push(await timeNextPage(page, p * 20));
+      // once the screen's code is loaded: back to the menu and open the list again
+      await back(page);
+      await page.getByRole('button', { name: 'Listar Inspecciones' }).waitFor();
+      const again: number[] = [];
+      for (let r = 0; r < 5; r++) {
+        again.push(await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20));
+        await back(page);
+      }
       const bareFirst = await bareQueries(page, [[pageQuery(20, 0), []]], 7);
       const bareFurther = await bareQueries(page, [[pageQuery(20, 20 * FURTHER_PAGES), []]], 7);
       ctx.report({
-        label: `inspection list of ${LOTS} lots: first page shown`,
+        label: `inspection list of ${LOTS} lots: first page shown at the first opening (loading the screen's code included)`,
         value: first,
+        unit: 'ms',
+        baseline: { label: 'bare page query', value: bareFirst },
+      });
+      ctx.report({
+        label: 'inspection list: first page shown at a later opening (median of 5)',
+        value: median(again),
         unit: 'ms',
         baseline: { label: 'bare page query', value: bareFirst },
       });
@@ -177,6 +192,8 @@ const suite: BenchSuite = {
       });
 
       // ---- lot editor ----
+      await page.locator('button[aria-label="Listar Inspecciones"]').click();
+      await page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="lote-card"]`).first().waitFor();
       await page.evaluate(() => {
         const c = Array.from(document.querySelectorAll('ion-content')).find((x) => x.closest('.ion-page:not(.ion-page-hidden)')) as
           | (HTMLElement & { scrollToTop(ms?: number): Promise<void> })
