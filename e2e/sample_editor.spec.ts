@@ -230,3 +230,35 @@ test('opened from the lot editor, closing returns to it with the new score on th
   await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
   await expect(page.getByTestId('muestra-card')).toHaveAttribute('data-puntaje', '4');
 });
+
+test('each opening from the lot editor shows the sample it was opened for', async ({ page }) => {
+  const primera = await muestra(page, 9802, COMUN);
+  await exec(page, "INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, count) VALUES (?, ?, 'P2', '50')", [
+    primera + 1,
+    9802,
+  ]);
+  await page.goto('/pt_destino/editar?idLote=9802');
+  await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Muestras del Lote' }).click();
+  const cards = page.getByTestId('muestra-card');
+  await expect(cards).toHaveCount(2);
+
+  const abrir = async (i: number) => {
+    await cards.nth(i).getByRole('button', { name: 'Editar muestra' }).click();
+    await expect(page.getByText('Editar Muestra', { exact: true })).toBeVisible();
+  };
+  const volver = async () => {
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
+  };
+
+  await abrir(0);
+  await escribirYSalir(page, 'campo-count', '200');
+  await expect.poll(async () => (await sql(page, 'SELECT count FROM detalle_lote_pt_destino WHERE id = ?', [primera]))[0]?.count).toBe('200');
+  await volver();
+  await abrir(1);
+  await expect(input(page, 'campo-count')).toHaveValue('50');
+  await volver();
+  await abrir(0);
+  await expect(input(page, 'campo-count')).toHaveValue('200');
+});

@@ -13,7 +13,7 @@ import {
 import { useController } from '../../app/react';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
 import { LoteSelector } from './lote_selector';
-import { useEntradaDeRuta } from './lote_entrada_ruta';
+import { useEntradaDeRuta } from '../../app/route_entry';
 
 export default function AgregarPtDestinoView() {
   const entrada = useEntradaDeRuta('/pt_destino/agregar');

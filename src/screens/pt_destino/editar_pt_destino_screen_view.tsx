@@ -45,7 +45,7 @@ import {
 } from './editar_pt_destino_screen';
 import { FECHA_MAX, FECHA_MIN } from './lote_comun';
 import { LoteSelector } from './lote_selector';
-import { useEntradaDeRuta } from './lote_entrada_ruta';
+import { useEntradaDeRuta } from '../../app/route_entry';
 import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
 import ObservacionesSection from './editar_pt_destino/observaciones_section';
 import TermografosSection from './editar_pt_destino/termografos_section';

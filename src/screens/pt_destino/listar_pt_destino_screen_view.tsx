@@ -24,7 +24,7 @@ import {
 import { add, checkmarkCircle, closeCircle, createOutline, search, warning } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import type { Row, SqlValue } from '../../sqlite/types';
-import { useEntradaDeRuta } from './lote_entrada_ruta';
+import { useEntradaDeRuta } from '../../app/route_entry';
 import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado } from './listar_pt_destino_screen';
 
 const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;

@@ -1,5 +1,4 @@
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { useLocation } from 'react-router';
 import {
   IonButton,
   IonButtons,
@@ -21,6 +20,7 @@ import {
 import { arrowBack, calculatorOutline, camera, cameraOutline, imagesOutline, scaleOutline, trashOutline } from 'ionicons/icons';
 import { useController, useScreenUi } from '../../../app/react';
 import { routeArgsFromSearch } from '../../../app/routes';
+import { useEntradaDeRuta } from '../../../app/route_entry';
 import { MODO_DIEZ_FRUTOS, colorPuntaje, leerEntero } from '../../../scoring';
 import type { Row } from '../../../sqlite/types';
 import {
@@ -124,11 +124,21 @@ function Banner({ s }: { s: EditarSampleState }) {
 }
 
 export default function EditarSamplePtDestinoView() {
-  const location = useLocation();
+  const entrada = useEntradaDeRuta('/pt_destino/samples/editar');
+  // Ionic shows the same page element again when the route is opened anew: each opening gets a
+  // screen of its own, so the values of one sample can never appear in another sample's editor
+  return (
+    <IonPage>
+      <EditorDeMuestra key={entrada.key} search={entrada.search} />
+    </IonPage>
+  );
+}
+
+function EditorDeMuestra({ search }: { search: string }) {
   const ui = useScreenUi();
   const [c, s] = useController(
     (services, screenUi) =>
-      new EditarSamplePtDestinoScreen(services, screenUi, routeArgsFromSearch('/pt_destino/samples/editar', location.search)),
+      new EditarSamplePtDestinoScreen(services, screenUi, routeArgsFromSearch('/pt_destino/samples/editar', search)),
     (ctl) => void ctl.iniciar(),
   );
   const [tab, setTab] = useState<Tab>('Información General');
@@ -301,7 +311,7 @@ export default function EditarSamplePtDestinoView() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -370,6 +380,6 @@ export default function EditarSamplePtDestinoView() {
           </>
         )}
       </IonModal>
-    </IonPage>
+    </>
   );
 }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useLocation } from 'react-router';
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from './routes';
 
 export interface EntradaDeRuta {
   /** Changes at every new opening of the route, not when the pages above it close. */
