@@ -4,6 +4,7 @@ import { control, login } from '../../../../server/testing/client';
 import { createFetchHttpClient } from '../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../testing';
 import type { Row } from '../../../sqlite/types';
+import { HEADER_KEYS, OBSERVATION_KEYS, PHOTO_KEYS, SAMPLE_KEYS, THERMOGRAPH_KEYS } from '../../../../server/upload_contract';
 import { CLAVES_ENCABEZADO, SincronizadorLote } from './sincronizar_lote';
 import { crearLoteCompleto, type LoteFixture } from './sincronizar_lote_fixtures';
 import { rutaTermografo } from './termografos';
@@ -90,6 +91,19 @@ describe('a complete lot', () => {
     expect(h!.body.id_servidor).toBe(0);
     expect(h!.body).not.toHaveProperty('es_organico');
     expect(h!.body).not.toHaveProperty('gelpacks_number');
+  });
+
+  // on a fresh file the stored columns come in schema order, so every body matches the platform's list key for key
+  it.each([
+    ['header', UPLOAD_PATHS.header, HEADER_KEYS],
+    ['sample', UPLOAD_PATHS.sample, SAMPLE_KEYS],
+    ['observation', UPLOAD_PATHS.observation, OBSERVATION_KEYS],
+    ['photo', UPLOAD_PATHS.photo, PHOTO_KEYS],
+    ['thermograph', UPLOAD_PATHS.thermograph, THERMOGRAPH_KEYS],
+  ] as const)('sends every %s body with the platform\'s keys in their order', async (_n, path, keys) => {
+    const sent = await received(path);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const r of sent) expect(Object.keys(r.body)).toEqual([...keys]);
   });
 
   it('sends each sample with every stored column and its defect data', async () => {
@@ -295,20 +309,33 @@ describe('a failing step and the retry', () => {
 
 describe('photo links', () => {
   resetEach();
-  it('links a general photo of a sample, not only photos of its defect data', async () => {
+  // which photo rows take their sample's server id: only those of the sample's defect data, found through the datum
+  it('links the photos of a sample\'s defect data, and only those', async () => {
     const run = preparar();
-    const f = await crearLoteCompleto(run.ctx.services, { muestras: 1 });
+    const f = await crearLoteCompleto(run.ctx.services, { muestras: 1, fotosDefecto: 0, fotosLote: 0 });
     const db = await run.ctx.services.db.database;
-    const general = await db.insert('fotos_lote_pt_destino', {
-      id_lote_local: f.idLote, id_detalle_lote_local: f.muestras[0]!, id_dato_detalle_local: 0, base64data: 'AAAA',
-      comentario_foto: 'General muestra', hash_unico: 'general_1', nombre_archivo: 'g.jpg', id_usuario: '101',
-    });
+    const muestra = f.muestras[0]!;
+    const casos: Array<[nombre: string, enlaces: Record<string, number>, enlazada: boolean]> = [
+      ['of a defect datum', { id_detalle_lote_local: muestra, id_dato_detalle_local: f.datos[0]! }, true],
+      ['of a defect datum, without the sample column', { id_dato_detalle_local: f.datos[1]! }, true],
+      ['general of the sample', { id_detalle_lote_local: muestra, id_dato_detalle_local: 0 }, false],
+      ['of the lot', {}, false],
+    ];
+    for (const [nombre, enlaces] of casos) {
+      await db.insert('fotos_lote_pt_destino', {
+        id_lote_local: f.idLote, base64data: 'AAAA', comentario_foto: nombre, hash_unico: `h_${nombre}`, nombre_archivo: 'f.jpg',
+        id_usuario: '101', ...enlaces,
+      });
+    }
     expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
     const [sample] = await received(UPLOAD_PATHS.sample);
-    const [row] = await rows(run, 'SELECT id_detalle_lote_servidor AS s FROM fotos_lote_pt_destino WHERE id = ?', [general]);
-    expect(row!.s).toBe(sample!.serverId);
-    const sent = (await received(UPLOAD_PATHS.photo)).find((p) => p.body.hash_unico === 'general_1');
-    expect(sent!.body.id_detalle_lote_servidor).toBe(sample!.serverId);
+    const sent = await received(UPLOAD_PATHS.photo);
+    for (const [nombre, , enlazada] of casos) {
+      const esperado = enlazada ? sample!.serverId : 0;
+      const [row] = await rows(run, 'SELECT id_detalle_lote_servidor AS s FROM fotos_lote_pt_destino WHERE hash_unico = ?', [`h_${nombre}`]);
+      expect(row!.s, nombre).toBe(esperado);
+      expect(sent.find((p) => p.body.hash_unico === `h_${nombre}`)!.body.id_detalle_lote_servidor, nombre).toBe(esperado);
+    }
   });
 });
 

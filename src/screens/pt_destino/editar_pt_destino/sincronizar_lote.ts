@@ -365,17 +365,11 @@ export class SincronizadorLote {
         [idLocal],
       );
       if (idServidor !== null) {
-        // defect photos link through their datum; general photos of the sample through the sample itself.
-        // Each photo row carries its picture, so every write costs a rewrite of it: two plain
-        // statements, and rows already linked are left alone.
+        // only photos of the sample's defect data take the sample's id; its general photos go out
+        // with 0. Each photo row carries its picture, so rows already linked are left alone.
         await db.execute(
           'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_dato_detalle_local IN '
             + '(SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?) AND id_detalle_lote_servidor IS NOT ?',
-          [idServidor, idLocal, idServidor],
-        );
-        await db.execute(
-          'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_detalle_lote_local = ? AND id_dato_detalle_local = 0 '
-            + 'AND id_detalle_lote_servidor IS NOT ?',
           [idServidor, idLocal, idServidor],
         );
         this.consola(`✅ Muestra ID ${idLocal} sincronizada. ID servidor: ${idServidor}`);
