@@ -183,12 +183,12 @@ describe('the upload from the section', () => {
     expect(await control(server.url, 'GET', 'duplicates')).toEqual([]);
   });
 
-  // an editor opened on a lot whose header was accepted is locked: no upload, whatever is still pending
+  // editing stays locked once the header is accepted, but pending records must still be able to leave
   it.each([
-    ['the photo step failed', { path: UPLOAD_PATHS.photo, status: 500 }],
-    ['the sample step failed', { path: UPLOAD_PATHS.sample, status: 500 }],
-    ['everything was sent', null],
-  ])('offers no upload on an editor opened again after %s', async (_n, fault) => {
+    ['the photo step failed', { path: UPLOAD_PATHS.photo, status: 500 }, true],
+    ['the sample step failed', { path: UPLOAD_PATHS.sample, status: 500 }, true],
+    ['everything was sent', null, false],
+  ])('an editor opened again after %s offers the upload only while records are pending', async (_n, fault, offered) => {
     const s = await preparar();
     if (fault) await control(server.url, 'POST', 'faults', fault);
     s.ctx.ui.dialogs.press('Confirmar').press('OK');
@@ -196,7 +196,43 @@ describe('the upload from the section', () => {
     const [lote] = await (await s.ctx.services.db.database).rawQuery('SELECT estado_sincronizacion AS e FROM lote_pt_destino WHERE id = ?', [s.f.idLote]);
     expect(lote!.e).toBe(1);
     const again = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: s.f.idLote, esperar: async () => {} });
+    await again._verificarPendientes();
+    expect(again.botonVisible(true)).toBe(offered);
+  });
+
+  it('keeps the button for an accepted lot with pending records, until they are sent', async () => {
+    const s = await preparar();
+    await control(server.url, 'POST', 'faults', { path: UPLOAD_PATHS.photo, status: 500, times: 1 });
+    s.ctx.ui.dialogs.press('Confirmar');
+    expect(await s.ctrl._subirReporte()).toBe('fallido');
+    expect(s.ctrl.getSnapshot().pendientes).toBe(true);
+    expect(s.ctrl.botonVisible(true)).toBe(true);
+
+    // the editor opened again on the accepted lot
+    const again = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: s.f.idLote, esperar: async () => {} });
+    await again._verificarPendientes();
+    expect(again.botonVisible(true)).toBe(true);
+    const before = (await requests()).length;
+    s.ctx.ui.dialogs.press('Confirmar').press('OK');
+    expect(await again._subirReporte()).toBe('completo');
     expect(again.botonVisible(true)).toBe(false);
+    // header again, then only the three photos still pending and the thermograph
+    expect((await requests()).slice(before).map((r) => r.path)).toEqual([
+      UPLOAD_PATHS.header, UPLOAD_PATHS.photo, UPLOAD_PATHS.photo, UPLOAD_PATHS.photo, UPLOAD_PATHS.thermograph,
+    ]);
+    expect(await control(server.url, 'GET', 'duplicates')).toEqual([]);
+  });
+
+  it('does not keep the button for a thermograph whose file is gone', async () => {
+    const s = await preparar();
+    await exec(s, 'UPDATE lote_pt_destino SET estado_sincronizacion = 1 WHERE id = ?', [s.f.idLote]);
+    for (const t of ['detalle_lote_pt_destino', 'observaciones_lote_pt_destino', 'fotos_lote_pt_destino']) {
+      await exec(s, `UPDATE ${t} SET estado_sincronizacion = 1`);
+    }
+    await exec(s, "UPDATE termografos_pt_destino SET nombre_archivo = 'borrado.csv'");
+    await s.ctrl._verificarPendientes();
+    expect(s.ctrl.botonVisible(true)).toBe(false);
+    expect(s.ctrl.botonVisible(false)).toBe(true);
   });
 
   it('drops everything once the editor is gone', async () => {

@@ -9,6 +9,7 @@ import type { ScreenUi } from '../../../app/ui';
 import type { SqlValue } from '../../../sqlite/types';
 import { errorTexto, esperar } from '../lote_comun';
 import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
+import { rutaTermografo } from './termografos';
 
 /** Header fields that must be filled before an upload, in the order they are checked, with their labels. */
 export const CAMPOS_OBLIGATORIOS: ReadonlyArray<readonly [columna: string, etiqueta: string]> = [
@@ -47,6 +48,8 @@ export interface AccionesLoteState {
   uploadLog: string[];
   /** From the press of "Subir reporte a plataforma" until its checks, dialogs and upload are over. */
   subiendo: boolean;
+  /** The platform accepted the header but records of the lot are still pending. */
+  pendientes: boolean;
   /** Bumped when the section must be brought into view. */
   scrollRequest: number;
 }
@@ -65,7 +68,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     private readonly ui: ScreenUi,
     private readonly args: AccionesLoteArgs,
   ) {
-    super({ uploadLog: [], subiendo: false, scrollRequest: 0 });
+    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0 });
     this.sincronizador = new SincronizadorLote(services, ui, {
       agregarLog: (line) => this._agregarLog(line),
       vaciarLog: () => this.setState({ uploadLog: [] }),
@@ -78,12 +81,17 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     return this.args.idLote;
   }
 
+  start(): void {
+    void this._verificarPendientes();
+  }
+
   /**
-   * Whether "Subir reporte a plataforma" is offered: only for a lot that was not synchronised when the
-   * editor opened. Within one visit it stays, so a failed step can be repeated before the editor closes.
+   * Whether "Subir reporte a plataforma" is offered: for a lot not yet
+   * synchronised when the editor opened, and for an accepted lot that still
+   * has records waiting, which could otherwise never be sent again.
    */
   botonVisible(locked: boolean): boolean {
-    return !locked;
+    return !locked || this.state.pendientes;
   }
 
   _agregarLog(text: string): void {
@@ -98,11 +106,43 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     this.sincronizador._mostrarError(text);
   }
 
+  async _verificarPendientes(): Promise<void> {
+    try {
+      const db = await this.services.db.database;
+      const lote = (await db.rawQuery('SELECT estado_sincronizacion, id_servidor FROM lote_pt_destino WHERE id = ? LIMIT 1', [this.idLote]))[0];
+      if (!lote || Number(lote.estado_sincronizacion) !== 1) {
+        this.setState({ pendientes: false });
+        return;
+      }
+      const contar = async (sql: string) => Number((await db.rawQuery(sql, [this.idLote]))[0]?.n ?? 0);
+      let pendientes =
+        (await contar('SELECT COUNT(*) AS n FROM detalle_lote_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0')) > 0
+        || (await contar('SELECT COUNT(*) AS n FROM observaciones_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0')) > 0
+        || (await contar('SELECT COUNT(*) AS n FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0')) > 0;
+      if (!pendientes) {
+        // a thermograph whose file is gone can never be sent, so it does not keep the button
+        const termos = await db.rawQuery(
+          'SELECT nombre_archivo FROM termografos_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0', [this.idLote]);
+        for (const t of termos) {
+          const ruta = rutaTermografo(this.idLote, t.nombre_archivo === null ? null : String(t.nombre_archivo));
+          if (await this.services.files.exists('documents', ruta)) {
+            pendientes = true;
+            break;
+          }
+        }
+      }
+      this.setState({ pendientes });
+    } catch (e) {
+      this.services.log.log(`❌ Error verificando registros pendientes del lote: ${errorTexto(e)}`);
+    }
+  }
+
   /** "Subir reporte a plataforma": the checks, the confirmation, then the upload. */
   async _subirReporte(): Promise<ResultadoSincronizacion | 'cancelado'> {
     // a second press while one runs would send pending records twice
     if (this.state.subiendo) return 'cancelado';
     this.setState({ subiendo: true });
+    let resultado: ResultadoSincronizacion | 'cancelado' = 'cancelado';
     try {
       if (!(await this._validarLote())) return 'cancelado';
       if (this.disposed) return 'cancelado';
@@ -117,15 +157,17 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       if (confirmacion?.value !== 'si' || this.disposed) return 'cancelado';
       await (this.args.esperar ?? esperar)(100);
       this.setState({ scrollRequest: this.state.scrollRequest + 1 });
-      return await this.sincronizador.sincronizarLoteConTodo(this.idLote);
+      resultado = await this.sincronizador.sincronizarLoteConTodo(this.idLote);
+      return resultado;
     } catch (e) {
       this.services.log.log(`❌ Error validando el lote ${this.idLote}: ${errorTexto(e)}`);
       this._mostrarError(`Error al validar el lote: ${errorTexto(e)}`);
       return 'cancelado';
     } finally {
+      this.setState({ subiendo: false });
       // the editor is not asked to reload: the upload changes nothing it shows, and a reload
       // would fold this section and lose its log
-      this.setState({ subiendo: false });
+      if (resultado !== 'cancelado' && !this.disposed) await this._verificarPendientes();
     }
   }
 

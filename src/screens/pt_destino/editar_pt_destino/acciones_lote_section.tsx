@@ -7,7 +7,10 @@ import type { LoteSectionProps } from './section_props';
 
 /** Content of "Acciones del Lote" (the editor draws the section's frame): the upload button and the log of the last upload. */
 export default function AccionesLoteSection(props: LoteSectionProps) {
-  const [ctrl, state] = useController((services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote }));
+  const [ctrl, state] = useController(
+    (services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote }),
+    (c) => c.start(),
+  );
   const box = useRef<HTMLDivElement>(null);
   const logBox = useRef<HTMLDivElement>(null);
 
