@@ -202,7 +202,7 @@ test.describe('placeholders and the synchronised lot', () => {
     await seccion.getByRole('button', { name: 'Cámara' }).click();
     await page.getByText('Observaciones del Lote').click();
     await page.getByRole('button', { name: 'Agregar Observación' }).click();
-    await page.getByText('Termografos').click();
+    // "Termografos" starts unfolded
     await page.getByRole('button', { name: 'Agregar Termógrafo' }).click();
     await expect.poll(() => abiertos.length).toBe(1);
     const abierto = abiertos[0]!;
@@ -236,7 +236,6 @@ test.describe('observations and thermographs', () => {
 
   test('a thermograph file is recorded, copied under the lot folder and deleted with its file', async ({ page }) => {
     await abrirLote(page, 7104);
-    await page.getByText('Termografos').click();
     await expect(page.getByText('No hay termógrafos registrados aún.')).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');

@@ -22,14 +22,13 @@ import {
 } from '@ionic/react';
 import {
   add,
-  chatbubblesOutline,
   createOutline,
   imagesOutline,
   informationCircle,
   list,
   refresh,
-  rocketOutline,
-  thermometerOutline,
+  speedometerOutline,
+  textOutline,
 } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import { routeArgsFromSearch } from '../../app/routes';
@@ -95,7 +94,11 @@ const ERROR_DE: Partial<Record<string, keyof EditarPtDestinoState['errores']>> =
   container: 'container',
 };
 
-/** One expandable card of the editor; only "Información General" is controlled (its state is remembered). */
+/**
+ * One expandable card of the editor. "Información General" hands in its
+ * remembered state; every other card keeps its own, so a redraw of the
+ * editor (a reload of the lot) neither folds nor unfolds it.
+ */
 function Seccion(props: {
   id: string;
   titulo: string;
@@ -103,18 +106,23 @@ function Seccion(props: {
   children: ReactNode;
   expanded?: boolean;
   onExpanded?: (expanded: boolean) => void;
+  inicialmenteExpandida?: boolean;
 }) {
-  const { id, titulo, icono, children, expanded, onExpanded } = props;
+  const { id, titulo, icono, children, expanded, onExpanded, inicialmenteExpandida = false } = props;
+  const [propia, setPropia] = useState(inicialmenteExpandida);
+  const abierta = expanded ?? propia;
   return (
     // a card greys its text by default, which made every typed value look disabled
     <IonCard className="lote-seccion" data-testid={`seccion-${id}`} style={{ '--color': 'var(--ion-text-color, #000)' } as CSSProperties}>
       <IonAccordionGroup
-        // Ionic writes every passed prop on each render, so even `value={undefined}` would close an open section
-        {...(expanded === undefined ? {} : { value: expanded ? id : null })}
+        // Ionic writes every passed prop on each render, so the value must always be the card's current state
+        value={abierta ? id : null}
         onIonChange={(e) => {
           // ionChange of the fields inside bubbles up to here as well
           if (e.target !== e.currentTarget) return;
-          onExpanded?.(e.detail.value === id);
+          const x = e.detail.value === id;
+          setPropia(x);
+          onExpanded?.(x);
         }}
       >
         <IonAccordion value={id}>
@@ -317,13 +325,13 @@ function EditorDeLote({ search }: { search: string }) {
               {/* a new key reads the photo list again after the sample editor, which may have added photos */}
               <FotosLoteSection key={s.fotosVersion} {...sectionProps} />
             </Seccion>
-            <Seccion id="observaciones" titulo="Observaciones del Lote" icono={chatbubblesOutline}>
+            <Seccion id="observaciones" titulo="Observaciones del Lote" icono={textOutline}>
               <ObservacionesSection {...sectionProps} />
             </Seccion>
-            <Seccion id="termografos" titulo="Termografos" icono={thermometerOutline}>
+            <Seccion id="termografos" titulo="Termografos" icono={speedometerOutline} inicialmenteExpandida>
               <TermografosSection {...sectionProps} />
             </Seccion>
-            <Seccion id="acciones" titulo="Acciones del Lote" icono={rocketOutline}>
+            <Seccion id="acciones" titulo="Acciones del Lote" icono={textOutline}>
               <AccionesLoteSection {...sectionProps} />
             </Seccion>
           </>

@@ -1,0 +1,54 @@
+/**
+ * The six sections of the lot editor: which start unfolded, and that a
+ * reload of the lot row (as after saving the header) refreshes the editor
+ * without folding or unfolding a section or remounting what it shows.
+ */
+import type { Page } from '@playwright/test';
+import { exec, expect, login, test } from './fixtures';
+import { loadCatalogueThroughHook } from '../src/screens/pt_destino/lote_browser_seed';
+
+const ID_LOTE = 7301;
+
+const seccion = (page: Page, id: string) => page.getByTestId(`seccion-${id}`);
+const unfolded = (page: Page, id: string) => seccion(page, id).locator('ion-accordion');
+
+async function expectUnfolded(page: Page, states: Record<string, boolean>): Promise<void> {
+  for (const [id, open] of Object.entries(states)) {
+    if (open) await expect(unfolded(page, id), id).toHaveClass(/accordion-expanded/);
+    else await expect(unfolded(page, id), id).not.toHaveClass(/accordion-expanded/);
+  }
+}
+
+test('sections start as designed and keep their state and content across a reload of the lot', async ({ page }) => {
+  await login(page);
+  await loadCatalogueThroughHook(page);
+  await exec(page, `INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_commodity, estado_sincronizacion)
+    VALUES (?, 'E2E-7301', 'MSKU7301000', 1, 1, 0)`, [ID_LOTE]);
+  for (const [i, fecha] of ['2026-03-01T10:00:00.000', '2026-03-02T10:00:00.000', '2026-03-03T10:00:00.000'].entries()) {
+    await exec(page, 'INSERT INTO fotos_lote_pt_destino (id_lote_local, base64data, fecha_hora_registro, st) VALUES (?, ?, ?, 1)', [ID_LOTE, `foto ${i}`, fecha]);
+  }
+  await page.goto(`/pt_destino/editar?idLote=${ID_LOTE}`);
+  await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
+  await expectUnfolded(page, { general: true, muestras: false, fotos: false, observaciones: false, termografos: true, acciones: false });
+  await expect(seccion(page, 'termografos').getByRole('button', { name: 'Agregar Termógrafo' })).toBeVisible();
+
+  // the user's own arrangement: photos open on the second page, thermographs folded, observations open
+  await seccion(page, 'fotos').getByText('Fotos del Lote', { exact: true }).click();
+  const pager = page.getByTestId('pager-fotos-lote');
+  await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+  await expect(page.getByTestId('caption-fotos-lote')).toHaveText('Foto 2 de 3');
+  await seccion(page, 'termografos').getByText('Termografos', { exact: true }).click();
+  await seccion(page, 'observaciones').getByText('Observaciones del Lote', { exact: true }).click();
+  const arrangement = { general: true, muestras: false, fotos: true, observaciones: true, termografos: false, acciones: false };
+  await expectUnfolded(page, arrangement);
+  // a mark on the pager's element: a remounted section would bring a new one without it
+  await pager.evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
+
+  await page.locator('ion-input').filter({ hasText: 'Tape' }).locator('input').fill('Rojo');
+  await page.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(page.locator('ion-toast.app-message')).toContainText('✅ Cambios guardados correctamente');
+
+  await expectUnfolded(page, arrangement);
+  await expect(page.getByTestId('caption-fotos-lote')).toHaveText('Foto 2 de 3');
+  await expect(pager).toHaveAttribute('data-e2e-mark', 'kept');
+});
