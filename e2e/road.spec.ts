@@ -372,8 +372,8 @@ const LOTE_A: Muestra[] = [
   {
     general: [['sample_number', '2'], ['count', '2000'], ['peso_10_frutos', '65'], ['pallet_number', 'P-07'], ['variety', 'Lapins']],
     measurements: [],
-    quality: [['Russet', '12'], ['Healed Cracking', '4']],
-    condition: [['Soft Fruit', '8']],
+    quality: [['Russet', '8'], ['Healed Cracking', '4']],
+    condition: [['Soft Fruit', '4']],
   },
 ];
 const LOTE_B: Muestra = {
