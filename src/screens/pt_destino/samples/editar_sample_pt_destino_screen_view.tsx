@@ -192,7 +192,8 @@ function EditorDeMuestra({ search }: { search: string }) {
             if (e.key === 'Enter') void c.guardarValorDato(lista, id);
           };
           return (
-            <IonCard key={id} data-testid={`defecto-${idDefecto}`} style={{ margin: '0 0 8px' }}>
+            // a card greys its text by default, which made the defect names and typed values look disabled
+            <IonCard key={id} data-testid={`defecto-${idDefecto}`} style={{ margin: '0 0 8px', '--color': 'var(--ion-text-color, #000)' } as CSSProperties}>
               <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                 <div style={{ flex: 1 }}>
                   {puntuable ? (
