@@ -3,6 +3,7 @@ import type { AppServices } from '../app/services';
 import type { ScreenUi } from '../app/ui';
 import type { Row } from '../sqlite/types';
 import { decodeBase64 } from '../device/base64';
+import { FilasFoto } from './filas_foto';
 import { textoError } from './formato';
 import { nombreArchivoSeguro } from './nombre_archivo_seguro';
 
@@ -40,7 +41,7 @@ export function nombreExportacion(idLote: number, nombreArchivo: unknown): strin
 
 /** Full-screen viewer of a lot's photos: swipe, comment, delete, copy to the device. */
 export class FotoFullScreenViewerController extends Controller<FotoFullScreenViewerState> {
-  private readonly cache = new Map<number, Row>();
+  private readonly cache: FilasFoto;
 
   constructor(
     private readonly services: AppServices,
@@ -55,6 +56,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       paginas: {},
       guardando: false,
     });
+    this.cache = new FilasFoto(services, TAG);
   }
 
   get fotoIds(): readonly number[] {
@@ -65,27 +67,14 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
     void this._loadComentarioForCurrentPhoto();
   }
 
-  async _getFotoDetails(id: number): Promise<Row> {
-    const cached = this.cache.get(id);
-    if (cached) return cached;
-    const db = await this.services.db.database;
-    const rows = await db.rawQuery('SELECT * FROM fotos_lote_pt_destino WHERE id = ? LIMIT 1', [id]);
-    const row = rows[0];
-    if (!row) return {};
-    this.cache.set(id, row);
-    return row;
+  _getFotoDetails(id: number): Promise<Row> {
+    return this.cache.leer(id);
   }
 
   /** Reads a page's row for display; failures show as a missing picture. */
   async cargarPagina(id: number): Promise<void> {
     if (id in this.state.paginas && this.cache.has(id)) return;
-    let row: Row;
-    try {
-      row = await this._getFotoDetails(id);
-    } catch (e) {
-      this.services.log.log(TAG + '❌ Error al leer foto ' + id + ': ' + textoError(e));
-      row = {};
-    }
+    const row = await this.cache.paraPagina(id);
     this.setState({ paginas: { ...this.state.paginas, [id]: row } });
   }
 

@@ -1,8 +1,9 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { close, saveOutline, search, trash } from 'ionicons/icons';
 import { useController } from '../app/react';
 import { contenidoFoto } from './estado_foto';
+import { useFilaPagina } from './fila_pagina';
 import { FotoFullScreenViewerController, type FotoFullScreenViewerArgs } from './foto_full_screen_viewer.ts';
 import { ImagenZoom } from './imagen_zoom';
 
@@ -10,14 +11,7 @@ const textoBlanco: CSSProperties = { color: '#fff', textAlign: 'center', padding
 const centro: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' };
 
 function PaginaVisor({ c, id, onDeslizar }: { c: FotoFullScreenViewerController; id: number; onDeslizar: (d: -1 | 1) => void }) {
-  const s = c.getSnapshot();
-  const row = s.paginas[id];
-  const [roto, setRoto] = useState(false);
-  const falta = row === undefined;
-  useEffect(() => {
-    // read again when the rows were dropped (after a change) while this page stayed
-    if (falta) void c.cargarPagina(id);
-  }, [c, id, falta]);
+  const { row, roto, marcarRoto } = useFilaPagina(c, id);
   if (row === undefined) {
     return (
       <div style={centro}>
@@ -28,7 +22,7 @@ function PaginaVisor({ c, id, onDeslizar }: { c: FotoFullScreenViewerController;
   const contenido = contenidoFoto(row);
   if (contenido.tipo === 'sin_fila' || roto) return <div style={{ ...centro, ...textoBlanco }}>Error al cargar la imagen.</div>;
   if (contenido.tipo === 'vacia') return <div style={{ ...centro, ...textoBlanco }}>Imagen sin datos.</div>;
-  return <ImagenZoom src={contenido.src} alt={String(row.nombre_archivo ?? 'foto')} onDeslizar={onDeslizar} onError={() => setRoto(true)} />;
+  return <ImagenZoom src={contenido.src} alt={String(row.nombre_archivo ?? 'foto')} onDeslizar={onDeslizar} onError={marcarRoto} />;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { ScreenUi } from '../../../app/ui';
 import type { ImageSource } from '../../../device/camera/types';
 import type { Row } from '../../../sqlite/types';
 import { capturarFoto } from '../../../photos/captura_foto';
+import { FilasFoto } from '../../../photos/filas_foto';
 import { textoError } from '../../../photos/formato';
 
 export interface FotosLoteState {
@@ -25,7 +26,7 @@ const TAG = '[EDITAR_PT][FOTOS] ';
 
 /** "Fotos del Lote" of the lot editor: photo ids, cache, pager, captures and the viewer. */
 export class FotosLoteController extends Controller<FotosLoteState> {
-  private readonly cache = new Map<number, Row>();
+  private readonly cache: FilasFoto;
   private bloqueado = false;
   private cargaActual = 0;
 
@@ -35,6 +36,7 @@ export class FotosLoteController extends Controller<FotosLoteState> {
     private readonly idLote: number,
   ) {
     super({ fotoIds: [], fotoCount: 0, fotoActual: 0, pager: 0, paginas: {}, visor: null, capturando: false });
+    this.cache = new FilasFoto(services, TAG);
   }
 
   /** The lot is synchronised: no new photos. */
@@ -63,27 +65,14 @@ export class FotosLoteController extends Controller<FotosLoteState> {
     }
   }
 
-  async _getFotoById(id: number): Promise<Row> {
-    const cached = this.cache.get(id);
-    if (cached) return cached;
-    const db = await this.services.db.database;
-    const rows = await db.rawQuery('SELECT * FROM fotos_lote_pt_destino WHERE id = ? LIMIT 1', [id]);
-    const row = rows[0];
-    if (!row) return {};
-    this.cache.set(id, row);
-    return row;
+  _getFotoById(id: number): Promise<Row> {
+    return this.cache.leer(id);
   }
 
   /** Reads a page's row for display; a failed read shows as a missing photo. */
   async cargarPagina(id: number): Promise<void> {
     if (this.cache.has(id) && id in this.state.paginas) return;
-    let row: Row;
-    try {
-      row = await this._getFotoById(id);
-    } catch (e) {
-      this.services.log.log(TAG + '❌ Error al leer foto ' + id + ': ' + textoError(e));
-      row = {};
-    }
+    const row = await this.cache.paraPagina(id);
     this.setState({ paginas: { ...this.state.paginas, [id]: row } });
   }
 

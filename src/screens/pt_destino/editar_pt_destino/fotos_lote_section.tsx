@@ -1,8 +1,9 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { camera, images, refresh } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { contenidoFoto } from '../../../photos/estado_foto';
+import { useFilaPagina } from '../../../photos/fila_pagina';
 import { FotoFullScreenViewer } from '../../../photos/foto_full_screen_viewer.tsx';
 import { Paginador } from '../../../photos/paginador';
 import { FotosLoteController } from './fotos_lote';
@@ -11,13 +12,7 @@ import type { LoteSectionProps } from './section_props';
 const centro: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', textAlign: 'center' };
 
 function PaginaFoto({ c, id, onAbrir }: { c: FotosLoteController; id: number; onAbrir: () => void }) {
-  const row = c.getSnapshot().paginas[id];
-  const [roto, setRoto] = useState(false);
-  const falta = row === undefined;
-  useEffect(() => {
-    // read again when the rows were dropped (after a change) while this page stayed
-    if (falta) void c.cargarPagina(id);
-  }, [c, id, falta]);
+  const { row, roto, marcarRoto } = useFilaPagina(c, id);
   if (row === undefined) {
     return (
       <div style={centro}>
@@ -35,7 +30,7 @@ function PaginaFoto({ c, id, onAbrir }: { c: FotosLoteController; id: number; on
       alt={String(row.nombre_archivo ?? 'foto')}
       style={{ width: '100%', height: '100%', objectFit: 'contain', cursor: 'pointer' }}
       onClick={onAbrir}
-      onError={() => setRoto(true)}
+      onError={marcarRoto}
       data-testid="foto-lote-imagen"
     />
   );
