@@ -240,6 +240,16 @@ describe('batch run of a lot sample', () => {
     expect(await dato(m.datos[COL.scar])).toMatchObject({ porcentaje_calculado: '3.50', puntaje_defecto: 1 });
   });
 
+  it('reads a stored percentage with a decimal comma as 0', async () => {
+    const idLote = await crearLote(db);
+    const m = await crearMuestra(db, idLote, { count: '200' });
+    await db.execute("UPDATE dato_detalles_lote_pt_destino SET porcentaje_calculado = '30,5' WHERE id = ?", [m.datos[COL.decay]]);
+    await new MotorPuntajes(db, VARIANTE_LOTE).calcularPuntajesMuestra(m.id, COMMODITY_COMUN, SET);
+    // read as 30.5 it would score 5 and lift the condition sum to 5; read as 0 it fits no decay range (1)
+    expect(await dato(m.datos[COL.decay])).toMatchObject({ porcentaje_calculado: '30,5', puntaje_defecto: 1 });
+    expect((await muestra(m.id)).puntaje_condicion).toBe(2);
+  });
+
   it('scores a measurement on its raw value without counting it in the sample scores', async () => {
     const { m } = await muestraPuntuada({ [COL.firmness]: '7' });
     // step D gave 0.00 and 0; the batch scores the raw 7 in [5, 9]
@@ -270,6 +280,15 @@ describe('batch run of a lot sample', () => {
     const ctx = await abrir(motor, idLote, m.id);
     expect(await motor.recalcularPuntajes(ctx, m.id, idLote)).toBe(false);
     expect((await muestra(m.id)).puntaje_final).toBe(4);
+  });
+
+  it('scores a lot whose commodity id is negative: no range matches, so every datum gets 1', async () => {
+    const idLote = await crearLote(db, { commodity: -1 });
+    const m = await crearMuestra(db, idLote, { count: '200' });
+    const motor = new MotorPuntajes(db, VARIANTE_LOTE);
+    const ctx = await abrir(motor, idLote, m.id);
+    expect(await motor.recalcularPuntajes(ctx, m.id, idLote)).toBe(true);
+    expect(await muestra(m.id)).toMatchObject({ puntaje_calidad: 1, puntaje_condicion: 1, puntaje_final: 1, estado_sincronizacion: 0 });
   });
 
   it('reloads a missing context from the lot before scoring', async () => {

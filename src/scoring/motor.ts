@@ -322,11 +322,11 @@ export class MotorPuntajes {
 
     // first the figure each datum is scored on, then all lookups in one statement
     const evaluados = datos.map((d) => {
-      // the batch reads the stored value strictly: a decimal comma makes it unreadable (0)
+      // the batch reads stored value and percentage strictly: a decimal comma makes them unreadable (0)
       const x = leerRealEstricto(d.valor, 0);
       if (v.porcentajeLote === 'almacenado') {
         const m = d.c_id === null || d.c_id === undefined ? 1 : leerEntero(d.es_multiplicable, 1);
-        const p = m === 1 ? leerReal(d.porcentaje_calculado, 0) : 0;
+        const p = m === 1 ? leerRealEstricto(d.porcentaje_calculado, 0) : 0;
         return { d, p, busqueda: m === 1 ? p : x, entraEnSuma: m === 1 || v.sumas === 'todos' };
       }
       const p = recalcular(x);
@@ -453,8 +453,9 @@ export class MotorPuntajes {
    * Returns false when it refused.
    */
   async recalcularPuntajes(ctx: ContextoPuntaje, idMuestra: number, idLote: number): Promise<boolean> {
-    if (ctx.idCommodity < 1 || ctx.setColumnas === '') await this.obtenerIdCommodityDesdeLote(ctx, idLote);
-    if (ctx.idCommodity < 1 || ctx.setColumnas === '') return false;
+    // only 0 means no commodity: a negative id is scored against its own (usually absent) ranges
+    if (ctx.idCommodity === 0 || ctx.setColumnas === '') await this.obtenerIdCommodityDesdeLote(ctx, idLote);
+    if (ctx.idCommodity === 0 || ctx.setColumnas === '') return false;
     await this.calcularPuntajesMuestra(idMuestra, ctx.idCommodity, ctx.setColumnas, ctx);
     return true;
   }

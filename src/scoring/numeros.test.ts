@@ -42,6 +42,10 @@ describe('reading numbers', () => {
     [-0.001, '0.00'],
     [33.333333333333336, '33.33'],
     [Number.NaN, '0.00'],
+    [0.125, '0.13'],
+    // a 23-digit value passes the field filter and is scored unchanged when not multiplicable
+    [1.2345678901234568e22, '12345678901234567741440.00'],
+    [-1e21, '-1000000000000000000000.00'],
   ])('percentage %s is stored as %s', (p, texto) => {
     expect(formatearPorcentaje(p)).toBe(texto);
   });

@@ -58,6 +58,8 @@ export function leerTexto(valor: SqlValue | undefined): string {
 
 /** Stored form of a percentage: exactly two decimals, never "-0.00". */
 export function formatearPorcentaje(p: number): string {
+  // toFixed writes an exponent from 1e21 on; doubles that large are whole numbers
+  if (Number.isFinite(p) && Math.abs(p) >= 1e21) return BigInt(p).toString() + '.00';
   const t = (Number.isFinite(p) ? p : 0).toFixed(2);
   return t === '-0.00' ? '0.00' : t;
 }
