@@ -219,14 +219,17 @@ describe('defect values', () => {
     expect(c.getSnapshot().textosDefecto[m.datos[COL.decay]]).toBe('12');
   });
 
-  it('a database failure during a save is reported, not swallowed', async () => {
+  it('a database failure ends the save without a message, logged, keeping what was written before it', async () => {
     const { c, m } = await abrir({ count: '200' });
     await db.execute(
-      "CREATE TRIGGER no_guardar BEFORE UPDATE OF valor ON dato_detalles_lote_pt_destino BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+      "CREATE TRIGGER no_puntuar BEFORE UPDATE OF porcentaje_calculado ON dato_detalles_lote_pt_destino BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
     );
     await escribir(c, 'quality', m.datos[COL.bruise], '5');
-    expect(t.ui.messenger.last).toMatchObject({ color: 'danger' });
-    expect(t.ui.messenger.last?.text).toMatch(/^Error al guardar: .*disco lleno/);
+    expect(t.ui.messenger.shown).toEqual([]);
+    expect(t.fakes.log.has(/Error al guardar: .*disco lleno/)).toBe(true);
+    // the value was stored before the per-datum step failed; the usage count too
+    expect(await dato(m.datos[COL.bruise])).toMatchObject({ valor: '5', porcentaje_calculado: null });
+    expect(await db.rawQuery('SELECT usage_count FROM defect_usage_stats WHERE id_columna = ?', [COL.bruise])).toEqual([{ usage_count: 1 }]);
   });
 });
 

@@ -333,9 +333,9 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
     ]);
   }
 
+  /** A failed save ends without a message to the inspector; what it wrote before the failure stays. */
   private errorAlGuardar(e: unknown): void {
     this.services.log.log(TAG + 'Error al guardar: ' + errorTexto(e));
-    if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorTexto(e), { color: 'danger', durationMs: 4000 });
   }
 
   // ---- defect values --------------------------------------------------------
