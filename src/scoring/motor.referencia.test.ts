@@ -277,6 +277,8 @@ class ReferenceEditor {
   canDelete = false;
   /** Messages shown, as text, colour (green success, orange warning, red danger) and duration. */
   messages: { text: string; color: string; durationMs: number }[] = [];
+  /** Datum ids of the three tabs, in the order last read. */
+  lists: Record<Lista, number[]> = { quality: [], condition: [], other: [] };
 
   constructor(
     private readonly db: Database,
@@ -295,6 +297,21 @@ class ReferenceEditor {
       [this.sample],
     );
     this.canDelete = l !== undefined && l.estado_sincronizacion === 0;
+    for (const list of ['quality', 'condition', 'other'] as const) await this.refreshList(list);
+  }
+
+  private async refreshList(list: Lista): Promise<void> {
+    const rows =
+      list === 'other'
+        ? await this.db.rawQuery(
+            "SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable FROM dato_detalles_lote_pt_destino d LEFT JOIN columnas c ON c.id = d.id_columna WHERE d.id_detalle_lote_local = ? AND d.tipo_defecto NOT IN ('quality','condition') ORDER BY c.ordenador ASC",
+            [this.sample],
+          )
+        : await this.db.rawQuery(
+            'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable, COALESCE(u.usage_count, 0) AS usage_count FROM dato_detalles_lote_pt_destino d LEFT JOIN columnas c ON c.id = d.id_columna LEFT JOIN defect_usage_stats u ON u.id_columna = d.id_columna WHERE d.id_detalle_lote_local = ? AND d.tipo_defecto = ? ORDER BY COALESCE(u.usage_count, 0) DESC, c.ordenador ASC',
+            [this.sample, list],
+          );
+    this.lists[list] = rows.map((r) => r.id as number);
   }
 
   private async loadScores(): Promise<void> {
@@ -352,6 +369,7 @@ class ReferenceEditor {
     await perDatum(this.db, 'detalle_lote_pt_destino', 'dato_detalles_lote_pt_destino', this.ctx, this.sample, datum, value);
     this.show('Dato guardado', 'success', 600);
     if (list !== 'other') await this.recalculate();
+    await this.refreshList(list);
   }
 
   async saveField(column: string, typed: string): Promise<void> {
@@ -782,6 +800,7 @@ describe('engine against an independent reference, randomised', () => {
           }
         }
         const p = c.getSnapshot().puntajes;
+        const listas = Object.fromEntries(Object.entries(c.getSnapshot().listas).map(([k, filas]) => [k, filas.map((f) => f.id)]));
         const mostrados = [p.calidad, p.condicion, p.final, p.finalFinal, p.pallet];
         c.dispose();
         const diff =
@@ -789,7 +808,8 @@ describe('engine against an independent reference, randomised', () => {
           (JSON.stringify(mostrados) === JSON.stringify(r.scores) ? null : `displayed scores ${JSON.stringify(mostrados)} / ${JSON.stringify(r.scores)}`) ??
           (JSON.stringify(tMotor.ui.messenger.shown) === JSON.stringify(r.messages)
             ? null
-            : `messages ${JSON.stringify(tMotor.ui.messenger.shown)} / ${JSON.stringify(r.messages)}`);
+            : `messages ${JSON.stringify(tMotor.ui.messenger.shown)} / ${JSON.stringify(r.messages)}`) ??
+          (JSON.stringify(listas) === JSON.stringify(r.lists) ? null : `tab order ${JSON.stringify(listas)} / ${JSON.stringify(r.lists)}`);
         expect(diff, `case ${caso}, sample ${muestra}, lots ${JSON.stringify(e.lotes)}, ops ${JSON.stringify(ops)}`).toBeNull();
       }
     }
