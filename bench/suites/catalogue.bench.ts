@@ -9,10 +9,8 @@
  * ParametrosDB, catalogue download and fetch client, and is served by the
  * stand-in platform itself (same origin, no CORS in the measurement).
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { median } from '../harness/context';
+import { buildBenchPage, openReady, sharedBrowser } from '../harness/page';
 import { repoRoot } from '../harness/static';
 import { createNodeDatabaseFactory } from '../../src/sqlite/node';
 import { ParametrosDB } from '../../src/db/parametros_db';
@@ -86,30 +84,6 @@ window.catalogueBench = {
 document.getElementById('status').textContent = 'ready';
 `;
 
-let pageBuild: Promise<string> | undefined;
-
-function buildPage(): Promise<string> {
-  pageBuild ??= (async () => {
-    const { build } = await import('vite');
-    const src = join(repoRoot, 'node_modules', '.cache', 'catalogue-bench-src');
-    const outDir = join(repoRoot, 'node_modules', '.cache', 'catalogue-bench');
-    mkdirSync(src, { recursive: true });
-    writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
-    writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
-    await build({
-      configFile: false,
-      root: src,
-      logLevel: 'warn',
-      define: { __VERIMBO_TEST_HOOKS__: 'false' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
-    });
-    return outDir;
-  })();
-  return pageBuild;
-}
-
 interface Run {
   ms: number;
   rows: number;
@@ -122,16 +96,15 @@ declare global {
 }
 
 async function browserFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<void> {
-  const dist = await buildPage();
+  const dist = await buildBenchPage('catalogue-bench', PAGE_MAIN);
   const { startServer, DEMO_USER_ID } = await import('../../server/index');
-  const browser = await ctx.browser().catch(() => chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs }));
+  const browser = await sharedBrowser(ctx);
   for (const scale of SCALES) {
     const server = await startServer({ port: 0, distDir: dist, scale });
     const context = await browser.newContext({ serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await openReady(page, server.url);
       const token = server.platform.issueToken(DEMO_USER_ID);
       // alternate the two paths so that neither always runs on a warmer engine
       const sync: Run[] = [];

@@ -7,10 +7,10 @@
  * capture runs (a fresh browser each, so the peak belongs to that capture),
  * and the peak JS heap sampled over the capture.
  */
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { readFileSync, readdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { median } from '../harness/context';
+import { buildBenchPage, launchBrowser, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
 import { repoRoot, serveDir } from '../harness/static';
 import type { BenchSuite } from '../types';
 
@@ -24,6 +24,7 @@ import { webIds, systemClock } from '${repoRoot}/src/device/ids/web';
 import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { OPCIONES_COMPRESION } from '${repoRoot}/src/photos/captura_foto';
+import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
 const quiet = { log: () => {} };
 const sqlite = createWorkerDatabaseFactory();
@@ -42,11 +43,7 @@ const services = {
 };
 const ui = { messenger: { show() {} }, dialogs: { open: async () => null }, nav: { push: async () => {}, replace() {}, pop() {} } };
 
-let pico = 0;
-let muestreo = null;
-const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
-function medir() { pico = heap(); muestreo = setInterval(() => { pico = Math.max(pico, heap()); }, 5); }
-function terminar() { clearInterval(muestreo); return Math.max(pico, heap()); }
+const { heap, medir, terminar } = heapSampler(5);
 
 window.photosBench = {
   async preparar() {
@@ -91,35 +88,6 @@ window.photosBench = {
 };
 document.getElementById('status').textContent = 'ready';
 `;
-
-let pageBuild: Promise<string> | undefined;
-
-function buildPage(): Promise<string> {
-  pageBuild ??= (async () => {
-    const { build } = await import('vite');
-    const src = join(repoRoot, 'node_modules', '.cache', 'photos-bench-src');
-    const outDir = join(repoRoot, 'node_modules', '.cache', 'photos-bench');
-    mkdirSync(src, { recursive: true });
-    writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
-    writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
-    await build({
-      configFile: false,
-      root: src,
-      logLevel: 'warn',
-      define: { __VERIMBO_TEST_HOOKS__: 'false' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
-    });
-    return outDir;
-  })();
-  return pageBuild;
-}
-
-interface Medida {
-  ms: number;
-  heapPico: number;
-}
 
 declare global {
   interface Window {
@@ -166,10 +134,9 @@ function renderers(browserPid: number): Array<{ pid: number; rss: number; hwm: n
 }
 
 async function abrir(url: string): Promise<{ browser: Browser; page: Page; pid: number }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, '--enable-precise-memory-info'] });
+  const browser = await launchBrowser(['--enable-precise-memory-info']);
   const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
-  await page.goto(url + '/');
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await openReady(page, url);
   const pid = (browser as unknown as { process?: () => { pid?: number } | null }).process?.()?.pid ?? 0;
   return { browser, page, pid };
 }
@@ -196,7 +163,7 @@ async function picoResidente(url: string, op: 'capturar' | 'comprimir'): Promise
 const suite: BenchSuite = {
   name: 'photos',
   async run(ctx) {
-    const server = await serveDir(await buildPage());
+    const server = await serveDir(await buildBenchPage('photos-bench', PAGE_MAIN));
     try {
       const { browser, page } = await abrir(server.url);
       let tamaño = 0;
@@ -214,7 +181,6 @@ const suite: BenchSuite = {
       } finally {
         await browser.close();
       }
-      const mib = (b: number) => b / (1024 * 1024);
       ctx.report({
         label: `lot photo capture of a 4000×3000 JPEG (${mib(tamaño).toFixed(1)} MiB → ${(capturas[0]!.base64 / 1024).toFixed(0)} KiB Base64): compress, temp file, Base64, insert (median of ${RUNS})`,
         value: median(capturas.map((c) => c.ms)),

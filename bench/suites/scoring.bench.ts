@@ -8,10 +8,8 @@
  * connection in the same run: the difference is what the screen and the
  * scoring engine add to SQLite.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { median } from '../harness/context';
+import { buildBenchPage, openReady, sharedBrowser } from '../harness/page';
 import { repoRoot, serveDir } from '../harness/static';
 import { createTestContext } from '../../src/testing';
 import { BENCH_COLUMNAS, BENCH_MUESTRAS_PALLET } from '../../src/scoring/fixture_bench';
@@ -53,25 +51,6 @@ declare global {
   }
 }
 
-async function buildPage(): Promise<string> {
-  const { build } = await import('vite');
-  const src = join(repoRoot, 'node_modules', '.cache', 'scoring-bench-src');
-  const outDir = join(repoRoot, 'node_modules', '.cache', 'scoring-bench');
-  mkdirSync(src, { recursive: true });
-  writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
-  writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
-  await build({
-    configFile: false,
-    root: src,
-    logLevel: 'warn',
-    define: { __VERIMBO_TEST_HOOKS__: 'false' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
-  });
-  return outDir;
-}
-
 function informar(ctx: BenchContext, donde: string, m: MedidaGuardado, runs: number): void {
   ctx.report({
     label: `save one defect value, ${BENCH_COLUMNAS}-column sample, ${BENCH_MUESTRAS_PALLET}-sample pallet, ${donde} (median of ${runs})`,
@@ -82,13 +61,12 @@ function informar(ctx: BenchContext, donde: string, m: MedidaGuardado, runs: num
 }
 
 async function browserFigures(ctx: BenchContext): Promise<void> {
-  const server = await serveDir(await buildPage());
-  const browser = await ctx.browser().catch(() => chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs }));
+  const server = await serveDir(await buildBenchPage('scoring-bench', PAGE_MAIN));
+  const browser = await sharedBrowser(ctx);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await openReady(page, server.url);
     const m = await page.evaluate(([r, w]) => window.scoringBench.run(r, w), [RUNS_BROWSER, WARMUP]);
     informar(ctx, 'browser worker, OPFS', m, RUNS_BROWSER);
   } finally {

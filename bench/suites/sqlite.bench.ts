@@ -2,8 +2,8 @@
  * Cost of the worker boundary (a trivial query through the OPFS worker
  * beside the same query in process) and of the bulk-load bind path.
  */
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { median } from '../harness/context';
+import { openReady, sharedBrowser } from '../harness/page';
 import { buildSqliteHarness, serveDir } from '../harness/static';
 import { createNodeDatabaseFactory } from '../../src/sqlite/node';
 import type { SqlValue } from '../../src/sqlite/types';
@@ -61,14 +61,11 @@ const suite: BenchSuite = {
   async run(ctx) {
     const server = await serveDir(await buildSqliteHarness());
     // the harness page needs its own origin storage, so it gets its own context
-    const browser = await ctx.browser().catch(() =>
-      chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs }),
-    );
+    const browser = await sharedBrowser(ctx);
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await openReady(page, server.url);
       const opened = await page.evaluate(() => window.sqliteHarness.open('bench.db'));
       if (!opened.ok) throw new Error(`harness could not open its database: ${opened.message}`);
 

@@ -8,10 +8,8 @@
  * the bodies, writing ids and states back. Memory: peak JS heap above the
  * heap before each run, sampled in the page.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import { median } from '../harness/context';
+import { buildBenchPage, launchBrowser, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
 import { repoRoot } from '../harness/static';
 import type { BenchSuite } from '../types';
 
@@ -32,6 +30,7 @@ import { webFiles } from '${repoRoot}/src/device/files/web';
 import { webIds } from '${repoRoot}/src/device/ids/web';
 import { webHttp } from '${repoRoot}/src/device/http/web';
 import { encodeBase64 } from '${repoRoot}/src/device/base64';
+import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
 const quiet = { log: () => {} };
 const sqlite = createWorkerDatabaseFactory();
@@ -42,11 +41,7 @@ const services = { kv, http: webHttp, files: webFiles, ids: webIds, log: quiet, 
 const ui = { messenger: { show() {} }, dialogs: { open: async () => null }, nav: { push: async () => {}, replace() {}, pop() {} } };
 let lote = null;
 
-let pico = 0;
-let muestreo = null;
-const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
-function medir() { pico = heap(); muestreo = setInterval(() => { pico = Math.max(pico, heap()); }, 2); }
-function terminar() { clearInterval(muestreo); return Math.max(pico, heap()); }
+const { heap, medir, terminar } = heapSampler(2);
 const limpiar = () => { if (window.gc) window.gc(); };
 
 async function pendiente() {
@@ -130,35 +125,6 @@ window.uploadBench = {
 document.getElementById('status').textContent = 'ready';
 `;
 
-let pageBuild: Promise<string> | undefined;
-
-function buildPage(): Promise<string> {
-  pageBuild ??= (async () => {
-    const { build } = await import('vite');
-    const src = join(repoRoot, 'node_modules', '.cache', 'upload-bench-src');
-    const outDir = join(repoRoot, 'node_modules', '.cache', 'upload-bench');
-    mkdirSync(src, { recursive: true });
-    writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
-    writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
-    await build({
-      configFile: false,
-      root: src,
-      logLevel: 'warn',
-      define: { __VERIMBO_TEST_HOOKS__: 'false' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
-    });
-    return outDir;
-  })();
-  return pageBuild;
-}
-
-interface Medida {
-  ms: number;
-  heapPico: number;
-}
-
 declare global {
   interface Window {
     uploadBench: {
@@ -174,16 +140,13 @@ const suite: BenchSuite = {
   async run(ctx) {
     const { startServer, DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
     // the page and the platform share one origin, as the app and its platform do
-    const server = await startServer({ port: 0, distDir: await buildPage() });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    });
+    const server = await startServer({ port: 0, distDir: await buildBenchPage('upload-bench', PAGE_MAIN) });
+    const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
     try {
       const r = await fetch(`${server.url}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
       const token = ((await r.json()) as { resp: { token: string } }).resp.token;
       const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
-      await page.goto(server.url + '/');
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await openReady(page, server.url);
       const info = await page.evaluate(([t, o]) => window.uploadBench.preparar(t, o), [
         token, { muestras: MUESTRAS, defectos: DEFECTOS, fotos: FOTOS, bytesFoto: BYTES_FOTO, termografos: TERMOGRAFOS },
       ] as const);
@@ -200,7 +163,6 @@ const suite: BenchSuite = {
         bares.push(await page.evaluate(() => window.uploadBench.bare()));
       }
       const requests = 1 + MUESTRAS + 3 + FOTOS + TERMOGRAFOS;
-      const mib = (b: number) => b / (1024 * 1024);
       ctx.report({
         label: `lot upload, ${MUESTRAS} samples × ${DEFECTOS} defects, ${info.fotos} photos (${mib(info.bytesFotos).toFixed(1)} MiB Base64), ${TERMOGRAFOS} thermographs: ${requests} requests (median of ${RUNS})`,
         value: median(subidas.map((m) => m.ms)),
