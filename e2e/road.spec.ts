@@ -44,6 +44,19 @@ async function mensaje(page: Page, texto: string, timeout?: number): Promise<voi
   await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
 }
 
+/** Taps a control of a long page after bringing it to the middle of the screen, clear of the message bar at the bottom. */
+async function tocar(control: Locator): Promise<void> {
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await control.click();
+}
+
+/** Unfolds a section of the lot editor unless it is open already (the editor remembers each section's state). */
+async function desplegar(page: Page, titulo: string): Promise<void> {
+  const cabecera = top(page).getByRole('button', { name: titulo, exact: true });
+  if ((await cabecera.getAttribute('aria-expanded')) !== 'true') await tocar(cabecera);
+  await expect(cabecera).toHaveAttribute('aria-expanded', 'true');
+}
+
 async function elegir(page: Page, campo: string, opcion?: string): Promise<void> {
   await top(page).getByRole('button', { name: campo, exact: true }).click();
   const popup = page.locator('.ssel-popup');
@@ -127,16 +140,19 @@ async function completarEncabezado(page: Page, idLote: number): Promise<void> {
   ] as const) {
     await porEtiqueta(page, label).fill(valor);
   }
-  // a tap low on the screen is taken by Ionic's scroll assist, which moves the field up and leaves the picker shut
-  await top(page).getByTestId('fecha-arrival').evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await top(page).getByTestId('fecha-arrival').click();
-  const calendario = page.locator('ion-modal ion-datetime');
+  const calendario = page.locator('ion-modal.show-modal ion-datetime');
+  // a tap on a field low on the screen is taken by Ionic's scroll assist, which moves the field up and leaves
+  // the picker shut, so the inspector taps again
+  await expect(async () => {
+    await top(page).getByTestId('fecha-arrival').click();
+    await expect(calendario).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   const hoy = await page.evaluate(() => ({ y: new Date().getFullYear(), m: new Date().getMonth() + 1 }));
   await calendario.locator(`button[data-day="1"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).click();
   await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
   const llegada = `${hoy.y}-${String(hoy.m).padStart(2, '0')}-01`;
   await expect(porTestId(page, 'fecha-arrival')).toHaveValue(llegada);
-  await top(page).getByRole('button', { name: 'Guardar cambios' }).click();
+  await tocar(top(page).getByRole('button', { name: 'Guardar cambios' }));
   await mensaje(page, '✅ Cambios guardados correctamente');
   const [l] = await sql(page, 'SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]);
   expect(l).toMatchObject({ cartons_number: '1200', nro_pallets: '20', tape: 'Azul', chep_pallets: '18', po_ref: 'PO-2026-15', arrival_date: llegada, inspect_date: '2026-03-15' });
@@ -169,7 +185,7 @@ interface Muestra {
 /** From the lot editor: a new sample, filled tab by tab; returns its id with the sample editor still open. */
 async function nuevaMuestra(page: Page, idLote: number, m: Muestra, modo: string): Promise<number> {
   const antes = (await sql(page, 'SELECT max(id) AS id FROM detalle_lote_pt_destino'))[0].id;
-  await top(page).getByRole('button', { name: 'Agregar Muestra' }).click();
+  await tocar(top(page).getByRole('button', { name: 'Agregar Muestra' }));
   await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra');
   await expect(top(page).getByTestId('banner-modo')).toContainText(modo);
   const [{ id }] = await sql(page, 'SELECT max(id) AS id FROM detalle_lote_pt_destino WHERE id_lote = ?', [idLote]);
@@ -421,7 +437,7 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
   const idA = await nuevoLote(page, CHERRIES, CONTAINER_A);
   await completarEncabezado(page, idA);
-  await top(page).getByText('Muestras del Lote').click();
+  await desplegar(page, 'Muestras del Lote');
   await expect(top(page).getByText('No hay muestras registradas')).toBeVisible();
   const colsA = await columnas(page, idA);
   const foto = await jpeg(page, '#b71c1c');
@@ -439,7 +455,7 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   await page.reload();
   await expect(top(page).locator('ion-title')).toHaveText('Editar Lote');
   await expect(porEtiqueta(page, 'Container')).toHaveValue(CONTAINER_A);
-  await top(page).getByText('Muestras del Lote').click();
+  await desplegar(page, 'Muestras del Lote');
   await expect(top(page).getByTestId('muestra-card')).toHaveCount(1);
 
   const m2 = await nuevaMuestra(page, idA, LOTE_A[1], 'Modo: Ingreso por Unidades');
@@ -453,14 +469,14 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   await comprobarTarjetas(page, idA);
 
   // a general lot photo: the pager lists it with the sample's defect photo
-  await top(page).getByText('Fotos del Lote').click();
+  await desplegar(page, 'Fotos del Lote');
   const chooser = page.waitForEvent('filechooser');
-  await top(page).getByTestId('seccion-fotos-lote').getByRole('button', { name: 'Cámara' }).click();
+  await tocar(top(page).getByTestId('seccion-fotos-lote').getByRole('button', { name: 'Cámara' }));
   await (await chooser).setFiles({ name: 'IMG_20260315_103000.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#1b5e20') });
   await expect(top(page).getByTestId('caption-fotos-lote')).toHaveText('Foto 1 de 2');
 
-  await top(page).getByText('Observaciones del Lote').click();
-  await top(page).getByRole('button', { name: 'Agregar Observación' }).click();
+  await desplegar(page, 'Observaciones del Lote');
+  await tocar(top(page).getByRole('button', { name: 'Agregar Observación' }));
   const dialogo = page.getByTestId('dialogo-observacion');
   await expect(dialogo.getByText('Nueva Observación')).toBeVisible();
   await dialogo.locator('ion-select').click();
@@ -468,11 +484,14 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   await dialogo.locator('textarea').fill('Pulpa a 1,5 °C al abrir el contenedor');
   await dialogo.getByRole('button', { name: 'Guardar' }).click();
   await mensaje(page, 'Observación guardada');
+  // the dialog hands the focus back as it goes; a tap before that may land elsewhere
+  await expect(dialogo).toHaveCount(0);
   await expect(top(page).getByTestId('observacion')).toContainText('Tipo: Arrival temperature');
 
-  await top(page).getByText('Termografos', { exact: true }).click();
+  // "Termografos" is the one section that starts unfolded
+  await expect(top(page).getByRole('button', { name: 'Termografos', exact: true })).toHaveAttribute('aria-expanded', 'true');
   const archivo = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: 'Agregar Termógrafo' }).click();
+  await tocar(top(page).getByRole('button', { name: 'Agregar Termógrafo' }));
   await (await archivo).setFiles({ name: TERMOGRAFO.name, mimeType: 'text/csv', buffer: Buffer.from(TERMOGRAFO.text) });
   await expect(page.getByText(`Archivo: ${TERMOGRAFO.name}`)).toBeVisible();
   await page.getByPlaceholder('Número de Termógrafo').fill('TT4-0423');
@@ -490,8 +509,8 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   expect(fotosAntes).toHaveLength(2);
 
   // the second sample's values have no photo, so the checks warn first
-  await top(page).getByTestId('seccion-acciones').getByText('Acciones del Lote', { exact: true }).click();
-  await top(page).getByRole('button', { name: 'Subir reporte a plataforma' }).click();
+  await desplegar(page, 'Acciones del Lote');
+  await tocar(top(page).getByRole('button', { name: 'Subir reporte a plataforma' }));
   await expect(page.getByText('Advertencia: Faltan Fotos')).toBeVisible();
   await page.getByRole('button', { name: 'Continuar sin fotos' }).click();
   await expect(page.getByText('¿Estás seguro de que deseas subir este reporte?')).toBeVisible();
@@ -557,7 +576,7 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
 
   // lot B, grapes in the common mode: one sample, left pending
   const idB = await nuevoLote(page, GRAPES, CONTAINER_B);
-  await top(page).getByText('Muestras del Lote').click();
+  await desplegar(page, 'Muestras del Lote');
   const colsB = await columnas(page, idB);
   const m3 = await nuevaMuestra(page, idB, LOTE_B, 'Modo: Ingreso Valor Directo');
   const e3 = await esperado(page, m3);
@@ -589,7 +608,7 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   // the uploaded lot opens locked
   await tarjetas.nth(1).getByRole('button').click();
   await expect(top(page).locator('ion-title')).toHaveText('Editar Lote');
-  await top(page).getByText('Muestras del Lote').click();
+  await desplegar(page, 'Muestras del Lote');
   await expect(top(page).getByRole('button', { name: 'Agregar Muestra' })).toBeDisabled();
   await volver(page, 'Inspecciones');
 
