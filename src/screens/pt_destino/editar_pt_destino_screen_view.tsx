@@ -337,7 +337,13 @@ function EditorDeLote({ search }: { search: string }) {
           </>
         )}
 
-        <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} keepContentsMounted={false}>
+        {/* sized to the calendar: on a phone a modal fills the screen, which left the calendar in a corner of a blank page */}
+        <IonModal
+          isOpen={picker !== null}
+          onDidDismiss={() => setPicker(null)}
+          keepContentsMounted={false}
+          style={{ '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as CSSProperties}
+        >
           {picker && (
             <IonDatetime
               presentation="date"
