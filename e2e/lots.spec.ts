@@ -214,3 +214,23 @@ test('each opening of the editor shows its own lot; a synchronised lot locks sam
   await expectShown(page, 'Lote no encontrado');
   await expect(page).not.toHaveURL(/idLote=999/);
 });
+
+test.describe('the inspection list reads pages until an empty one', () => {
+  for (const lots of [3, 45]) {
+    test(`${lots} lots: all shown, and the progress entry goes`, async ({ page }) => {
+      await login(page);
+      for (let i = 1; i <= lots; i++) {
+        await exec(page, "INSERT INTO lote_pt_destino (container, estado_sincronizacion) VALUES (?, 0)", [`LIST${i}`]);
+      }
+      await page.goto('/pt_destino/listar');
+      const cards = top(page).locator('ion-card');
+      await expect(cards.first()).toBeVisible();
+      // scroll to the end until nothing more arrives; a short list needs no scroll at all
+      await expect(async () => {
+        await cards.last().scrollIntoViewIfNeeded();
+        await expect(cards).toHaveCount(lots, { timeout: 1000 });
+        await expect(top(page).getByTestId('cargando-mas')).toHaveCount(0, { timeout: 1000 });
+      }).toPass();
+    });
+  }
+});

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -85,6 +85,21 @@ function ListaDeLotes() {
     void e.target.complete();
   };
 
+  // a list shorter than the screen cannot scroll, so no scroll ever brings its end within reach:
+  // after each page, check the end's distance once, so the last (empty) page is read and the
+  // progress entry goes instead of spinning for ever
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    if (s.loading || !s.hasMore || s.loaded.length === 0) return;
+    let vigente = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (vigente && el.scrollHeight - el.clientHeight - el.scrollTop <= 100) void c.cargarSiCorresponde();
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [c, s.offset, s.loading, s.hasMore, s.loaded.length]);
+
   return (
     <>
       <IonHeader>
@@ -110,7 +125,7 @@ function ListaDeLotes() {
           </IonInput>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
