@@ -1,7 +1,7 @@
 /**
  * Small pieces shared by the lot screens (new lot, list, editor): error
- * texts, the integer and date readings of stored values, the position text
- * form and the score colours.
+ * texts, the integer and date readings of stored values and the position
+ * text form.
  */
 import type { Row, SqlValue } from '../../sqlite/types';
 
@@ -45,14 +45,7 @@ export function parseEntero(v: SqlValue | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/**
- * Decimal text of a floating-point coordinate. Whole values keep one decimal
- * ("-70.0") so that every stored position reads as a decimal number.
- */
-export function textoDecimal(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
+export { textoDecimal } from '../../photos/formato';
 
 /** Whole seconds since the Unix epoch of a date. */
 export function segundosEpoch(d: Date): number {
@@ -106,30 +99,6 @@ export function textoCampo(v: SqlValue | undefined): string {
 export function filaElegida(rows: readonly Row[], id: number | null): Row | undefined {
   if (id === null) return undefined;
   return rows.find((r) => parseEntero(r.id) === id);
-}
-
-export interface ColorPuntaje {
-  fondo: string;
-  texto: string;
-}
-
-/** Card colours of a score: 1 blue, 2 green, 3 yellow, 4 orange, 5 red, anything else grey. */
-export function colorPuntaje(v: SqlValue | undefined): ColorPuntaje {
-  const n = parseEntero(v);
-  switch (n) {
-    case 1:
-      return { fondo: '#2196f3', texto: '#000000' };
-    case 2:
-      return { fondo: '#4caf50', texto: '#000000' };
-    case 3:
-      return { fondo: '#ffeb3b', texto: '#000000' };
-    case 4:
-      return { fondo: '#ff9800', texto: '#ffffff' };
-    case 5:
-      return { fondo: '#f44336', texto: '#ffffff' };
-    default:
-      return { fondo: '#9e9e9e', texto: '#000000' };
-  }
 }
 
 export function esperar(ms: number): Promise<void> {
