@@ -7,12 +7,25 @@ export type BandaPuntaje = 'azul' | 'verde' | 'amarillo' | 'naranja' | 'rojo' | 
 const BANDAS: Record<number, BandaPuntaje> = { 1: 'azul', 2: 'verde', 3: 'amarillo', 4: 'naranja', 5: 'rojo' };
 
 export const COLOR_BANDA: Readonly<Record<BandaPuntaje, string>> = {
-  azul: '#1e88e5',
-  verde: '#43a047',
-  amarillo: '#fbc02d',
-  naranja: '#fb8c00',
-  rojo: '#e53935',
+  azul: '#2196f3',
+  verde: '#4caf50',
+  amarillo: '#ffeb3b',
+  naranja: '#ff9800',
+  rojo: '#f44336',
   gris: '#9e9e9e',
+};
+
+const NEGRO = '#000000';
+const BLANCO = '#ffffff';
+
+// white on yellow, green, blue or grey reads poorly on a phone outdoors; only orange and red keep white
+export const TEXTO_BANDA: Readonly<Record<BandaPuntaje, string>> = {
+  azul: NEGRO,
+  verde: NEGRO,
+  amarillo: NEGRO,
+  naranja: BLANCO,
+  rojo: BLANCO,
+  gris: NEGRO,
 };
 
 export function bandaPuntaje(puntaje: number | null | undefined): BandaPuntaje {
@@ -23,4 +36,20 @@ export function bandaPuntaje(puntaje: number | null | undefined): BandaPuntaje {
 /** CSS colour of a score. */
 export function colorPuntaje(puntaje: number | null | undefined): string {
   return COLOR_BANDA[bandaPuntaje(puntaje)];
+}
+
+/** CSS colour of text drawn on a score's colour. */
+export function colorTextoPuntaje(puntaje: number | null | undefined): string {
+  return TEXTO_BANDA[bandaPuntaje(puntaje)];
+}
+
+export interface ColoresPuntaje {
+  fondo: string;
+  texto: string;
+}
+
+/** Background and text colour of a score. */
+export function coloresPuntaje(puntaje: number | null | undefined): ColoresPuntaje {
+  const banda = bandaPuntaje(puntaje);
+  return { fondo: COLOR_BANDA[banda], texto: TEXTO_BANDA[banda] };
 }

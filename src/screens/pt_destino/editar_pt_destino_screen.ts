@@ -4,7 +4,6 @@ import type { ScreenUi } from '../../app/ui';
 import type { Row, SqlValue } from '../../sqlite/types';
 import {
   ScreenException,
-  colorPuntaje,
   errorTexto,
   filaElegida,
   formatYmd,
@@ -14,8 +13,8 @@ import {
   stackTexto,
   textoCampo,
   textoDecimal,
-  type ColorPuntaje,
 } from './lote_comun';
+import { coloresPuntaje, type ColoresPuntaje } from '../../scoring/colores';
 
 /** Free-text header fields, each stored under the lot column of the same name. */
 export const CAMPOS_TEXTO = [
@@ -82,8 +81,9 @@ const vacio = <K extends string, V>(keys: readonly K[], v: V): Record<K, V> =>
   Object.fromEntries(keys.map((k) => [k, v])) as Record<K, V>;
 
 /** Card colour of a sample from its `puntaje_final_final`. */
-export function _getColorFondo(puntaje: SqlValue | undefined): ColorPuntaje {
-  return colorPuntaje(puntaje);
+export function _getColorFondo(puntaje: SqlValue | undefined): ColoresPuntaje {
+  // a stored score may come back as text
+  return coloresPuntaje(parseEntero(puntaje));
 }
 
 /** Title and lines of a sample card. */

@@ -21,7 +21,7 @@ import { arrowBack, calculatorOutline, camera, cameraOutline, imagesOutline, sca
 import { useController, useScreenUi } from '../../../app/react';
 import { routeArgsFromSearch } from '../../../app/routes';
 import { useEntradaDeRuta } from '../../../app/route_entry';
-import { MODO_DIEZ_FRUTOS, colorPuntaje, leerEntero } from '../../../scoring';
+import { MODO_DIEZ_FRUTOS, colorPuntaje, colorTextoPuntaje, leerEntero } from '../../../scoring';
 import type { Row } from '../../../sqlite/types';
 import {
   CAMPOS_GENERALES,
@@ -80,7 +80,7 @@ function Cuadro({ puntaje, testId }: { puntaje: number; testId?: string }) {
         height: 28,
         borderRadius: 4,
         background: colorPuntaje(puntaje),
-        color: '#fff',
+        color: colorTextoPuntaje(puntaje),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -248,7 +248,7 @@ function EditorDeMuestra({ search }: { search: string }) {
       data-testid={testId}
       style={{
         background: colorPuntaje(valor),
-        color: '#fff',
+        color: colorTextoPuntaje(valor),
         borderRadius: 8,
         padding: '12px 16px',
         marginBottom: 8,
