@@ -111,17 +111,33 @@ test('a lot from creation to the list, its header and samples kept across a relo
   await editor.locator('ion-input').filter({ hasText: 'Cartons (Número de Cajas)' }).locator('input').fill('1200');
   await editor.locator('ion-input').filter({ hasText: 'PO Ref' }).locator('input').fill('  PO-55  ');
   await editor.locator('ion-toggle').filter({ hasText: '¿Fumigado?' }).click();
-  await editor.getByTestId('fecha-arrival').click();
-  const picker = page.locator('ion-modal ion-datetime');
+  // one tap on a date field at the bottom of the screen opens its calendar, on the current month as the field is empty
+  const picker = page.locator('ion-modal.show-modal ion-datetime');
+  const arrival = editor.getByTestId('fecha-arrival');
+  await arrival.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await arrival.tap();
   await expect(picker).toBeVisible();
-  await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^10$/ }).first().click();
-  await picker.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(editor.getByTestId('fecha-arrival').locator('input')).toHaveValue(/^\d{4}-\d{2}-10$/);
+  const hoy = await page.evaluate(() => ({ y: new Date().getFullYear(), m: new Date().getMonth() + 1 }));
+  // the calendar also draws the months either side; only the shown month's day 10 is meant
+  await picker.locator(`button[data-day="10"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(picker).toHaveCount(0);
+  const arrivalDate = `${hoy.y}-${String(hoy.m).padStart(2, '0')}-10`;
+  await expect(arrival).toHaveText(arrivalDate);
+  // the other date field, tapped once as low: its calendar opens, and cancelling keeps its date
+  const inspect = editor.getByTestId('fecha-inspect');
+  const inspectDate = await inspect.textContent();
+  expect(inspectDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  await inspect.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await inspect.tap();
+  await expect(picker).toBeVisible();
+  await page.locator('ion-modal').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(inspect).toHaveText(inspectDate!);
   await editor.getByRole('button', { name: 'Guardar cambios' }).click();
   await expectShown(page, '✅ Cambios guardados correctamente');
-  const [saved] = await sql(page, 'SELECT cartons_number, po_ref, fumigacion, id_warehouse, arrival_date FROM lote_pt_destino WHERE id = ?', [idLote]);
-  expect(saved).toMatchObject({ cartons_number: '1200', po_ref: 'PO-55', fumigacion: 1, id_warehouse: 1 });
-  expect(String(saved!.arrival_date)).toMatch(/^\d{4}-\d{2}-10$/);
+  const [saved] = await sql(page, 'SELECT cartons_number, po_ref, fumigacion, id_warehouse, arrival_date, inspect_date FROM lote_pt_destino WHERE id = ?', [idLote]);
+  expect(saved).toMatchObject({ cartons_number: '1200', po_ref: 'PO-55', fumigacion: 1, id_warehouse: 1, arrival_date: arrivalDate, inspect_date: inspectDate });
 
   // an emptied container is refused
   const containerField = editor.locator('ion-input').filter({ hasText: 'Container' }).locator('input');

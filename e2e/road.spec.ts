@@ -141,17 +141,14 @@ async function completarEncabezado(page: Page, idLote: number): Promise<void> {
     await porEtiqueta(page, label).fill(valor);
   }
   const calendario = page.locator('ion-modal.show-modal ion-datetime');
-  // a tap on a field low on the screen is taken by Ionic's scroll assist, which moves the field up and leaves
-  // the picker shut, so the inspector taps again
-  await expect(async () => {
-    await top(page).getByTestId('fecha-arrival').click();
-    await expect(calendario).toBeVisible({ timeout: 2_000 });
-  }).toPass();
+  const campoLlegada = top(page).getByTestId('fecha-arrival');
+  await campoLlegada.tap();
+  await expect(calendario).toBeVisible();
   const hoy = await page.evaluate(() => ({ y: new Date().getFullYear(), m: new Date().getMonth() + 1 }));
   await calendario.locator(`button[data-day="1"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).click();
   await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
   const llegada = `${hoy.y}-${String(hoy.m).padStart(2, '0')}-01`;
-  await expect(porTestId(page, 'fecha-arrival')).toHaveValue(llegada);
+  await expect(campoLlegada).toHaveText(llegada);
   await tocar(top(page).getByRole('button', { name: 'Guardar cambios' }));
   await mensaje(page, '✅ Cambios guardados correctamente');
   const [l] = await sql(page, 'SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]);

@@ -44,6 +44,7 @@ import {
 } from './editar_pt_destino_screen';
 import { FECHA_MAX, FECHA_MIN } from './lote_comun';
 import { LoteSelector } from './lote_selector';
+import { CampoFecha } from './campo_fecha';
 import { useEntradaDeRuta } from '../../app/route_entry';
 import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
 import ObservacionesSection from './editar_pt_destino/observaciones_section';
@@ -220,16 +221,7 @@ function EditorDeLote({ search }: { search: string }) {
       case 'date': {
         const valor = f.campo === 'arrival' ? s.arrivalDate : s.inspectDate;
         return (
-          <IonInput
-            key={f.campo}
-            label={f.label}
-            labelPlacement="floating"
-            fill="outline"
-            readonly
-            value={valor ?? ''}
-            onClick={() => abrirPicker(f.campo)}
-            data-testid={`fecha-${f.campo}`}
-          />
+          <CampoFecha key={f.campo} label={f.label} value={valor} onOpen={() => abrirPicker(f.campo)} testId={`fecha-${f.campo}`} />
         );
       }
       case 'switch':
