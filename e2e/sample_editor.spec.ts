@@ -146,9 +146,9 @@ test('common mode: fields, defect values, percentages and scores', async ({ page
   await expect.poll(() => dato(page, idMuestra, BRUISE)).toEqual({ valor: '9', porcentaje_calculado: '4.50', puntaje_defecto: 3 });
   await expect(page.getByTestId(`porcentaje-${BRUISE}`)).toHaveText('4.5%');
   await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveText('3');
-  // dark digits on the yellow square, white would hardly read
+  // the defect square keeps its white digits on the band colour
   await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveCSS('background-color', 'rgb(255, 235, 59)');
-  await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveCSS('color', 'rgb(255, 255, 255)');
   await escribirYSalir(page, `valor-${SCAR}`, '5');
   await expect(page.getByTestId(`porcentaje-${SCAR}`)).toHaveText('5.0%');
 

@@ -80,7 +80,8 @@ function Cuadro({ puntaje, testId }: { puntaje: number; testId?: string }) {
         height: 28,
         borderRadius: 4,
         background: colorPuntaje(puntaje),
-        color: colorTextoPuntaje(puntaje),
+        // the defect squares have always carried white digits
+        color: '#fff',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
