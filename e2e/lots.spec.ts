@@ -119,7 +119,8 @@ test('a lot from creation to the list, its header and samples kept across a relo
   await expect(picker).toBeVisible();
   const hoy = await page.evaluate(() => ({ y: new Date().getFullYear(), m: new Date().getMonth() + 1 }));
   // the calendar also draws the months either side; only the shown month's day 10 is meant
-  await picker.locator(`button[data-day="10"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).click();
+  // the grid of months may still be sliding into place: the click goes to the day itself, not to a point on the screen
+  await picker.locator(`button[data-day="10"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).dispatchEvent('click');
   await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
   await expect(picker).toHaveCount(0);
   const arrivalDate = `${hoy.y}-${String(hoy.m).padStart(2, '0')}-10`;

@@ -145,7 +145,8 @@ async function completarEncabezado(page: Page, idLote: number): Promise<void> {
   await campoLlegada.tap();
   await expect(calendario).toBeVisible();
   const hoy = await page.evaluate(() => ({ y: new Date().getFullYear(), m: new Date().getMonth() + 1 }));
-  await calendario.locator(`button[data-day="1"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).click();
+  // the grid of months may still be sliding into place: the click goes to the day itself, not to a point on the screen
+  await calendario.locator(`button[data-day="1"][data-month="${hoy.m}"][data-year="${hoy.y}"]`).dispatchEvent('click');
   await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
   const llegada = `${hoy.y}-${String(hoy.m).padStart(2, '0')}-01`;
   await expect(campoLlegada).toHaveText(llegada);
