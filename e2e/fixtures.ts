@@ -16,6 +16,7 @@
  */
 import { expect, test as base, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER } from '../server/config';
+import { UPLOAD_PATHS } from '../server/platform';
 import { e2eBaseUrl } from '../playwright.config';
 import type { Row, SqlValue } from '../src/sqlite/types';
 
@@ -97,4 +98,28 @@ export async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', pa
 /** Text of the bottom message bar once it shows one. */
 export async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('ion-toast.app-message')).toContainText(text);
+}
+
+/** The lot upload endpoints, as the stand-in records them. */
+export const UPLOAD = UPLOAD_PATHS;
+
+/** One record the stand-in accepted. */
+export interface Received {
+  serverId: number;
+  body: Record<string, unknown>;
+  times?: number;
+}
+
+/** What the platform kept of one lot, endpoint by endpoint: its headers, then the records tied to its server id. */
+export async function receivedFor(lotHash: string) {
+  const headers = (await control<Received[]>('GET', `received?path=${UPLOAD.header}`)).filter((r) => r.body.hash_unico === lotHash);
+  const id = headers[0]?.serverId;
+  const of = async (path: string) => (await control<Received[]>('GET', `received?path=${path}`)).filter((r) => r.body.id_lote_servidor === id);
+  return {
+    headers,
+    samples: await of(UPLOAD.sample),
+    observations: await of(UPLOAD.observation),
+    photos: await of(UPLOAD.photo),
+    thermographs: await of(UPLOAD.thermograph),
+  };
 }

@@ -6,21 +6,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { API_PREFIX, control, exec, expect, expectMessage, login, sql, test } from './fixtures';
+import { control, exec, expect, expectMessage, login, sql, test, UPLOAD, receivedFor } from './fixtures';
 import { loadCatalogueThroughHook } from '../src/screens/pt_destino/lote_browser_seed';
 import type { Row } from '../src/sqlite/types';
 
-const HEADER = `${API_PREFIX}/sinc_encabezado_lote_pt_destino`;
-const SAMPLE = `${API_PREFIX}/subir_muestra_lote_pt_destino`;
-const OBSERVATION = `${API_PREFIX}/subir_observacion_lote_pt_destino`;
-const PHOTO = `${API_PREFIX}/subir_foto_lote_pt_destino`;
-const THERMOGRAPH = `${API_PREFIX}/subir_termografo_lote_pt_destino`;
-
-interface Received {
-  serverId: number;
-  body: Record<string, unknown>;
-  times?: number;
-}
+const PHOTO = UPLOAD.photo;
 
 const S = Math.floor(Date.now() / 1000);
 const hash = () => `${randomUUID()}_${S}`;
@@ -88,14 +78,6 @@ const alertButton = (page: Page, name: string) => page.locator('ion-alert').getB
 async function confirmUpload(page: Page): Promise<void> {
   await expect(page.locator('ion-alert')).toContainText('¿Subir reporte?');
   await alertButton(page, 'Confirmar').click();
-}
-
-/** What the platform kept of this lot, endpoint by endpoint. */
-async function receivedFor(lotHash: string) {
-  const headers = (await control<Received[]>('GET', `received?path=${HEADER}`)).filter((r) => r.body.hash_unico === lotHash);
-  const id = headers[0]?.serverId;
-  const of = async (path: string) => (await control<Received[]>('GET', `received?path=${path}`)).filter((r) => r.body.id_lote_servidor === id);
-  return { headers, samples: await of(SAMPLE), observations: await of(OBSERVATION), photos: await of(PHOTO), thermographs: await of(THERMOGRAPH) };
 }
 
 test('a complete lot reaches the platform as stored, and the editor closes', async ({ page }) => {

@@ -16,20 +16,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { API_PREFIX, control, exec, expect, login, sql, test } from './fixtures';
+import { API_PREFIX, control, exec, expect, login, sql, test, UPLOAD, receivedFor } from './fixtures';
 import { loadCatalogueThroughHook } from '../src/screens/pt_destino/lote_browser_seed';
 
-const HEADER = `${API_PREFIX}/sinc_encabezado_lote_pt_destino`;
-const SAMPLE = `${API_PREFIX}/subir_muestra_lote_pt_destino`;
-const OBSERVATION = `${API_PREFIX}/subir_observacion_lote_pt_destino`;
-const PHOTO = `${API_PREFIX}/subir_foto_lote_pt_destino`;
-const THERMOGRAPH = `${API_PREFIX}/subir_termografo_lote_pt_destino`;
-
-interface Received {
-  serverId: number;
-  body: Record<string, unknown>;
-  times?: number;
-}
+const PHOTO = UPLOAD.photo;
 
 const S = Math.floor(Date.now() / 1000);
 const hash = () => `${randomUUID()}_${S}`;
@@ -79,14 +69,6 @@ async function seedLote(page: Page): Promise<{ lotHash: string; photoHashes: str
     await w.close();
   }, [String(ID_LOTE), TERMO] as const);
   return { lotHash, photoHashes };
-}
-
-/** What the platform kept of this lot, endpoint by endpoint. */
-async function receivedFor(lotHash: string) {
-  const headers = (await control<Received[]>('GET', `received?path=${HEADER}`)).filter((r) => r.body.hash_unico === lotHash);
-  const id = headers[0]?.serverId;
-  const of = async (path: string) => (await control<Received[]>('GET', `received?path=${path}`)).filter((r) => r.body.id_lote_servidor === id);
-  return { headers, samples: await of(SAMPLE), observations: await of(OBSERVATION), photos: await of(PHOTO), thermographs: await of(THERMOGRAPH) };
 }
 
 async function openEditor(page: Page): Promise<void> {
