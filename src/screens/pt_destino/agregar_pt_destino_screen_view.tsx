@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -13,16 +12,10 @@ import {
 import { useController } from '../../app/react';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
 import { LoteSelector } from './lote_selector';
-import { useEntradaDeRuta } from '../../app/route_entry';
+import { PaginaDeRuta } from '../../app/route_page';
 
 export default function AgregarPtDestinoView() {
-  const entrada = useEntradaDeRuta('/pt_destino/agregar');
-  // every opening starts with an empty form and today's date; the page element stays, Ionic's stack holds it
-  return (
-    <IonPage>
-      <FormularioNuevoLote key={entrada.key} />
-    </IonPage>
-  );
+  return <PaginaDeRuta route="/pt_destino/agregar" contenido={FormularioNuevoLote} />;
 }
 
 function FormularioNuevoLote() {

@@ -14,7 +14,6 @@ import {
   IonItem,
   IonLabel,
   IonModal,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToggle,
@@ -45,7 +44,7 @@ import {
 import { FECHA_MAX, FECHA_MIN } from './lote_comun';
 import { LoteSelector } from './lote_selector';
 import { CampoFecha } from './campo_fecha';
-import { useEntradaDeRuta } from '../../app/route_entry';
+import { PaginaDeRuta } from '../../app/route_page';
 import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
 import ObservacionesSection from './editar_pt_destino/observaciones_section';
 import TermografosSection from './editar_pt_destino/termografos_section';
@@ -165,13 +164,7 @@ function MuestraCard({ muestra, locked, onEdit }: { muestra: Row; locked: boolea
 }
 
 export default function EditarPtDestinoView() {
-  const entrada = useEntradaDeRuta('/pt_destino/editar');
-  // a new opening of the route is a new screen with the lot of its own URL; the page element stays, Ionic's stack holds it
-  return (
-    <IonPage>
-      <EditorDeLote key={entrada.key} search={entrada.search} />
-    </IonPage>
-  );
+  return <PaginaDeRuta route="/pt_destino/editar" contenido={EditorDeLote} />;
 }
 
 function EditorDeLote({ search }: { search: string }) {

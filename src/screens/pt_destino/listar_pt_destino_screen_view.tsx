@@ -12,7 +12,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInput,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -24,7 +23,7 @@ import {
 import { add, checkmarkCircle, closeCircle, createOutline, search, warning } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import type { Row, SqlValue } from '../../sqlite/types';
-import { useEntradaDeRuta } from '../../app/route_entry';
+import { PaginaDeRuta } from '../../app/route_page';
 import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado } from './listar_pt_destino_screen';
 
 const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;
@@ -60,13 +59,7 @@ const LoteCard = memo(function LoteCard({ row, screen }: { row: Row; screen: Lis
 });
 
 export default function ListarPtDestinoView() {
-  const entrada = useEntradaDeRuta('/pt_destino/listar');
-  // every opening reads the list from its first page; the page element stays, Ionic's stack holds it
-  return (
-    <IonPage>
-      <ListaDeLotes key={entrada.key} />
-    </IonPage>
-  );
+  return <PaginaDeRuta route="/pt_destino/listar" contenido={ListaDeLotes} />;
 }
 
 function ListaDeLotes() {

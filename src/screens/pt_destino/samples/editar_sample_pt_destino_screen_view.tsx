@@ -10,7 +10,6 @@ import {
   IonInput,
   IonLabel,
   IonModal,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -20,7 +19,7 @@ import {
 import { arrowBack, calculatorOutline, camera, cameraOutline, imagesOutline, scaleOutline, trashOutline } from 'ionicons/icons';
 import { useController, useScreenUi } from '../../../app/react';
 import { routeArgsFromSearch } from '../../../app/routes';
-import { useEntradaDeRuta } from '../../../app/route_entry';
+import { PaginaDeRuta } from '../../../app/route_page';
 import { MODO_DIEZ_FRUTOS, colorPuntaje, colorTextoPuntaje, leerEntero } from '../../../scoring';
 import type { Row } from '../../../sqlite/types';
 import {
@@ -125,14 +124,7 @@ function Banner({ s }: { s: EditarSampleState }) {
 }
 
 export default function EditarSamplePtDestinoView() {
-  const entrada = useEntradaDeRuta('/pt_destino/samples/editar');
-  // Ionic shows the same page element again when the route is opened anew: each opening gets a
-  // screen of its own, so the values of one sample can never appear in another sample's editor
-  return (
-    <IonPage>
-      <EditorDeMuestra key={entrada.key} search={entrada.search} />
-    </IonPage>
-  );
+  return <PaginaDeRuta route="/pt_destino/samples/editar" contenido={EditorDeMuestra} />;
 }
 
 function EditorDeMuestra({ search }: { search: string }) {
