@@ -18,7 +18,7 @@ async function buildDevicePage(): Promise<string> {
   const outDir = join(repoRoot, 'node_modules', '.cache', 'device-page');
   await build({
     configFile: false,
-    root: join(repoRoot, 'src', 'device', 'e2e_page'),
+    root: join(repoRoot, 'e2e', 'pages', 'device'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
   });

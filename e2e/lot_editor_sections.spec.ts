@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { exec, expect, login, test } from './fixtures';
-import { loadCatalogueThroughHook } from '../src/screens/pt_destino/lote_browser_seed';
+import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 
 const ID_LOTE = 7301;
 

@@ -272,7 +272,7 @@ test.describe('scheduled lot photo carousel', () => {
     const outDir = join(repoRoot, 'node_modules', '.cache', 'photos-carrusel-page');
     await build({
       configFile: false,
-      root: join(repoRoot, 'src', 'photos', 'e2e_page'),
+      root: join(repoRoot, 'e2e', 'pages', 'photos'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
     });

@@ -301,7 +301,7 @@ test.describe('the shared pick list', () => {
     const outDir = join(repoRoot, 'node_modules', '.cache', 'pick-list-page', String(test.info().workerIndex));
     await build({
       configFile: false,
-      root: join(repoRoot, 'src', 'app', 'components', 'e2e_page'),
+      root: join(repoRoot, 'e2e', 'pages', 'components'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });

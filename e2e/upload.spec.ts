@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { control, exec, expect, expectMessage, login, sql, test, UPLOAD, receivedFor } from './fixtures';
-import { loadCatalogueThroughHook } from '../src/screens/pt_destino/lote_browser_seed';
+import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 import type { Row } from '../src/sqlite/types';
 
 const PHOTO = UPLOAD.photo;

@@ -17,7 +17,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { API_PREFIX, control, exec, expect, login, sql, test, UPLOAD, receivedFor } from './fixtures';
-import { loadCatalogueThroughHook } from '../src/screens/pt_destino/lote_browser_seed';
+import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 
 const PHOTO = UPLOAD.photo;
 

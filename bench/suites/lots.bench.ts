@@ -18,8 +18,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { logIn, median } from '../harness/context';
 import { repoRoot } from '../harness/static';
-import { pageQuery } from '../../src/screens/pt_destino/listar_pt_destino_screen';
-import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../src/screens/pt_destino/lote_browser_seed';
+import { pageQuery } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
+import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../e2e/support/lote_browser_seed';
 import type { BenchContext, BenchSuite } from '../types';
 
 const LOTS = 5_000;

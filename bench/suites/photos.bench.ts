@@ -17,13 +17,13 @@ import type { BenchSuite } from '../types';
 const RUNS = 3;
 
 const PAGE_MAIN = `
-import { capturarFoto } from '${repoRoot}/src/photos/captura_foto';
+import { capturarFoto } from '${repoRoot}/src/domain/photos/captura_foto';
 import { webCompressor } from '${repoRoot}/src/device/compressor/web';
 import { webFiles } from '${repoRoot}/src/device/files/web';
 import { webIds, systemClock } from '${repoRoot}/src/device/ids/web';
 import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
-import { OPCIONES_COMPRESION } from '${repoRoot}/src/photos/captura_foto';
+import { OPCIONES_COMPRESION } from '${repoRoot}/src/domain/photos/captura_foto';
 import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
 const quiet = { log: () => {} };

@@ -12,11 +12,11 @@ import { median } from '../harness/context';
 import { buildBenchPage, openReady, sharedBrowser } from '../harness/page';
 import { repoRoot, serveDir } from '../harness/static';
 import { createTestContext } from '../../src/testing';
-import { BENCH_COLUMNAS, BENCH_MUESTRAS_PALLET } from '../../src/scoring/fixture_bench';
+import { BENCH_COLUMNAS, BENCH_MUESTRAS_PALLET } from '../support/scoring_fixture';
 import {
   medirGuardadoDefecto,
   type MedidaGuardado,
-} from '../../src/screens/pt_destino/samples/editar_sample_pt_destino_screen_bench';
+} from '../support/editar_sample_pt_destino_screen_bench';
 import type { BenchContext, BenchSuite } from '../types';
 
 const RUNS_NODE = 200;
@@ -26,7 +26,7 @@ const WARMUP = 10;
 const PAGE_MAIN = `
 import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
-import { medirGuardadoDefecto } from '${repoRoot}/src/screens/pt_destino/samples/editar_sample_pt_destino_screen_bench';
+import { medirGuardadoDefecto } from '${repoRoot}/bench/support/editar_sample_pt_destino_screen_bench';
 
 const quiet = { log: () => {} };
 const ui = {

@@ -21,9 +21,9 @@ const BYTES_FOTO = 225_000; // about 300 KB once in Base64
 const TERMOGRAFOS = 3;
 
 const PAGE_MAIN = `
-import { SincronizadorLote, mapaEncabezado, mapaMuestra, mapaObservacion, mapaFoto, mapaTermografo, RUTAS_SUBIDA } from '${repoRoot}/src/screens/pt_destino/editar_pt_destino/sincronizar_lote';
-import { crearLoteCompleto } from '${repoRoot}/src/screens/pt_destino/editar_pt_destino/sincronizar_lote_fixtures';
-import { rutaTermografo } from '${repoRoot}/src/screens/pt_destino/editar_pt_destino/termografos';
+import { SincronizadorLote, mapaEncabezado, mapaMuestra, mapaObservacion, mapaFoto, mapaTermografo, RUTAS_SUBIDA } from '${repoRoot}/src/screens/pt_destino/lotes/editar_pt_destino/sincronizar_lote';
+import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixtures';
+import { rutaTermografo } from '${repoRoot}/src/screens/pt_destino/lotes/editar_pt_destino/termografos';
 import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { webFiles } from '${repoRoot}/src/device/files/web';

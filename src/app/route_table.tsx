@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteName } from './routes';
 import { NotAvailableScreen } from './not_available';
-import LoginScreenView from '../screens/login_screen_view';
+import LoginScreenView from '../screens/session/login_screen_view';
 
 type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -12,15 +12,15 @@ type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
  */
 export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
   '/': LoginScreenView,
-  '/home': lazy(() => import('../screens/home_screen_view')),
-  '/pt_destino': lazy(() => import('../screens/pt_destino_screen_view')),
-  '/admin_datos': lazy(() => import('../screens/admin_datos_screen_view')),
-  '/consulta_sql': lazy(() => import('../screens/admin_datos_view_screen_view')),
-  '/consulta_sql_inspecciones': lazy(() => import('../screens/consulta_sql_inspecciones_screen_view')),
-  '/pt_destino/agregar': lazy(() => import('../screens/pt_destino/agregar_pt_destino_screen_view')),
-  '/pt_destino/listar': lazy(() => import('../screens/pt_destino/listar_pt_destino_screen_view')),
-  '/pt_destino/editar': lazy(() => import('../screens/pt_destino/editar_pt_destino_screen_view')),
-  '/pt_destino/samples/editar': lazy(() => import('../screens/pt_destino/samples/editar_sample_pt_destino_screen_view')),
+  '/home': lazy(() => import('../screens/session/home_screen_view')),
+  '/pt_destino': lazy(() => import('../screens/session/pt_destino_screen_view')),
+  '/admin_datos': lazy(() => import('../screens/admin/admin_datos_screen_view')),
+  '/consulta_sql': lazy(() => import('../screens/admin/admin_datos_view_screen_view')),
+  '/consulta_sql_inspecciones': lazy(() => import('../screens/admin/consulta_sql_inspecciones_screen_view')),
+  '/pt_destino/agregar': lazy(() => import('../screens/pt_destino/lotes/agregar_pt_destino_screen_view')),
+  '/pt_destino/listar': lazy(() => import('../screens/pt_destino/lotes/listar_pt_destino_screen_view')),
+  '/pt_destino/editar': lazy(() => import('../screens/pt_destino/lotes/editar_pt_destino_screen_view')),
+  '/pt_destino/samples/editar': lazy(() => import('../screens/pt_destino/lotes/samples/editar_sample_pt_destino_screen_view')),
   '/listar_muestras_arbitrarias': NotAvailableScreen,
   '/agregar_muestra_arbitraria': NotAvailableScreen,
   '/editar_muestra_arbitraria': NotAvailableScreen,
@@ -30,5 +30,5 @@ export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
 };
 
 // Example of a lazily loaded screen line:
-//   '/home': lazy(() => import('../screens/home_screen_view')),
+//   '/home': lazy(() => import('../screens/session/home_screen_view')),
 void lazy;

@@ -1,0 +1,487 @@
+import type { AppServices } from '../../app/services';
+import type { ScreenUi, MessageColor } from '../../app/ui';
+import type { ImageSource, PickedImage } from '../../device/camera/types';
+import type { CompressOptions } from '../../device/compressor/types';
+import type { Row } from '../../sqlite/types';
+import { encodeBase64 } from '../../device/base64';
+import { fechaHoraLocalIso, textoDecimal, textoError } from './formato';
+
+/**
+ * Photo capture: one sequence (source → pick → compress → Base64 → name and
+ * hash → user → position → insert → temporary file removed → report), whose
+ * steps are parameterised per screen by the rows of VARIANTES_CAPTURA.
+ */
+
+export type VarianteCaptura =
+  | 'lote_sample' // EditarSamplePtDestinoScreen._tomarFoto
+  | 'lote' // EditarPtDestinoScreen._agregarFotoDesdeFuente
+  | 'muestra_arbitraria' // EditarMuestraArbitrariaScreen._savePhotoBytes
+  | 'sample_programado' // EditarSamplePtDestinoProgramadoScreen._tomarFoto
+  | 'lote_programado'; // EditarPtDestinoProgramadoScreen._tomarFotoGeneral
+
+export type TablaFotos = 'fotos_lote_pt_destino' | 'fotos_lote_pt_destino_programado';
+
+/** How the source is obtained: a chooser dialog, given by the screen, always the camera, or a bottom sheet. */
+export type ReglaFuente = 'dialogo' | 'dada' | 'camara' | 'hoja';
+export type ReglaCompresion = 'archivo' | 'bytes' | 'ninguna';
+/** `nombre_archivo`: "foto_" + UUID + ".jpg", "foto_" + ms + ".jpg", or the picked file's own name. */
+export type ReglaNombre = 'uuid' | 'milisegundos' | 'original';
+/**
+ * `hash_unico`: the record's UUID + "_" + seconds, or the bare UUID. The
+ * record draws one UUID; a "foto_" + UUID name carries the same one.
+ */
+export type ReglaHash = 'uuid_segundos' | 'uuid';
+/** `id_usuario`: whole number or 0 when missing, whole number or null, or the stored text ("" when missing). */
+export type ReglaUsuario = 'entero_cero' | 'entero_nulo' | 'texto';
+/** Position: high accuracy (none on error), the same with the error logged, required (error ends the capture), the safe form. */
+export type ReglaPosicion = 'alta' | 'alta_registrada' | 'obligatoria' | 'segura';
+
+export interface ParametrosVariante {
+  tabla: TablaFotos;
+  fuente: ReglaFuente;
+  calidad: number;
+  compresion: ReglaCompresion;
+  nombre: ReglaNombre;
+  hash: ReglaHash;
+  usuario: ReglaUsuario;
+  posicion: ReglaPosicion;
+  /** Comment written regardless of what the screen passes. */
+  comentarioFijo?: string;
+  escribeFechaHora: boolean;
+  escribeSt: boolean;
+  escribeEstado: boolean;
+  /** Message when the file-form compression gives nothing; absent: silent stop. */
+  mensajeCompresionFallida?: string;
+  /** Log the failure to delete the temporary file (otherwise ignored). */
+  registrarBorradoTemporal: boolean;
+  mensajeExito?: { texto: string; color: MessageColor; durationMs: number };
+  /** Prefix of the red message for any other failure; absent: no message. */
+  prefijoError?: string;
+}
+
+export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<ParametrosVariante>>> = {
+  lote_sample: {
+    tabla: 'fotos_lote_pt_destino',
+    fuente: 'dialogo',
+    calidad: 100,
+    compresion: 'archivo',
+    nombre: 'uuid',
+    hash: 'uuid_segundos',
+    usuario: 'entero_cero',
+    posicion: 'alta',
+    escribeFechaHora: true,
+    escribeSt: true,
+    escribeEstado: false,
+    registrarBorradoTemporal: false,
+    mensajeExito: { texto: 'Foto Agregada.', color: 'success', durationMs: 1000 },
+  },
+  lote: {
+    tabla: 'fotos_lote_pt_destino',
+    fuente: 'dada',
+    calidad: 100,
+    compresion: 'archivo',
+    nombre: 'milisegundos',
+    hash: 'uuid_segundos',
+    usuario: 'entero_cero',
+    posicion: 'alta_registrada',
+    comentarioFijo: 'General',
+    escribeFechaHora: true,
+    escribeSt: true,
+    escribeEstado: false,
+    mensajeCompresionFallida: 'Error al comprimir la imagen.',
+    registrarBorradoTemporal: true,
+  },
+  muestra_arbitraria: {
+    tabla: 'fotos_lote_pt_destino',
+    fuente: 'dada',
+    calidad: 30,
+    compresion: 'ninguna',
+    nombre: 'uuid',
+    hash: 'uuid_segundos',
+    usuario: 'entero_nulo',
+    posicion: 'obligatoria',
+    escribeFechaHora: true,
+    escribeSt: false,
+    escribeEstado: false,
+    registrarBorradoTemporal: false,
+    mensajeExito: { texto: 'Foto guardada', color: 'success', durationMs: 1000 },
+  },
+  sample_programado: {
+    tabla: 'fotos_lote_pt_destino_programado',
+    fuente: 'camara',
+    calidad: 70,
+    compresion: 'bytes',
+    nombre: 'original',
+    hash: 'uuid',
+    usuario: 'texto',
+    posicion: 'segura',
+    escribeFechaHora: false,
+    escribeSt: true,
+    escribeEstado: true,
+    registrarBorradoTemporal: false,
+    mensajeExito: { texto: 'Foto guardada', color: 'success', durationMs: 1000 },
+    prefijoError: 'Error tomando foto: ',
+  },
+  lote_programado: {
+    tabla: 'fotos_lote_pt_destino_programado',
+    fuente: 'hoja',
+    calidad: 70,
+    compresion: 'bytes',
+    nombre: 'original',
+    hash: 'uuid',
+    usuario: 'texto',
+    posicion: 'segura',
+    comentarioFijo: 'General Lote',
+    escribeFechaHora: false,
+    escribeSt: true,
+    escribeEstado: true,
+    registrarBorradoTemporal: false,
+    mensajeExito: { texto: 'Foto guardada', color: 'success', durationMs: 900 },
+    prefijoError: 'Error: ',
+  },
+};
+
+/** JPEG at least 1024 px on its shorter side, quality 70, orientation applied to the pixels, EXIF dropped. */
+export const OPCIONES_COMPRESION: Readonly<CompressOptions> = {
+  minWidth: 1024,
+  minHeight: 1024,
+  quality: 70,
+  autoCorrectionAngle: true,
+  keepExif: false,
+  rotate: 0,
+};
+
+/**
+ * What the photo is attached to. Which fields a variant uses:
+ * lote_sample: idLote (the sample's lot), idDetalle (sample), idDatoDetalle, idDefecto;
+ * lote: idLote; muestra_arbitraria: idDetalle, idDatoDetalle, idDefecto;
+ * sample_programado: idLote (the scheduled lot), idDatoDetalle, idDefecto; lote_programado: idLote.
+ */
+export interface EnlacesFoto {
+  idLote?: number;
+  idDetalle?: number;
+  idDatoDetalle?: number;
+  idDefecto?: number;
+  /** Ignored by the variants with a fixed comment ("General", "General Lote"). */
+  comentario?: string;
+}
+
+export interface OpcionesCaptura {
+  /** Source given by the screen ('dada' variants; also skips any chooser). */
+  fuente?: ImageSource;
+  /** Replaces the default chooser (the scheduled lot editor passes its bottom sheet). */
+  elegirFuente?: () => Promise<ImageSource | null>;
+  /**
+   * Asked after the picture is prepared and before anything is stored (the
+   * orphan editor's "Detalles de la foto" sheet). Null discards the picture.
+   */
+  detalles?: () => Promise<Pick<EnlacesFoto, 'comentario' | 'idDatoDetalle' | 'idDefecto'> | null>;
+  /** False once the calling screen is gone: messages are then dropped. */
+  activo?: () => boolean;
+}
+
+export type ResultadoCaptura =
+  /** `fila`: the stored columns, without the picture itself. */
+  | { estado: 'guardada'; id: number; fila: Row }
+  | { estado: 'cancelada' }
+  | { estado: 'fallida'; error: unknown };
+
+/** A picture ready to be stored: the JPEG (or picked) bytes and the picked file's name. */
+export interface ImagenPreparada {
+  bytes: Uint8Array;
+  nombreOriginal: string;
+  /** Path of the compressed temporary file (file form), removed after the insert. */
+  rutaTemporal?: string;
+}
+
+const TAG = '[CAPTURA_FOTO] ';
+
+class CapturaCancelada extends Error {}
+class CompresionSinResultado extends Error {
+  constructor() {
+    super('No se pudo comprimir la imagen');
+  }
+}
+
+/** The "Selecciona fuente" dialog: camera, gallery, or null when dismissed. */
+export async function elegirFuenteDialogo(ui: ScreenUi): Promise<ImageSource | null> {
+  const r = await ui.dialogs.open<'camera' | 'gallery'>({
+    title: 'Selecciona fuente',
+    buttons: [
+      { text: 'Cámara', value: 'camera' },
+      { text: 'Galería', value: 'gallery' },
+    ],
+    dismissible: true,
+  });
+  return r ? r.value : null;
+}
+
+async function obtenerFuente(
+  p: ParametrosVariante,
+  ui: ScreenUi,
+  opciones: OpcionesCaptura,
+): Promise<ImageSource | null> {
+  if (opciones.fuente) return opciones.fuente;
+  switch (p.fuente) {
+    case 'camara':
+      return 'camera';
+    case 'dada':
+      // a screen that forgets to pass its source still gets a working capture
+      return opciones.elegirFuente ? opciones.elegirFuente() : 'camera';
+    case 'dialogo':
+    case 'hoja':
+      return opciones.elegirFuente ? opciones.elegirFuente() : elegirFuenteDialogo(ui);
+  }
+}
+
+/** Last segment of a '/' or '\' separated path. */
+function ultimoSegmento(ruta: string): string {
+  const partes = ruta.split(/[/\\]/);
+  return partes[partes.length - 1] ?? '';
+}
+
+/**
+ * Steps 1–3: source, pick, compress. Null when the user cancelled (chooser
+ * or picker). Throws on a compression without result and on other failures.
+ * A returned `rutaTemporal` must reach guardarFotoCapturada, which removes it.
+ */
+export async function prepararImagen(
+  services: AppServices,
+  ui: ScreenUi,
+  variante: VarianteCaptura,
+  opciones: OpcionesCaptura = {},
+): Promise<ImagenPreparada | null> {
+  const p = VARIANTES_CAPTURA[variante];
+  const fuente = await obtenerFuente(p, ui, opciones);
+  if (!fuente) return null;
+  const elegida: PickedImage | null = await services.imagePicker.pick(fuente, { quality: p.calidad });
+  if (!elegida) return null;
+  const nombreOriginal = ultimoSegmento(elegida.path ?? elegida.name);
+
+  if (p.compresion === 'ninguna') {
+    return { bytes: await elegida.bytes(), nombreOriginal };
+  }
+  // The picked Blob is handed straight to the compressor (no byte copy of a
+  // 12-megapixel original) and dropped with `elegida` once this returns.
+  const comprimidos = await services.compressor.compressBytes(await elegida.blob(), OPCIONES_COMPRESION);
+  if (p.compresion === 'bytes') {
+    if (!comprimidos) throw new CompresionSinResultado();
+    return { bytes: comprimidos, nombreOriginal };
+  }
+  if (!comprimidos) throw new CompresionSinResultado();
+  const rutaTemporal = `${services.clock.now().getTime()}.jpg`;
+  await services.files.write('temporary', rutaTemporal, comprimidos);
+  return { bytes: comprimidos, nombreOriginal, rutaTemporal };
+}
+
+function leerEntero(texto: string | null): number | null {
+  if (texto === null) return null;
+  const t = texto.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+async function idUsuario(services: AppServices, regla: ReglaUsuario): Promise<number | string | null> {
+  const texto = await services.kv.get('id_usuario');
+  switch (regla) {
+    case 'texto':
+      return texto ?? '';
+    case 'entero_cero':
+      return texto === null ? 0 : leerEntero(texto);
+    case 'entero_nulo':
+      return leerEntero(texto);
+  }
+}
+
+/**
+ * The safe position of the scheduled editors: none when the service is off,
+ * when permission is (or stays) denied, or on any error.
+ */
+export async function posicionSegura(services: AppServices): Promise<{ latitude: number; longitude: number } | null> {
+  try {
+    const pos = services.position;
+    if (!(await pos.isServiceEnabled())) return null;
+    let permiso = await pos.checkPermission();
+    if (permiso === 'deniedForever') return null;
+    if (permiso === 'denied') {
+      permiso = await pos.requestPermission();
+      if (permiso !== 'granted') return null;
+    }
+    return await pos.getCurrentPosition({ highAccuracy: true });
+  } catch {
+    return null;
+  }
+}
+
+async function obtenerPosicion(
+  services: AppServices,
+  regla: ReglaPosicion,
+): Promise<{ latitude: number; longitude: number } | null> {
+  switch (regla) {
+    case 'segura':
+      return posicionSegura(services);
+    case 'obligatoria':
+      return services.position.getCurrentPosition({ highAccuracy: true });
+    case 'alta':
+    case 'alta_registrada':
+      try {
+        return await services.position.getCurrentPosition({ highAccuracy: true });
+      } catch (e) {
+        if (regla === 'alta_registrada') services.log.log('Error al obtener la posición: ' + textoError(e));
+        return null;
+      }
+  }
+}
+
+function columnasEnlace(variante: VarianteCaptura, enlaces: EnlacesFoto): Row {
+  const dato = enlaces.idDatoDetalle ?? 0;
+  const defecto = enlaces.idDefecto ?? 0;
+  switch (variante) {
+    case 'lote_sample':
+      return {
+        id_lote_local: enlaces.idLote ?? null,
+        id_detalle_lote_local: enlaces.idDetalle ?? 0,
+        id_dato_detalle_local: dato,
+        id_defecto: defecto,
+      };
+    case 'lote':
+      return { id_lote_local: enlaces.idLote ?? null };
+    case 'muestra_arbitraria':
+      return { id_detalle_lote_local: enlaces.idDetalle ?? 0, id_dato_detalle_local: dato, id_defecto: defecto };
+    case 'sample_programado':
+      return { id_lote: enlaces.idLote ?? 0, id_dato_detalle: dato, id_defecto: defecto };
+    case 'lote_programado':
+      return { id_lote: enlaces.idLote ?? 0, id_dato_detalle: 0, id_defecto: 0 };
+  }
+}
+
+/**
+ * Steps 4–9: Base64, name and hash, user, position, insert, temporary file
+ * removed. The orphan editor calls this directly from `_savePhotoBytes` with
+ * bytes it already holds. Throws on failure (a position failure too, in the
+ * orphan variant); the temporary file is removed in every case.
+ */
+export async function guardarFotoCapturada(
+  services: AppServices,
+  variante: VarianteCaptura,
+  imagen: ImagenPreparada,
+  enlaces: EnlacesFoto,
+): Promise<{ id: number; fila: Row }> {
+  const p = VARIANTES_CAPTURA[variante];
+  try {
+    // Only the Base64 text travels on: the caller's bytes are its own to drop.
+    const base64data = encodeBase64(imagen.bytes);
+
+    const ahora = services.clock.now();
+    const segundos = Math.floor(ahora.getTime() / 1000);
+    const uuid = services.ids.uuid();
+    let nombre_archivo: string;
+    switch (p.nombre) {
+      case 'uuid':
+        nombre_archivo = `foto_${uuid}.jpg`;
+        break;
+      case 'milisegundos':
+        nombre_archivo = `foto_${ahora.getTime()}.jpg`;
+        break;
+      case 'original':
+        nombre_archivo = imagen.nombreOriginal;
+        break;
+    }
+    let hash_unico: string;
+    switch (p.hash) {
+      case 'uuid_segundos':
+        hash_unico = `${uuid}_${segundos}`;
+        break;
+      case 'uuid':
+        hash_unico = uuid;
+        break;
+    }
+
+    const id_usuario = await idUsuario(services, p.usuario);
+    const pos = await obtenerPosicion(services, p.posicion);
+
+    const fila: Row = {
+      ...columnasEnlace(variante, enlaces),
+      nombre_archivo,
+      base64data,
+      comentario_foto: p.comentarioFijo ?? enlaces.comentario ?? '',
+      hash_unico,
+      geo_latitud: pos ? textoDecimal(pos.latitude) : '',
+      geo_longitud: pos ? textoDecimal(pos.longitude) : '',
+      id_usuario,
+    };
+    if (p.escribeFechaHora) fila.fecha_hora_registro = fechaHoraLocalIso(ahora);
+    if (p.escribeEstado) fila.estado_sincronizacion = 0;
+    if (p.escribeSt) fila.st = 1;
+
+    const db = await services.db.database;
+    const id = await db.insert(p.tabla, fila);
+    // the picture is in the database now; the caller gets the row without it
+    const { base64data: _guardada, ...resto } = fila;
+    void _guardada;
+    return { id, fila: { id, ...resto } };
+  } finally {
+    if (imagen.rutaTemporal) await borrarTemporal(services, p, imagen.rutaTemporal);
+  }
+}
+
+async function borrarTemporal(services: AppServices, p: ParametrosVariante, ruta: string): Promise<void> {
+  try {
+    if (await services.files.exists('temporary', ruta)) await services.files.remove('temporary', ruta);
+  } catch (e) {
+    if (p.registrarBorradoTemporal) services.log.log('Error al eliminar archivo temporal: ' + textoError(e));
+  }
+}
+
+/**
+ * The whole capture of one variant, messages included. The caller reloads
+ * its own photo list when the result is 'guardada'.
+ */
+export async function capturarFoto(
+  services: AppServices,
+  ui: ScreenUi,
+  variante: VarianteCaptura,
+  enlaces: EnlacesFoto,
+  opciones: OpcionesCaptura = {},
+): Promise<ResultadoCaptura> {
+  const p = VARIANTES_CAPTURA[variante];
+  const activo = opciones.activo ?? (() => true);
+  try {
+    const imagen = await prepararImagen(services, ui, variante, opciones);
+    if (!imagen) return { estado: 'cancelada' };
+    let enlacesFinales = enlaces;
+    if (opciones.detalles) {
+      let d: Awaited<ReturnType<NonNullable<OpcionesCaptura['detalles']>>>;
+      try {
+        d = await opciones.detalles();
+      } catch (e) {
+        if (imagen.rutaTemporal) await borrarTemporal(services, p, imagen.rutaTemporal);
+        throw e;
+      }
+      if (!d) {
+        if (imagen.rutaTemporal) await borrarTemporal(services, p, imagen.rutaTemporal);
+        throw new CapturaCancelada();
+      }
+      enlacesFinales = { ...enlaces, ...d };
+    }
+    const { id, fila } = await guardarFotoCapturada(services, variante, imagen, enlacesFinales);
+    if (p.mensajeExito && activo()) {
+      ui.messenger.show(p.mensajeExito.texto, { color: p.mensajeExito.color, durationMs: p.mensajeExito.durationMs });
+    }
+    return { estado: 'guardada', id, fila };
+  } catch (e) {
+    if (e instanceof CapturaCancelada) return { estado: 'cancelada' };
+    services.log.log(TAG + '❌ ' + variante + ': ' + textoError(e));
+    if (activo()) {
+      if (e instanceof CompresionSinResultado && p.compresion === 'archivo') {
+        if (p.mensajeCompresionFallida) {
+          ui.messenger.show(p.mensajeCompresionFallida, { color: 'danger', durationMs: 4000 });
+        }
+      } else if (p.prefijoError) {
+        ui.messenger.show(p.prefijoError + textoError(e), { color: 'danger', durationMs: 4000 });
+      }
+    }
+    return { estado: 'fallida', error: e };
+  }
+}

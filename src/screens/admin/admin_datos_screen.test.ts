@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../testing';
+import { HttpTransportError } from '../../device/http/types';
+import { AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
+
+function setup(session: Record<string, string> = { token: 'tok-123456', id_usuario: '7' }) {
+  const ctx = createTestContext({ session });
+  const screen = new AdminDatosScreen(ctx.services, ctx.ui);
+  return { ...ctx, screen };
+}
+
+/** A platform that answers every catalogue with one record, or fails the tables named. */
+function catalogues(ctx: ReturnType<typeof setup>, failing: string[] = []) {
+  ctx.fakes.http.on('GET', () => true, (req) => {
+    const table = /param_(\w+)\?/.exec(req.url)![1]!;
+    if (failing.includes(table)) return new HttpTransportError('Connection refused');
+    return { body: { res: table === 'configuracion_checklist_destino' ? [] : [{ id: 1 }] } };
+  });
+}
+
+describe('AdminDatosScreen', () => {
+  it('opens the database, prints the schema log and the disk version, and loads the session data', async () => {
+    const s = setup({ id_usuario: '7', ultima_actualizacion_parametros: '2025-03-05T09:07:11.123456' });
+    expect(s.screen.textoVersionBD()).toBe('Versión BD Parámetros en código: v33');
+    await s.screen.start();
+    const lines = s.fakes.log.lines;
+    const i = lines.indexOf('--- DB Migration Schema Log ---');
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(lines[i + 1]).toBe(s.services.db.getSchemaLog().join('\n'));
+    expect(lines[i + 1]).toContain('Post-open checks completados');
+    expect(lines[i + 2]).toBe('-------------------------------');
+    expect(lines).toContain('📦 Versión DB Parámetros (en disco): 33');
+    expect(lines).toContain('🧑 ID del usuario desde KeyValueStore: 7');
+    const st = s.screen.getSnapshot();
+    expect(st.versionDisco).toBe(33);
+    expect(st.ultimaDescarga).toBe('2025-03-05T09:07:11.123456');
+    expect(st.versionApp).toBe('Versión 1.0.0+1');
+    expect(s.screen.textoVersionBD()).toBe('Versión BD Parámetros en código: v33 (actual en disco: v33)');
+  });
+
+  it.each([['abc'], [''], ['7.5']])('prints a user id %j that is not a whole number as null', async (id) => {
+    const s = setup({ id_usuario: id });
+    await s.screen._printIdUsuario();
+    expect(s.fakes.log.lines).toContain('🧑 ID del usuario desde KeyValueStore: null');
+  });
+
+  it('downloads the catalogues, stores the end time and says so', async () => {
+    const s = setup();
+    catalogues(s);
+    const run = s.screen._actualizarParametros();
+    expect(s.screen.getSnapshot().actualizando).toBe(true);
+    await s.screen._actualizarParametros(); // a second press while running does nothing
+    await run;
+    expect(s.fakes.http.requests).toHaveLength(29);
+    expect(s.ui.messenger.texts).toEqual(['Actualizando parámetros...', 'Parámetros actualizados exitosamente']);
+    expect(s.ui.messenger.last).toMatchObject({ color: 'success', durationMs: 4000 });
+    const stored = s.fakes.kv.data.get('ultima_actualizacion_parametros')!;
+    expect(stored).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
+    expect(s.screen.getSnapshot()).toMatchObject({ actualizando: false, ultimaDescarga: stored });
+    expect(await s.services.db.ejecutarConsulta('SELECT id FROM empresa')).toEqual([{ id: 1 }]);
+  });
+
+  it.each<[string, string[], 'warning' | 'danger', RegExp]>([
+    ['some tables', ['columnas', 'vessel'], 'warning', /^Parámetros actualizados con errores: 2 de 29 tablas sin actualizar \(columnas, vessel\)$/],
+    ['every table', ['*'], 'danger', /^No se pudo actualizar ninguna tabla de parámetros \(29 de 29 con error\)$/],
+  ])('does not report success when %s failed', async (_n, failing, color, text) => {
+    const s = setup();
+    if (failing[0] === '*') s.fakes.http.on('GET', () => true, new HttpTransportError('offline'));
+    else catalogues(s, failing);
+    await s.screen._actualizarParametros();
+    expect(s.ui.messenger.last?.text).toMatch(text);
+    expect(s.ui.messenger.last?.color).toBe(color);
+    expect(s.fakes.kv.data.has('ultima_actualizacion_parametros')).toBe(true);
+  });
+
+  it('reports a download that could not start and frees the button', async () => {
+    const s = setup();
+    s.fakes.kv.failWith(new Error('almacenamiento no disponible'));
+    await s.screen._actualizarParametros();
+    expect(s.ui.messenger.last).toMatchObject({ text: 'Error al actualizar parámetros: Error: almacenamiento no disponible', color: 'danger' });
+    expect(s.screen.getSnapshot().actualizando).toBe(false);
+  });
+
+  it('asks before deleting, and a cancel keeps every row', async () => {
+    const s = setup();
+    await s.screen.start();
+    const db = await s.services.db.database;
+    await db.insert('lote_pt_destino', { lot_number: 'L1' });
+    s.ui.dialogs.press('Cancelar');
+    await s.screen.limpiarBaseDeDatos();
+    expect(s.ui.dialogs.last?.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Eliminar']);
+    expect(await s.services.db.ejecutarConsulta('SELECT count(*) AS n FROM lote_pt_destino')).toEqual([{ n: 1 }]);
+    expect(s.ui.messenger.texts).toEqual([]);
+  });
+
+  it('deletes and recreates the database at 33, keeping the last-download date', async () => {
+    const s = setup({ ultima_actualizacion_parametros: '2025-03-05T09:07:11.123456' });
+    await s.screen.start();
+    const db = await s.services.db.database;
+    await db.insert('lote_pt_destino', { lot_number: 'L1' });
+    s.ui.dialogs.press('Eliminar');
+    await s.screen.limpiarBaseDeDatos();
+    expect(s.ui.messenger.last).toMatchObject({ text: 'Base de datos de parámetros eliminada y reinicializada.', color: 'success', durationMs: 4000 });
+    expect(await s.services.db.getVersion()).toBe(33);
+    expect(await s.services.db.ejecutarConsulta('SELECT count(*) AS n FROM lote_pt_destino')).toEqual([{ n: 0 }]);
+    expect(s.screen.getSnapshot()).toMatchObject({ versionDisco: 33, ultimaDescarga: '2025-03-05T09:07:11.123456', eliminando: false });
+    expect(s.fakes.log.lines.filter((l) => l === '--- DB Migration Schema Log ---')).toHaveLength(2);
+  });
+
+  it('opens the two consoles', () => {
+    const s = setup();
+    s.screen.abrirConsultaParametros();
+    s.screen.abrirConsultaInspecciones();
+    expect(s.ui.nav.records.map((r) => (r.kind === 'push' ? r.route : r.kind))).toEqual(['/consulta_sql', '/consulta_sql_inspecciones']);
+  });
+});
+
+describe('_formatearFecha', () => {
+  it.each([
+    ['2025-03-05T09:07:11.123456', '5/3/2025 9:07'],
+    ['2025-12-31T23:59:59', '31/12/2025 23:59'],
+    ['2025-03-05 09:07', '5/3/2025 9:07'],
+    ['2025-03-05', '5/3/2025 0:00'],
+    ['ayer', 'Desconocida'],
+    ['', 'Desconocida'],
+    ['2025-13-01T00:00:00', 'Desconocida'],
+    ['2025-02-30T10:00:00', 'Desconocida'],
+  ])('formats %j as %j', (text, expected) => {
+    expect(_formatearFecha(text)).toBe(expected);
+  });
+
+  it('shows a zoned time in local time', () => {
+    const d = new Date('2025-03-05T09:07:00Z');
+    expect(_formatearFecha('2025-03-05T09:07:00Z')).toBe(
+      `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`,
+    );
+  });
+});

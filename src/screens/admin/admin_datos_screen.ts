@@ -1,0 +1,200 @@
+import { Controller } from '../../app/controller';
+import type { AppServices } from '../../app/services';
+import type { ScreenUi } from '../../app/ui';
+import { SCHEMA_VERSION } from '../../db/schema';
+import { localIsoString } from '../../db/local_time';
+
+export interface AdminDatosState {
+  actualizando: boolean;
+  /** Stored `ultima_actualizacion_parametros`, null when there is none. */
+  ultimaDescarga: string | null;
+  versionApp: string;
+  versionDisco: number | null;
+  diagnosticando: boolean;
+  eliminando: boolean;
+}
+
+const TAG = '[AdminDatos] ';
+export const VERSION_BD_CODIGO = SCHEMA_VERSION;
+
+/**
+ * Maintenance of the parameters database: catalogue download, schema
+ * versions, deletion and recreation of the file, and the two SQL consoles.
+ */
+export class AdminDatosScreen extends Controller<AdminDatosState> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly ui: ScreenUi,
+  ) {
+    super({
+      actualizando: false,
+      ultimaDescarga: null,
+      versionApp: '',
+      versionDisco: null,
+      diagnosticando: false,
+      eliminando: false,
+    });
+  }
+
+  /** The four start-up tasks run side by side; none waits for another. */
+  start(): Promise<void> {
+    return Promise.all([
+      this._initializeDatabaseAndChecks(),
+      this._cargarUltimaFecha(),
+      this._printIdUsuario(),
+      this._cargarVersion(),
+    ]).then(() => undefined);
+  }
+
+  private log(line: string): void {
+    this.services.log.log(line);
+  }
+
+  async _initializeDatabaseAndChecks(): Promise<void> {
+    const { db } = this.services;
+    try {
+      await db.database;
+      await db.runPostOpenChecks();
+      this.log('--- DB Migration Schema Log ---');
+      this.log(db.getSchemaLog().join('\n'));
+      this.log('-------------------------------');
+      await this._imprimirVersionesBD();
+    } catch (e) {
+      // nothing to show: the screen still offers deletion, which is the way out of a broken file
+      this.log(`${TAG}❌ Error al abrir la base de datos: ${String(e)}`);
+    }
+  }
+
+  async _imprimirVersionesBD(): Promise<void> {
+    const v = await this.services.db.getVersion();
+    this.setState({ versionDisco: v });
+    this.log(`📦 Versión DB Parámetros (en disco): ${v}`);
+  }
+
+  async _cargarUltimaFecha(): Promise<void> {
+    try {
+      this.setState({ ultimaDescarga: await this.services.kv.get('ultima_actualizacion_parametros') });
+    } catch (e) {
+      this.log(`${TAG}❌ Error al leer la fecha de la última descarga: ${String(e)}`);
+    }
+  }
+
+  async _printIdUsuario(): Promise<void> {
+    try {
+      const text = (await this.services.kv.get('id_usuario')) ?? '';
+      const id = /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : null;
+      this.log(`🧑 ID del usuario desde KeyValueStore: ${id === null ? 'null' : id}`);
+    } catch (e) {
+      this.log(`${TAG}❌ Error al leer el id de usuario: ${String(e)}`);
+    }
+  }
+
+  async _cargarVersion(): Promise<void> {
+    const { version, buildNumber } = this.services.appVersion;
+    this.setState({ versionApp: `Versión ${version}+${buildNumber}` });
+  }
+
+  async _actualizarParametros(): Promise<void> {
+    if (this.state.actualizando || this.state.eliminando) return;
+    this.setState({ actualizando: true });
+    this.ui.messenger.show('Actualizando parámetros...', { durationMs: 4000 });
+    const { db, http, kv, apiBaseUrl, clock } = this.services;
+    try {
+      const result = await db.actualizarParametrosDesdeApi({ http, kv, apiBaseUrl, now: () => clock.now() });
+      // the same instant again, with the microseconds of the stored form
+      await kv.set('ultima_actualizacion_parametros', `${localIsoString(clock.now())}000`);
+      this.setState({ actualizando: false });
+      await this._cargarUltimaFecha();
+      const n = result.fallidas.length;
+      if (n === 0) {
+        this.ui.messenger.show('Parámetros actualizados exitosamente', { color: 'success', durationMs: 4000 });
+      } else if (n === result.tablas) {
+        this.ui.messenger.show(`No se pudo actualizar ninguna tabla de parámetros (${n} de ${result.tablas} con error)`, {
+          color: 'danger',
+          durationMs: 4000,
+        });
+      } else {
+        const names = result.fallidas.slice(0, 5).join(', ') + (n > 5 ? ', …' : '');
+        this.ui.messenger.show(`Parámetros actualizados con errores: ${n} de ${result.tablas} tablas sin actualizar (${names})`, {
+          color: 'warning',
+          durationMs: 4000,
+        });
+      }
+    } catch (e) {
+      this.setState({ actualizando: false });
+      this.log(`${TAG}❌ Error al actualizar parámetros: ${String(e)}`);
+      this.ui.messenger.show(`Error al actualizar parámetros: ${String(e)}`, { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  /**
+   * Deletes "parametros.db" and creates it again. The file holds every
+   * inspection not yet uploaded, so the user confirms first.
+   */
+  async limpiarBaseDeDatos(): Promise<void> {
+    if (this.state.actualizando || this.state.eliminando) return;
+    const answer = await this.ui.dialogs.open({
+      title: 'Limpiar Base de Datos',
+      message: 'Se eliminarán todos los datos del dispositivo, incluidas las inspecciones que aún no se han subido. ¿Desea continuar?',
+      buttons: [
+        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+        { text: 'Eliminar', value: 'eliminar', role: 'destructive' },
+      ],
+    });
+    if (answer?.value !== 'eliminar' || this.disposed) return;
+    this.setState({ eliminando: true, versionDisco: null });
+    try {
+      await this.services.db.borrarBaseDeDatos();
+      await this._initializeDatabaseAndChecks();
+      await this._cargarUltimaFecha();
+      this.setState({ eliminando: false });
+      this.ui.messenger.show('Base de datos de parámetros eliminada y reinicializada.', { color: 'success', durationMs: 4000 });
+    } catch (e) {
+      this.setState({ eliminando: false });
+      this.log(`${TAG}❌ Error al eliminar la base de datos: ${String(e)}`);
+      this.ui.messenger.show(`Error al eliminar la base de datos: ${String(e)}`, { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  async _diagnosticarColumnas(): Promise<void> {
+    if (this.state.diagnosticando) return;
+    this.setState({ diagnosticando: true });
+    this.setState({ diagnosticando: false });
+  }
+
+  abrirConsultaParametros(): void {
+    void this.ui.nav.push('/consulta_sql');
+  }
+
+  abrirConsultaInspecciones(): void {
+    void this.ui.nav.push('/consulta_sql_inspecciones');
+  }
+
+  /** "Versión BD Parámetros en código: v33", with the disk version once known. */
+  textoVersionBD(): string {
+    const disco = this.state.versionDisco;
+    return `Versión BD Parámetros en código: v${VERSION_BD_CODIGO}${disco === null ? '' : ` (actual en disco: v${disco})`}`;
+  }
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Day/month/year hour:minute, only the minute padded; "Desconocida" when the text is no ISO date-time. */
+export function _formatearFecha(text: string): string {
+  const m = ISO.exec(text.trim());
+  if (!m) return 'Desconocida';
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((v) => (v === undefined ? undefined : Number(v))) as number[];
+  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59 || second! > 59) return 'Desconocida';
+  let d: Date;
+  if (m[8]) {
+    // a zoned time is shown in the device's local time
+    const zone = m[8].toUpperCase() === 'Z' ? 'Z' : m[8].length === 3 ? `${m[8]}:00` : m[8].replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    d = new Date(`${m[1]}-${m[2]}-${m[3]}T${p2(hour!)}:${p2(minute!)}:${p2(second!)}${zone}`);
+    if (Number.isNaN(d.getTime())) return 'Desconocida';
+  } else {
+    d = new Date(year!, month! - 1, day!, hour, minute, second);
+    if (d.getDate() !== day) return 'Desconocida';
+  }
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}

@@ -1,0 +1,84 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { analyticsOutline, gridOutline, search, syncOutline, trashOutline } from 'ionicons/icons';
+import { useController } from '../../app/react';
+import { AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
+
+export default function AdminDatosScreenView() {
+  const [c, s] = useController(
+    (services, ui) => new AdminDatosScreen(services, ui),
+    (ctl) => void ctl.start(),
+  );
+  const ocupado = s.actualizando || s.eliminando;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>Admin de Datos</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {s.actualizando ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }} data-testid="actualizando">
+            <IonSpinner />
+          </div>
+        ) : (
+          <IonButton expand="block" disabled={s.eliminando} onClick={() => void c._actualizarParametros()}>
+            <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+            Actualizar Parámetros
+          </IonButton>
+        )}
+        <IonButton expand="block" onClick={() => c.abrirConsultaParametros()}>
+          <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
+          Consulta SQL Parámetros
+        </IonButton>
+        <IonButton expand="block" onClick={() => c.abrirConsultaInspecciones()}>
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+          Consulta SQL Inspecciones
+        </IonButton>
+        <p data-testid="version-bd">{c.textoVersionBD()}</p>
+        {s.ultimaDescarga !== null && (
+          <p data-testid="ultima-descarga">Última descarga de parámetros: {_formatearFecha(s.ultimaDescarga)}</p>
+        )}
+        <IonButton expand="block" color="danger" disabled={ocupado} onClick={() => void c.limpiarBaseDeDatos()}>
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          Limpiar Base de Datos
+        </IonButton>
+        <p style={{ color: 'var(--ion-color-medium)' }}>{s.versionApp}</p>
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle>Diagnóstico de tabla "columnas"</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <IonButton expand="block" disabled={s.diagnosticando} onClick={() => void c._diagnosticarColumnas()}>
+              {s.diagnosticando ? (
+                <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
+              ) : (
+                <IonIcon slot="start" icon={analyticsOutline} aria-hidden="true" />
+              )}
+              Diagnosticar columnas (API)
+            </IonButton>
+          </IonCardContent>
+        </IonCard>
+      </IonContent>
+    </IonPage>
+  );
+}

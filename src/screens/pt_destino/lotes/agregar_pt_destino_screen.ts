@@ -1,0 +1,313 @@
+import { Controller } from '../../../app/controller';
+import type { AppServices } from '../../../app/services';
+import type { MessageColor, ScreenUi } from '../../../app/ui';
+import { PositionError, type Position } from '../../../device/position/types';
+import type { Row, SqlValue } from '../../../sqlite/types';
+import {
+  ScreenException,
+  errorTexto,
+  esFechaReal,
+  esperar,
+  fechaEnRango,
+  filaElegida,
+  formatYmd,
+  parseEntero,
+  segundosEpoch,
+  stackTexto,
+  textoDecimal,
+} from './lote_comun';
+
+export type CampoAgregar = 'cliente' | 'container' | 'carrier' | 'ubicacion' | 'especie' | 'fecha';
+
+export interface AgregarPtDestinoState {
+  container: string;
+  customerId: number | null;
+  carrierId: number | null;
+  locationId: number | null;
+  commodityId: number | null;
+  /** The inspection date that will be stored, "yyyy-MM-dd". */
+  inspectDate: string;
+  /** What is typed in the date field; taken only when submitted. */
+  fechaTexto: string;
+  empresas: Row[];
+  carriers: Row[];
+  locations: Row[];
+  commodities: Row[];
+  saving: boolean;
+  /** Validator texts shown under their fields after a save attempt. */
+  errores: Partial<Record<CampoAgregar, string>>;
+}
+
+export const MENSAJE_FECHA_FORMATO = 'Formato no válido.';
+export const MENSAJE_FECHA_RANGO = 'Fuera de rango.';
+export const POSITION_TIMEOUT_MS = 12_000;
+const REDIRECT_DELAY_MS = 800;
+
+/** Date as the date field shows it: "dd/MM/yyyy". */
+export function fechaParaCampo(ymd: string): string {
+  const [y, m, d] = ymd.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/**
+ * Reads a typed date: "d/M/yyyy" (the field's own form) or "yyyy-MM-dd".
+ * Returns "yyyy-MM-dd", or null when the text is not a calendar date.
+ */
+export function leerFechaTecleada(text: string): string | null {
+  const t = text.trim();
+  let y: number, m: number, d: number;
+  let mm = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t);
+  if (mm) {
+    [d, m, y] = [Number(mm[1]), Number(mm[2]), Number(mm[3])];
+  } else {
+    mm = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+    if (!mm) return null;
+    [y, m, d] = [Number(mm[1]), Number(mm[2]), Number(mm[3])];
+  }
+  if (!esFechaReal(y, m, d)) return null;
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** Validator of the typed date field. */
+export function validarFechaTecleada(text: string): string | null {
+  const ymd = leerFechaTecleada(text);
+  if (ymd === null) return MENSAJE_FECHA_FORMATO;
+  if (!fechaEnRango(ymd)) return MENSAJE_FECHA_RANGO;
+  return null;
+}
+
+/** New inspection lot: four pick lists, the container and the date, then one row in lote_pt_destino. */
+export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly ui: ScreenUi,
+  ) {
+    const hoy = formatYmd(services.clock.now());
+    super({
+      container: '',
+      customerId: null,
+      carrierId: null,
+      locationId: null,
+      commodityId: null,
+      inspectDate: hoy,
+      fechaTexto: fechaParaCampo(hoy),
+      empresas: [],
+      carriers: [],
+      locations: [],
+      commodities: [],
+      saving: false,
+      errores: {},
+    });
+  }
+
+  /** Runs when the screen is shown. */
+  start(): void {
+    void this._cargarDatos();
+  }
+
+  private log(line: string): void {
+    this.services.log.log(line);
+  }
+
+  private async leerIdUsuario(): Promise<number | null> {
+    const raw = (await this.services.kv.get('id_usuario')) ?? '';
+    return parseEntero(raw);
+  }
+
+  async _cargarDatos(): Promise<void> {
+    try {
+      const idUsuario = await this.leerIdUsuario();
+      const db = await this.services.db.database;
+      const [empresas, carriers, locations, commodities] = await Promise.all([
+        db.rawQuery(
+          'SELECT e.id, e.nombre_empresa FROM empresa e JOIN pivot_empresa_usuario p ON p.id_empresa = e.id WHERE p.id_usuario = ?',
+          [idUsuario],
+        ),
+        db.rawQuery('SELECT id, nombre FROM carrier'),
+        db.rawQuery('SELECT id, nombre FROM locations'),
+        db.rawQuery(
+          'SELECT c.id, c.nombre FROM commodity c JOIN pivot_usuario_especie p ON p.id_especie = c.id WHERE p.id_usuario = ? ORDER BY c.nombre ASC',
+          [idUsuario],
+        ),
+      ]);
+      this.log(`Empresas: ${empresas.length}`);
+      this.log(`Carriers: ${carriers.length}`);
+      this.log(`Locations: ${locations.length}`);
+      this.log(`Commodities: ${commodities.length}`);
+      this.setState({ empresas, carriers, locations, commodities });
+    } catch (e) {
+      // The pick lists stay empty, so nothing can be saved; the cause goes to the log.
+      this.log(`[AGREGAR_PT][ERR] ${errorTexto(e)}`);
+    }
+  }
+
+  // ---- form input -------------------------------------------------------
+
+  setContainer(text: string): void {
+    this.setState({ container: text !== text.toUpperCase() ? text.toUpperCase() : text });
+  }
+
+  setCustomer(id: number | null): void {
+    this.setState({ customerId: id });
+  }
+
+  setCarrier(id: number | null): void {
+    this.setState({ carrierId: id });
+  }
+
+  setLocation(id: number | null): void {
+    this.setState({ locationId: id });
+  }
+
+  setCommodity(id: number | null): void {
+    this.setState({ commodityId: id });
+  }
+
+  setFechaTexto(text: string): void {
+    this.setState({ fechaTexto: text });
+  }
+
+  /** Submitting the date field from the keyboard takes the typed date when it is valid. */
+  enviarFecha(): void {
+    const text = this.state.fechaTexto;
+    if (validarFechaTecleada(text) !== null) return;
+    this.setState({ inspectDate: leerFechaTecleada(text)! });
+  }
+
+  /** Runs every field validator; returns true when all pass. */
+  validar(): boolean {
+    const s = this.state;
+    const errores: Partial<Record<CampoAgregar, string>> = {};
+    if (!filaElegida(s.empresas, s.customerId)) errores.cliente = 'Seleccione una empresa';
+    if (s.container.length === 0) errores.container = 'Ingrese container';
+    if (!filaElegida(s.carriers, s.carrierId)) errores.carrier = 'Seleccione un carrier';
+    if (!filaElegida(s.locations, s.locationId)) errores.ubicacion = 'Seleccione una ubicación';
+    if (!filaElegida(s.commodities, s.commodityId)) errores.especie = 'Seleccione una especie';
+    const fecha = validarFechaTecleada(s.fechaTexto);
+    if (fecha !== null) errores.fecha = fecha;
+    this.setState({ errores });
+    return Object.keys(errores).length === 0;
+  }
+
+  // ---- save ---------------------------------------------------------------
+
+  async _guardarInspeccion(): Promise<void> {
+    if (this.state.saving) return;
+    if (!this.validar()) return;
+    this.setState({ saving: true });
+    try {
+      const idUsuario = await this.leerIdUsuario();
+      if (idUsuario === null) throw new ScreenException('Usuario no autenticado (id_usuario nulo).');
+
+      const segundos = segundosEpoch(this.services.clock.now());
+      const hashUnico = `${this.services.ids.uuid()}_${segundos}`;
+      const lotNumber = `${segundos}${10000 + this.services.ids.randomInt(90000)}`;
+
+      const pos = await this._safeGetPosition();
+
+      const db = await this.services.db.database;
+      const s = this.state;
+      let setColumnas: SqlValue = null;
+      try {
+        const rows = await db.rawQuery('SELECT set_columnas_destino_default_actual FROM commodity WHERE id = ?', [
+          s.commodityId,
+        ]);
+        setColumnas = rows.length > 0 ? (rows[0]!.set_columnas_destino_default_actual ?? null) : null;
+      } catch (e) {
+        this.log(`[AGREGAR_PT][DB] Error leyendo set_columnas: ${errorTexto(e)}`);
+        setColumnas = null;
+      }
+
+      if (
+        s.customerId === null ||
+        s.carrierId === null ||
+        s.locationId === null ||
+        s.commodityId === null ||
+        s.container.trim().length === 0
+      ) {
+        throw new ScreenException('Faltan datos obligatorios del formulario.');
+      }
+
+      const row: Row = {
+        lot_number: lotNumber,
+        id_customer: s.customerId,
+        container: s.container,
+        id_carrier: s.carrierId,
+        id_location: s.locationId,
+        id_usuario: idUsuario,
+        inspect_date: s.inspectDate,
+        id_commodity: s.commodityId,
+        hash_unico: hashUnico,
+        set_columnas: setColumnas,
+        geo_latitud: textoDecimal(pos.latitude),
+        geo_longitud: textoDecimal(pos.longitude),
+      };
+
+      let idLote: number;
+      try {
+        idLote = await db.insert('lote_pt_destino', row);
+      } catch (e) {
+        this.log(`[AGREGAR_PT][DB] Error insert lote_pt_destino: ${errorTexto(e)}`);
+        throw e;
+      }
+
+      this._showSnack('Inspección guardada correctamente.', 'success');
+      await esperar(REDIRECT_DELAY_MS);
+      if (!this.disposed) this.ui.nav.replace('/pt_destino/editar', { idLote });
+    } catch (e) {
+      this.log(`[AGREGAR_PT][ERR] ${errorTexto(e)}\n${stackTexto(e)}`);
+      this._showSnack(`Error al guardar: ${errorTexto(e)}`, 'danger');
+    } finally {
+      this.setState({ saving: false });
+    }
+  }
+
+  /**
+   * Current position for the new lot: the service must be on and the
+   * permission granted (asked once); the fix must arrive within 12 seconds.
+   */
+  async _safeGetPosition(): Promise<Position> {
+    const position = this.services.position;
+    try {
+      if (!(await position.isServiceEnabled())) {
+        throw new ScreenException('Servicios de ubicación desactivados.');
+      }
+      let permiso = await position.checkPermission();
+      if (permiso === 'denied') {
+        permiso = await position.requestPermission();
+        if (permiso === 'denied') throw new ScreenException('Permiso de ubicación denegado.');
+      }
+      if (permiso === 'deniedForever') {
+        throw new ScreenException('Permiso de ubicación denegado permanentemente.');
+      }
+      return await conLimite(
+        position.getCurrentPosition({ highAccuracy: false, timeoutMs: POSITION_TIMEOUT_MS }),
+        POSITION_TIMEOUT_MS,
+      );
+    } catch (e) {
+      this.log(`[AGREGAR_PT][GEO] Error al obtener ubicación: ${errorTexto(e)}`);
+      throw e;
+    }
+  }
+
+  _showSnack(text: string, color: MessageColor): void {
+    if (this.disposed) return;
+    this.ui.messenger.show(text, { color, durationMs: 3000 });
+  }
+}
+
+/** The position service is asked for a limit; this keeps it even if a service ignores it. */
+async function conLimite<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new PositionError('timeout', `No se obtuvo la ubicación en ${ms / 1000} segundos`)),
+      ms + 250,
+    );
+  });
+  try {
+    return await Promise.race([p, limite]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,120 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useController } from '../../../app/react';
+import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
+import { LoteSelector } from './lote_selector';
+import { PaginaDeRuta } from '../../../app/route_page';
+
+export default function AgregarPtDestinoView() {
+  return <PaginaDeRuta route="/pt_destino/agregar" contenido={FormularioNuevoLote} />;
+}
+
+function FormularioNuevoLote() {
+  const [c, s] = useController(
+    (services, ui) => new AgregarPtDestinoScreen(services, ui),
+    (ctl) => ctl.start(),
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/pt_destino" />
+          </IonButtons>
+          <IonTitle>Agregar Inspección</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {s.saving ? (
+          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner data-testid="guardando" />
+          </div>
+        ) : (
+          <form
+            onSubmit={(e) => {
+              e.preventDefault();
+            }}
+            style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+          >
+            <LoteSelector
+              label="Cliente"
+              rows={s.empresas}
+              labelKey="nombre_empresa"
+              searchLabel="Buscar empresa"
+              value={s.customerId}
+              onChange={(id) => c.setCustomer(id)}
+              error={s.errores.cliente}
+            />
+            <IonInput
+              label="Container"
+              labelPlacement="floating"
+              fill="outline"
+              value={s.container}
+              autocapitalize="characters"
+              onIonInput={(e) => c.setContainer(String(e.detail.value ?? ''))}
+              className={s.errores.container ? 'ion-invalid ion-touched' : undefined}
+              errorText={s.errores.container}
+            />
+            <LoteSelector
+              label="Carrier"
+              rows={s.carriers}
+              labelKey="nombre"
+              searchLabel="Buscar carrier"
+              value={s.carrierId}
+              onChange={(id) => c.setCarrier(id)}
+              error={s.errores.carrier}
+            />
+            <LoteSelector
+              label="Ubicación"
+              rows={s.locations}
+              labelKey="nombre"
+              searchLabel="Buscar ubicación"
+              value={s.locationId}
+              onChange={(id) => c.setLocation(id)}
+              error={s.errores.ubicacion}
+            />
+            <LoteSelector
+              label="Especie"
+              rows={s.commodities}
+              labelKey="nombre"
+              searchLabel="Buscar especie"
+              value={s.commodityId}
+              onChange={(id) => c.setCommodity(id)}
+              error={s.errores.especie}
+            />
+            <IonInput
+              label="Fecha de Inspección"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="numeric"
+              placeholder="dd/mm/aaaa"
+              helperText="dd/mm/aaaa"
+              value={s.fechaTexto}
+              enterkeyhint="done"
+              onIonInput={(e) => c.setFechaTexto(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') c.enviarFecha();
+              }}
+              className={s.errores.fecha ? 'ion-invalid ion-touched' : undefined}
+              errorText={s.errores.fecha}
+              data-testid="fecha-inspeccion"
+            />
+            <IonButton expand="block" color="danger" onClick={() => void c._guardarInspeccion()}>
+              Guardar Inspección
+            </IonButton>
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, UPLOAD_PATHS, type RunningServer } from '../../../../../server/index';
+import { control, login } from '../../../../../server/testing/client';
+import { createFetchHttpClient } from '../../../../device/http/web';
+import { createTestContext, type TestContext } from '../../../../testing';
+import type { SqlValue } from '../../../../sqlite/types';
+import { AccionesLoteController, CAMPOS_OBLIGATORIOS } from './acciones_lote';
+import { crearLoteCompleto, type LoteFixture } from '../../../../testing/sincronizar_lote_fixtures';
+
+let server: RunningServer;
+let token: string;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+  token = await login(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => control(server.url, 'POST', 'reset'));
+
+interface Setup {
+  ctx: TestContext;
+  ctrl: AccionesLoteController;
+  f: LoteFixture;
+}
+
+async function preparar(fixture: Parameters<typeof crearLoteCompleto>[1] = {}): Promise<Setup> {
+  const ctx = createTestContext({ session: { token, id_usuario: '101' }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
+  const f = await crearLoteCompleto(ctx.services, fixture);
+  const ctrl = new AccionesLoteController(ctx.services, ctx.ui, { idLote: f.idLote, esperar: async () => {} });
+  return { ctx, ctrl, f };
+}
+
+const exec = async (s: Setup, sql: string, args: SqlValue[] = []) => (await s.ctx.services.db.database).execute(sql, args);
+const requests = async () => (await control(server.url, 'GET', 'requests')) as Array<{ path: string }>;
+const titles = (s: Setup) => s.ctx.ui.dialogs.opened.map((d) => d.title);
+
+describe('checks before the upload', () => {
+  it('refuses a lot that does not exist', async () => {
+    const s = await preparar();
+    const ctrl = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: 4242 });
+    expect(await ctrl._subirReporte()).toBe('cancelado');
+    expect(s.ctx.ui.messenger.shown).toEqual([{ text: 'No se encontró el lote.', color: 'danger', durationMs: 4000 }]);
+  });
+
+  const faltantes: Array<[string, string, SqlValue]> = CAMPOS_OBLIGATORIOS.flatMap(([col, label]) => [
+    [col, label, null] as [string, string, SqlValue],
+    [col, label, '0'] as [string, string, SqlValue],
+  ]);
+  faltantes.push(['container', 'Contenedor', '   '], ['cartons_number', 'Número de cajas', 0], ['po_ref', 'PO Ref', '']);
+
+  it.each(faltantes)('names the first missing field: %s = %j', async (col, label, value) => {
+    const s = await preparar();
+    await exec(s, `UPDATE lote_pt_destino SET ${col} = ? WHERE id = ?`, [value, s.f.idLote]);
+    await s.ctrl._subirReporte();
+    expect(s.ctx.ui.messenger.texts).toEqual([`Falta completar el campo obligatorio: ${label}`]);
+    expect(await requests()).toEqual([]);
+  });
+
+  it('checks the fields in table order', async () => {
+    const s = await preparar();
+    await exec(s, "UPDATE lote_pt_destino SET po_ref = '', id_customer = NULL, tape = NULL WHERE id = ?", [s.f.idLote]);
+    await s.ctrl._subirReporte();
+    expect(s.ctx.ui.messenger.texts).toEqual(['Falta completar el campo obligatorio: Cliente']);
+  });
+
+  it('accepts a field of "0.0" or " 0": only exactly "0" counts as empty', async () => {
+    const s = await preparar();
+    await exec(s, "UPDATE lote_pt_destino SET cartons_number = ' 0', tape = '0.0' WHERE id = ?", [s.f.idLote]);
+    s.ctx.ui.dialogs.press('Cancelar');
+    await s.ctrl._subirReporte();
+    expect(titles(s)).toEqual(['¿Subir reporte?']);
+  });
+
+  it('asks for at least one sample', async () => {
+    const s = await preparar({ muestras: 0, fotosDefecto: 0 });
+    await s.ctrl._subirReporte();
+    expect(s.ctx.ui.messenger.texts).toEqual(['Debe ingresar al menos una muestra antes de subir.']);
+  });
+
+  it.each(['puntaje_calidad', 'puntaje_condicion', 'puntaje_final', 'puntaje_final_final'])(
+    'refuses samples whose %s is 0 or NULL', async (col) => {
+      for (const v of [0, null]) {
+        const s = await preparar();
+        await exec(s, `UPDATE detalle_lote_pt_destino SET ${col} = ? WHERE id = ?`, [v, s.f.muestras[1]!]);
+        await s.ctrl._subirReporte();
+        expect(s.ctx.ui.messenger.texts).toEqual(['Hay muestras sin puntajes. Verifica y recalcula.']);
+      }
+    });
+
+  it('asks once about defects with a value but no photo; "Cancelar" ends, dismissing too', async () => {
+    for (const answer of ['press', 'dismiss'] as const) {
+      // two samples, each with a datum "2" and no photo
+      const s = await preparar({ muestras: 2, fotosDefecto: 0 });
+      if (answer === 'press') s.ctx.ui.dialogs.press('Cancelar');
+      else s.ctx.ui.dialogs.dismissNext();
+      expect(await s.ctrl._subirReporte()).toBe('cancelado');
+      expect(titles(s)).toEqual(['Advertencia: Faltan Fotos']);
+      expect(s.ctx.ui.dialogs.last!.message).toBe(
+        'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.');
+      expect(s.ctx.ui.dialogs.last!.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Continuar sin fotos']);
+      expect(await requests()).toEqual([]);
+    }
+  });
+
+  it('goes on to the confirmation after "Continuar sin fotos"', async () => {
+    const s = await preparar({ muestras: 2, fotosDefecto: 0 });
+    s.ctx.ui.dialogs.press('Continuar sin fotos').press('Cancelar');
+    await s.ctrl._subirReporte();
+    expect(titles(s)).toEqual(['Advertencia: Faltan Fotos', '¿Subir reporte?']);
+  });
+
+  it('needs no photo for a value whose whole part is 0, and counts a photo of any state', async () => {
+    const s = await preparar({ muestras: 1, fotosDefecto: 0 });
+    // the fixture's data hold "2", "0.5" and ""; give "2" a deleted photo
+    await exec(s, "INSERT INTO fotos_lote_pt_destino (id_lote_local, id_dato_detalle_local, st, base64data) VALUES (?, ?, 0, '')",
+      [s.f.idLote, s.f.datos[0]!]);
+    s.ctx.ui.dialogs.press('Cancelar');
+    await s.ctrl._subirReporte();
+    expect(titles(s)).toEqual(['¿Subir reporte?']);
+  });
+
+  it('asks for at least one observation, deleted ones included', async () => {
+    const s = await preparar({ observaciones: 0 });
+    await s.ctrl._subirReporte();
+    expect(s.ctx.ui.messenger.texts).toEqual(['Debe ingresar al menos una observación.']);
+    await exec(s, "INSERT INTO observaciones_lote_pt_destino (id_lote_local, observacion, st) VALUES (?, 'x', 0)", [s.f.idLote]);
+    s.ctx.ui.dialogs.press('Cancelar');
+    await s.ctrl._subirReporte();
+    expect(titles(s)).toEqual(['¿Subir reporte?']);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const s = await preparar();
+    s.ctx.ui.dialogs.press('Cancelar');
+    expect(await s.ctrl._subirReporte()).toBe('cancelado');
+    expect(s.ctx.ui.dialogs.last).toMatchObject({ title: '¿Subir reporte?', message: '¿Estás seguro de que deseas subir este reporte?' });
+    expect(s.ctx.ui.dialogs.last!.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Confirmar']);
+    expect(await requests()).toEqual([]);
+    expect(s.ctrl.getSnapshot().subiendo).toBe(false);
+  });
+});
+
+describe('the upload from the section', () => {
+  it('uploads after "Confirmar", shows the log, brings the section into view and closes the editor', async () => {
+    const s = await preparar();
+    s.ctx.ui.dialogs.press('Confirmar').press('OK');
+    expect(await s.ctrl._subirReporte()).toBe('completo');
+    const st = s.ctrl.getSnapshot();
+    expect(st.uploadLog.at(-1)).toBe('🎉 ¡Todo sincronizado correctamente!');
+    expect(st.scrollRequest).toBe(1);
+    expect(s.ctx.ui.nav.records).toEqual([{ kind: 'pop', result: undefined }]);
+    expect(s.ctrl.botonVisible(true)).toBe(false);
+  });
+
+  it('ignores a second press while an upload runs', async () => {
+    const s = await preparar();
+    let release!: () => void;
+    s.ctx.ui.dialogs.respond(() => new Promise((ok) => { release = () => ok({ value: 'si', inputs: {} }); }));
+    const first = s.ctrl._subirReporte();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.ctrl.getSnapshot().subiendo).toBe(true);
+    expect(await s.ctrl._subirReporte()).toBe('cancelado');
+    s.ctx.ui.dialogs.press('OK');
+    release();
+    expect(await first).toBe('completo');
+    expect((await requests()).filter((r) => r.path === UPLOAD_PATHS.header)).toHaveLength(1);
+    expect(await control(server.url, 'GET', 'duplicates')).toEqual([]);
+  });
+
+  it('repeats a failed upload within the visit, sending the header again and only what is pending', async () => {
+    const s = await preparar();
+    await control(server.url, 'POST', 'faults', { path: UPLOAD_PATHS.photo, status: 500, times: 1 });
+    s.ctx.ui.dialogs.press('Confirmar');
+    expect(await s.ctrl._subirReporte()).toBe('fallido');
+    // the editor opened on a pending lot, so the button stays for the repeat
+    expect(s.ctrl.botonVisible(false)).toBe(true);
+    const before = (await requests()).length;
+    s.ctx.ui.dialogs.press('Confirmar').press('OK');
+    expect(await s.ctrl._subirReporte()).toBe('completo');
+    // the first of the three photos was refused, so all three are still pending
+    expect((await requests()).slice(before).map((r) => r.path)).toEqual([
+      UPLOAD_PATHS.header, UPLOAD_PATHS.photo, UPLOAD_PATHS.photo, UPLOAD_PATHS.photo, UPLOAD_PATHS.thermograph,
+    ]);
+    expect(await control(server.url, 'GET', 'duplicates')).toEqual([]);
+  });
+
+  // editing stays locked once the header is accepted, but pending records must still be able to leave
+  it.each([
+    ['the photo step failed', { path: UPLOAD_PATHS.photo, status: 500 }, true],
+    ['the sample step failed', { path: UPLOAD_PATHS.sample, status: 500 }, true],
+    ['everything was sent', null, false],
+  ])('an editor opened again after %s offers the upload only while records are pending', async (_n, fault, offered) => {
+    const s = await preparar();
+    if (fault) await control(server.url, 'POST', 'faults', fault);
+    s.ctx.ui.dialogs.press('Confirmar').press('OK');
+    await s.ctrl._subirReporte();
+    const [lote] = await (await s.ctx.services.db.database).rawQuery('SELECT estado_sincronizacion AS e FROM lote_pt_destino WHERE id = ?', [s.f.idLote]);
+    expect(lote!.e).toBe(1);
+    const again = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: s.f.idLote, esperar: async () => {} });
+    await again._verificarPendientes();
+    expect(again.botonVisible(true)).toBe(offered);
+  });
+
+  it('keeps the button for an accepted lot with pending records, until they are sent', async () => {
+    const s = await preparar();
+    await control(server.url, 'POST', 'faults', { path: UPLOAD_PATHS.photo, status: 500, times: 1 });
+    s.ctx.ui.dialogs.press('Confirmar');
+    expect(await s.ctrl._subirReporte()).toBe('fallido');
+    expect(s.ctrl.getSnapshot().pendientes).toBe(true);
+    expect(s.ctrl.botonVisible(true)).toBe(true);
+
+    // the editor opened again on the accepted lot
+    const again = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: s.f.idLote, esperar: async () => {} });
+    await again._verificarPendientes();
+    expect(again.botonVisible(true)).toBe(true);
+    const before = (await requests()).length;
+    s.ctx.ui.dialogs.press('Confirmar').press('OK');
+    expect(await again._subirReporte()).toBe('completo');
+    expect(again.botonVisible(true)).toBe(false);
+    // header again, then only the three photos still pending and the thermograph
+    expect((await requests()).slice(before).map((r) => r.path)).toEqual([
+      UPLOAD_PATHS.header, UPLOAD_PATHS.photo, UPLOAD_PATHS.photo, UPLOAD_PATHS.photo, UPLOAD_PATHS.thermograph,
+    ]);
+    expect(await control(server.url, 'GET', 'duplicates')).toEqual([]);
+  });
+
+  it('does not keep the button for a thermograph whose file is gone', async () => {
+    const s = await preparar();
+    await exec(s, 'UPDATE lote_pt_destino SET estado_sincronizacion = 1 WHERE id = ?', [s.f.idLote]);
+    for (const t of ['detalle_lote_pt_destino', 'observaciones_lote_pt_destino', 'fotos_lote_pt_destino']) {
+      await exec(s, `UPDATE ${t} SET estado_sincronizacion = 1`);
+    }
+    await exec(s, "UPDATE termografos_pt_destino SET nombre_archivo = 'borrado.csv'");
+    await s.ctrl._verificarPendientes();
+    expect(s.ctrl.botonVisible(true)).toBe(false);
+    expect(s.ctrl.botonVisible(false)).toBe(true);
+  });
+
+  it('drops everything once the editor is gone', async () => {
+    const s = await preparar();
+    s.ctx.ui.dialogs.respond(() => {
+      s.ctrl.dispose();
+      return { value: 'si', inputs: {} };
+    });
+    expect(await s.ctrl._subirReporte()).toBe('cancelado');
+    expect(await requests()).toEqual([]);
+    expect(s.ctx.ui.messenger.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,224 @@
+/**
+ * "Acciones del Lote" of the lot editor: checks that the lot is complete,
+ * asks for confirmation and runs the upload, keeping the running log that
+ * the section shows.
+ */
+import { Controller } from '../../../../app/controller';
+import type { AppServices } from '../../../../app/services';
+import type { ScreenUi } from '../../../../app/ui';
+import type { SqlValue } from '../../../../sqlite/types';
+import { errorTexto, esperar } from '../lote_comun';
+import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
+import { rutaTermografo } from './termografos';
+
+/** Header fields that must be filled before an upload, in the order they are checked, with their labels. */
+export const CAMPOS_OBLIGATORIOS: ReadonlyArray<readonly [columna: string, etiqueta: string]> = [
+  ['lot_number', 'Número de lote'],
+  ['container', 'Contenedor'],
+  ['id_carrier', 'Transporte'],
+  ['id_location', 'Ubicación'],
+  ['id_customer', 'Cliente'],
+  ['shipper', 'Exportador'],
+  ['id_warehouse', 'Bodega'],
+  ['id_usuario', 'Usuario'],
+  ['id_commodity', 'Producto'],
+  ['id_packaging', 'Tipo de embalaje'],
+  ['cartons_number', 'Número de cajas'],
+  ['arrival_date', 'Fecha de arribo'],
+  ['inspect_date', 'Fecha de inspección'],
+  ['id_recibidor', 'Recibidor'],
+  ['tape', 'Tape'],
+  ['chep_pallets', 'Chep Pallets'],
+  ['po_ref', 'PO Ref'],
+];
+
+/** Empty for the upload: NULL, blank text, or exactly "0" (an unset pick list stores 0). */
+export function campoFaltante(v: SqlValue | undefined): boolean {
+  if (v === null || v === undefined) return true;
+  const t = String(v);
+  return t.trim() === '' || t === '0';
+}
+
+function sinPuntaje(v: SqlValue | undefined): boolean {
+  return v === null || v === undefined || Number(v) === 0;
+}
+
+export interface AccionesLoteState {
+  /** Lines of the upload log box; emptied when an upload starts. */
+  uploadLog: string[];
+  /** From the press of "Subir reporte a plataforma" until its checks, dialogs and upload are over. */
+  subiendo: boolean;
+  /** The platform accepted the header but records of the lot are still pending. */
+  pendientes: boolean;
+  /** Bumped when the section must be brought into view. */
+  scrollRequest: number;
+}
+
+export interface AccionesLoteArgs {
+  idLote: number;
+  /** Waits between steps; tests pass a quicker one. */
+  esperar?: (ms: number) => Promise<void>;
+}
+
+export class AccionesLoteController extends Controller<AccionesLoteState> {
+  private readonly sincronizador: SincronizadorLote;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly ui: ScreenUi,
+    private readonly args: AccionesLoteArgs,
+  ) {
+    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0 });
+    this.sincronizador = new SincronizadorLote(services, ui, {
+      agregarLog: (line) => this._agregarLog(line),
+      vaciarLog: () => this.setState({ uploadLog: [] }),
+      activo: () => !this.disposed,
+      esperar: args.esperar,
+    });
+  }
+
+  get idLote(): number {
+    return this.args.idLote;
+  }
+
+  start(): void {
+    void this._verificarPendientes();
+  }
+
+  /**
+   * Whether "Subir reporte a plataforma" is offered: for a lot not yet
+   * synchronised when the editor opened, and for an accepted lot that still
+   * has records waiting, which could otherwise never be sent again.
+   */
+  botonVisible(locked: boolean): boolean {
+    return !locked || this.state.pendientes;
+  }
+
+  _agregarLog(text: string): void {
+    this.setState({ uploadLog: [...this.state.uploadLog, text] });
+  }
+
+  _mostrarMensaje(text: string, color: 'success' | 'warning' | 'danger'): void {
+    this.sincronizador._mostrarMensaje(text, color);
+  }
+
+  _mostrarError(text: string): void {
+    this.sincronizador._mostrarError(text);
+  }
+
+  async _verificarPendientes(): Promise<void> {
+    try {
+      const db = await this.services.db.database;
+      const lote = (await db.rawQuery('SELECT estado_sincronizacion, id_servidor FROM lote_pt_destino WHERE id = ? LIMIT 1', [this.idLote]))[0];
+      if (!lote || Number(lote.estado_sincronizacion) !== 1) {
+        this.setState({ pendientes: false });
+        return;
+      }
+      const contar = async (sql: string) => Number((await db.rawQuery(sql, [this.idLote]))[0]?.n ?? 0);
+      let pendientes =
+        (await contar('SELECT COUNT(*) AS n FROM detalle_lote_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0')) > 0
+        || (await contar('SELECT COUNT(*) AS n FROM observaciones_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0')) > 0
+        || (await contar('SELECT COUNT(*) AS n FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0')) > 0;
+      if (!pendientes) {
+        // a thermograph whose file is gone can never be sent, so it does not keep the button
+        const termos = await db.rawQuery(
+          'SELECT nombre_archivo FROM termografos_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0', [this.idLote]);
+        for (const t of termos) {
+          const ruta = rutaTermografo(this.idLote, t.nombre_archivo === null ? null : String(t.nombre_archivo));
+          if (await this.services.files.exists('documents', ruta)) {
+            pendientes = true;
+            break;
+          }
+        }
+      }
+      this.setState({ pendientes });
+    } catch (e) {
+      this.services.log.log(`❌ Error verificando registros pendientes del lote: ${errorTexto(e)}`);
+    }
+  }
+
+  /** "Subir reporte a plataforma": the checks, the confirmation, then the upload. */
+  async _subirReporte(): Promise<ResultadoSincronizacion | 'cancelado'> {
+    // a second press while one runs would send pending records twice
+    if (this.state.subiendo) return 'cancelado';
+    this.setState({ subiendo: true });
+    let resultado: ResultadoSincronizacion | 'cancelado' = 'cancelado';
+    try {
+      if (!(await this._validarLote())) return 'cancelado';
+      if (this.disposed) return 'cancelado';
+      const confirmacion = await this.ui.dialogs.open({
+        title: '¿Subir reporte?',
+        message: '¿Estás seguro de que deseas subir este reporte?',
+        buttons: [
+          { text: 'Cancelar', value: 'no', role: 'cancel' },
+          { text: 'Confirmar', value: 'si', role: 'confirm' },
+        ],
+      });
+      if (confirmacion?.value !== 'si' || this.disposed) return 'cancelado';
+      await (this.args.esperar ?? esperar)(100);
+      this.setState({ scrollRequest: this.state.scrollRequest + 1 });
+      resultado = await this.sincronizador.sincronizarLoteConTodo(this.idLote);
+      return resultado;
+    } catch (e) {
+      this.services.log.log(`❌ Error validando el lote ${this.idLote}: ${errorTexto(e)}`);
+      this._mostrarError(`Error al validar el lote: ${errorTexto(e)}`);
+      return 'cancelado';
+    } finally {
+      this.setState({ subiendo: false });
+      // the editor is not asked to reload: the upload changes nothing it shows, and a reload
+      // would fold this section and lose its log
+      if (resultado !== 'cancelado' && !this.disposed) await this._verificarPendientes();
+    }
+  }
+
+  /** The checks before an upload; each failure shows its message and answers false. */
+  async _validarLote(): Promise<boolean> {
+    const db = await this.services.db.database;
+    const lote = (await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ? LIMIT 1', [this.idLote]))[0];
+    if (!lote) {
+      this._mostrarError('No se encontró el lote.');
+      return false;
+    }
+    for (const [columna, etiqueta] of CAMPOS_OBLIGATORIOS) {
+      if (campoFaltante(lote[columna])) {
+        this._mostrarError(`Falta completar el campo obligatorio: ${etiqueta}`);
+        return false;
+      }
+    }
+    const muestras = await db.rawQuery('SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ?', [this.idLote]);
+    if (muestras.length === 0) {
+      this._mostrarError('Debe ingresar al menos una muestra antes de subir.');
+      return false;
+    }
+    if (muestras.some((m) => sinPuntaje(m.puntaje_calidad) || sinPuntaje(m.puntaje_condicion)
+      || sinPuntaje(m.puntaje_final) || sinPuntaje(m.puntaje_final_final))) {
+      this._mostrarError('Hay muestras sin puntajes. Verifica y recalcula.');
+      return false;
+    }
+    const datos = await db.rawQuery(
+      'SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local IN (SELECT id FROM detalle_lote_pt_destino WHERE id_lote = ? ) AND CAST(valor AS INTEGER) > 0',
+      [this.idLote],
+    );
+    for (const d of datos) {
+      const foto = await db.rawQuery('SELECT id FROM fotos_lote_pt_destino WHERE id_dato_detalle_local = ? LIMIT 1', [d.id]);
+      if (foto.length > 0) continue;
+      if (this.disposed) return false;
+      const r = await this.ui.dialogs.open({
+        title: 'Advertencia: Faltan Fotos',
+        message: 'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.',
+        buttons: [
+          { text: 'Cancelar', value: 'no', role: 'cancel' },
+          { text: 'Continuar sin fotos', value: 'si', role: 'confirm' },
+        ],
+      });
+      if (r?.value !== 'si') return false;
+      break;
+    }
+    const obs = await db.rawQuery('SELECT id FROM observaciones_lote_pt_destino WHERE id_lote_local = ? LIMIT 1', [this.idLote]);
+    if (obs.length === 0) {
+      this._mostrarError('Debe ingresar al menos una observación.');
+      return false;
+    }
+    return true;
+  }
+}

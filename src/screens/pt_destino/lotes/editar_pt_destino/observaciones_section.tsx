@@ -1,0 +1,113 @@
+import type { CSSProperties } from 'react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { chatbubbleEllipses, refresh, save } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useController } from '../../../../app/react';
+import { ObservacionesController } from './observaciones';
+import type { LoteSectionProps } from './section_props';
+
+const dialogo: CSSProperties = {
+  '--width': 'min(92vw, 420px)',
+  '--height': 'auto',
+  '--border-radius': '12px',
+} as CSSProperties;
+
+/** Content of "Observaciones del Lote": the lot's observations and the "Nueva Observación" dialog. */
+export default function ObservacionesSection(props: LoteSectionProps) {
+  const [c, s] = useController((services, ui) => new ObservacionesController(services, ui, props.idLote));
+  c.setBloqueado(props.locked);
+
+  // read again at every reload of the lot in the editor
+  useEffect(() => {
+    void c.recargar();
+  }, [c, props.lote]);
+
+  const d = s.dialogo;
+  const guardando = d?.guardando ?? false;
+
+  return (
+    <>
+      <div data-testid="seccion-observaciones">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonButton style={{ flex: 1 }} onClick={() => void c._mostrarDialogoAgregarObservacion()}>
+            <IonIcon slot="start" icon={chatbubbleEllipses} />
+            Agregar Observación
+          </IonButton>
+          <IonButton style={{ '--background': '#607d8b' } as CSSProperties} onClick={() => void c.recargar()} aria-label="Recargar observaciones">
+            <IonIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+        </div>
+        {s.cargando && s.observaciones.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: 8 }}>
+            <IonSpinner />
+          </div>
+        ) : (
+          <IonList>
+            {s.observaciones.map((o) => (
+              <IonItem key={String(o.id)} data-testid="observacion">
+                <IonLabel>
+                  <h2>{String(o.observacion ?? '')}</h2>
+                  <p>Tipo: {o.nombre_tipo == null ? '' : String(o.nombre_tipo)}</p>
+                </IonLabel>
+                <IonNote slot="end">{String(o.fecha_hora_registro ?? '').slice(0, 16)}</IonNote>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </div>
+
+      <IonModal isOpen={d !== null} onDidDismiss={() => c.cerrarDialogo()} canDismiss={!guardando} style={dialogo}>
+        {d && (
+          <div className="ion-padding" data-testid="dialogo-observacion">
+            <h2 style={{ marginTop: 0 }}>Nueva Observación</h2>
+            <IonSelect
+              placeholder="Seleccionar tipo"
+              interface="popover"
+              value={d.idTipo}
+              disabled={guardando}
+              onIonChange={(e) => c.elegirTipo(e.detail.value == null ? null : Number(e.detail.value))}
+              aria-label="Tipo de observación"
+            >
+              {d.tipos.map((t) => (
+                <IonSelectOption key={String(t.id)} value={Number(t.id)}>
+                  {String(t.nombre_ingles ?? '')}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonTextarea
+              label="Observación"
+              labelPlacement="floating"
+              fill="outline"
+              rows={3}
+              value={d.texto}
+              disabled={guardando}
+              onIonInput={(e) => c.cambiarTexto(String(e.detail.value ?? ''))}
+              style={{ marginTop: 12 }}
+            />
+            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
+              <IonButton fill="clear" disabled={guardando} onClick={() => c.cerrarDialogo()}>
+                Cancelar
+              </IonButton>
+              <IonButton color="primary" disabled={guardando} onClick={() => void c.guardarObservacion()}>
+                {guardando ? <IonSpinner name="crescent" color="light" slot="start" style={{ width: 16, height: 16 }} /> : <IonIcon slot="start" icon={save} />}
+                {guardando ? 'Guardando...' : 'Guardar'}
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </>
+  );
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, fakePickedFile, type TestContext } from '../../../../testing';
+import type { PickedFile } from '../../../../device/filepicker/types';
+import { TermografosController, rutaTermografo, tipoArchivo } from './termografos';
+
+const SEG = Math.floor(Date.parse('2026-03-15T10:30:00.000Z') / 1000);
+
+async function seccion(session: Record<string, string> = { id_usuario: '7' }) {
+  const ctx = createTestContext({ session });
+  const c = new TermografosController(ctx.services, ctx.ui, 5);
+  return { ctx, c };
+}
+
+async function filas(ctx: TestContext) {
+  const db = await ctx.services.db.database;
+  return db.rawQuery('SELECT * FROM termografos_pt_destino ORDER BY id');
+}
+
+async function agregar(ctx: TestContext, c: TermografosController, archivo: PickedFile, campos = { numero_termografo: 'T-1', descripcion: '' }) {
+  ctx.fakes.filePicker.next(archivo);
+  ctx.ui.dialogs.press('Guardar', campos);
+  await c.agregarTermografo();
+}
+
+describe('TermografosController: adding', () => {
+  it('records the file, copies it under the lot and reloads the list', async () => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('registro.2026.csv', 't;1\n'), { numero_termografo: 'T-88', descripcion: 'puerta' });
+    expect(ctx.ui.dialogs.last).toMatchObject({
+      title: 'Info del Termógrafo',
+      message: 'Archivo: registro.2026.csv',
+      inputs: [{ label: 'Número de Termógrafo' }, { label: 'Descripción (opcional)' }],
+      buttons: [{ text: 'Cancelar' }, { text: 'Guardar' }],
+    });
+    const [t] = await filas(ctx);
+    expect(t).toMatchObject({
+      id_lote: 5, nombre_archivo: 'registro.2026.csv', tipo_archivo: 'csv', descripcion: 'puerta', numero_termografo: 'T-88',
+      created_by: 7, identificador_unico: `00000000-0000-4000-8000-000000000001_${SEG}`, estado_sincronizacion: 0,
+    });
+    expect(t.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(new TextDecoder().decode(await ctx.fakes.files.read('documents', 'termografos/5/registro.2026.csv'))).toBe('t;1\n');
+    expect(c.getSnapshot().termografos.map((r) => r.id)).toEqual([t.id]);
+    expect(ctx.fakes.log.has('entro en cargar termografos desde BD')).toBe(true);
+  });
+
+  it.each([
+    ['picker cancelled', null, null],
+    ['dialog cancelled', fakePickedFile('a.csv', 'x'), 'Cancelar'],
+    ['dialog dismissed', fakePickedFile('a.csv', 'x'), 'dismiss'],
+  ] as const)('stores nothing when the %s', async (_caso, archivo, respuesta) => {
+    const { ctx, c } = await seccion();
+    ctx.fakes.filePicker.next(archivo);
+    if (respuesta === 'Cancelar') ctx.ui.dialogs.press('Cancelar');
+    await c.agregarTermografo();
+    expect(await filas(ctx)).toEqual([]);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['sin_punto', 'sin_punto', 'sin_punto'],
+    ['../../../x.csv', 'x.csv', 'csv'],
+    ['C:\\datos\\t\u0007.log', 't.log', 'log'],
+  ])('records %j as %j of type %j, inside the lot folder', async (picked, nombre, tipo) => {
+    const { ctx, c } = await seccion({});
+    await agregar(ctx, c, fakePickedFile(picked, 'datos'));
+    const [t] = await filas(ctx);
+    expect(t).toMatchObject({ nombre_archivo: nombre, tipo_archivo: tipo, created_by: null });
+    expect(ctx.fakes.files.listFiles()).toEqual([`documents/termografos/5/${nombre}`]);
+  });
+
+  it('still records a thermograph whose content the picker could not deliver', async () => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, { name: 'roto.csv', size: 10, bytes: async () => { throw new Error('ilegible'); } });
+    expect(await filas(ctx)).toHaveLength(1);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+  });
+
+  it('shows a red message when the file cannot be written, keeping the pending row', async () => {
+    const { ctx, c } = await seccion();
+    ctx.fakes.files.failWrites = new Error('disco lleno');
+    await agregar(ctx, c, fakePickedFile('a.csv', 'x'));
+    expect(ctx.ui.messenger.shown).toEqual([{ text: 'Error al guardar termógrafo: disco lleno', color: 'danger', durationMs: 4000 }]);
+    expect(c.getSnapshot().termografos).toHaveLength(1);
+  });
+
+  it.each([
+    ['a.b.csv', 'csv'],
+    ['sin', 'sin'],
+    ['fin.', ''],
+  ])('tipoArchivo(%j) = %j', (nombre, tipo) => expect(tipoArchivo(nombre)).toBe(tipo));
+
+  it('builds the store path from the lot id and the safe name only', () => {
+    expect(rutaTermografo(5, '../../x.csv')).toBe('termografos/5/x.csv');
+    expect(() => rutaTermografo(Number.NaN, 'x')).toThrow();
+  });
+});
+
+describe('TermografosController: deleting', () => {
+  it('asks first; "Cancelar" keeps row and file', async () => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('a.csv', 'x'));
+    ctx.ui.dialogs.press('Cancelar');
+    await c.eliminarTermografo(c.getSnapshot().termografos[0]);
+    expect(ctx.ui.dialogs.last).toMatchObject({
+      title: 'Confirmar eliminación',
+      message: '¿Estás seguro de que quieres eliminar este termógrafo?',
+      buttons: [{ text: 'Cancelar' }, { text: 'Eliminar' }],
+    });
+    expect(await filas(ctx)).toHaveLength(1);
+    expect(ctx.fakes.files.listFiles()).toHaveLength(1);
+  });
+
+  it('deletes the row and its file, and only the row when the file is gone', async () => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('a.csv', 'x'));
+    await agregar(ctx, c, fakePickedFile('b.csv', 'y'));
+    await ctx.fakes.files.remove('documents', 'termografos/5/b.csv');
+    for (const t of [...c.getSnapshot().termografos]) {
+      ctx.ui.dialogs.press('Eliminar');
+      await c.eliminarTermografo(t);
+    }
+    expect(await filas(ctx)).toEqual([]);
+    expect(c.getSnapshot().termografos).toEqual([]);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+    expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+
+  it('keeps a shared file until the last thermograph using it is deleted', async () => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'primero'));
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'segundo'));
+    const [a, b] = c.getSnapshot().termografos;
+    ctx.ui.dialogs.press('Eliminar');
+    await c.eliminarTermografo(a);
+    expect(new TextDecoder().decode(await ctx.fakes.files.read('documents', 'termografos/5/mismo.csv'))).toBe('segundo');
+    ctx.ui.dialogs.press('Eliminar');
+    await c.eliminarTermografo(b);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+  });
+
+  it.each([
+    { otro: 'pending', estado: 0, queda: ['documents/termografos/5/mismo.csv'] },
+    { otro: 'uploaded', estado: 1, queda: [] },
+  ])('deleting one of two sharing a file, the other $otro, leaves $queda', async ({ estado, queda }) => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'primero'));
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'segundo'));
+    const [borrar, otro] = c.getSnapshot().termografos;
+    const db = await ctx.services.db.database;
+    await db.update('termografos_pt_destino', { estado_sincronizacion: estado }, 'id = ?', [otro.id]);
+    ctx.ui.dialogs.press('Eliminar');
+    await c.eliminarTermografo(borrar);
+    expect((await filas(ctx)).map((t) => t.id)).toEqual([otro.id]);
+    expect(ctx.fakes.files.listFiles()).toEqual(queda);
+  });
+
+  it('does not touch another lot\'s file of the same name', async () => {
+    const { ctx, c } = await seccion();
+    const otro = new TermografosController(ctx.services, ctx.ui, 6);
+    await agregar(ctx, c, fakePickedFile('t.csv', '5'));
+    await agregar(ctx, otro, fakePickedFile('t.csv', '6'));
+    ctx.ui.dialogs.press('Eliminar');
+    await c.eliminarTermografo(c.getSnapshot().termografos[0]);
+    expect(ctx.fakes.files.listFiles()).toEqual(['documents/termografos/6/t.csv']);
+  });
+});

@@ -1,0 +1,486 @@
+import { Controller } from '../../../app/controller';
+import type { AppServices } from '../../../app/services';
+import type { ScreenUi } from '../../../app/ui';
+import type { Row, SqlValue } from '../../../sqlite/types';
+import {
+  ScreenException,
+  errorTexto,
+  filaElegida,
+  formatYmd,
+  parseEntero,
+  parseFechaGuardada,
+  segundosEpoch,
+  stackTexto,
+  textoCampo,
+  textoDecimal,
+} from './lote_comun';
+import { coloresPuntaje, type ColoresPuntaje } from '../../../domain/scoring/colores';
+
+/** Free-text header fields, each stored under the lot column of the same name. */
+export const CAMPOS_TEXTO = [
+  'container',
+  'cartons_number',
+  'gelpacks_number',
+  'upc',
+  'label',
+  'nro_pallets',
+  'nro_referencia_cu',
+  'tape',
+  'chep_pallets',
+  'po_ref',
+] as const;
+export type CampoTexto = (typeof CAMPOS_TEXTO)[number];
+
+/** Chosen ids of the header, each stored under the lot column of the same name. */
+export const CAMPOS_ID = [
+  'id_customer',
+  'id_carrier',
+  'id_location',
+  'id_commodity',
+  'id_airline',
+  'id_vessel',
+  'id_warehouse',
+  'id_packaging',
+  'id_country_origin',
+  'id_atmosphere_type',
+  'id_recibidor',
+  'id_inspector',
+  'shipper',
+] as const;
+export type CampoId = (typeof CAMPOS_ID)[number];
+
+export const CAMPOS_SWITCH = ['fumigacion', 'es_organico', 'is_reinspeccion'] as const;
+export type CampoSwitch = (typeof CAMPOS_SWITCH)[number];
+
+/** Pick lists of the header, keyed by the chosen id they fill. */
+export type Listas = Record<CampoId, Row[]>;
+
+export interface EditarPtDestinoState {
+  idLote: number;
+  /** The lot row as last read. */
+  lote: Row | null;
+  textos: Record<CampoTexto, string>;
+  /** "yyyy-MM-dd" or null. */
+  inspectDate: string | null;
+  arrivalDate: string | null;
+  ids: Record<CampoId, number | null>;
+  switches: Record<CampoSwitch, boolean>;
+  listas: Listas;
+  muestras: Row[];
+  loading: boolean;
+  savingHeader: boolean;
+  addingSample: boolean;
+  synchronised: boolean;
+  headerExpanded: boolean;
+  errores: { cliente?: string; container?: string };
+  /** Bumped whenever the lot's photo list must be read again (after the sample editor returns). */
+  fotosVersion: number;
+}
+
+const vacio = <K extends string, V>(keys: readonly K[], v: V): Record<K, V> =>
+  Object.fromEntries(keys.map((k) => [k, v])) as Record<K, V>;
+
+/** Card colour of a sample from its `puntaje_final_final`. */
+export function _getColorFondo(puntaje: SqlValue | undefined): ColoresPuntaje {
+  // a stored score may come back as text
+  return coloresPuntaje(parseEntero(puntaje));
+}
+
+/** Title and lines of a sample card. */
+export function textosMuestra(m: Row): { titulo: string; lineas: string[] } {
+  const o = (v: SqlValue | undefined, d: string) => (v === null || v === undefined ? d : textoCampo(v));
+  return {
+    titulo: `Pallet: ${o(m.pallet_number, '-')} | Variedad: ${o(m.variety, '-')}`,
+    lineas: [
+      `Grower: ${o(m.grower, '-')}`,
+      `Puntaje Final: ${o(m.puntaje_final_final, '0')}`,
+      `Defecto Incidente: ${o(m.defecto_incidente, '-')}`,
+    ],
+  };
+}
+
+/** The lot editor: header form, samples, and the frame of the photo, observation, thermograph and upload sections. */
+export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly ui: ScreenUi,
+    args: { idLote: number },
+  ) {
+    super({
+      idLote: args.idLote,
+      lote: null,
+      textos: vacio(CAMPOS_TEXTO, ''),
+      inspectDate: null,
+      arrivalDate: null,
+      ids: vacio(CAMPOS_ID, null),
+      switches: vacio(CAMPOS_SWITCH, false),
+      listas: vacio(CAMPOS_ID, [] as Row[]),
+      muestras: [],
+      loading: true,
+      savingHeader: false,
+      addingSample: false,
+      synchronised: false,
+      headerExpanded: true,
+      errores: {},
+      fotosVersion: 0,
+    });
+  }
+
+  get idLote(): number {
+    return this.state.idLote;
+  }
+
+  /**
+   * Runs when the screen is shown. The photo and thermograph sections load
+   * their own rows when they mount, which happens together with this.
+   */
+  start(): void {
+    void this._cargarDatos();
+    void this._cargarMuestras();
+    void this._verificarEstadoSincronizacionLote(this.idLote);
+  }
+
+  private log(line: string): void {
+    this.services.log.log(line);
+  }
+
+  // ---- loading ------------------------------------------------------------
+
+  async _cargarDatos(): Promise<void> {
+    try {
+      const idUsuario = parseEntero((await this.services.kv.get('id_usuario')) ?? '0') ?? 0;
+      const db = await this.services.db.database;
+      const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
+      const lote = rows[0];
+      if (!lote) {
+        if (this.disposed) return;
+        this.ui.messenger.show('Lote no encontrado', { durationMs: 4000 });
+        this.ui.nav.pop();
+        return;
+      }
+
+      const textos = vacio(CAMPOS_TEXTO, '');
+      for (const k of CAMPOS_TEXTO) textos[k] = textoCampo(lote[k]);
+      const inspectDate = parseFechaGuardada(lote.inspect_date) ?? formatYmd(this.services.clock.now());
+      const arrivalDate = parseFechaGuardada(lote.arrival_date);
+      const ids = vacio(CAMPOS_ID, null as number | null);
+      for (const k of CAMPOS_ID) ids[k] = parseEntero(typeof lote[k] === 'string' ? (lote[k] as string).trim() : lote[k]);
+      this.log(`id commodity lote:${ids.id_commodity}`);
+      this.log(`id_airline:${ids.id_airline}`);
+      const switches = vacio(CAMPOS_SWITCH, false);
+      for (const k of CAMPOS_SWITCH) switches[k] = parseEntero(lote[k]) === 1;
+
+      const listas = await this.cargarListas(idUsuario, ids.id_commodity);
+
+      this.setState({ lote, textos, inspectDate, arrivalDate, ids, switches, listas, loading: false });
+    } catch (e) {
+      this.log(`❌ Error cargando lote: ${errorTexto(e)}`);
+      if (this.disposed) return;
+      this.ui.messenger.show(`❌ Error cargando lote: ${errorTexto(e)}`, { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  private async cargarListas(idUsuario: number, idCommodity: number | null): Promise<Listas> {
+    const db = await this.services.db.database;
+    // Queued on one connection, so they run one after the other in this order.
+    const [
+      id_customer,
+      id_carrier,
+      id_location,
+      id_commodity,
+      id_airline,
+      id_vessel,
+      id_warehouse,
+      id_packaging,
+      id_country_origin,
+      id_atmosphere_type,
+      id_recibidor,
+      id_inspector,
+      shipper,
+    ] = await Promise.all([
+      db.rawQuery(
+        'SELECT e.id, e.nombre_empresa FROM empresa e JOIN pivot_empresa_usuario p ON p.id_empresa = e.id WHERE p.id_usuario = ?',
+        [idUsuario],
+      ),
+      db.rawQuery('SELECT id, nombre FROM carrier'),
+      db.rawQuery('SELECT id, nombre FROM locations'),
+      db.rawQuery(
+        'SELECT c.id, c.nombre FROM commodity c JOIN pivot_usuario_especie p ON p.id_especie = c.id WHERE p.id_usuario = ?',
+        [idUsuario],
+      ),
+      db.rawQuery('SELECT id, nombre FROM airline'),
+      db.rawQuery('SELECT id, nombre FROM vessel'),
+      db.rawQuery('SELECT id, nombre FROM warehouses'),
+      db.rawQuery(
+        'SELECT id, descripcion FROM packaging WHERE id_commodity = ? AND id_tipo_analisis IN (SELECT id FROM tipo_analisis WHERE codigo = ?)',
+        [idCommodity, 'pt_destino'],
+      ),
+      db.rawQuery('SELECT id, nombre FROM paises'),
+      db.rawQuery('SELECT id, nombre FROM tipo_atmosfera'),
+      db.rawQuery('SELECT id, nombre FROM recibidor'),
+      db.rawQuery("SELECT id, nombre || ' ' || apellido AS nombre FROM inspector"),
+      db.rawQuery('SELECT id, nombre FROM shipper'),
+    ]);
+    return {
+      id_customer,
+      id_carrier,
+      id_location,
+      id_commodity,
+      id_airline,
+      id_vessel,
+      id_warehouse,
+      id_packaging,
+      id_country_origin,
+      id_atmosphere_type,
+      id_recibidor,
+      id_inspector,
+      shipper,
+    };
+  }
+
+  async _cargarMuestras(): Promise<void> {
+    try {
+      const db = await this.services.db.database;
+      const muestras = await db.rawQuery(
+        'SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY pallet_number ASC',
+        [this.idLote],
+      );
+      this.setState({ muestras });
+    } catch (e) {
+      this.log(`❌ Error cargando muestras: ${errorTexto(e)}`);
+    }
+  }
+
+  async _verificarEstadoSincronizacionLote(idLote: number): Promise<void> {
+    try {
+      const db = await this.services.db.database;
+      const rows = await db.rawQuery('SELECT estado_sincronizacion FROM lote_pt_destino WHERE id = ? LIMIT 1', [idLote]);
+      if (rows.length > 0 && parseEntero(rows[0]!.estado_sincronizacion) === 1) {
+        this.setState({ synchronised: true });
+      }
+    } catch (e) {
+      this.log(`❌ Error verificando estado de sincronización: ${errorTexto(e)}`);
+    }
+  }
+
+  /** Re-reads the lot row for the sections after one of them changed it. */
+  async recargarLote(): Promise<void> {
+    try {
+      const db = await this.services.db.database;
+      const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
+      if (rows[0]) this.setState({ lote: rows[0] });
+    } catch (e) {
+      this.log(`❌ Error cargando lote: ${errorTexto(e)}`);
+    }
+  }
+
+  // ---- header input -------------------------------------------------------
+
+  setTexto(campo: CampoTexto, text: string): void {
+    const value = campo === 'container' && text !== text.toUpperCase() ? text.toUpperCase() : text;
+    this.setState({ textos: { ...this.state.textos, [campo]: value } });
+  }
+
+  /** Customer and commodity are fixed when the lot is created. */
+  setId(campo: CampoId, id: number | null): void {
+    if (campo === 'id_customer' || campo === 'id_commodity') return;
+    this.setState({ ids: { ...this.state.ids, [campo]: id } });
+  }
+
+  setSwitch(campo: CampoSwitch, on: boolean): void {
+    this.setState({ switches: { ...this.state.switches, [campo]: on } });
+  }
+
+  /** A date chosen in the picker ("yyyy-MM-dd"); null is a cancelled picker and changes nothing. */
+  setArrivalDate(ymd: string | null): void {
+    if (ymd !== null) this.setState({ arrivalDate: ymd });
+  }
+
+  setInspectDate(ymd: string | null): void {
+    if (ymd !== null) this.setState({ inspectDate: ymd });
+  }
+
+  /** Where a date picker opens: the field's date, else today. */
+  fechaInicialPicker(campo: 'arrival' | 'inspect'): string {
+    const actual = campo === 'arrival' ? this.state.arrivalDate : this.state.inspectDate;
+    return actual ?? formatYmd(this.services.clock.now());
+  }
+
+  setHeaderExpanded(expanded: boolean): void {
+    this.setState({ headerExpanded: expanded });
+  }
+
+  validar(): boolean {
+    const s = this.state;
+    const errores: EditarPtDestinoState['errores'] = {};
+    if (!filaElegida(s.listas.id_customer, s.ids.id_customer)) errores.cliente = 'Seleccione un cliente';
+    // The value is stored trimmed, so a container of blanks would be stored empty.
+    if (s.textos.container.trim().length === 0) errores.container = 'Ingrese el container';
+    this.setState({ errores });
+    return Object.keys(errores).length === 0;
+  }
+
+  // ---- header save --------------------------------------------------------
+
+  async _guardarCambios(): Promise<void> {
+    if (this.state.savingHeader) return;
+    if (!this.validar()) {
+      this.ui.messenger.show('Por favor, corrige los errores del formulario.', { color: 'warning', durationMs: 4000 });
+      return;
+    }
+    this.setState({ savingHeader: true });
+    try {
+      const s = this.state;
+      this.log(
+        `arrivaldate:${s.arrivalDate} / inspect date:${s.inspectDate} / warehouse: ${s.ids.id_warehouse} / commodity : ${s.ids.id_commodity}`,
+      );
+      const t = s.textos;
+      const values: Row = {
+        container: t.container.trim(),
+        id_customer: s.ids.id_customer,
+        id_carrier: s.ids.id_carrier,
+        id_location: s.ids.id_location,
+        id_commodity: s.ids.id_commodity,
+        inspect_date: s.inspectDate,
+        arrival_date: s.arrivalDate,
+        id_warehouse: s.ids.id_warehouse,
+        id_recibidor: s.ids.id_recibidor,
+        id_packaging: s.ids.id_packaging,
+        id_airline: s.ids.id_airline,
+        id_vessel: s.ids.id_vessel,
+        id_country_origin: s.ids.id_country_origin,
+        cartons_number: t.cartons_number.trim(),
+        gelpacks_number: t.gelpacks_number.trim(),
+        upc: t.upc.trim(),
+        label: t.label.trim(),
+        nro_pallets: t.nro_pallets.trim(),
+        nro_referencia_cu: t.nro_referencia_cu.trim(),
+        id_atmosphere_type: s.ids.id_atmosphere_type,
+        id_inspector: s.ids.id_inspector,
+        shipper: s.ids.shipper,
+        fumigacion: s.switches.fumigacion ? 1 : 0,
+        es_organico: s.switches.es_organico ? 1 : 0,
+        is_reinspeccion: s.switches.is_reinspeccion ? 1 : 0,
+        tape: t.tape.trim(),
+        chep_pallets: t.chep_pallets.trim(),
+        po_ref: t.po_ref.trim(),
+      };
+      const db = await this.services.db.database;
+      const changed = await db.update('lote_pt_destino', values, 'id = ?', [this.idLote]);
+      // A lot removed meanwhile must not be reported as saved.
+      if (changed === 0) throw new ScreenException('Lote no encontrado');
+      const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
+      if (rows[0]) this.setState({ lote: rows[0] });
+      if (!this.disposed) {
+        this.ui.messenger.show('✅ Cambios guardados correctamente', { color: 'success', durationMs: 4000 });
+      }
+    } catch (e) {
+      this.log(`❌ Error al guardar: ${errorTexto(e)}`);
+      if (!this.disposed) this.ui.messenger.show('❌ Error al guardar cambios', { durationMs: 4000 });
+    } finally {
+      this.setState({ savingHeader: false });
+    }
+  }
+
+  // ---- samples ------------------------------------------------------------
+
+  async _agregarNuevaMuestra(): Promise<void> {
+    if (this.state.addingSample || this.state.synchronised) return;
+    this.setState({ addingSample: true });
+    try {
+      const db = await this.services.db.database;
+      const lotes = await db.rawQuery('SELECT id_commodity, set_columnas FROM lote_pt_destino WHERE id = ? LIMIT 1', [
+        this.idLote,
+      ]);
+      const lote = lotes[0];
+      if (!lote) {
+        this.log('❌ Lote no encontrado');
+        this.setState({ addingSample: false });
+        return;
+      }
+      const idCommodity = lote.id_commodity ?? null;
+      const setColumnas = lote.set_columnas ?? null;
+
+      const uuid = this.services.ids.uuid();
+      const segundos = segundosEpoch(this.services.clock.now());
+
+      const pos = await this.services.position.getCurrentPosition({ highAccuracy: true });
+      const geoLatitud = textoDecimal(pos.latitude);
+      const geoLongitud = textoDecimal(pos.longitude);
+
+      const sampleId = await db.insert('detalle_lote_pt_destino', {
+        id_lote: this.idLote,
+        hash_unico: `${uuid}_${segundos}`,
+        geo_latitud: geoLatitud,
+        geo_longitud: geoLongitud,
+      });
+
+      const columnas = await db.rawQuery('SELECT * FROM columnas WHERE id_commodity = ? AND tipo_planilla = ?', [
+        idCommodity,
+        setColumnas,
+      ]);
+      let insertados = 0;
+      for (const col of columnas) {
+        const idColumna = col.id ?? null;
+        const hash = `${uuid}_${textoCampo(idColumna)}_${segundos}`;
+        this.log(`  ⚙️ Preparando inserción para columna ID: ${textoCampo(idColumna)}, Hash: ${hash}`);
+        try {
+          const nuevoId = await db.insert('dato_detalles_lote_pt_destino', {
+            id_detalle_lote_local: sampleId,
+            valor: '',
+            porcentaje_calculado: '0',
+            tipo_defecto: textoCampo(col.tipo_defecto),
+            nombre_defecto: textoCampo(col.nombre),
+            nombre_defecto_en: textoCampo(col.nombre_espanol),
+            id_columna: idColumna,
+            geo_latitud: geoLatitud,
+            geo_longitud: geoLongitud,
+            hash_unico: hash,
+          });
+          this.log(
+            `    👍 Inserción exitosa para columna ID ${textoCampo(idColumna)}. Nuevo ID en dato_detalles_lote_pt_destino: ${nuevoId}`,
+          );
+          insertados++;
+        } catch (e) {
+          this.log(`    ❌ Error al insertar dato_detalle para columna ID ${textoCampo(idColumna)}: ${errorTexto(e)}`);
+        }
+      }
+      if (insertados === columnas.length) {
+        this.log(`🎉 Se insertaron TODOS los ${insertados} dato_detalles_lote_pt_destino exitosamente.`);
+      } else {
+        this.log(
+          `⚠️ Se insertaron ${insertados} de ${columnas.length} dato_detalles_lote_pt_destino. Hubo errores en algunas inserciones.`,
+        );
+      }
+
+      if (!this.disposed) {
+        void this.ui.nav.push('/pt_destino/samples/editar', { sampleId }).then(() => this.alVolverDelEditorDeMuestra());
+      }
+      this.setState({ addingSample: false });
+    } catch (e) {
+      this.setState({ addingSample: false });
+      this.log(`❌ Error al crear muestra: ${errorTexto(e)}\n${stackTexto(e)}`);
+      if (!this.disposed) {
+        void this.ui.dialogs.open({
+          title: 'Error',
+          message: `Ocurrió un error al crear la muestra:\n\n${errorTexto(e)}`,
+          buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
+        });
+      }
+    }
+  }
+
+  /** Opens an existing sample in the sample editor; samples and photos reload when it returns. */
+  async abrirMuestra(muestra: Row): Promise<void> {
+    const sampleId = parseEntero(muestra.id);
+    if (sampleId === null || this.state.synchronised || this.disposed) return;
+    await this.ui.nav.push('/pt_destino/samples/editar', { sampleId });
+    await this.alVolverDelEditorDeMuestra();
+  }
+
+  private async alVolverDelEditorDeMuestra(): Promise<void> {
+    if (this.disposed) return;
+    this.setState({ fotosVersion: this.state.fotosVersion + 1 });
+    await this._cargarMuestras();
+  }
+}

@@ -1,0 +1,355 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  createOutline,
+  imagesOutline,
+  informationCircle,
+  list,
+  refresh,
+  speedometerOutline,
+  textOutline,
+} from 'ionicons/icons';
+import { useController } from '../../../app/react';
+import { routeArgsFromSearch } from '../../../app/routes';
+import type { Row } from '../../../sqlite/types';
+import {
+  EditarPtDestinoScreen,
+  _getColorFondo,
+  textosMuestra,
+  type CampoId,
+  type CampoSwitch,
+  type CampoTexto,
+  type EditarPtDestinoState,
+} from './editar_pt_destino_screen';
+import { FECHA_MAX, FECHA_MIN } from './lote_comun';
+import { LoteSelector } from './lote_selector';
+import { CampoFecha } from './campo_fecha';
+import { PaginaDeRuta } from '../../../app/route_page';
+import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
+import ObservacionesSection from './editar_pt_destino/observaciones_section';
+import TermografosSection from './editar_pt_destino/termografos_section';
+import AccionesLoteSection from './editar_pt_destino/acciones_lote_section';
+import type { LoteSectionProps } from './editar_pt_destino/section_props';
+
+type CampoForm =
+  | { kind: 'select'; campo: CampoId; label: string; labelKey: string; search?: string; disabled?: boolean }
+  | { kind: 'text'; campo: CampoTexto; label: string; numeric?: boolean }
+  | { kind: 'date'; campo: 'arrival' | 'inspect'; label: string }
+  | { kind: 'switch'; campo: CampoSwitch; label: string };
+
+/** The header form, top to bottom. */
+const FORM: readonly CampoForm[] = [
+  { kind: 'select', campo: 'id_customer', label: 'Cliente', labelKey: 'nombre_empresa', disabled: true },
+  { kind: 'select', campo: 'shipper', label: 'Shipper', labelKey: 'nombre', search: 'Buscar Shipper' },
+  { kind: 'text', campo: 'container', label: 'Container' },
+  { kind: 'select', campo: 'id_atmosphere_type', label: 'Tipo Atmosfera', labelKey: 'nombre', search: 'Buscar tipo atmósfera' },
+  { kind: 'select', campo: 'id_packaging', label: 'Packaging', labelKey: 'descripcion', search: 'Buscar Packaging' },
+  { kind: 'select', campo: 'id_country_origin', label: 'Country', labelKey: 'nombre', search: 'Buscar país' },
+  { kind: 'text', campo: 'cartons_number', label: 'Cartons (Número de Cajas)', numeric: true },
+  { kind: 'date', campo: 'arrival', label: 'Arrival Date' },
+  { kind: 'date', campo: 'inspect', label: 'Inspection Date' },
+  { kind: 'select', campo: 'id_location', label: 'Location', labelKey: 'nombre', search: 'Buscar location' },
+  { kind: 'select', campo: 'id_warehouse', label: 'Warehouse', labelKey: 'nombre', search: 'Buscar warehouse' },
+  { kind: 'select', campo: 'id_inspector', label: 'Inspector', labelKey: 'nombre', search: 'Buscar inspector' },
+  { kind: 'select', campo: 'id_carrier', label: 'Carrier', labelKey: 'nombre', search: 'Buscar carrier' },
+  { kind: 'text', campo: 'label', label: 'Label' },
+  { kind: 'text', campo: 'upc', label: 'UPC' },
+  { kind: 'text', campo: 'gelpacks_number', label: 'N° Gelpacks', numeric: true },
+  { kind: 'text', campo: 'nro_pallets', label: 'N° Pallets', numeric: true },
+  { kind: 'text', campo: 'nro_referencia_cu', label: 'N° Referencia Empresa' },
+  { kind: 'select', campo: 'id_commodity', label: 'Especie', labelKey: 'nombre', disabled: true },
+  { kind: 'select', campo: 'id_airline', label: 'Aerolínea', labelKey: 'nombre', search: 'Buscar aerolínea' },
+  { kind: 'select', campo: 'id_vessel', label: 'Vessel', labelKey: 'nombre', search: 'Buscar vessel' },
+  { kind: 'select', campo: 'id_recibidor', label: 'Recibidor', labelKey: 'nombre', search: 'Buscar recibidor' },
+  { kind: 'text', campo: 'tape', label: 'Tape' },
+  { kind: 'text', campo: 'chep_pallets', label: 'Chep Pallets' },
+  { kind: 'text', campo: 'po_ref', label: 'PO Ref' },
+  { kind: 'switch', campo: 'fumigacion', label: '¿Fumigado?' },
+  { kind: 'switch', campo: 'es_organico', label: '¿Orgánico?' },
+  { kind: 'switch', campo: 'is_reinspeccion', label: '¿Reinspección?' },
+];
+
+const ERROR_DE: Partial<Record<string, keyof EditarPtDestinoState['errores']>> = {
+  id_customer: 'cliente',
+  container: 'container',
+};
+
+/**
+ * One expandable card of the editor. "Información General" hands in its
+ * remembered state; every other card keeps its own, so a redraw of the
+ * editor (a reload of the lot) neither folds nor unfolds it.
+ */
+function Seccion(props: {
+  id: string;
+  titulo: string;
+  icono: string;
+  children: ReactNode;
+  expanded?: boolean;
+  onExpanded?: (expanded: boolean) => void;
+  inicialmenteExpandida?: boolean;
+}) {
+  const { id, titulo, icono, children, expanded, onExpanded, inicialmenteExpandida = false } = props;
+  const [propia, setPropia] = useState(inicialmenteExpandida);
+  const abierta = expanded ?? propia;
+  return (
+    // a card greys its text by default, which made every typed value look disabled
+    <IonCard className="lote-seccion" data-testid={`seccion-${id}`} style={{ '--color': 'var(--ion-text-color, #000)' } as CSSProperties}>
+      <IonAccordionGroup
+        // Ionic writes every passed prop on each render, so the value must always be the card's current state
+        value={abierta ? id : null}
+        onIonChange={(e) => {
+          // ionChange of the fields inside bubbles up to here as well
+          if (e.target !== e.currentTarget) return;
+          const x = e.detail.value === id;
+          setPropia(x);
+          onExpanded?.(x);
+        }}
+      >
+        <IonAccordion value={id}>
+          <IonItem slot="header">
+            <IonIcon icon={icono} slot="start" color="danger" />
+            <IonLabel style={{ fontWeight: 'bold' }}>{titulo}</IonLabel>
+          </IonItem>
+          <div slot="content" className="ion-padding">
+            {children}
+          </div>
+        </IonAccordion>
+      </IonAccordionGroup>
+    </IonCard>
+  );
+}
+
+function MuestraCard({ muestra, locked, onEdit }: { muestra: Row; locked: boolean; onEdit: () => void }) {
+  const color = _getColorFondo(muestra.puntaje_final_final);
+  const t = textosMuestra(muestra);
+  return (
+    <IonCard
+      data-testid="muestra-card"
+      data-puntaje={String(muestra.puntaje_final_final ?? '')}
+      style={{ background: color.fondo, color: color.texto }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', padding: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 'bold' }}>{t.titulo}</div>
+          {t.lineas.map((l) => (
+            <div key={l}>{l}</div>
+          ))}
+        </div>
+        <IonButton fill="clear" disabled={locked} onClick={onEdit} aria-label="Editar muestra" style={{ color: color.texto }}>
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}
+
+export default function EditarPtDestinoView() {
+  return <PaginaDeRuta route="/pt_destino/editar" contenido={EditorDeLote} />;
+}
+
+function EditorDeLote({ search }: { search: string }) {
+  const [c, s] = useController(
+    (services, ui) => new EditarPtDestinoScreen(services, ui, routeArgsFromSearch('/pt_destino/editar', search)),
+    (ctl) => ctl.start(),
+  );
+  const [picker, setPicker] = useState<'arrival' | 'inspect' | null>(null);
+
+  const abrirPicker = (campo: 'arrival' | 'inspect') => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setPicker(campo);
+  };
+
+  const campo = (f: CampoForm) => {
+    switch (f.kind) {
+      case 'select':
+        return (
+          <LoteSelector
+            key={f.campo}
+            label={f.label}
+            rows={s.listas[f.campo]}
+            labelKey={f.labelKey}
+            searchLabel={f.search}
+            value={s.ids[f.campo]}
+            disabled={f.disabled}
+            onChange={(id) => c.setId(f.campo, id)}
+            error={ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined}
+          />
+        );
+      case 'text': {
+        const err = ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined;
+        return (
+          <IonInput
+            key={f.campo}
+            label={f.label}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode={f.numeric ? 'numeric' : undefined}
+            value={s.textos[f.campo]}
+            onIonInput={(e) => c.setTexto(f.campo, String(e.detail.value ?? ''))}
+            className={err ? 'ion-invalid ion-touched' : undefined}
+            errorText={err}
+          />
+        );
+      }
+      case 'date': {
+        const valor = f.campo === 'arrival' ? s.arrivalDate : s.inspectDate;
+        return (
+          <CampoFecha key={f.campo} label={f.label} value={valor} onOpen={() => abrirPicker(f.campo)} testId={`fecha-${f.campo}`} />
+        );
+      }
+      case 'switch':
+        return (
+          <IonToggle
+            key={f.campo}
+            checked={s.switches[f.campo]}
+            onIonChange={(e) => c.setSwitch(f.campo, e.detail.checked)}
+            justify="space-between"
+          >
+            {f.label}
+          </IonToggle>
+        );
+    }
+  };
+
+  const sectionProps: LoteSectionProps | null = s.lote
+    ? { idLote: s.idLote, lote: s.lote, locked: s.synchronised, onChanged: () => void c.recargarLote() }
+    : null;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/pt_destino/listar" />
+          </IonButtons>
+          <IonTitle>Editar Lote</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {s.loading || !sectionProps ? (
+          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner data-testid="cargando-lote" />
+          </div>
+        ) : (
+          <>
+            <Seccion
+              id="general"
+              titulo="Información General"
+              icono={informationCircle}
+              expanded={s.headerExpanded}
+              onExpanded={(x) => c.setHeaderExpanded(x)}
+            >
+              <form onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+                {FORM.map(campo)}
+                <IonButton expand="block" color="danger" disabled={s.savingHeader} onClick={() => void c._guardarCambios()}>
+                  {s.savingHeader ? <IonSpinner name="crescent" style={{ color: '#fff', width: 20, height: 20 }} /> : 'Guardar cambios'}
+                </IonButton>
+              </form>
+            </Seccion>
+
+            <Seccion id="muestras" titulo="Muestras del Lote" icono={list}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <IonButton
+                  color="primary"
+                  style={{ flex: 1, '--background': '#1976d2' }}
+                  disabled={s.synchronised || s.addingSample}
+                  onClick={() => void c._agregarNuevaMuestra()}
+                >
+                  {s.addingSample ? (
+                    <>
+                      <IonSpinner name="crescent" style={{ color: '#fff', width: 18, height: 18, marginRight: 8 }} />
+                      Agregando...
+                    </>
+                  ) : (
+                    <>
+                      <IonIcon slot="start" icon={add} />
+                      Agregar Muestra
+                    </>
+                  )}
+                </IonButton>
+                <IonButton
+                  shape="round"
+                  color="medium"
+                  disabled={s.synchronised}
+                  onClick={() => void c._cargarMuestras()}
+                  aria-label="Recargar muestras"
+                >
+                  <IonIcon slot="icon-only" icon={refresh} />
+                </IonButton>
+              </div>
+              {s.muestras.length === 0 ? (
+                <p>No hay muestras registradas</p>
+              ) : (
+                s.muestras.map((m) => (
+                  <MuestraCard key={String(m.id)} muestra={m} locked={s.synchronised} onEdit={() => void c.abrirMuestra(m)} />
+                ))
+              )}
+            </Seccion>
+
+            <Seccion id="fotos" titulo="Fotos del Lote" icono={imagesOutline}>
+              {/* a new key reads the photo list again after the sample editor, which may have added photos */}
+              <FotosLoteSection key={s.fotosVersion} {...sectionProps} />
+            </Seccion>
+            <Seccion id="observaciones" titulo="Observaciones del Lote" icono={textOutline}>
+              <ObservacionesSection {...sectionProps} />
+            </Seccion>
+            <Seccion id="termografos" titulo="Termografos" icono={speedometerOutline} inicialmenteExpandida>
+              <TermografosSection {...sectionProps} />
+            </Seccion>
+            <Seccion id="acciones" titulo="Acciones del Lote" icono={textOutline}>
+              <AccionesLoteSection {...sectionProps} />
+            </Seccion>
+          </>
+        )}
+
+        {/* sized to the calendar: on a phone a modal fills the screen, which left the calendar in a corner of a blank page */}
+        <IonModal
+          isOpen={picker !== null}
+          onDidDismiss={() => setPicker(null)}
+          keepContentsMounted={false}
+          style={{ '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as CSSProperties}
+        >
+          {picker && (
+            <IonDatetime
+              presentation="date"
+              min={FECHA_MIN}
+              max={FECHA_MAX}
+              value={c.fechaInicialPicker(picker)}
+              showDefaultButtons
+              doneText="Aceptar"
+              cancelText="Cancelar"
+              locale="es-ES"
+              onIonChange={(e) => {
+                const v = e.detail.value;
+                const ymd = typeof v === 'string' ? v.slice(0, 10) : null;
+                if (picker === 'arrival') c.setArrivalDate(ymd);
+                else c.setInspectDate(ymd);
+                setPicker(null);
+              }}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,146 @@
+import { memo, useEffect, useRef } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, checkmarkCircle, closeCircle, createOutline, search, warning } from 'ionicons/icons';
+import { useController } from '../../../app/react';
+import type { Row, SqlValue } from '../../../sqlite/types';
+import { PaginaDeRuta } from '../../../app/route_page';
+import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado } from './listar_pt_destino_screen';
+
+const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;
+
+const guion = (v: SqlValue | undefined) => (v === null || v === undefined ? '-' : String(v));
+
+/** Rows keep their identity across pages, so cards already shown are not drawn again when a page arrives. */
+const LoteCard = memo(function LoteCard({ row, screen }: { row: Row; screen: ListarPtDestinoScreen }) {
+  const estado = row.estado_sincronizacion;
+  const color = `var(--ion-color-${_colorEstado(estado)})`;
+  return (
+    <IonCard className="lote-card" data-testid="lote-card" data-id={String(row.id)}>
+      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 'bold', fontSize: '1.05em', color: 'var(--ion-text-color)' }}>
+            Container: {guion(row.container)}
+          </div>
+          <div>Commodity: {guion(row.commodity)}</div>
+          <div>Customer: {guion(row.customer)}</div>
+          <div>Shipper: {guion(row.shipper)}</div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4 }}>
+            <b>Estado: </b>
+            <b style={{ color }}>{_estadoSincronizacionTexto(estado)}</b>
+            <IonIcon icon={ICONOS[_iconoEstado(estado)]} style={{ color, fontSize: 20 }} />
+          </div>
+        </div>
+        <IonButton fill="clear" onClick={() => void screen._editarInspeccion(row)} aria-label="Editar inspección">
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
+});
+
+export default function ListarPtDestinoView() {
+  return <PaginaDeRuta route="/pt_destino/listar" contenido={ListaDeLotes} />;
+}
+
+function ListaDeLotes() {
+  const [c, s] = useController(
+    (services, ui) => new ListarPtDestinoScreen(services, ui),
+    (ctl) => ctl.start(),
+  );
+
+  const onRefresh = async (e: RefresherCustomEvent) => {
+    await c._refrescarListado();
+    e.detail.complete();
+  };
+
+  const onInfinite = async (e: InfiniteScrollCustomEvent) => {
+    await c.cargarSiCorresponde();
+    void e.target.complete();
+  };
+
+  // a list shorter than the screen cannot scroll, so no scroll ever brings its end within reach:
+  // after each page, check the end's distance once, so the last (empty) page is read and the
+  // progress entry goes instead of spinning for ever
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    if (s.loading || !s.hasMore || s.loaded.length === 0) return;
+    let vigente = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (vigente && el.scrollHeight - el.clientHeight - el.scrollTop <= 100) void c.cargarSiCorresponde();
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [c, s.offset, s.loading, s.hasMore, s.loaded.length]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/pt_destino" />
+          </IonButtons>
+          <IonTitle>Inspecciones</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonInput
+            fill="outline"
+            className="ion-margin-horizontal"
+            // the field is 100 % wide by default, which with the side margins ran past the screen's right edge
+            style={{ width: 'auto' }}
+            placeholder="Buscar por cualquier campo..."
+            aria-label="Buscar por cualquier campo..."
+            value={s.search}
+            clearInput
+            onIonInput={(e) => c.setSearch(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.shown.length === 0 ? (
+          <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
+        ) : (
+          s.shown.map((row) => <LoteCard key={String(row.id)} row={row} screen={c} />)
+        )}
+        {/* the progress entry is the infinite scroll's body: with no height it would never fire */}
+        <IonInfiniteScroll threshold="100px" disabled={!s.hasMore} onIonInfinite={onInfinite}>
+          {s.hasMore && s.shown.length > 0 && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }} data-testid="cargando-mas">
+              <IonSpinner />
+            </div>
+          )}
+        </IonInfiniteScroll>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton color="danger" aria-label="Agregar inspección" onClick={() => void c.abrirAgregar()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}

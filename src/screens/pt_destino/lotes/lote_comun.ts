@@ -1,0 +1,106 @@
+/**
+ * Small pieces shared by the lot screens (new lot, list, editor): error
+ * texts, the integer and date readings of stored values and the position
+ * text form.
+ */
+import type { Row, SqlValue } from '../../../sqlite/types';
+
+/** An error raised by a screen itself; its text reads "Exception: " + message. */
+export class ScreenException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text of an error as shown to the user and written to the log. */
+export function errorTexto(e: unknown): string {
+  if (e instanceof ScreenException) return e.toString();
+  if (e instanceof Error) {
+    const name = e.name && e.name !== 'Error' ? e.name : 'Error';
+    return `${name}: ${e.message}`;
+  }
+  return String(e);
+}
+
+export function stackTexto(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
+
+/**
+ * Strict integer reading of a stored or typed value: digits with an optional
+ * sign, nothing else ("12a" and " 12" are not integers). Stored numbers that
+ * are whole pass through.
+ */
+export function parseEntero(v: SqlValue | undefined): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'string') return null;
+  if (!/^[+-]?\d+$/.test(v)) return null;
+  const n = Number.parseInt(v, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export { textoDecimal } from '../../../domain/photos/formato';
+
+/** Whole seconds since the Unix epoch of a date. */
+export function segundosEpoch(d: Date): number {
+  return Math.floor(d.getTime() / 1000);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date as "yyyy-MM-dd". */
+export function formatYmd(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/**
+ * Reads a stored date ("yyyy-MM-dd", optionally followed by a time) as its
+ * "yyyy-MM-dd" text; null when there is none or it is not a real calendar
+ * date (e.g. the table default '0000-00-00').
+ */
+export function parseFechaGuardada(v: SqlValue | undefined): string | null {
+  if (typeof v !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(v.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!esFechaReal(y, mo, d)) return null;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+export function esFechaReal(y: number, mo: number, d: number): boolean {
+  if (y < 1 || mo < 1 || mo > 12 || d < 1) return false;
+  const dt = new Date(Date.UTC(2000, mo - 1, d));
+  dt.setUTCFullYear(y);
+  return dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
+}
+
+/** Dates the inspectors may pick or type. */
+export const FECHA_MIN = '2020-01-01';
+export const FECHA_MAX = '2100-01-01';
+
+export function fechaEnRango(ymd: string): boolean {
+  return ymd >= FECHA_MIN && ymd <= FECHA_MAX;
+}
+
+/** Text of a stored value for a text field: empty for NULL. */
+export function textoCampo(v: SqlValue | undefined): string {
+  if (v === null || v === undefined) return '';
+  if (v instanceof Uint8Array) return '';
+  return String(v);
+}
+
+/** The row of a pick list whose id equals the chosen id, else undefined. */
+export function filaElegida(rows: readonly Row[], id: number | null): Row | undefined {
+  if (id === null) return undefined;
+  return rows.find((r) => parseEntero(r.id) === id);
+}
+
+export function esperar(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../testing';
+import { createNodeDatabaseFactory } from '../../sqlite/node';
+import type { DatabaseFactory } from '../../sqlite/types';
+import type { PermissionStatus } from '../../device/permissions/types';
+import { HomeScreen } from './home_screen';
+
+const TAG = '[HomeScreen] ';
+
+/** The real Node factory, counting how often a file is opened. */
+function countingFactory(): { factory: DatabaseFactory; opens: () => number } {
+  const real = createNodeDatabaseFactory();
+  let n = 0;
+  return {
+    opens: () => n,
+    factory: {
+      open: (name, options) => {
+        n++;
+        return real.open(name, options);
+      },
+      deleteDatabase: (name) => real.deleteDatabase(name),
+      setDebug: (on) => real.setDebug(on),
+    },
+  };
+}
+
+describe('HomeScreen: greeting', () => {
+  it.each([
+    [{ nombre_completo: 'María José Muñoz' }, 'María José Muñoz'],
+    [{}, ''],
+  ])('session %j greets with %j', async (session, nombre) => {
+    const ctx = createTestContext({ session });
+    const home = new HomeScreen(ctx.services, ctx.ui);
+    expect(home.getSnapshot().nombre).toBe('');
+    await home.start();
+    expect(home.getSnapshot().nombre).toBe(nombre);
+  });
+});
+
+describe('HomeScreen: location permission', () => {
+  it.each<[PermissionStatus, PermissionStatus, string[], string | null]>([
+    ['granted', 'granted', ['locationStatus'], '✅ Permiso de ubicación concedido'],
+    ['denied', 'granted', ['locationStatus', 'requestLocation'], '✅ Permiso de ubicación concedido'],
+    ['denied', 'denied', ['locationStatus', 'requestLocation'], '❌ Permiso denegado'],
+    ['denied', 'permanentlyDenied', ['locationStatus', 'requestLocation', 'openAppSettings'], null],
+    ['permanentlyDenied', 'granted', ['locationStatus', 'requestLocation', 'openAppSettings'], null],
+    ['denied', 'restricted', ['locationStatus', 'requestLocation'], null],
+  ])('status %s, request answers %s', async (status, answer, calls, line) => {
+    const ctx = createTestContext();
+    ctx.fakes.permissions.location = status;
+    ctx.fakes.permissions.locationRequestAnswer = answer;
+    await new HomeScreen(ctx.services, ctx.ui)._pedirPermisoUbicacion();
+    expect(ctx.fakes.permissions.calls).toEqual(calls);
+    const permLines = ctx.fakes.log.lines.filter((l) => l.includes('Permiso'));
+    expect(permLines).toEqual(line ? [line] : []);
+  });
+});
+
+describe('HomeScreen: database checks', () => {
+  it('opens the database, runs the post-open checks and prints the schema log', async () => {
+    const ctx = createTestContext();
+    await new HomeScreen(ctx.services, ctx.ui)._verificarBaseDeDatos();
+    const schema = ctx.services.db.getSchemaLog();
+    // the database prints each of its own lines as well; what is left is the screen's
+    const lines = ctx.fakes.log.lines.filter((l) => !schema.includes(l));
+    expect(schema.length).toBeGreaterThan(0);
+    expect(lines).toEqual([
+      `${TAG}Iniciando verificación de base de datos...`,
+      `${TAG}Base de datos accedida, onUpgrade debería haberse disparado si era necesario.`,
+      `${TAG}runPostOpenChecks() completado.`,
+      '--- DB Migration Schema Log (desde HomeScreen) ---',
+      schema.join('\n'),
+      '-'.repeat(52),
+      `${TAG}Verificación de base de datos finalizada.`,
+    ]);
+    const db = await ctx.services.db.database;
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'uso_defecto_destino'")).toHaveLength(1);
+  });
+
+  it('a second home screen runs the checks again on the same open handle, and its log holds the earlier lines', async () => {
+    const { factory, opens } = countingFactory();
+    const ctx = createTestContext({ sqlite: factory });
+    await new HomeScreen(ctx.services, ctx.ui)._verificarBaseDeDatos();
+    const firstLog = ctx.services.db.getSchemaLog();
+    ctx.fakes.log.clear();
+    await new HomeScreen(ctx.services, ctx.ui)._verificarBaseDeDatos();
+    expect(opens()).toBe(1);
+    expect(ctx.fakes.log.has(`${TAG}runPostOpenChecks() completado.`)).toBe(true);
+    const printed = ctx.fakes.log.lines[ctx.fakes.log.lines.indexOf('--- DB Migration Schema Log (desde HomeScreen) ---') + 1];
+    expect(printed.startsWith(firstLog.join('\n'))).toBe(true);
+    expect(printed.split('\n').length).toBeGreaterThan(firstLog.length);
+  });
+
+  it('a database that cannot be opened is only logged; every later step still runs', async () => {
+    const broken: DatabaseFactory = {
+      open: () => Promise.reject(new Error('SQLITE_CANTOPEN')),
+      deleteDatabase: async () => {},
+      setDebug: () => {},
+    };
+    const ctx = createTestContext({ sqlite: broken });
+    const home = new HomeScreen(ctx.services, ctx.ui);
+    await home.start();
+    const lines = ctx.fakes.log.lines.filter((l) => l.startsWith(TAG));
+    expect(lines[0]).toBe(`${TAG}Iniciando verificación de base de datos...`);
+    expect(lines).toContain(`${TAG}❌ Error al acceder a la base de datos inicial: Error: SQLITE_CANTOPEN`);
+    expect(lines.some((l) => l.startsWith(`${TAG}❌ Error en runPostOpenChecks(): `))).toBe(true);
+    expect(lines[lines.length - 1]).toBe(`${TAG}Verificación de base de datos finalizada.`);
+    expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+});
+
+describe('HomeScreen: menu and logout', () => {
+  it.each(['/pt_destino', '/admin_datos'] as const)('the tile pushes %s', (route) => {
+    const ctx = createTestContext();
+    new HomeScreen(ctx.services, ctx.ui).abrir(route);
+    expect(ctx.ui.nav.pushes).toEqual([{ route, args: undefined }]);
+  });
+
+  it('logout clears every key of the store, not only the session, and replaces the screen by the login', async () => {
+    const ctx = createTestContext({
+      session: { token: 't', id_usuario: '7', nombre_completo: 'A B', ultima_actualizacion_parametros: '2026-01-01T10:00:00', otra: 'x' },
+    });
+    await new HomeScreen(ctx.services, ctx.ui).cerrarSesion();
+    expect(ctx.fakes.kv.snapshot()).toEqual({});
+    expect(ctx.ui.nav.replaces).toEqual([{ route: '/', args: undefined }]);
+  });
+
+  it('a store that cannot be cleared is said in red; the user still leaves', async () => {
+    const ctx = createTestContext({ session: { token: 't' } });
+    ctx.fakes.kv.failWith(new Error('disco lleno'));
+    await new HomeScreen(ctx.services, ctx.ui).cerrarSesion();
+    expect(ctx.ui.messenger.last).toMatchObject({ color: 'danger' });
+    expect(ctx.ui.messenger.last?.text).toContain('disco lleno');
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/']);
+  });
+});

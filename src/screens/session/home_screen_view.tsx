@@ -1,0 +1,41 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useController } from '../../app/react';
+import { appIcon } from '../../app/icons';
+import { HomeScreen } from './home_screen';
+import '../../app/components/menu_tiles.css';
+
+export default function HomeScreenView() {
+  const [c, s] = useController(
+    (services, ui) => new HomeScreen(services, ui),
+    (ctl) => void ctl.start(),
+  );
+
+  const tiles = [
+    { label: 'Inspecciones', icon: 'location', onClick: () => c.abrir('/pt_destino') },
+    { label: 'Admin de Datos', icon: 'settings-sharp', onClick: () => c.abrir('/admin_datos') },
+    { label: 'Cerrar Sesión', icon: 'log-out-outline', onClick: () => void c.cerrarSesion() },
+  ];
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Dashboard</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <h2 className="ion-padding-horizontal" style={{ margin: '20px 0 0', whiteSpace: 'pre' }} data-testid="home-greeting">
+          {'Bienvenido ' + s.nombre}
+        </h2>
+        <div className="menu-grid">
+          {tiles.map((t) => (
+            <button key={t.label} type="button" className="menu-tile menu-tile--brand" onClick={t.onClick}>
+              <IonIcon icon={appIcon(t.icon)} aria-hidden="true" />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USER, DEMO_USER_ID, startServer, type RunningServer } from '../../../server/index';
+import { createTestContext, settle, type TestContext } from '../../testing';
+import { createFetchHttpClient } from '../../device/http/web';
+import type { HttpClient } from '../../device/http/types';
+import { LOGIN_TEXTS, LoginScreen } from './login_screen';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => server.platform.reset());
+
+const LOGIN_PATH = '/apimobile/login';
+
+/** The real HTTP client, with the form fields of each login kept for the checks. */
+function observedHttp(): { http: HttpClient; sent: Array<Record<string, string>> } {
+  const real = createFetchHttpClient();
+  const sent: Array<Record<string, string>> = [];
+  return {
+    sent,
+    http: {
+      get: real.get,
+      postJson: real.postJson,
+      postForm: (url, fields, options) => {
+        sent.push({ ...fields });
+        return real.postForm(url, fields, options);
+      },
+    },
+  };
+}
+
+function setup(session?: Record<string, string>, apiBaseUrl = `${server.url}/apimobile`) {
+  const { http, sent } = observedHttp();
+  const ctx: TestContext = createTestContext({ http, apiBaseUrl, session });
+  const screen = new LoginScreen(ctx.services, ctx.ui);
+  return { ctx, screen, sent };
+}
+
+function fill(screen: LoginScreen, usuario: string, password: string) {
+  screen.setUsuario(usuario);
+  screen.setPassword(password);
+}
+
+describe('LoginScreen: checks before sending', () => {
+  it.each([
+    ['', DEMO_PASSWORD, LOGIN_TEXTS.usuarioVacio],
+    ['   ', DEMO_PASSWORD, LOGIN_TEXTS.usuarioVacio],
+    [DEMO_USER, '', LOGIN_TEXTS.passwordVacio],
+  ])('user %j / password %j gives %j and sends nothing', async (u, p, error) => {
+    const { screen, sent, ctx } = setup();
+    fill(screen, u, p);
+    await screen._login();
+    expect(screen.getSnapshot()).toMatchObject({ error, cargando: false });
+    expect(sent).toEqual([]);
+    expect(server.platform.requests(LOGIN_PATH)).toEqual([]);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+});
+
+describe('LoginScreen: a successful login', () => {
+  it('stores the three session keys, in order, and replaces the screen by the home screen', async () => {
+    const { screen, ctx, sent } = setup();
+    const order: string[] = [];
+    const set = ctx.fakes.kv.set.bind(ctx.fakes.kv);
+    ctx.fakes.kv.set = async (k, v) => {
+      order.push(k);
+      await set(k, v);
+    };
+    fill(screen, `  ${DEMO_USER} `, DEMO_PASSWORD);
+    await screen._login();
+
+    expect(sent).toEqual([{ username: DEMO_USER, password: DEMO_PASSWORD }]);
+    expect(order).toEqual(['token', 'id_usuario', 'nombre_completo']);
+    const kv = ctx.fakes.kv.snapshot();
+    expect(kv.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(kv.id_usuario).toBe(String(DEMO_USER_ID));
+    expect(kv.nombre_completo).toBe('María José Muñoz');
+    expect(ctx.ui.nav.replaces).toEqual([{ route: '/home', args: undefined }]);
+    expect(screen.getSnapshot()).toMatchObject({ cargando: false, error: '' });
+    // the token is a session key, never a console line; the password is neither
+    const log = ctx.fakes.log.lines.join('\n');
+    expect(log).not.toContain(kv.token);
+    expect(log).not.toContain(DEMO_PASSWORD);
+    expect(Object.values(kv)).not.toContain(DEMO_PASSWORD);
+  });
+
+  it.each([
+    ['spaces around', `  ${DEMO_PASSWORD}  `],
+    ['an asterisk', `${DEMO_PASSWORD}*`],
+    ['a bullet', `\u2022${DEMO_PASSWORD}`],
+    ['only spaces', '   '],
+  ])('sends a password with %s exactly as typed', async (_what, password) => {
+    const { screen, sent } = setup();
+    fill(screen, DEMO_USER, password);
+    await screen._login();
+    expect(sent).toEqual([{ username: DEMO_USER, password }]);
+    // none of these is the demo password, so the platform refuses them
+    expect(screen.getSnapshot().error).toBe(LOGIN_TEXTS.credencialesInvalidas);
+  });
+
+  it.each([
+    ['without nombres', { apellido_paterno: 'Muñoz', id: 7 }, { id_usuario: '7', nombre_completo: ' Muñoz' }],
+    ['without apellido_paterno', { nombres: 'Ana', id: '8' }, { id_usuario: '8', nombre_completo: 'Ana ' }],
+    ['without id', { nombres: 'Ana', apellido_paterno: 'Paz' }, { id_usuario: '', nombre_completo: 'Ana Paz' }],
+    ['with null names', { nombres: null, apellido_paterno: null, id: 9 }, { id_usuario: '9', nombre_completo: ' ' }],
+  ])('an answer %s stores what it has', async (_what, extra, expected) => {
+    server.platform.faults.add({ path: LOGIN_PATH, body: JSON.stringify({ resp: { msg: 'ok', token: 'tk-1', ...extra } }) });
+    const { screen, ctx } = setup();
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(ctx.fakes.kv.snapshot()).toEqual({ token: 'tk-1', ...expected });
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
+  });
+});
+
+describe('LoginScreen: failures', () => {
+  const previous = { token: 'anterior', id_usuario: '5', nombre_completo: 'Ana Paz', ultima_actualizacion_parametros: 'x' };
+
+  it('a refused login (401 with a JSON body) reads "Credenciales inválidas" and keeps the previous session', async () => {
+    const { screen, ctx } = setup(previous);
+    fill(screen, DEMO_USER, 'otra-clave');
+    await screen._login();
+    expect(server.platform.requests(LOGIN_PATH).map((r) => r.status)).toEqual([401]);
+    expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.credencialesInvalidas, cargando: false });
+    expect(ctx.fakes.kv.snapshot()).toEqual(previous);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML error page', { html: true }],
+    ['a body that is not JSON', { status: 200, body: 'hola' }],
+    ['a JSON answer that is not an object', { status: 200, body: '[1,2]' }],
+    ['a resp that is not an object', { status: 200, body: '{"resp":"ok"}' }],
+    ['a success without token', { status: 200, body: '{"resp":{"msg":"ok","nombres":"A"}}' }],
+    ['a success whose token is not text', { status: 200, body: '{"resp":{"msg":"ok","token":12345678}}' }],
+  ])('%s reads "Error al conectar con el servidor", logs the error and stores nothing', async (_what, fault) => {
+    server.platform.faults.add({ path: LOGIN_PATH, ...fault });
+    const { screen, ctx } = setup(previous);
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.errorConexion, cargando: false });
+    expect(ctx.fakes.kv.snapshot()).toEqual(previous);
+    expect(ctx.ui.nav.records).toEqual([]);
+    const lines = ctx.fakes.log.matching('❌ Error login: ');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(DEMO_PASSWORD);
+  });
+
+  it('no platform at all reads "Error al conectar con el servidor"', async () => {
+    const down = await startServer({ port: 0 });
+    const url = down.url;
+    await down.close();
+    const { screen, ctx } = setup(undefined, `${url}/apimobile`);
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot().error).toBe(LOGIN_TEXTS.errorConexion);
+    expect(ctx.fakes.log.matching(/^❌ Error login: .+/)).toHaveLength(1);
+  });
+
+  it('a storage failure while saving the session is reported, not taken for success', async () => {
+    const { screen, ctx } = setup();
+    ctx.fakes.kv.failWith(new Error('QuotaExceededError'));
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot().error).toBe(LOGIN_TEXTS.errorConexion);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+});
+
+describe('LoginScreen: busy and closing', () => {
+  it('while a login is on its way, the button and the done action start nothing more', async () => {
+    server.platform.faults.add({ path: LOGIN_PATH, delayMs: 150, times: 1 });
+    const { screen, sent } = setup();
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    const first = screen._login();
+    expect(screen.getSnapshot().cargando).toBe(true);
+    await Promise.all([screen._login(), screen.submit(), screen.submit()]);
+    await first;
+    expect(sent).toHaveLength(1);
+    expect(screen.getSnapshot().cargando).toBe(false);
+  });
+
+  it('a screen closed during the request stores the session but does not navigate', async () => {
+    server.platform.faults.add({ path: LOGIN_PATH, delayMs: 100, times: 1 });
+    const { screen, ctx } = setup();
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    const p = screen._login();
+    await settle(2);
+    screen.dispose();
+    await p;
+    expect(ctx.fakes.kv.snapshot().token).toMatch(/^[0-9a-f]{64}$/);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+
+  it('toggles the hidden flag, starting hidden', () => {
+    const { screen } = setup();
+    expect(screen.getSnapshot().oculto).toBe(true);
+    screen.toggleOculto();
+    expect(screen.getSnapshot().oculto).toBe(false);
+    screen.toggleOculto();
+    expect(screen.getSnapshot().oculto).toBe(true);
+  });
+});

@@ -1,0 +1,157 @@
+import { Controller } from '../../app/controller';
+import type { AppServices } from '../../app/services';
+import type { RouteName } from '../../app/routes';
+import type { ScreenUi } from '../../app/ui';
+
+export interface PtDestinoState {
+  /** The arrival-plan download runs (its tile is disabled, the overlay shows "Procesando..."). */
+  descargandoPlanificaciones: boolean;
+  /** The scheduled-lot download runs (its tile is disabled, the overlay says so). */
+  descargandoProgramados: boolean;
+}
+
+export interface ConteoProgramados {
+  lotes: number;
+  detalles: number;
+  datos: number;
+}
+
+/** The two downloads the menu starts. */
+export interface PtDestinoDownloads {
+  /** Replaces the local arrival plans and their lines; rejects with the error to show. */
+  descargarPlanificaciones(services: AppServices): Promise<void>;
+  /** Brings the scheduled lots, samples and defect data; rejects with the error to show, nothing changed. */
+  descargarLotesProgramados(services: AppServices, sobrescribir: boolean): Promise<ConteoProgramados>;
+}
+
+export const PT_DESTINO_TEXTS = {
+  titulo: 'Gestion Inspecciones',
+  descargandoPlanificaciones: 'Descargando planificaciones... Esto puede tomar algunos segundos...',
+  planificacionesOk: '✅ Planificaciones descargadas',
+  overlayProgramados: 'Descargando lotes programados...',
+  overlayProcesando: 'Procesando...',
+  dialogoTitulo: 'Descargar Lotes Programados',
+  dialogoTexto:
+    'Seleccione cómo desea continuar:\n\n1) Sobrescribir: elimina toda la información local y baja todo de nuevo.\n2) Agregar nuevos: conserva lo existente y sólo incorpora lotes/detalles/datos que no estén.',
+  proximamente: 'Disponible próximamente',
+} as const;
+
+export type PtDestinoTileAction =
+  | { kind: 'push'; route: RouteName }
+  | { kind: 'planificaciones' }
+  | { kind: 'programados' };
+
+export interface PtDestinoTile {
+  label: string;
+  icon: string;
+  /** The tile's own colour: tinted background, border, icon and label. */
+  color: string;
+  action: PtDestinoTileAction;
+}
+
+/** The six tiles, in their order on the screen. */
+export const PT_DESTINO_TILES: readonly PtDestinoTile[] = [
+  { label: 'Agregar\nInspección', icon: 'add-circle-outline', color: '#2e7d32', action: { kind: 'push', route: '/pt_destino/agregar' } },
+  { label: 'Listar\nInspecciones', icon: 'list-outline', color: '#1565c0', action: { kind: 'push', route: '/pt_destino/listar' } },
+  { label: 'Descargar\nPlanificaciones', icon: 'cloud-download-outline', color: '#00838f', action: { kind: 'planificaciones' } },
+  { label: 'Muestras\nHuérfanas', icon: 'flask-outline', color: '#6a1b9a', action: { kind: 'push', route: '/listar_muestras_arbitrarias' } },
+  { label: 'Descargar\nLotes Program.', icon: 'cube-outline', color: '#ef6c00', action: { kind: 'programados' } },
+  { label: 'Lotes\nProgramados', icon: 'reorder-four-outline', color: '#4e342e', action: { kind: 'push', route: '/pt_destino/programados/listar' } },
+];
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The destination-inspection menu: six tiles to the lot, orphan-sample and scheduled-lot work and the two downloads. */
+export class PtDestinoScreen extends Controller<PtDestinoState> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly ui: ScreenUi,
+    private readonly downloads: PtDestinoDownloads | null = null,
+  ) {
+    super({ descargandoPlanificaciones: false, descargandoProgramados: false });
+  }
+
+  get ocupado(): boolean {
+    return this.state.descargandoPlanificaciones || this.state.descargandoProgramados;
+  }
+
+  isDisabled(tile: PtDestinoTile): boolean {
+    if (tile.action.kind === 'planificaciones') return this.state.descargandoPlanificaciones;
+    if (tile.action.kind === 'programados') return this.state.descargandoProgramados;
+    return false;
+  }
+
+  tap(tile: PtDestinoTile): Promise<void> {
+    // the overlay blocks the tiles while any download runs
+    if (this.isDisabled(tile) || this.ocupado) return Promise.resolve();
+    switch (tile.action.kind) {
+      case 'push':
+        void this.ui.nav.push(tile.action.route);
+        return Promise.resolve();
+      case 'planificaciones':
+        return this._descargarPlanificacionesArribo();
+      case 'programados':
+        return this.abrirDialogoProgramados();
+    }
+  }
+
+  async _descargarPlanificacionesArribo(): Promise<void> {
+    if (this.state.descargandoPlanificaciones) return;
+    if (!this.downloads) {
+      this.ui.messenger.show(PT_DESTINO_TEXTS.proximamente, { color: 'warning' });
+      return;
+    }
+    this.setState({ descargandoPlanificaciones: true });
+    this.ui.messenger.show(PT_DESTINO_TEXTS.descargandoPlanificaciones, { durationMs: 4000 });
+    try {
+      await this.downloads.descargarPlanificaciones(this.services);
+      if (!this.disposed) this.ui.messenger.show(PT_DESTINO_TEXTS.planificacionesOk, { color: 'success', durationMs: 4000 });
+    } catch (e) {
+      this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar planificaciones: ${errorText(e)}`);
+      if (!this.disposed) this.ui.messenger.show(`❌ Error: ${errorText(e)}`, { color: 'danger' });
+    } finally {
+      this.setState({ descargandoPlanificaciones: false });
+    }
+  }
+
+  async abrirDialogoProgramados(): Promise<void> {
+    if (this.state.descargandoProgramados) return;
+    const r = await this.ui.dialogs.open({
+      title: PT_DESTINO_TEXTS.dialogoTitulo,
+      message: PT_DESTINO_TEXTS.dialogoTexto,
+      buttons: [
+        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+        { text: 'Agregar nuevos', value: 'agregar' },
+        { text: 'Sobrescribir', value: 'sobrescribir', role: 'destructive' },
+      ],
+    });
+    if (this.disposed || !r || r.value === 'cancelar') return;
+    await this._descargarLotesProgramados(r.value === 'sobrescribir');
+  }
+
+  async _descargarLotesProgramados(sobrescribir: boolean): Promise<void> {
+    if (this.state.descargandoProgramados) return;
+    if (!this.downloads) {
+      this.ui.messenger.show(PT_DESTINO_TEXTS.proximamente, { color: 'warning' });
+      return;
+    }
+    this.setState({ descargandoProgramados: true });
+    try {
+      const c = await this.downloads.descargarLotesProgramados(this.services, sobrescribir);
+      const head = sobrescribir ? 'Sobrescrito.' : 'Agregados nuevos.';
+      if (!this.disposed) {
+        this.ui.messenger.show(`${head} Lotes:${c.lotes} Detalles:${c.detalles} Datos:${c.datos}`, {
+          color: 'success',
+          durationMs: 3000,
+        });
+      }
+    } catch (e) {
+      this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar lotes programados: ${errorText(e)}`);
+      if (!this.disposed) this.ui.messenger.show(`Error: ${errorText(e)}`, { color: 'danger' });
+    } finally {
+      this.setState({ descargandoProgramados: false });
+    }
+  }
+}
