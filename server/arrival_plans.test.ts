@@ -4,7 +4,7 @@ import { login } from './testing/client';
 import { tableDef } from '../src/db/schema';
 import { createTestContext } from '../src/testing';
 import { createFetchHttpClient } from '../src/device/http/web';
-import { descargarPlanificacionesArribo } from '../src/screens/pt_destino_screen_descargas';
+import { descargarPlanificacionesArribo } from '../src/screens/session/pt_destino_screen_descargas';
 
 let server: RunningServer;
 let token: string;

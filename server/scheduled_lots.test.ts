@@ -3,7 +3,7 @@ import { startServer, type RunningServer } from './index';
 import { login } from './testing/client';
 import { createTestContext } from '../src/testing';
 import { createFetchHttpClient } from '../src/device/http/web';
-import { descargarLotesProgramados } from '../src/screens/pt_destino_screen_descargas';
+import { descargarLotesProgramados } from '../src/screens/session/pt_destino_screen_descargas';
 
 let server: RunningServer;
 let token: string;
