@@ -1,3 +1,5 @@
+import { TABLAS_HUERFANA, TABLAS_LOTE, TABLAS_PROGRAMADA } from '../families/tablas';
+
 /**
  * The three sample tables the engine scores. They share the lookup rules
  * and differ only in the points below, so each is described as data and
@@ -44,10 +46,10 @@ export interface VarianteMuestra {
 
 export const VARIANTE_LOTE: VarianteMuestra = {
   nombre: 'lote',
-  tablaMuestra: 'detalle_lote_pt_destino',
-  tablaDatos: 'dato_detalles_lote_pt_destino',
+  tablaMuestra: TABLAS_LOTE.muestra,
+  tablaDatos: TABLAS_LOTE.datos,
   enlaceDatos: 'id_detalle_lote_local',
-  tablaLote: 'lote_pt_destino',
+  tablaLote: TABLAS_LOTE.lote,
   loteFijaModo: true,
   registraContexto: false,
   datosDelLote: 'todos',
@@ -63,10 +65,10 @@ export const VARIANTE_LOTE: VarianteMuestra = {
 
 export const VARIANTE_PROGRAMADA: VarianteMuestra = {
   nombre: 'programada',
-  tablaMuestra: 'detalle_lote_pt_destino_programado',
-  tablaDatos: 'dato_detalles_lote_pt_destino_programado',
+  tablaMuestra: TABLAS_PROGRAMADA.muestra,
+  tablaDatos: TABLAS_PROGRAMADA.datos,
   enlaceDatos: 'id_detalle_lote',
-  tablaLote: 'lote_pt_destino_programado',
+  tablaLote: TABLAS_PROGRAMADA.lote,
   loteFijaModo: false,
   registraContexto: true,
   datosDelLote: 'calidad_condicion',
@@ -82,8 +84,8 @@ export const VARIANTE_PROGRAMADA: VarianteMuestra = {
 
 export const VARIANTE_HUERFANA: VarianteMuestra = {
   nombre: 'huerfana',
-  tablaMuestra: 'detalle_lote_pt_destino',
-  tablaDatos: 'dato_detalles_lote_pt_destino',
+  tablaMuestra: TABLAS_HUERFANA.muestra,
+  tablaDatos: TABLAS_HUERFANA.datos,
   enlaceDatos: 'id_detalle_lote_local',
   tablaLote: null,
   loteFijaModo: false,
