@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { EDGE_FOLIOS, startServer, type RunningServer } from './index';
 import { login } from './testing/client';
 import { tableDef } from '../src/db/schema';
 import { createTestContext } from '../src/testing';
@@ -28,10 +28,12 @@ describe('arrival plans', () => {
     expect(j.res.length).toBeGreaterThan(0);
     for (const p of j.res) expect(Object.keys(p)).toEqual(planCols);
     for (const l of j.res_detalles) expect(Object.keys(l)).toEqual(lineCols);
+    // one line names a plan that is not served, and one folio is on two lines, both on purpose
     const plans = new Set(j.res.map((p: { id: number }) => p.id));
-    expect(j.res_detalles.every((l: { id_planificacion: number }) => plans.has(l.id_planificacion))).toBe(true);
-    const folios = j.res_detalles.map((l: { folio: string }) => l.folio);
-    expect(new Set(folios).size).toBe(folios.length);
+    const orphaned = j.res_detalles.filter((l: { id_planificacion: number }) => !plans.has(l.id_planificacion));
+    expect(orphaned.map((l: { folio: string }) => l.folio)).toEqual([EDGE_FOLIOS.noPlan]);
+    const folios: string[] = j.res_detalles.map((l: { folio: string }) => l.folio);
+    expect(folios.filter((f, i) => folios.indexOf(f) !== i)).toEqual([EDGE_FOLIOS.duplicate]);
   });
 
   it.each([['no token', ''], ['an unknown token', 'x'.repeat(64)]])('refuses %s', async (_n, tok) => {

@@ -12,6 +12,13 @@ export interface FaultSpec {
   html?: boolean;
   /** Answer with this raw text (status 200 unless given), declared as text/plain. */
   body?: string;
+  /**
+   * Answer with this JSON (status 200 unless given). With afterAccept, the
+   * texts "$id" and "$idNum" anywhere in it become the id the platform just
+   * gave the record, as text and as a number (null when it gave none), so any
+   * answer shape a real platform might send can be played.
+   */
+  json?: unknown;
   /** Wait this long before answering (normally, or with the fault's answer). */
   delayMs?: number;
   /** Never answer; the connection stays open until the client gives up or the server closes. */
@@ -35,7 +42,7 @@ export interface ActiveFault extends FaultSpec {
 export function parseFault(input: unknown): FaultSpec | string {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return 'se espera un objeto JSON';
   const f = input as Record<string, unknown>;
-  const known = ['path', 'status', 'html', 'body', 'delayMs', 'hang', 'afterAccept', 'times', 'after'];
+  const known = ['path', 'status', 'html', 'body', 'json', 'delayMs', 'hang', 'afterAccept', 'times', 'after'];
   const extra = Object.keys(f).filter((k) => !known.includes(k));
   if (extra.length) return `claves no esperadas: ${extra.join(', ')}`;
   if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'path debe ser una ruta que empiece con /';
@@ -46,6 +53,10 @@ export function parseFault(input: unknown): FaultSpec | string {
     if (f[k] !== undefined && typeof f[k] !== 'boolean') return `${k} debe ser true o false`;
   }
   if (f.body !== undefined && typeof f.body !== 'string') return 'body debe ser texto';
+  if (f.json !== undefined && (f.body !== undefined || f.html === true)) return 'json no se combina con body ni html';
+  if (f.json !== undefined && f.afterAccept !== true && hasPlaceholder(f.json)) {
+    return 'los marcadores $id y $idNum necesitan afterAccept: true';
+  }
   for (const k of ['delayMs', 'times', 'after'] as const) {
     if (f[k] !== undefined && (!Number.isInteger(f[k]) || (f[k] as number) < 0)) return `${k} debe ser un entero no negativo`;
   }
@@ -87,5 +98,25 @@ export class Faults {
 
 /** True when the fault replaces the answer (as opposed to only delaying it). */
 export function changesAnswer(f: FaultSpec): boolean {
-  return f.hang === true || f.html === true || f.body !== undefined || f.status !== undefined;
+  return f.hang === true || f.html === true || f.body !== undefined || f.json !== undefined || f.status !== undefined;
+}
+
+const PLACEHOLDERS = new Set(['$id', '$idNum']);
+
+function hasPlaceholder(value: unknown): boolean {
+  if (typeof value === 'string') return PLACEHOLDERS.has(value);
+  if (Array.isArray(value)) return value.some(hasPlaceholder);
+  if (value && typeof value === 'object') return Object.values(value).some(hasPlaceholder);
+  return false;
+}
+
+/** The fault's JSON with "$id" / "$idNum" replaced by the id just given (null when none). */
+export function fillPlaceholders(value: unknown, id: number | null): unknown {
+  if (value === '$id') return id === null ? null : String(id);
+  if (value === '$idNum') return id;
+  if (Array.isArray(value)) return value.map((v) => fillPlaceholders(v, id));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fillPlaceholders(v, id)]));
+  }
+  return value;
 }

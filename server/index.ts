@@ -10,6 +10,8 @@ export {
   DEMO_USER, DEMO_PASSWORD, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR, DEMO_PASSWORD_SIN_ASIGNAR, DEMO_USER_SIN_ASIGNAR_ID,
 } from './config';
 export { API_PREFIX, UPLOAD_PATHS, ORPHAN_PATHS, SCHEDULED_SYNC_PATHS, Platform } from './platform';
+export { EDGE_FOLIOS, EDGE_PLANS } from './demo_plans';
+export { EDGE_LOTS } from './demo_scheduled';
 export type { FaultSpec } from './faults';
 export type { ReceivedRecord } from './store';
 
@@ -22,6 +24,12 @@ export interface ServerOptions {
   distDir?: string;
   /** Multiplies the long catalogue lists (benchmarks). Default 1. */
   scale?: number;
+  /** Arrival plans in units of six plans with eight lines each, independent of scale (1,042 give 50,016 lines). Default 1. */
+  planScale?: number;
+  /** Generated scheduled lots, independent of scale. Default 3. */
+  scheduledLots?: number;
+  /** Samples of each generated scheduled lot. Default 2. */
+  samplesPerLot?: number;
   /** Keeps what the platform received across restarts. */
   dataFile?: string;
 }
@@ -41,7 +49,10 @@ const DEFAULT_DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..',
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const distDir = options.distDir ?? DEFAULT_DIST;
-  const platform = await Platform.create({ scale: options.scale, dataFile: options.dataFile });
+  const platform = await Platform.create({
+    scale: options.scale, planScale: options.planScale, scheduledLots: options.scheduledLots,
+    samplesPerLot: options.samplesPerLot, dataFile: options.dataFile,
+  });
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

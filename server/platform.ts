@@ -7,14 +7,15 @@ import {
 import { type Catalogues, generateCatalogues } from './demo_data';
 import { type ArrivalPlans, generateArrivalPlans } from './demo_plans';
 import { type ScheduledLots, generateScheduledLots } from './demo_scheduled';
-import { changesAnswer, type FaultSpec, Faults, parseFault } from './faults';
+import { changesAnswer, type FaultSpec, Faults, fillPlaceholders, parseFault } from './faults';
+import { Code128Error, code128Svg } from './code128';
 import { BodyTooLarge, htmlErrorPage, isLoopback, parseJsonObject, readBody, sendJson, sendText } from './http_util';
 import { type ReceivedRecord, Store } from './store';
 import {
   type Body, checkBody, checkDatoDetalles, HEADER_KEYS, HEADER_RULES, OBSERVATION_KEYS, OBSERVATION_RULES, PHOTO_KEYS,
   PHOTO_RULES, SAMPLE_KEYS, SAMPLE_RULES, THERMOGRAPH_KEYS, THERMOGRAPH_RULES, asInteger,
   ORPHAN_OBSERVATION_KEYS, ORPHAN_OBSERVATION_RULES, ORPHAN_PHOTO_KEYS, ORPHAN_PHOTO_RULES, ORPHAN_SAMPLE_KEYS,
-  ORPHAN_SAMPLE_RULES, checkOrphanDetalle, SCHEDULED_LOT_SYNC_KEYS, SCHEDULED_LOT_SYNC_RULES, SCHEDULED_PHOTO_SYNC_KEYS,
+  ORPHAN_SAMPLE_RULES, checkOrphanDetalle, keyOrderIssue, orphanSampleOrderIssues, SCHEDULED_LOT_SYNC_KEYS, SCHEDULED_LOT_SYNC_RULES, SCHEDULED_PHOTO_SYNC_KEYS,
   SCHEDULED_PHOTO_SYNC_RULES,
 } from './upload_contract';
 
@@ -59,12 +60,25 @@ export interface RequestLogEntry {
   body: unknown;
   status?: number;
   fault?: FaultSpec;
+  /** Orphan and scheduled endpoints: whether the body's keys (and those of its data) came in the documented order. */
+  keysInOrder?: boolean;
+  /** Where they did not (empty when they did). */
+  keyOrderIssues?: string[];
 }
 
 interface Answer {
   status: number;
   json: unknown;
+  /** The id the platform gave the record, for answer-shape faults ("$id"). */
+  assignedId?: number;
 }
+
+interface KeyOrder {
+  keysInOrder: boolean;
+  keyOrderIssues: string[];
+}
+
+const keyOrder = (issues: string[]): KeyOrder => ({ keysInOrder: issues.length === 0, keyOrderIssues: issues });
 
 const SECRET_KEYS = new Set(['token', 'token_jwt', 'password']);
 const MASK = '***';
@@ -94,18 +108,30 @@ const uploadError = (status: number, msg: string): Answer => ({ status, json: { 
 
 export interface PlatformOptions {
   scale?: number;
+  /** Arrival plans in units of six plans with eight lines each; independent of scale. Default 1. */
+  planScale?: number;
+  /** Generated scheduled lots; independent of scale. Default 3. */
+  scheduledLots?: number;
+  /** Samples per generated scheduled lot. Default 2. */
+  samplesPerLot?: number;
   dataFile?: string;
 }
+
+/** Header fields of a scheduled lot that the device edits and the download serves back. */
+const SERVED_LOT_EDITS = ['po_ref', 'tape', 'chep_pallets'] as const;
 
 /** The stand-in inspection platform: sessions, catalogues, lot uploads, fault switches. */
 export class Platform {
   readonly store: Store;
   readonly faults = new Faults();
   readonly catalogues: Catalogues;
-  /** Active arrival plans and their packing-list lines. */
-  readonly arrivalPlans: ArrivalPlans;
-  /** Lots scheduled by the office, with their samples and defect data. */
+  /** Active arrival plans and their packing-list lines, as served now. */
+  arrivalPlans: ArrivalPlans;
+  private readonly generatedPlans: ArrivalPlans;
+  /** Lots scheduled by the office, with their samples and defect data, as served now (accepted edits included). */
   readonly scheduledLots: ScheduledLots;
+  /** The generated lot records that accepted edits replaced, by position, for the reset. */
+  private readonly editedLots = new Map<number, ScheduledLots['lotes'][number]>();
   private users: User[] = [];
   /** Sessions by the SHA-256 of their token: the tokens themselves are not kept. */
   private sessions = new Map<string, number>();
@@ -116,8 +142,11 @@ export class Platform {
   private constructor(options: PlatformOptions) {
     this.store = new Store(options.dataFile);
     this.catalogues = generateCatalogues({ scale: options.scale });
-    this.arrivalPlans = generateArrivalPlans(this.catalogues, { scale: options.scale });
-    this.scheduledLots = generateScheduledLots(this.catalogues, { scale: options.scale });
+    this.generatedPlans = generateArrivalPlans(this.catalogues, { planScale: options.planScale });
+    this.arrivalPlans = this.generatedPlans;
+    this.scheduledLots = generateScheduledLots(this.catalogues, {
+      scheduledLots: options.scheduledLots, samplesPerLot: options.samplesPerLot,
+    });
   }
 
   static async create(options: PlatformOptions = {}): Promise<Platform> {
@@ -149,10 +178,14 @@ export class Platform {
     return path ? this.requestLog.filter((r) => r.path === path) : [...this.requestLog];
   }
 
+  /** Forgets what was received, the request log and the faults, and serves the generated plans and lots again. */
   reset(): void {
     this.store.reset();
     this.faults.clear();
     this.requestLog = [];
+    this.arrivalPlans = this.generatedPlans;
+    for (const [index, lot] of this.editedLots) this.scheduledLots.lotes[index] = lot;
+    this.editedLots.clear();
   }
 
   // ---- dispatch ------------------------------------------------------------------------------
@@ -177,7 +210,7 @@ export class Platform {
     if (entry) entry.fault = fault;
     if (fault.delayMs) await delay(fault.delayMs);
     if (!changesAnswer(fault)) return { handled: false };
-    if (fault.afterAccept && run) await run();
+    const accepted = fault.afterAccept && run ? await run() : undefined;
     if (fault.hang) {
       this.hanging.add(res);
       res.on('close', () => this.hanging.delete(res));
@@ -187,6 +220,7 @@ export class Platform {
     if (entry) entry.status = status;
     if (fault.html) sendText(res, status, htmlErrorPage(status), 'text/html; charset=utf-8');
     else if (fault.body !== undefined) sendText(res, status, fault.body);
+    else if (fault.json !== undefined) sendJson(res, status, fillPlaceholders(fault.json, accepted?.assignedId ?? null));
     else sendJson(res, status, { resp: { msg: 'error', error: `fallo simulado (${status})` } });
     return { handled: true };
   }
@@ -221,7 +255,7 @@ export class Platform {
     }
     this.requestLog.push(entry);
 
-    const run = () => this.route(req, url, raw, parsedJson, contentType);
+    const run = () => this.route(req, url, raw, parsedJson, contentType, entry);
     const faulted = await this.applyFault(path, res, run, entry);
     if (faulted.handled) return;
     const answer = await run();
@@ -229,7 +263,9 @@ export class Platform {
     sendJson(res, answer.status, answer.json, cors);
   }
 
-  private async route(req: IncomingMessage, url: URL, raw: Buffer, json: Body | string | null, contentType: string): Promise<Answer> {
+  private async route(
+    req: IncomingMessage, url: URL, raw: Buffer, json: Body | string | null, contentType: string, entry: RequestLogEntry,
+  ): Promise<Answer> {
     const path = url.pathname;
     if (path === `${API_PREFIX}/login`) {
       if (req.method !== 'POST') return { status: 405, json: { resp: { msg: 'Método no permitido' } } };
@@ -260,14 +296,14 @@ export class Platform {
     if (sync) {
       if (req.method !== 'POST') return { status: 405, json: { resp: 'error', msg: 'Método no permitido' } };
       if (json === null || typeof json === 'string') return { status: 400, json: { resp: 'error', msg: json ?? 'cuerpo vacío' } };
-      return this.scheduledSync(sync, json);
+      return this.scheduledSync(sync, json, entry);
     }
     const orphan = Object.entries(ORPHAN_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof ORPHAN_PATHS | undefined;
     if (orphan) {
       if (req.method !== 'POST') return uploadError(405, 'Método no permitido');
       if (json === null) return uploadError(400, 'cuerpo vacío: se espera un objeto JSON');
       if (typeof json === 'string') return uploadError(400, json);
-      return this.orphanUpload(orphan, json, url.searchParams.get('token'));
+      return this.orphanUpload(orphan, json, url.searchParams.get('token'), entry);
     }
     const upload = Object.entries(UPLOAD_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof UPLOAD_PATHS | undefined;
     if (upload) {
@@ -371,22 +407,22 @@ export class Platform {
       }
       if (byHash) {
         this.store.replace(byHash, stored, tokenValid);
-        return { status: 200, json: { resp: { msg: 'ok', id_lote_servidor: byHash.serverId } } };
+        return { status: 200, json: { resp: { msg: 'ok', id_lote_servidor: byHash.serverId } }, assignedId: byHash.serverId };
       }
       const rec = this.store.add({ serverId: this.store.nextId('lote'), path, receivedAt: at, body: stored, tokenValid, uniqueKey });
-      return { status: 200, json: { resp: { msg: 'ok', id_lote_servidor: rec.serverId } } };
+      return { status: 200, json: { resp: { msg: 'ok', id_lote_servidor: rec.serverId } }, assignedId: rec.serverId };
     }
 
     const idKind = ({ sample: 'muestra', observation: 'observacion', photo: 'foto', thermograph: 'termografo' } as const)[kind];
     const rec: ReceivedRecord = this.store.add({
       serverId: this.store.nextId(idKind), path, receivedAt: at, body: stored, tokenValid, uniqueKey,
     });
-    return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
+    return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } }, assignedId: rec.serverId };
   }
 
   // ---- orphan samples --------------------------------------------------------------------------
 
-  private orphanUpload(kind: keyof typeof ORPHAN_PATHS, body: Body, queryToken: string | null): Answer {
+  private orphanUpload(kind: keyof typeof ORPHAN_PATHS, body: Body, queryToken: string | null, entry: RequestLogEntry): Answer {
     const path = ORPHAN_PATHS[kind];
     type Rules = Parameters<typeof checkBody>[2];
     const [keys, rules]: [readonly string[], Rules] = ({
@@ -394,6 +430,8 @@ export class Platform {
       photo: [ORPHAN_PHOTO_KEYS, ORPHAN_PHOTO_RULES],
       observation: [ORPHAN_OBSERVATION_KEYS, ORPHAN_OBSERVATION_RULES],
     } as const satisfies Record<string, [readonly string[], Rules]>)[kind];
+    const order = keyOrder(kind === 'sample' ? orphanSampleOrderIssues(body) : [keyOrderIssue(body, keys)].filter((x): x is string => x !== null));
+    Object.assign(entry, order);
     const problem = checkBody(body, keys, rules, kind === 'sample' ? ['detalle'] : []) ?? (kind === 'sample' ? checkOrphanDetalle(body) : null);
     if (problem) return uploadError(400, problem);
     const user = this.sessionUser(queryToken);
@@ -407,49 +445,128 @@ export class Platform {
         ? body.hash_unico : `usuario ${user} muestra ${String(body.id_detalle_lote_local)}`;
       const known = this.store.find(path, (r) => r.uniqueKey === uniqueKey);
       if (known) {
-        this.store.replace(known, stored, true);
-        return { status: 200, json: { resp: { msg: 'ok', id_servidor: known.serverId } } };
+        Object.assign(this.store.replace(known, stored, true), order);
+        return { status: 200, json: { resp: { msg: 'ok', id_servidor: known.serverId } }, assignedId: known.serverId };
       }
-      const rec = this.store.add({ serverId: this.store.nextId('muestraArbitraria'), path, receivedAt: at, body: stored, tokenValid: true, uniqueKey });
-      return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
+      const rec = this.store.add({
+        serverId: this.store.nextId('muestraArbitraria'), path, receivedAt: at, body: stored, tokenValid: true, uniqueKey, ...order,
+      });
+      return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } }, assignedId: rec.serverId };
     }
     const sampleId = kind === 'photo' ? body.id_detalle_lote_servidor : body.id_detalle_lote;
-    if (!this.store.find(ORPHAN_PATHS.sample, (r) => r.serverId === sampleId)) {
-      return uploadError(404, `Muestra no encontrada: ${String(sampleId)}`);
+    const sample = this.store.find(ORPHAN_PATHS.sample, (r) => r.serverId === sampleId);
+    if (!sample) return uploadError(404, `Muestra no encontrada: ${String(sampleId)}`);
+    // the device names its sample twice, by its own id and by the platform's: both must be the same sample
+    if (sample.body.id_detalle_lote_local !== body.id_detalle_lote_local) {
+      return uploadError(409, `id_detalle_lote_local=${String(body.id_detalle_lote_local)} no es la muestra ${String(sampleId)}`
+        + ` (llegó como id_detalle_lote_local=${String(sample.body.id_detalle_lote_local)})`);
     }
     const rec = this.store.add({
       serverId: this.store.nextId(kind === 'photo' ? 'foto' : 'observacion'), path, receivedAt: at, body: stored, tokenValid: true,
-      uniqueKey: typeof body.hash_unico === 'string' ? body.hash_unico : null,
+      uniqueKey: typeof body.hash_unico === 'string' ? body.hash_unico : null, ...order,
     });
-    return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } } };
+    return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } }, assignedId: rec.serverId };
   }
 
   // ---- scheduled lot synchronisation -----------------------------------------------------------
 
-  private scheduledSync(kind: keyof typeof SCHEDULED_SYNC_PATHS, body: Body): Answer {
+  private scheduledSync(kind: keyof typeof SCHEDULED_SYNC_PATHS, body: Body, entry: RequestLogEntry): Answer {
     const path = SCHEDULED_SYNC_PATHS[kind];
     const [keys, rules] = kind === 'lot'
       ? [SCHEDULED_LOT_SYNC_KEYS, SCHEDULED_LOT_SYNC_RULES] as const
       : [SCHEDULED_PHOTO_SYNC_KEYS, SCHEDULED_PHOTO_SYNC_RULES] as const;
+    const issue = keyOrderIssue(body, keys);
+    const order = keyOrder(issue ? [issue] : []);
+    Object.assign(entry, order);
     const problem = checkBody(body, keys, rules);
     if (problem) return { status: 400, json: { resp: 'error', msg: problem } };
     if (this.sessionUser(body.token) === null) return { status: 401, json: { resp: 'error', msg: 'Token inválido o expirado' } };
     const lotId = kind === 'lot' ? body.id : body.id_lote;
-    if (!this.scheduledLots.lotes.some((l) => l.id === lotId)) {
+    const lotIndex = this.scheduledLots.lotes.findIndex((l) => l.id === lotId);
+    if (lotIndex < 0) {
       return { status: 404, json: { resp: 'error', msg: `Lote programado no encontrado: ${String(lotId)}` } };
     }
     // edits are sent again after each change: one record per lot, and per photo of a lot
     const uniqueKey = kind === 'lot' ? `lote ${String(body.id)}` : `lote ${String(body.id_lote)} foto ${String(body.id)}`;
     const stored = maskSecrets(body);
     const known = this.store.find(path, (r) => r.uniqueKey === uniqueKey);
-    if (known) this.store.replace(known, stored, true);
-    else {
-      this.store.add({
-        serverId: kind === 'lot' ? Number(body.id) : this.store.nextId('foto'), path, receivedAt: new Date().toISOString(),
-        body: stored, tokenValid: true, uniqueKey,
-      });
+    let serverId: number;
+    if (known) {
+      Object.assign(this.store.replace(known, stored, true), order);
+      serverId = known.serverId;
+    } else {
+      serverId = kind === 'lot' ? Number(body.id) : this.store.nextId('foto');
+      this.store.add({ serverId, path, receivedAt: new Date().toISOString(), body: stored, tokenValid: true, uniqueKey, ...order });
     }
-    return { status: 200, json: { resp: 'ok' } };
+    if (kind === 'lot') this.applyLotEdits(lotIndex, body);
+    return { status: 200, json: { resp: 'ok' }, assignedId: serverId };
+  }
+
+  /**
+   * A real platform keeps the accepted header edits, so the next download
+   * serves them. The inspection times are not part of the download and stay
+   * with the received record only.
+   */
+  private applyLotEdits(index: number, body: Body): void {
+    const lot = this.scheduledLots.lotes[index]!;
+    if (!this.editedLots.has(index)) this.editedLots.set(index, lot);
+    const edited = { ...lot };
+    for (const k of SERVED_LOT_EDITS) edited[k] = (body[k] as string | null) ?? null;
+    this.scheduledLots.lotes[index] = edited;
+  }
+
+  // ---- printable folios ------------------------------------------------------------------------
+
+  /** A folio's Code 128 barcode as SVG: ?folio=880003, optional module (bar width, px), height and label=0. */
+  private folioBarcode(res: ServerResponse, url: URL): void {
+    const folio = url.searchParams.get('folio') ?? '';
+    const format = url.searchParams.get('format') ?? 'Code128';
+    if (format !== 'Code128') {
+      sendJson(res, 400, { error: `formato no disponible: ${format} (solo Code128)` });
+      return;
+    }
+    const num = (name: string, min: number, max: number, fallback: number) => {
+      const raw = url.searchParams.get(name);
+      if (raw === null) return fallback;
+      const n = Number(raw);
+      return Number.isInteger(n) && n >= min && n <= max ? n : null;
+    };
+    const module = num('module', 1, 20, 3);
+    const height = num('height', 10, 1000, 120);
+    if (module === null || height === null) {
+      sendJson(res, 400, { error: 'module debe ser un entero de 1 a 20 y height de 10 a 1000' });
+      return;
+    }
+    try {
+      sendText(res, 200, code128Svg(folio, { module, height, label: url.searchParams.get('label') !== '0' }), 'image/svg+xml; charset=utf-8');
+    } catch (e) {
+      if (!(e instanceof Code128Error)) throw e;
+      sendJson(res, 400, { error: `folio no representable en Code 128: ${e.message}` });
+    }
+  }
+
+  /** A page of the served folios with their barcodes, to scan from a screen with a phone: ?limit=100. */
+  private foliosPage(res: ServerResponse, url: URL): void {
+    const limit = Math.min(Math.max(Number.parseInt(url.searchParams.get('limit') ?? '100', 10) || 100, 1), 2000);
+    const esc = (v: unknown) => String(v ?? '').replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    const plans = new Map(this.arrivalPlans.res.map((p) => [p.id, p]));
+    const items = this.arrivalPlans.res_detalles.slice(0, limit).map((l) => {
+      const plan = plans.get(l.id_planificacion);
+      let svg: string;
+      try {
+        svg = code128Svg(String(l.folio ?? ''), { module: 2, height: 70 });
+      } catch {
+        svg = '<p>(sin código)</p>';
+      }
+      return `<figure>${svg}<figcaption>Folio ${esc(l.folio)} · ${esc(l.variedad)} · `
+        + `${plan ? `plan ${esc(plan.id)}, contenedor ${esc(plan.numero_contenedor_awb)}` : `plan ${esc(l.id_planificacion)} no servido`}</figcaption></figure>`;
+    });
+    const total = this.arrivalPlans.res_detalles.length;
+    sendText(res, 200, `<!DOCTYPE html>\n<html lang="es"><head><meta charset="utf-8"><title>Folios de planificaciones</title>`
+      + '<style>body{font-family:sans-serif;margin:1rem}figure{display:inline-block;margin:.5rem;padding:.5rem;border:1px solid #ccc}'
+      + 'figcaption{font-size:.8rem;max-width:22rem}</style></head><body>'
+      + `<h1>Folios de planificaciones</h1><p>${items.length} de ${total} líneas.</p>${items.join('')}</body></html>\n`,
+    'text/html; charset=utf-8');
   }
 
   // ---- control ---------------------------------------------------------------------------------
@@ -498,6 +615,22 @@ export class Platform {
         this.reset();
         sendJson(res, 200, { ok: true });
         return;
+      case 'GET /__control/folio_barcode':
+        this.folioBarcode(res, url);
+        return;
+      case 'GET /__control/folios':
+        this.foliosPage(res, url);
+        return;
+      case 'POST /__control/arrival_plans': {
+        const body = parseJsonObject(await readBody(req));
+        if (typeof body === 'string' || !Array.isArray(body.res) || !Array.isArray(body.res_detalles)) {
+          sendJson(res, 400, { error: typeof body === 'string' ? body : 'se espera {res: [...], res_detalles: [...]}' });
+          return;
+        }
+        this.arrivalPlans = { res: body.res as ArrivalPlans['res'], res_detalles: body.res_detalles as ArrivalPlans['res_detalles'] };
+        sendJson(res, 200, { ok: true, planes: this.arrivalPlans.res.length, lineas: this.arrivalPlans.res_detalles.length });
+        return;
+      }
       default:
         sendJson(res, 404, { error: `control desconocido: ${route}` });
     }

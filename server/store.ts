@@ -21,6 +21,10 @@ export interface ReceivedRecord {
   uniqueKey: string | null;
   /** For lot headers sent again: how many times this header arrived. */
   times?: number;
+  /** Orphan and scheduled endpoints: whether the keys of the latest body (and of its data) came in the documented order. */
+  keysInOrder?: boolean;
+  /** Where they did not (empty when they did). */
+  keyOrderIssues?: string[];
 }
 
 interface StoreData {

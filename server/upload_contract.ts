@@ -45,6 +45,21 @@ export function keyMismatch(body: Body, expected: readonly string[], where = 'el
   return `Claves inválidas en ${where}: ${parts.join('; ')}`;
 }
 
+/**
+ * Where the keys that are present came in another order than the list gives
+ * (missing and unexpected keys aside), or null. A JSON platform reads by key,
+ * so this is recorded for comparison with the device's own order, never
+ * refused.
+ */
+export function keyOrderIssue(body: Body, expected: readonly string[], where = 'cuerpo'): string | null {
+  const want = new Set(expected);
+  const got = Object.keys(body).filter((k) => want.has(k));
+  const have = new Set(got);
+  const order = expected.filter((k) => have.has(k));
+  if (got.every((k, i) => k === order[i])) return null;
+  return `${where}: se esperaba ${order.join(', ')}; llegó ${got.join(', ')}`;
+}
+
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -182,25 +197,56 @@ export const ORPHAN_OBSERVATION_KEYS = [
   'id_detalle_lote_local', 'id_detalle_lote', 'id_tipo_observacion', 'observacion', 'geo_latitud', 'geo_longitud', 'hash_unico',
 ] as const;
 
+/** The sample's text columns travel as stored: text, or null for a column never filled. */
+const ORPHAN_SAMPLE_TEXTS = [
+  'sample_number', 'grower', 'variety', 'count', 'size', 'package', 'sample_cases', 'cases_pallet', 'packing_date',
+  'pallet_number', 'label_brand', 'label_class', 'hash_unico',
+] as const;
+
 export const ORPHAN_SAMPLE_RULES: Array<[string, (v: unknown) => boolean, string]> = [
   ['id_detalle_lote_local', positiveInteger, 'entero positivo'],
   ['contenedor', nonEmptyText, 'texto no vacío'],
   ['id_commodity', positiveInteger, 'entero positivo'],
   ['id_empresa', positiveInteger, 'entero positivo'],
+  ...ORPHAN_SAMPLE_TEXTS.map((k): [string, (v: unknown) => boolean, string] => [k, textOrNull, 'texto o null']),
+  ['puntaje_calidad', integer, 'entero'],
+  ['puntaje_condicion', integer, 'entero'],
+  ['puntaje_final', integer, 'entero'],
+  ['puntaje_final_final', integer, 'entero'],
   ['token_jwt', text, 'texto'],
   ['set_columnas', text, 'texto'],
   ['detalle', Array.isArray, 'una lista'],
 ];
 
+export const ORPHAN_DETALLE_RULES: Array<[string, (v: unknown) => boolean, string]> = [
+  ['id_columna', integer, 'entero'],
+  ['valor', textOrNull, 'texto o null'],
+  ['tipo_defecto', textOrNull, 'texto o null'],
+  ['nombre_defecto', textOrNull, 'texto o null'],
+  ['puntaje_defecto', integer, 'entero'],
+];
+
 export const ORPHAN_PHOTO_RULES: Array<[string, (v: unknown) => boolean, string]> = [
   ['id_detalle_lote_local', positiveInteger, 'entero positivo'],
   ['id_detalle_lote_servidor', positiveInteger, 'entero positivo'],
+  ['nombre_archivo', nonEmptyText, 'texto no vacío'],
   ['base64data', isBase64, 'Base64 estándar'],
+  ['comentario_foto', textOrNull, 'texto o null'],
+  ['id_defecto', integer, 'entero'],
+  ['id_dato_detalle_local', integer, 'entero'],
+  ['geo_latitud', textOrNull, 'texto o null'],
+  ['geo_longitud', textOrNull, 'texto o null'],
+  ['hash_unico', nonEmptyText, 'texto no vacío'],
 ];
 
 export const ORPHAN_OBSERVATION_RULES: Array<[string, (v: unknown) => boolean, string]> = [
   ['id_detalle_lote_local', positiveInteger, 'entero positivo'],
   ['id_detalle_lote', positiveInteger, 'entero positivo'],
+  ['id_tipo_observacion', positiveInteger, 'entero positivo'],
+  ['observacion', text, 'texto'],
+  ['geo_latitud', textOrNull, 'texto o null'],
+  ['geo_longitud', textOrNull, 'texto o null'],
+  ['hash_unico', nonEmptyText, 'texto no vacío'],
 ];
 
 export function checkOrphanDetalle(sample: Body): string | null {
@@ -212,8 +258,22 @@ export function checkOrphanDetalle(sample: Body): string | null {
     if (mismatch) return mismatch;
     const bad = nonScalarKeys(d as Body);
     if (bad.length) return `Valores no escalares en detalle[${i}]: ${bad.join(', ')}`;
+    for (const [key, ok, what] of ORPHAN_DETALLE_RULES) {
+      if (!ok((d as Body)[key])) return `Valor inválido en detalle[${i}].${key}: se espera ${what}`;
+    }
   }
   return null;
+}
+
+/** Key-order problems of a sample body and of each of its data, in that order. */
+export function orphanSampleOrderIssues(sample: Body): string[] {
+  const issues = [keyOrderIssue(sample, ORPHAN_SAMPLE_KEYS)];
+  if (Array.isArray(sample.detalle)) {
+    sample.detalle.forEach((d, i) => {
+      if (d && typeof d === 'object' && !Array.isArray(d)) issues.push(keyOrderIssue(d as Body, ORPHAN_DETALLE_KEYS, `detalle[${i}]`));
+    });
+  }
+  return issues.filter((x): x is string => x !== null);
 }
 
 // ---- scheduled lots: the device sends back its edits of the header and its general photos
@@ -224,10 +284,13 @@ export const SCHEDULED_PHOTO_SYNC_KEYS = ['token', 'id', 'id_lote', 'comentario_
 export const SCHEDULED_LOT_SYNC_RULES: Array<[string, (v: unknown) => boolean, string]> = [
   ['token', text, 'texto'],
   ['id', positiveInteger, 'entero positivo'],
+  ...SCHEDULED_LOT_SYNC_KEYS.slice(2).map((k): [string, (v: unknown) => boolean, string] => [k, textOrNull, 'texto o null']),
 ];
 export const SCHEDULED_PHOTO_SYNC_RULES: Array<[string, (v: unknown) => boolean, string]> = [
   ['token', text, 'texto'],
   ['id', positiveInteger, 'entero positivo'],
   ['id_lote', positiveInteger, 'entero positivo'],
+  ['comentario_foto', textOrNull, 'texto o null'],
   ['base64data', isBase64, 'Base64 estándar'],
+  ['nombre_archivo', textOrNull, 'texto o null'],
 ];
