@@ -5,6 +5,7 @@
  */
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../device/http/types';
 import type { KeyValueStore } from '../device/kv/types';
+import { positiveIdOrNull } from '../shared/values';
 
 export interface PlatformDeps {
   http: HttpClient;
@@ -146,7 +147,7 @@ export function lotUploadEnvelope(body: unknown, idKey: string): number {
   const o = requireRecord(body);
   const resp = o['resp'];
   if (!isRecord(resp)) throw new ApiFormatError('Respuesta sin objeto "resp"');
-  const id = toServerId(resp[idKey]);
+  const id = positiveIdOrNull(resp[idKey]);
   if (id === null) throw new ApiFormatError(`Respuesta sin "${idKey}" válido`);
   return id;
 }
@@ -160,14 +161,8 @@ export function orphanUploadEnvelope(body: unknown, idKey = 'id_servidor'): { ok
   const resp = isRecord(o['resp']) ? o['resp'] : undefined;
   const isOk = (v: unknown): boolean => typeof v === 'string' && v.toLowerCase() === 'ok';
   const ok = isOk(o['msg']) || (resp !== undefined && isOk(resp['msg']));
-  const id = toServerId(resp?.[idKey]) ?? toServerId(o[idKey]);
+  const id = positiveIdOrNull(resp?.[idKey]) ?? positiveIdOrNull(o[idKey]);
   return { ok, id, data: o };
-}
-
-/** A platform id: a positive whole number, sent as number or as text. */
-export function toServerId(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
 }
 
 // ---------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../device/kv/types';
 import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
 import { apiUrl, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
 import { CATALOGUE_DOWNLOAD_TABLES, checkIdent, quoteIdent } from './schema';
-import { localIsoString } from './local_time';
+import { errorNameAndMessage, localIsoDateTime } from '../shared/values';
 import { bulkGroups, insertGroups, type ParametrosDB } from './parametros_db';
 
 export interface CatalogueSyncDeps {
@@ -42,13 +42,6 @@ class SyncTimeout extends Error {
   }
 }
 
-/** Error text as logged: "Name: message". */
-function errText(e: unknown): string {
-  if (e instanceof SyncTimeout) return 'Exception: Timeout';
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return String(e);
-}
-
 /**
  * The platform sends each user's password field with the user records; no
  * password may reach the log, whether in the body preview, a dump of the
@@ -61,7 +54,7 @@ function scrubPasswords(text: string): string {
 
 /** The first lines of the trace proper, without the error text V8 puts in front of it. */
 function stackLines(e: unknown, n: number): string[] {
-  if (!(e instanceof Error) || !e.stack) return [errText(e)];
+  if (!(e instanceof Error) || !e.stack) return [errorNameAndMessage(e)];
   let stack = e.stack;
   const head = String(e);
   if (stack.startsWith(head)) stack = stack.slice(head.length).replace(/^\n/, '');
@@ -175,9 +168,9 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       try {
         data = JSON.parse(text);
       } catch (e) {
-        log(`❌ [${tabla}] Error parseando JSON: ${errText(e)}`);
+        log(`❌ [${tabla}] Error parseando JSON: ${errorNameAndMessage(e)}`);
         log(`   Body completo: ${text}`);
-        setReason(`Error parseando JSON: ${errText(e)}`);
+        setReason(`Error parseando JSON: ${errorNameAndMessage(e)}`);
         fail();
         continue;
       }
@@ -247,8 +240,8 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         });
       } catch (e) {
         if (!cleared) {
-          log(`❌ [${tabla}] Error limpiando tabla: ${errText(e)}`);
-          setReason(`Error limpiando tabla: ${errText(e)}`);
+          log(`❌ [${tabla}] Error limpiando tabla: ${errorNameAndMessage(e)}`);
+          setReason(`Error limpiando tabla: ${errorNameAndMessage(e)}`);
           fail();
           continue;
         }
@@ -259,8 +252,8 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         pdb._log(`Insertados ${rows.length} en ${tabla}`);
         log(`✔️ [${tabla}] ${rows.length} registros insertados`);
       } else {
-        log(`❌ [${tabla}] Error insertando en lote: ${errText(batchError)}`);
-        setReason(`Error insertando en lote: ${errText(batchError)}`);
+        log(`❌ [${tabla}] Error insertando en lote: ${errorNameAndMessage(batchError)}`);
+        setReason(`Error insertando en lote: ${errorNameAndMessage(batchError)}`);
         fail();
         log(`🔧 [${tabla}] Intentando inserción individual...`);
         // The failed batch rolled the clearing back with it; the table is
@@ -275,7 +268,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
           } catch (rowErr) {
             failed++;
             if (failed <= 3) {
-              log(`  ❌ Registro ${i} falló: ${errText(rowErr)}`);
+              log(`  ❌ Registro ${i} falló: ${errorNameAndMessage(rowErr)}`);
               log(`     Datos: ${show(rows[i])}`);
             }
           }
@@ -295,15 +288,15 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         log(`⚠️ [${tabla}] Diferencia: recibidos=${res.length}, insertados=${n}`);
       }
     } catch (e) {
-      log(`💥 [${tabla}] EXCEPCIÓN: ${errText(e)}`);
+      log(`💥 [${tabla}] EXCEPCIÓN: ${errorNameAndMessage(e)}`);
       log(`   Stack: ${stackLines(e, 5).join('\n   ')}`);
-      setReason(`Excepción: ${errText(e)}`);
+      setReason(`Excepción: ${errorNameAndMessage(e)}`);
       fail();
     }
   }
 
   // Microsecond form, as the data administration screen writes this key too.
-  await deps.kv.set('ultima_actualizacion_parametros', `${localIsoString((deps.now ?? (() => new Date()))())}000`);
+  await deps.kv.set('ultima_actualizacion_parametros', `${localIsoDateTime((deps.now ?? (() => new Date()))())}000`);
 
   const rule = '═'.repeat(55);
   log('');

@@ -15,7 +15,7 @@ import {
   tableDef,
 } from './schema';
 import { UPGRADE_STEPS } from './upgrade_steps';
-import { localIsoString } from './local_time';
+import { localIsoDateTime } from '../shared/values';
 import { actualizarParametrosDesdeApi, type CatalogueSyncDeps, type CatalogueSyncResult } from './catalogue_sync';
 
 export interface BulkGroup {
@@ -110,7 +110,7 @@ export class ParametrosDB {
 
   /** Adds a line to the schema log and prints it. */
   _log(message: string): void {
-    const line = `[DB] ${localIsoString()} | ${message}`;
+    const line = `[DB] ${localIsoDateTime()} | ${message}`;
     this._schemaLog.push(line);
     this.logger.log(line);
   }

@@ -4,7 +4,8 @@ import type { ImageSource, PickedImage } from '../../device/camera/types';
 import type { CompressOptions } from '../../device/compressor/types';
 import type { Row } from '../../sqlite/types';
 import { encodeBase64 } from '../../device/base64';
-import { fechaHoraLocalIso, textoDecimal, textoError } from './formato';
+import { textoDecimal } from './formato';
+import { errorMessage, intOrNull, localIsoDateTime } from '../../shared/values';
 
 /**
  * Photo capture: one sequence (source → pick → compress → Base64 → name and
@@ -274,23 +275,15 @@ export async function prepararImagen(
   return { bytes: comprimidos, nombreOriginal, rutaTemporal };
 }
 
-function leerEntero(texto: string | null): number | null {
-  if (texto === null) return null;
-  const t = texto.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 async function idUsuario(services: AppServices, regla: ReglaUsuario): Promise<number | string | null> {
   const texto = await services.kv.get('id_usuario');
   switch (regla) {
     case 'texto':
       return texto ?? '';
     case 'entero_cero':
-      return texto === null ? 0 : leerEntero(texto);
+      return texto === null ? 0 : intOrNull(texto);
     case 'entero_nulo':
-      return leerEntero(texto);
+      return intOrNull(texto);
   }
 }
 
@@ -328,7 +321,7 @@ async function obtenerPosicion(
       try {
         return await services.position.getCurrentPosition({ highAccuracy: true });
       } catch (e) {
-        if (regla === 'alta_registrada') services.log.log('Error al obtener la posición: ' + textoError(e));
+        if (regla === 'alta_registrada') services.log.log('Error al obtener la posición: ' + errorMessage(e));
         return null;
       }
   }
@@ -411,7 +404,7 @@ export async function guardarFotoCapturada(
       geo_longitud: pos ? textoDecimal(pos.longitude) : '',
       id_usuario,
     };
-    if (p.escribeFechaHora) fila.fecha_hora_registro = fechaHoraLocalIso(ahora);
+    if (p.escribeFechaHora) fila.fecha_hora_registro = localIsoDateTime(ahora);
     if (p.escribeEstado) fila.estado_sincronizacion = 0;
     if (p.escribeSt) fila.st = 1;
 
@@ -430,7 +423,7 @@ async function borrarTemporal(services: AppServices, p: ParametrosVariante, ruta
   try {
     if (await services.files.exists('temporary', ruta)) await services.files.remove('temporary', ruta);
   } catch (e) {
-    if (p.registrarBorradoTemporal) services.log.log('Error al eliminar archivo temporal: ' + textoError(e));
+    if (p.registrarBorradoTemporal) services.log.log('Error al eliminar archivo temporal: ' + errorMessage(e));
   }
 }
 
@@ -472,14 +465,14 @@ export async function capturarFoto(
     return { estado: 'guardada', id, fila };
   } catch (e) {
     if (e instanceof CapturaCancelada) return { estado: 'cancelada' };
-    services.log.log(TAG + '❌ ' + variante + ': ' + textoError(e));
+    services.log.log(TAG + '❌ ' + variante + ': ' + errorMessage(e));
     if (activo()) {
       if (e instanceof CompresionSinResultado && p.compresion === 'archivo') {
         if (p.mensajeCompresionFallida) {
           ui.messenger.show(p.mensajeCompresionFallida, { color: 'danger', durationMs: 4000 });
         }
       } else if (p.prefijoError) {
-        ui.messenger.show(p.prefijoError + textoError(e), { color: 'danger', durationMs: 4000 });
+        ui.messenger.show(p.prefijoError + errorMessage(e), { color: 'danger', durationMs: 4000 });
       }
     }
     return { estado: 'fallida', error: e };

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/services';
 import type { Row } from '../../sqlite/types';
-import { textoError } from './formato';
+import { errorMessage } from '../../shared/values';
 
 /**
  * Rows of fotos_lote_pt_destino read for the pages of a photo pager. A row
@@ -33,7 +33,7 @@ export class FilasFoto {
     try {
       return await this.leer(id);
     } catch (e) {
-      this.services.log.log(this.tag + '❌ Error al leer foto ' + id + ': ' + textoError(e));
+      this.services.log.log(this.tag + '❌ Error al leer foto ' + id + ': ' + errorMessage(e));
       return {};
     }
   }

@@ -4,7 +4,7 @@ import type { ScreenUi } from '../../app/ui';
 import type { Row } from '../../sqlite/types';
 import { decodeBase64 } from '../../device/base64';
 import { FilasFoto } from './filas_foto';
-import { textoError } from './formato';
+import { errorMessage } from '../../shared/values';
 import { nombreArchivoSeguro } from './nombre_archivo_seguro';
 
 export interface FotoFullScreenViewerArgs {
@@ -98,7 +98,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       const row = await this._getFotoDetails(id);
       comentario = row.comentario_foto == null ? '' : String(row.comentario_foto);
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al leer comentario: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al leer comentario: ' + errorMessage(e));
     }
     // a swipe during the read has made another photo current
     if (this.state.indice !== indice || this.args.fotoIds[indice] !== id) return;
@@ -116,7 +116,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       const db = await this.services.db.database;
       await db.update('fotos_lote_pt_destino', { comentario_foto: texto, estado_sincronizacion: 0 }, 'id = ?', [id]);
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al guardar comentario: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al guardar comentario: ' + errorMessage(e));
     }
   }
 
@@ -139,7 +139,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       await db.delete('fotos_lote_pt_destino', 'id = ?', [id]);
     } catch (e) {
       // the photo stays in the list: it is still in the database
-      this.services.log.log(TAG + '❌ Error al eliminar foto: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al eliminar foto: ' + errorMessage(e));
       return;
     }
     this.cache.delete(id);
@@ -167,7 +167,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       try {
         row = await this._getFotoDetails(ids[this.state.indice]);
       } catch (e) {
-        this.services.log.log(TAG + '❌ Error al leer foto: ' + textoError(e));
+        this.services.log.log(TAG + '❌ Error al leer foto: ' + errorMessage(e));
         row = {};
       }
       const permiso = await this.services.permissions.requestStorage();
@@ -185,9 +185,9 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
         if (this.disposed) return;
         this.ui.messenger.show('Guardado en: ' + donde, { color: 'success', durationMs: 4000 });
       } catch (e) {
-        this.services.log.log(TAG + '❌ Error al guardar imagen: ' + textoError(e));
+        this.services.log.log(TAG + '❌ Error al guardar imagen: ' + errorMessage(e));
         if (!this.disposed) {
-          this.ui.messenger.show('Error al guardar imagen: ' + textoError(e), { color: 'danger', durationMs: 4000 });
+          this.ui.messenger.show('Error al guardar imagen: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
         }
       }
     } finally {

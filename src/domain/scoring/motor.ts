@@ -1,5 +1,6 @@
 import type { BatchOp, Database, Row, SqlExecutor, SqlValue } from '../../sqlite/types';
-import { formatearPorcentaje, leerEntero, leerReal, leerRealEstricto, leerTexto } from './numeros';
+import { formatearPorcentaje, leerReal, leerRealEstricto, leerTexto } from './numeros';
+import { intOr } from '../../shared/values';
 import type { VarianteMuestra } from './variantes';
 
 export const MODO_COMUN = 'porcentaje_comun';
@@ -101,7 +102,7 @@ export class MotorPuntajes {
         if (v.registraContexto) this.log(`⚠️ No se encontró el lote programado con ID: ${idLote}`);
         return;
       }
-      ctx.idCommodity = leerEntero(lote.id_commodity, 0);
+      ctx.idCommodity = intOr(lote.id_commodity, 0);
       ctx.setColumnas = leerTexto(lote.set_columnas);
       if (v.registraContexto) {
         this.log(`✓ ID Commodity obtenido: ${ctx.idCommodity}`);
@@ -116,7 +117,7 @@ export class MotorPuntajes {
       return;
     }
     ctx.setColumnas = leerTexto(lote.set_columnas);
-    ctx.idCommodity = leerEntero(lote.id_commodity, 0);
+    ctx.idCommodity = intOr(lote.id_commodity, 0);
     if (ctx.idCommodity < 1) {
       ctx.modo = MODO_COMUN;
       return;
@@ -175,13 +176,13 @@ export class MotorPuntajes {
   /** `es_multiplicable` of a column; 1 when the column is missing or the flag unreadable. */
   async getEsMultiplicable(idColumna: number): Promise<number> {
     const filas = await this.db.rawQuery('SELECT es_multiplicable FROM columnas WHERE id = ? LIMIT 1', [idColumna]);
-    return filas[0] ? leerEntero(filas[0].es_multiplicable, 1) : 1;
+    return filas[0] ? intOr(filas[0].es_multiplicable, 1) : 1;
   }
 
   /** Score of a number against the ranges of one defect; 1 when no range holds it. */
   async puntajeDefecto(x: number, idColumna: SqlValue, idCommodity: number, setColumnas: string): Promise<number> {
     const filas = await this.db.rawQuery(SQL_RANGO_DEFECTO, [idCommodity, idColumna, x, x, setColumnas]);
-    return filas[0] ? leerEntero(filas[0].puntaje, 1) : 1;
+    return filas[0] ? intOr(filas[0].puntaje, 1) : 1;
   }
 
   /**
@@ -208,10 +209,10 @@ export class MotorPuntajes {
           'AND e.id_tipo_analisis = (SELECT id FROM tipo_analisis WHERE codigo = ?) LIMIT 1) AS puntaje FROM v ORDER BY v.k',
         args,
       );
-      const porK = new Map(filas.map((f) => [leerEntero(f.k, -1), f.puntaje]));
+      const porK = new Map(filas.map((f) => [intOr(f.k, -1), f.puntaje]));
       trozo.forEach((_, k) => {
         const p = porK.get(k);
-        out.push(p === undefined ? 1 : leerEntero(p, 1));
+        out.push(p === undefined ? 1 : intOr(p, 1));
       });
     }
     return out;
@@ -220,7 +221,7 @@ export class MotorPuntajes {
   /** Score of a quality or condition sum; 0 when no sum range holds it. */
   async puntajeSuma(tipo: 'calidad' | 'condicion', suma: number, idCommodity: number): Promise<number> {
     const filas = await this.db.rawQuery(SQL_RANGO_SUMA[tipo], [idCommodity, suma, suma]);
-    return filas[0] ? leerEntero(filas[0].puntaje, 0) : 0;
+    return filas[0] ? intOr(filas[0].puntaje, 0) : 0;
   }
 
   /** The ranges of one defect as stored, lowest score first (text order). */
@@ -257,7 +258,7 @@ export class MotorPuntajes {
       ]);
       return;
     }
-    const idColumna = leerEntero(dato.id_columna, 0);
+    const idColumna = intOr(dato.id_columna, 0);
     let p = x;
     if ((await this.getEsMultiplicable(idColumna)) === 1) {
       await this.cargarFactoresMuestra(ctx, idMuestra);
@@ -325,7 +326,7 @@ export class MotorPuntajes {
       // the batch reads stored value and percentage strictly: a decimal comma makes them unreadable (0)
       const x = leerRealEstricto(d.valor, 0);
       if (v.porcentajeLote === 'almacenado') {
-        const m = d.c_id === null || d.c_id === undefined ? 1 : leerEntero(d.es_multiplicable, 1);
+        const m = d.c_id === null || d.c_id === undefined ? 1 : intOr(d.es_multiplicable, 1);
         const p = m === 1 ? leerRealEstricto(d.porcentaje_calculado, 0) : 0;
         return { d, p, busqueda: m === 1 ? p : x, entraEnSuma: m === 1 || v.sumas === 'todos' };
       }
@@ -334,7 +335,7 @@ export class MotorPuntajes {
     });
     const puntajes = await this.puntajesDefectos(
       evaluados.map((e) => ({
-        idColumna: v.columnaEnBusqueda === 'entero' ? leerEntero(e.d.id_columna, 0) : (e.d.id_columna ?? null),
+        idColumna: v.columnaEnBusqueda === 'entero' ? intOr(e.d.id_columna, 0) : (e.d.id_columna ?? null),
         x: e.busqueda,
       })),
       idCommodity,
@@ -380,7 +381,7 @@ export class MotorPuntajes {
       )[0];
     }
     if (!muestra) return;
-    await this.recalcularPuntajePallet(leerEntero(muestra.id_lote, 0), leerTexto(muestra.pallet_number));
+    await this.recalcularPuntajePallet(intOr(muestra.id_lote, 0), leerTexto(muestra.pallet_number));
   }
 
   /**
@@ -439,11 +440,11 @@ export class MotorPuntajes {
     const f = filas[0];
     if (!f) return null;
     return {
-      calidad: leerEntero(f.puntaje_calidad, 0),
-      condicion: leerEntero(f.puntaje_condicion, 0),
-      final: leerEntero(f.puntaje_final, 0),
-      finalFinal: leerEntero(f.puntaje_final_final, 0),
-      pallet: leerEntero(f.puntaje_pallet, 0),
+      calidad: intOr(f.puntaje_calidad, 0),
+      condicion: intOr(f.puntaje_condicion, 0),
+      final: intOr(f.puntaje_final, 0),
+      finalFinal: intOr(f.puntaje_final_final, 0),
+      pallet: intOr(f.puntaje_pallet, 0),
     };
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filtrarNumero, formatearPorcentaje, leerEntero, leerReal } from './numeros';
+import { filtrarNumero, formatearPorcentaje, leerReal } from './numeros';
 import { bandaPuntaje } from './colores';
 
 describe('reading numbers', () => {
@@ -19,20 +19,6 @@ describe('reading numbers', () => {
     [null, -1],
   ] as const)('real %j → %s', (valor, esperado) => {
     expect(leerReal(valor, -1)).toBe(esperado);
-  });
-
-  it.each([
-    ['3', 3],
-    [' 4 ', 4],
-    ['-2', -2],
-    [5, 5],
-    ['3.0', -1],
-    [3.5, -1],
-    ['', -1],
-    ['x', -1],
-    [null, -1],
-  ] as const)('whole %j → %s', (valor, esperado) => {
-    expect(leerEntero(valor, -1)).toBe(esperado);
   });
 
   it.each([

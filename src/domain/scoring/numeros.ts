@@ -10,7 +10,6 @@ import type { SqlValue } from '../../sqlite/types';
  * yields the caller's default.
  */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const ENTERO = /^[+-]?\d+$/;
 
 export function leerReal(valor: SqlValue | undefined, porDefecto: number): number;
 export function leerReal(valor: SqlValue | undefined, porDefecto: null): number | null;
@@ -32,21 +31,6 @@ function leerDecimal(valor: SqlValue | undefined, porDefecto: number | null, ace
   if (!DECIMAL.test(texto)) return porDefecto;
   const n = Number(texto);
   return Number.isFinite(n) ? n : porDefecto;
-}
-
-/**
- * Ids and scores: only a whole number counts; a decimal text such as "3.0"
- * is not one and gives the default.
- */
-export function leerEntero(valor: SqlValue | undefined, porDefecto: number): number {
-  if (valor === null || valor === undefined) return porDefecto;
-  if (typeof valor === 'number') return Number.isSafeInteger(valor) ? valor : porDefecto;
-  if (typeof valor === 'bigint') return Number(valor);
-  if (typeof valor !== 'string') return porDefecto;
-  const texto = valor.trim();
-  if (!ENTERO.test(texto)) return porDefecto;
-  const n = Number.parseInt(texto, 10);
-  return Number.isSafeInteger(n) ? n : porDefecto;
 }
 
 /** Text of a column value, "" for null (never "null"). */

@@ -2,7 +2,7 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import { SCHEMA_VERSION } from '../../db/schema';
-import { localIsoString } from '../../db/local_time';
+import { intOrNull, localIsoDateTime } from '../../shared/values';
 
 export interface AdminDatosState {
   actualizando: boolean;
@@ -82,7 +82,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
   async _printIdUsuario(): Promise<void> {
     try {
       const text = (await this.services.kv.get('id_usuario')) ?? '';
-      const id = /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : null;
+      const id = intOrNull(text);
       this.log(`🧑 ID del usuario desde KeyValueStore: ${id === null ? 'null' : id}`);
     } catch (e) {
       this.log(`${TAG}❌ Error al leer el id de usuario: ${String(e)}`);
@@ -102,7 +102,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     try {
       const result = await db.actualizarParametrosDesdeApi({ http, kv, apiBaseUrl, now: () => clock.now() });
       // the same instant again, with the microseconds of the stored form
-      await kv.set('ultima_actualizacion_parametros', `${localIsoString(clock.now())}000`);
+      await kv.set('ultima_actualizacion_parametros', `${localIsoDateTime(clock.now())}000`);
       this.setState({ actualizando: false });
       await this._cargarUltimaFecha();
       const n = result.fallidas.length;

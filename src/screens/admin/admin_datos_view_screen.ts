@@ -2,7 +2,7 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import type { Row } from '../../sqlite/types';
-import { textoError } from './consulta_sql_tabla';
+import { errorMessage } from '../../shared/values';
 
 export interface AdminDatosViewState {
   consulta: string;
@@ -42,7 +42,7 @@ export class AdminDatosViewScreen extends Controller<AdminDatosViewState> {
       const filas = await this.services.db.ejecutarConsulta(this.state.consulta);
       this.setState({ filas, error: null, pagina: 0, ejecutando: false });
     } catch (e) {
-      this.setState({ filas: [], error: textoError(e), pagina: 0, ejecutando: false });
+      this.setState({ filas: [], error: `Error: ${errorMessage(e)}`, pagina: 0, ejecutando: false });
     }
   }
 
@@ -55,7 +55,7 @@ export class AdminDatosViewScreen extends Controller<AdminDatosViewState> {
     } catch (e) {
       this.setState({ cargandoEstructura: false });
       this.services.log.log(`[AdminDatosView] ❌ Error al obtener la estructura de tablas: ${String(e)}`);
-      this.ui.messenger.show(textoError(e), { color: 'danger' });
+      this.ui.messenger.show(`Error: ${errorMessage(e)}`, { color: 'danger' });
     }
   }
 

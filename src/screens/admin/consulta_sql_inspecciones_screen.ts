@@ -3,7 +3,7 @@ import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import type { Row } from '../../sqlite/types';
 import { InspeccionesDB } from '../../db/inspecciones_db';
-import { textoError } from './consulta_sql_tabla';
+import { errorMessage } from '../../shared/values';
 
 export interface ConsultaSqlInspeccionesState {
   consulta: string;
@@ -61,7 +61,7 @@ export class ConsultaSqlInspeccionesScreen extends Controller<ConsultaSqlInspecc
         this.setState({ filas: [], columnas: [], error: SIN_TABLA, pagina: 0, ejecutando: false });
       }
     } catch (e) {
-      this.setState({ filas: [], columnas: [], error: textoError(e), pagina: 0, ejecutando: false });
+      this.setState({ filas: [], columnas: [], error: `Error: ${errorMessage(e)}`, pagina: 0, ejecutando: false });
     }
   }
 }

@@ -35,8 +35,3 @@ export function paginaDe(rows: readonly Row[], pagina: number): PaginaResultado 
   const hasta = Math.min(rows.length, desde + FILAS_POR_PAGINA);
   return { pagina: p, paginas, desde, hasta, filas: rows.slice(desde, hasta) };
 }
-
-/** Error text of a console: "Error: " and the error's own message. */
-export function textoError(e: unknown): string {
-  return `Error: ${e instanceof Error ? e.message : String(e)}`;
-}

@@ -2,6 +2,7 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import { postLogin, scrubSecret } from '../../api/platform';
+import { errorNameAndMessage } from '../../shared/values';
 import { SafePasswordController } from './safe_password_controller';
 
 export interface LoginState {
@@ -87,7 +88,7 @@ export class LoginScreen extends Controller<LoginState> {
         this.setState({ error: LOGIN_TEXTS.credencialesInvalidas });
       }
     } catch (e) {
-      this.services.log.log(`❌ Error login: ${scrubSecret(errorText(e), password)}`);
+      this.services.log.log(`❌ Error login: ${scrubSecret(errorNameAndMessage(e), password)}`);
       this.setState({ error: LOGIN_TEXTS.errorConexion });
     } finally {
       this.setState({ cargando: false });
@@ -101,7 +102,3 @@ export class LoginScreen extends Controller<LoginState> {
   }
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return String(e);
-}

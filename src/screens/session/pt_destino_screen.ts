@@ -2,6 +2,7 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { RouteName } from '../../app/routes';
 import type { ScreenUi } from '../../app/ui';
+import { errorMessage } from '../../shared/values';
 
 export interface PtDestinoState {
   /** The arrival-plan download runs (its tile is disabled, the overlay shows "Procesando..."). */
@@ -59,10 +60,6 @@ export const PT_DESTINO_TILES: readonly PtDestinoTile[] = [
   { label: 'Lotes\nProgramados', icon: 'reorder-four-outline', color: '#4e342e', action: { kind: 'push', route: '/pt_destino/programados/listar' } },
 ];
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The destination-inspection menu: six tiles to the lot, orphan-sample and scheduled-lot work and the two downloads. */
 export class PtDestinoScreen extends Controller<PtDestinoState> {
   constructor(
@@ -109,8 +106,8 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       await this.downloads.descargarPlanificaciones(this.services);
       if (!this.disposed) this.ui.messenger.show(PT_DESTINO_TEXTS.planificacionesOk, { color: 'success', durationMs: 4000 });
     } catch (e) {
-      this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar planificaciones: ${errorText(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`❌ Error: ${errorText(e)}`, { color: 'danger' });
+      this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar planificaciones: ${errorMessage(e)}`);
+      if (!this.disposed) this.ui.messenger.show(`❌ Error: ${errorMessage(e)}`, { color: 'danger' });
     } finally {
       this.setState({ descargandoPlanificaciones: false });
     }
@@ -148,8 +145,8 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
         });
       }
     } catch (e) {
-      this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar lotes programados: ${errorText(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`Error: ${errorText(e)}`, { color: 'danger' });
+      this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar lotes programados: ${errorMessage(e)}`);
+      if (!this.disposed) this.ui.messenger.show(`Error: ${errorMessage(e)}`, { color: 'danger' });
     } finally {
       this.setState({ descargandoProgramados: false });
     }

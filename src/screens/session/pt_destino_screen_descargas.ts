@@ -7,6 +7,7 @@
 import type { AppServices } from '../../app/services';
 import type { BatchOp, Row, SqlValue } from '../../sqlite/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson } from '../../api/platform';
+import { intOr } from '../../shared/values';
 import type { ConteoProgramados, PtDestinoDownloads } from './pt_destino_screen';
 
 const PLANES = 'planificacion_arribos_destino';
@@ -53,16 +54,6 @@ export async function descargarPlanificacionesArribo(s: AppServices): Promise<vo
 
 // ---------------------------------------------------------------------------
 // Scheduled lots
-
-/** null → 0; a whole number → itself; else its trimmed text read as a base-10 integer, 0 when it is none. */
-export function toInt(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  const t = (typeof v === 'string' ? v : String(v)).trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 /** null → empty text; anything else its text form. */
 export function text(v: unknown): string {
@@ -121,7 +112,7 @@ const DATO_MAP: Mapping = [
 function mapRecord(rec: unknown, mapping: Mapping, what: string): Row {
   if (!isRecord(rec)) throw new TypeError(`un registro de ${what} no es un objeto`);
   const row: Row = {};
-  for (const [col, src, conv] of mapping) row[col] = conv === 'int' ? toInt(rec[src]) : text(rec[src]);
+  for (const [col, src, conv] of mapping) row[col] = conv === 'int' ? intOr(rec[src], 0) : text(rec[src]);
   // rows that come from the platform are already accepted by it
   row['estado_sincronizacion'] = 1;
   return row;
@@ -159,7 +150,7 @@ export async function descargarLotesProgramados(s: AppServices, sobrescribir: bo
         await txn.execute(`DELETE FROM ${tabla}`);
       } else {
         const rows = await txn.rawQuery(`SELECT id FROM ${tabla}`);
-        existentes = new Set(rows.map((r) => toInt(r['id'] as SqlValue)));
+        existentes = new Set(rows.map((r) => intOr(r['id'] as SqlValue, 0)));
       }
       const ops: BatchOp[] = [];
       for (const rec of listas[t]!) {

@@ -5,17 +5,15 @@ import { PositionError, type Position } from '../../../device/position/types';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
   ScreenException,
-  errorTexto,
   esFechaReal,
   esperar,
   fechaEnRango,
   filaElegida,
   formatYmd,
-  parseEntero,
   segundosEpoch,
-  stackTexto,
   textoDecimal,
 } from './lote_comun';
+import { errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
 
 export type CampoAgregar = 'cliente' | 'container' | 'carrier' | 'ubicacion' | 'especie' | 'fecha';
 
@@ -111,7 +109,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
 
   private async leerIdUsuario(): Promise<number | null> {
     const raw = (await this.services.kv.get('id_usuario')) ?? '';
-    return parseEntero(raw);
+    return untrimmedIntOrNull(raw);
   }
 
   async _cargarDatos(): Promise<void> {
@@ -137,7 +135,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       this.setState({ empresas, carriers, locations, commodities });
     } catch (e) {
       // The pick lists stay empty, so nothing can be saved; the cause goes to the log.
-      this.log(`[AGREGAR_PT][ERR] ${errorTexto(e)}`);
+      this.log(`[AGREGAR_PT][ERR] ${errorNameAndMessage(e)}`);
     }
   }
 
@@ -214,7 +212,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
         ]);
         setColumnas = rows.length > 0 ? (rows[0]!.set_columnas_destino_default_actual ?? null) : null;
       } catch (e) {
-        this.log(`[AGREGAR_PT][DB] Error leyendo set_columnas: ${errorTexto(e)}`);
+        this.log(`[AGREGAR_PT][DB] Error leyendo set_columnas: ${errorNameAndMessage(e)}`);
         setColumnas = null;
       }
 
@@ -247,7 +245,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       try {
         idLote = await db.insert('lote_pt_destino', row);
       } catch (e) {
-        this.log(`[AGREGAR_PT][DB] Error insert lote_pt_destino: ${errorTexto(e)}`);
+        this.log(`[AGREGAR_PT][DB] Error insert lote_pt_destino: ${errorNameAndMessage(e)}`);
         throw e;
       }
 
@@ -255,8 +253,8 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       await esperar(REDIRECT_DELAY_MS);
       if (!this.disposed) this.ui.nav.replace('/pt_destino/editar', { idLote });
     } catch (e) {
-      this.log(`[AGREGAR_PT][ERR] ${errorTexto(e)}\n${stackTexto(e)}`);
-      this._showSnack(`Error al guardar: ${errorTexto(e)}`, 'danger');
+      this.log(`[AGREGAR_PT][ERR] ${errorNameAndMessage(e)}\n${errorStack(e)}`);
+      this._showSnack(`Error al guardar: ${errorNameAndMessage(e)}`, 'danger');
     } finally {
       this.setState({ saving: false });
     }
@@ -285,7 +283,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
         POSITION_TIMEOUT_MS,
       );
     } catch (e) {
-      this.log(`[AGREGAR_PT][GEO] Error al obtener ubicación: ${errorTexto(e)}`);
+      this.log(`[AGREGAR_PT][GEO] Error al obtener ubicación: ${errorNameAndMessage(e)}`);
       throw e;
     }
   }

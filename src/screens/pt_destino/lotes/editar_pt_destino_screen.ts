@@ -4,16 +4,14 @@ import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
   ScreenException,
-  errorTexto,
   filaElegida,
   formatYmd,
-  parseEntero,
   parseFechaGuardada,
   segundosEpoch,
-  stackTexto,
   textoCampo,
   textoDecimal,
 } from './lote_comun';
+import { errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
 import { coloresPuntaje, type ColoresPuntaje } from '../../../domain/scoring/colores';
 
 /** Free-text header fields, each stored under the lot column of the same name. */
@@ -83,7 +81,7 @@ const vacio = <K extends string, V>(keys: readonly K[], v: V): Record<K, V> =>
 /** Card colour of a sample from its `puntaje_final_final`. */
 export function _getColorFondo(puntaje: SqlValue | undefined): ColoresPuntaje {
   // a stored score may come back as text
-  return coloresPuntaje(parseEntero(puntaje));
+  return coloresPuntaje(untrimmedIntOrNull(puntaje));
 }
 
 /** Title and lines of a sample card. */
@@ -148,7 +146,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
 
   async _cargarDatos(): Promise<void> {
     try {
-      const idUsuario = parseEntero((await this.services.kv.get('id_usuario')) ?? '0') ?? 0;
+      const idUsuario = untrimmedIntOrNull((await this.services.kv.get('id_usuario')) ?? '0') ?? 0;
       const db = await this.services.db.database;
       const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
       const lote = rows[0];
@@ -164,19 +162,19 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       const inspectDate = parseFechaGuardada(lote.inspect_date) ?? formatYmd(this.services.clock.now());
       const arrivalDate = parseFechaGuardada(lote.arrival_date);
       const ids = vacio(CAMPOS_ID, null as number | null);
-      for (const k of CAMPOS_ID) ids[k] = parseEntero(typeof lote[k] === 'string' ? (lote[k] as string).trim() : lote[k]);
+      for (const k of CAMPOS_ID) ids[k] = untrimmedIntOrNull(typeof lote[k] === 'string' ? (lote[k] as string).trim() : lote[k]);
       this.log(`id commodity lote:${ids.id_commodity}`);
       this.log(`id_airline:${ids.id_airline}`);
       const switches = vacio(CAMPOS_SWITCH, false);
-      for (const k of CAMPOS_SWITCH) switches[k] = parseEntero(lote[k]) === 1;
+      for (const k of CAMPOS_SWITCH) switches[k] = untrimmedIntOrNull(lote[k]) === 1;
 
       const listas = await this.cargarListas(idUsuario, ids.id_commodity);
 
       this.setState({ lote, textos, inspectDate, arrivalDate, ids, switches, listas, loading: false });
     } catch (e) {
-      this.log(`❌ Error cargando lote: ${errorTexto(e)}`);
+      this.log(`❌ Error cargando lote: ${errorNameAndMessage(e)}`);
       if (this.disposed) return;
-      this.ui.messenger.show(`❌ Error cargando lote: ${errorTexto(e)}`, { color: 'danger', durationMs: 4000 });
+      this.ui.messenger.show(`❌ Error cargando lote: ${errorNameAndMessage(e)}`, { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -247,7 +245,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       );
       this.setState({ muestras });
     } catch (e) {
-      this.log(`❌ Error cargando muestras: ${errorTexto(e)}`);
+      this.log(`❌ Error cargando muestras: ${errorNameAndMessage(e)}`);
     }
   }
 
@@ -255,11 +253,11 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     try {
       const db = await this.services.db.database;
       const rows = await db.rawQuery('SELECT estado_sincronizacion FROM lote_pt_destino WHERE id = ? LIMIT 1', [idLote]);
-      if (rows.length > 0 && parseEntero(rows[0]!.estado_sincronizacion) === 1) {
+      if (rows.length > 0 && untrimmedIntOrNull(rows[0]!.estado_sincronizacion) === 1) {
         this.setState({ synchronised: true });
       }
     } catch (e) {
-      this.log(`❌ Error verificando estado de sincronización: ${errorTexto(e)}`);
+      this.log(`❌ Error verificando estado de sincronización: ${errorNameAndMessage(e)}`);
     }
   }
 
@@ -270,7 +268,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
       if (rows[0]) this.setState({ lote: rows[0] });
     } catch (e) {
-      this.log(`❌ Error cargando lote: ${errorTexto(e)}`);
+      this.log(`❌ Error cargando lote: ${errorNameAndMessage(e)}`);
     }
   }
 
@@ -375,7 +373,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
         this.ui.messenger.show('✅ Cambios guardados correctamente', { color: 'success', durationMs: 4000 });
       }
     } catch (e) {
-      this.log(`❌ Error al guardar: ${errorTexto(e)}`);
+      this.log(`❌ Error al guardar: ${errorNameAndMessage(e)}`);
       if (!this.disposed) this.ui.messenger.show('❌ Error al guardar cambios', { durationMs: 4000 });
     } finally {
       this.setState({ savingHeader: false });
@@ -442,7 +440,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
           );
           insertados++;
         } catch (e) {
-          this.log(`    ❌ Error al insertar dato_detalle para columna ID ${textoCampo(idColumna)}: ${errorTexto(e)}`);
+          this.log(`    ❌ Error al insertar dato_detalle para columna ID ${textoCampo(idColumna)}: ${errorNameAndMessage(e)}`);
         }
       }
       if (insertados === columnas.length) {
@@ -459,11 +457,11 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       this.setState({ addingSample: false });
     } catch (e) {
       this.setState({ addingSample: false });
-      this.log(`❌ Error al crear muestra: ${errorTexto(e)}\n${stackTexto(e)}`);
+      this.log(`❌ Error al crear muestra: ${errorNameAndMessage(e)}\n${errorStack(e)}`);
       if (!this.disposed) {
         void this.ui.dialogs.open({
           title: 'Error',
-          message: `Ocurrió un error al crear la muestra:\n\n${errorTexto(e)}`,
+          message: `Ocurrió un error al crear la muestra:\n\n${errorNameAndMessage(e)}`,
           buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
         });
       }
@@ -472,7 +470,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
 
   /** Opens an existing sample in the sample editor; samples and photos reload when it returns. */
   async abrirMuestra(muestra: Row): Promise<void> {
-    const sampleId = parseEntero(muestra.id);
+    const sampleId = untrimmedIntOrNull(muestra.id);
     if (sampleId === null || this.state.synchronised || this.disposed) return;
     await this.ui.nav.push('/pt_destino/samples/editar', { sampleId });
     await this.alVolverDelEditorDeMuestra();

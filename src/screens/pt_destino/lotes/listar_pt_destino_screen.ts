@@ -2,7 +2,8 @@ import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
-import { errorTexto, parseEntero } from './lote_comun';
+import {  } from './lote_comun';
+import { errorNameAndMessage, untrimmedIntOrNull } from '../../../shared/values';
 
 export interface ListarPtDestinoState {
   /** Every row read so far, in query order. */
@@ -107,7 +108,7 @@ export class ListarPtDestinoScreen extends Controller<ListarPtDestinoState> {
     } catch (e) {
       // Loading stays set: no further page is asked for until a refresh.
       if (generation === this.generation) {
-        this.services.log.log(`[LISTAR_PT][ERR] Error cargando inspecciones: ${errorTexto(e)}`);
+        this.services.log.log(`[LISTAR_PT][ERR] Error cargando inspecciones: ${errorNameAndMessage(e)}`);
       }
       return;
     }
@@ -147,7 +148,7 @@ export class ListarPtDestinoScreen extends Controller<ListarPtDestinoState> {
   }
 
   async _editarInspeccion(row: Row): Promise<void> {
-    const idLote = parseEntero(row.id);
+    const idLote = untrimmedIntOrNull(row.id);
     if (idLote === null || this.disposed) return;
     await this.ui.nav.push('/pt_destino/editar', { idLote });
     if (!this.disposed) await this._refrescarListado();

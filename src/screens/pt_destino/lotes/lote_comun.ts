@@ -1,9 +1,10 @@
 /**
- * Small pieces shared by the lot screens (new lot, list, editor): error
- * texts, the integer and date readings of stored values and the position
- * text form.
+ * Small pieces shared by the lot screens (new lot, list, editor): the
+ * screen's own exception, the date readings of stored values and the
+ * position text form.
  */
 import type { Row, SqlValue } from '../../../sqlite/types';
+import { untrimmedIntOrNull } from '../../../shared/values';
 
 /** An error raised by a screen itself; its text reads "Exception: " + message. */
 export class ScreenException extends Error {
@@ -14,35 +15,6 @@ export class ScreenException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-/** The text of an error as shown to the user and written to the log. */
-export function errorTexto(e: unknown): string {
-  if (e instanceof ScreenException) return e.toString();
-  if (e instanceof Error) {
-    const name = e.name && e.name !== 'Error' ? e.name : 'Error';
-    return `${name}: ${e.message}`;
-  }
-  return String(e);
-}
-
-export function stackTexto(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : '';
-}
-
-/**
- * Strict integer reading of a stored or typed value: digits with an optional
- * sign, nothing else ("12a" and " 12" are not integers). Stored numbers that
- * are whole pass through.
- */
-export function parseEntero(v: SqlValue | undefined): number | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'string') return null;
-  if (!/^[+-]?\d+$/.test(v)) return null;
-  const n = Number.parseInt(v, 10);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 export { textoDecimal } from '../../../domain/photos/formato';
@@ -98,7 +70,7 @@ export function textoCampo(v: SqlValue | undefined): string {
 /** The row of a pick list whose id equals the chosen id, else undefined. */
 export function filaElegida(rows: readonly Row[], id: number | null): Row | undefined {
   if (id === null) return undefined;
-  return rows.find((r) => parseEntero(r.id) === id);
+  return rows.find((r) => untrimmedIntOrNull(r.id) === id);
 }
 
 export function esperar(ms: number): Promise<void> {

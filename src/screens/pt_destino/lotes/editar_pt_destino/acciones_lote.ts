@@ -7,7 +7,8 @@ import { Controller } from '../../../../app/controller';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { SqlValue } from '../../../../sqlite/types';
-import { errorTexto, esperar } from '../lote_comun';
+import { esperar } from '../lote_comun';
+import { errorNameAndMessage } from '../../../../shared/values';
 import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
 import { rutaTermografo } from './termografos';
 
@@ -133,7 +134,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       }
       this.setState({ pendientes });
     } catch (e) {
-      this.services.log.log(`❌ Error verificando registros pendientes del lote: ${errorTexto(e)}`);
+      this.services.log.log(`❌ Error verificando registros pendientes del lote: ${errorNameAndMessage(e)}`);
     }
   }
 
@@ -160,8 +161,8 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       resultado = await this.sincronizador.sincronizarLoteConTodo(this.idLote);
       return resultado;
     } catch (e) {
-      this.services.log.log(`❌ Error validando el lote ${this.idLote}: ${errorTexto(e)}`);
-      this._mostrarError(`Error al validar el lote: ${errorTexto(e)}`);
+      this.services.log.log(`❌ Error validando el lote ${this.idLote}: ${errorNameAndMessage(e)}`);
+      this._mostrarError(`Error al validar el lote: ${errorNameAndMessage(e)}`);
       return 'cancelado';
     } finally {
       this.setState({ subiendo: false });

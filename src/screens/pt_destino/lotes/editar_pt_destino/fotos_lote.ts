@@ -5,7 +5,7 @@ import type { ImageSource } from '../../../../device/camera/types';
 import type { Row } from '../../../../sqlite/types';
 import { capturarFoto } from '../../../../domain/photos/captura_foto';
 import { FilasFoto } from '../../../../domain/photos/filas_foto';
-import { textoError } from '../../../../domain/photos/formato';
+import { errorMessage } from '../../../../shared/values';
 
 export interface FotosLoteState {
   /** Ids of the lot's active photos, newest first. */
@@ -61,7 +61,7 @@ export class FotosLoteController extends Controller<FotosLoteState> {
         pager: this.state.pager + 1,
       });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al cargar fotos: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al cargar fotos: ' + errorMessage(e));
     }
   }
 

@@ -2,7 +2,8 @@ import { Controller } from '../../../../app/controller';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { Row } from '../../../../sqlite/types';
-import { textoDecimal, textoError } from '../../../../domain/photos/formato';
+import { textoDecimal } from '../../../../domain/photos/formato';
+import { errorMessage, intOrNull } from '../../../../shared/values';
 
 export interface DialogoObservacion {
   tipos: Row[];
@@ -21,15 +22,6 @@ export interface ObservacionesState {
 const TAG = '[EDITAR_PT][OBS] ';
 /** A browser that never answers must not leave the dialog saving for ever. */
 const LIMITE_POSICION_MS = 30_000;
-
-/** Whole number of a stored text, null when it is missing or not one. */
-export function enteroONulo(texto: string | null): number | null {
-  if (texto === null) return null;
-  const t = texto.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 /** "Observaciones del Lote" of the lot editor: the list and the new-observation dialog. */
 export class ObservacionesController extends Controller<ObservacionesState> {
@@ -69,7 +61,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       const observaciones = await this._cargarObservaciones(this.idLote);
       if (carga === this.cargaActual) this.setState({ observaciones, cargando: false });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al cargar observaciones: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al cargar observaciones: ' + errorMessage(e));
       if (carga === this.cargaActual) this.setState({ cargando: false });
     }
   }
@@ -81,7 +73,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       const db = await this.services.db.database;
       tipos = await db.rawQuery("SELECT * FROM tipo_observacion WHERE ubicacion = 'destino' ORDER BY nombre_ingles ASC");
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al leer tipos de observación: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al leer tipos de observación: ' + errorMessage(e));
     }
     this.setState({ dialogo: { tipos, idTipo: null, texto: '', guardando: false } });
   }
@@ -113,7 +105,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     if (d.idTipo === null || texto === '') return;
     this.setState({ dialogo: { ...d, guardando: true } });
     try {
-      const id_usuario = enteroONulo(await this.services.kv.get('id_usuario'));
+      const id_usuario = intOrNull(await this.services.kv.get('id_usuario'));
       let lat = '0.0';
       let lon = '0.0';
       try {
@@ -121,7 +113,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
         lat = textoDecimal(pos.latitude);
         lon = textoDecimal(pos.longitude);
       } catch (e) {
-        this.services.log.log(TAG + '⚠️ Sin posición para la observación: ' + textoError(e));
+        this.services.log.log(TAG + '⚠️ Sin posición para la observación: ' + errorMessage(e));
       }
       const segundos = Math.floor(this.services.clock.now().getTime() / 1000);
       const db = await this.services.db.database;
@@ -140,10 +132,10 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       void this.recargar();
       this.ui.messenger.show('Observación guardada', { color: 'success', durationMs: 4000 });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al guardar observación: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al guardar observación: ' + errorMessage(e));
       const actual = this.state.dialogo;
       if (actual) this.setState({ dialogo: { ...actual, guardando: false } });
-      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + textoError(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
     }
   }
 }

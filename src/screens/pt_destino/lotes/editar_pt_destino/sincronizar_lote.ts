@@ -10,8 +10,9 @@ import type { MessageColor, ScreenUi } from '../../../../app/ui';
 import type { Row, SqlValue } from '../../../../sqlite/types';
 import type { HttpResponse } from '../../../../device/http/types';
 import { encodeBase64 } from '../../../../device/base64';
-import { PlatformClient, isRecord, parseJson, scrubSecret, toServerId } from '../../../../api/platform';
-import { errorTexto, esperar, parseEntero } from '../lote_comun';
+import { PlatformClient, isRecord, parseJson, scrubSecret } from '../../../../api/platform';
+import { esperar } from '../lote_comun';
+import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
 import { rutaTermografo } from './termografos';
 
 export const RUTAS_SUBIDA = {
@@ -55,7 +56,7 @@ export function mapaEncabezado(lote: Row, terminalId: string, token: string): Re
   for (const k of CLAVES_ENCABEZADO) {
     switch (k) {
       case 'is_reinspection':
-        out[k] = parseEntero(lote.is_reinspeccion) === 1;
+        out[k] = untrimmedIntOrNull(lote.is_reinspeccion) === 1;
         break;
       case 'id_servidor':
         out[k] = valorJson(lote.id_servidor) ?? 0;
@@ -208,7 +209,7 @@ export class SincronizadorLote {
     } catch (e) {
       if (e instanceof Interrumpido) return 'interrumpido';
       // a database failure mid-way: what was accepted stays marked, the rest stays pending
-      const texto = errorTexto(e);
+      const texto = errorNameAndMessage(e);
       this.consola(`❌ Error en la sincronización del lote ${idLote}: ${texto}`);
       this.log(`❌ Error en la sincronización: ${texto}`);
       this._mostrarError(`❌ Error al sincronizar: ${texto}`);
@@ -232,7 +233,7 @@ export class SincronizadorLote {
       this._mostrarMensaje('❌ Lote no existe existe localmente', 'danger');
       return 'fallido';
     }
-    const idLoteServidor = parseEntero(filas[0]!.id_servidor) ?? 0;
+    const idLoteServidor = untrimmedIntOrNull(filas[0]!.id_servidor) ?? 0;
     this.log(`✅ Lote subido correctamente. ID servidor: ${idLoteServidor}`);
     this.log('🔄 Subiendo muestras...');
 
@@ -306,13 +307,13 @@ export class SincronizadorLote {
       }
       data = parseJson(resp.text());
     } catch (e) {
-      this.consola(`❌ Error de conexión: ${errorTexto(e)}`);
+      this.consola(`❌ Error de conexión: ${errorNameAndMessage(e)}`);
       return false;
     }
     this.consola(`data resp:${JSON.stringify(data)}`);
     const respObj = isRecord(data) && isRecord(data.resp) ? data.resp : null;
     // an id that is not a positive whole number would mark the lot as uploaded with nothing to link to
-    const idServidor = respObj ? toServerId(respObj.id_lote_servidor) : null;
+    const idServidor = respObj ? positiveIdOrNull(respObj.id_lote_servidor) : null;
     if (idServidor === null) {
       this.consola('⚠️ No se recibió id_servidor en la respuesta');
       return false;
@@ -332,7 +333,7 @@ export class SincronizadorLote {
     );
     for (const muestra of muestras) {
       this.seguir();
-      const idLocal = parseEntero(muestra.id) ?? 0;
+      const idLocal = untrimmedIntOrNull(muestra.id) ?? 0;
       const datos = await db.rawQuery(
         'SELECT * FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id',
         [idLocal],
@@ -348,7 +349,7 @@ export class SincronizadorLote {
         }
         data = parseJson(resp.text());
       } catch (e) {
-        this.consola(`❌ Error de conexión al subir muestra ID ${idLocal}: ${errorTexto(e)}`);
+        this.consola(`❌ Error de conexión al subir muestra ID ${idLocal}: ${errorNameAndMessage(e)}`);
         return false;
       }
       this.consola(`DATA RESP SUBIDA MUESTRA:${JSON.stringify(data)}`);
@@ -357,7 +358,7 @@ export class SincronizadorLote {
         this.consola(`❌ Respuesta sin objeto "resp" al subir muestra ID ${idLocal}`);
         return false;
       }
-      const idServidor = toServerId(data.resp.id_servidor);
+      const idServidor = positiveIdOrNull(data.resp.id_servidor);
       await db.update(
         'detalle_lote_pt_destino',
         { estado_sincronizacion: 1, id_servidor: idServidor },
@@ -398,7 +399,7 @@ export class SincronizadorLote {
           return false;
         }
       } catch (e) {
-        this.consola(`❌ Error de conexión al subir observación ID ${id}: ${errorTexto(e)}`);
+        this.consola(`❌ Error de conexión al subir observación ID ${id}: ${errorNameAndMessage(e)}`);
         return false;
       }
       await db.update('observaciones_lote_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [id]);
@@ -431,7 +432,7 @@ export class SincronizadorLote {
           return false;
         }
       } catch (e) {
-        this.consola(`❌ Error de conexión al subir foto ID ${valorJson(id)}: ${errorTexto(e)}`);
+        this.consola(`❌ Error de conexión al subir foto ID ${valorJson(id)}: ${errorNameAndMessage(e)}`);
         return false;
       }
       await db.update('fotos_lote_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [id]);
@@ -459,7 +460,7 @@ export class SincronizadorLote {
       this.consola('archivo existe');
       try {
         const bytes = await this.services.files.read('documents', ruta);
-        const idUsuario = parseEntero((await this.services.kv.get('id_usuario')) ?? '');
+        const idUsuario = untrimmedIntOrNull((await this.services.kv.get('id_usuario')) ?? '');
         const body = mapaTermografo(termo, idLoteServidor, idUsuario, encodeBase64(bytes));
         const resp = await this.api.postJson(RUTAS_SUBIDA.termografo, body);
         this.consola(`post subida: status ${resp.status}`);
@@ -468,7 +469,7 @@ export class SincronizadorLote {
           return false;
         }
       } catch (e) {
-        this.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${errorTexto(e)}`);
+        this.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${errorNameAndMessage(e)}`);
         return false;
       }
       await db.update('termografos_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [termo.id]);

@@ -2,9 +2,8 @@ import { Controller } from '../../../../app/controller';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { Row } from '../../../../sqlite/types';
-import { textoError } from '../../../../domain/photos/formato';
+import { errorMessage, intOrNull } from '../../../../shared/values';
 import { nombreArchivoSeguro } from '../../../../domain/photos/nombre_archivo_seguro';
-import { enteroONulo } from './observaciones';
 
 export { nombreArchivoSeguro };
 
@@ -57,7 +56,7 @@ export class TermografosController extends Controller<TermografosState> {
       );
       if (carga === this.cargaActual) this.setState({ termografos });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al cargar termógrafos: ' + textoError(e));
+      this.services.log.log(TAG + '❌ Error al cargar termógrafos: ' + errorMessage(e));
     }
   }
 
@@ -111,7 +110,7 @@ export class TermografosController extends Controller<TermografosState> {
         ],
       });
       if (r?.value !== 'guardar' || this.disposed) return;
-      const created_by = enteroONulo(await this.services.kv.get('id_usuario'));
+      const created_by = intOrNull(await this.services.kv.get('id_usuario'));
       const segundos = Math.floor(this.services.clock.now().getTime() / 1000);
       const row: Row = {
         id_lote: this.idLote,
@@ -127,12 +126,12 @@ export class TermografosController extends Controller<TermografosState> {
         contenido = await archivo.bytes();
       } catch (e) {
         // still recorded: the upload skips a thermograph without file
-        this.services.log.log(TAG + '⚠️ Archivo sin contenido: ' + textoError(e));
+        this.services.log.log(TAG + '⚠️ Archivo sin contenido: ' + errorMessage(e));
       }
       await this.insertarTermografoEnBD(row, contenido);
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al guardar termógrafo: ' + textoError(e));
-      if (!this.disposed) this.ui.messenger.show('Error al guardar termógrafo: ' + textoError(e), { color: 'danger', durationMs: 4000 });
+      this.services.log.log(TAG + '❌ Error al guardar termógrafo: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al guardar termógrafo: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
     }
     if (!this.disposed) await this.cargarTermografosDesdeBD();
   }
@@ -150,8 +149,8 @@ export class TermografosController extends Controller<TermografosState> {
     try {
       await this.eliminarTermografoDesdeBD(Number(row.id), row.nombre_archivo == null ? null : String(row.nombre_archivo), this.idLote);
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al eliminar termógrafo: ' + textoError(e));
-      if (!this.disposed) this.ui.messenger.show('Error al eliminar termógrafo: ' + textoError(e), { color: 'danger', durationMs: 4000 });
+      this.services.log.log(TAG + '❌ Error al eliminar termógrafo: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al eliminar termógrafo: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
     }
     if (!this.disposed) await this.cargarTermografosDesdeBD();
   }

@@ -11,7 +11,6 @@ import {
   contextoVacio,
   esTipoPuntuable,
   filtrarNumero,
-  leerEntero,
   leerReal,
   leerTexto,
   unDecimal,
@@ -19,6 +18,7 @@ import {
   type Puntajes,
 } from '../../../../domain/scoring';
 import type { Database, Row, SqlValue } from '../../../../sqlite/types';
+import { errorMessage, intOr } from '../../../../shared/values';
 
 const TAG = '[EDITAR_SAMPLE] ';
 
@@ -98,11 +98,11 @@ export function claveFotos(idDato: number, idDefecto: number): string {
 
 /** The defect column id of a row as the photo links carry it. */
 export function idDefectoDeFila(fila: Row): number {
-  return leerEntero(fila.id_columna, 0);
+  return intOr(fila.id_columna, 0);
 }
 
 export function esMultiplicable(fila: Row): boolean {
-  return leerEntero(fila.es_multiplicable, 1) === 1;
+  return intOr(fila.es_multiplicable, 1) === 1;
 }
 
 export function nombreDefecto(fila: Row): string {
@@ -130,8 +130,6 @@ export function textoModoCalculo(modo: string): string {
 export function textoFactor(valor: number | null): string {
   return (valor === null ? 'pendiente' : unDecimal(valor)) + ' g';
 }
-
-const errorTexto = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Editor of one sample of an inspection lot: general fields, the defect
@@ -203,8 +201,8 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
         await this._cargarListasDefectos();
         await this._cargarConteosFotos();
       } catch (e) {
-        this.services.log.log(TAG + 'Error al cargar la muestra: ' + errorTexto(e));
-        if (!this.disposed) this.ui.messenger.show('Error al cargar la muestra: ' + errorTexto(e), { color: 'danger' });
+        this.services.log.log(TAG + 'Error al cargar la muestra: ' + errorMessage(e));
+        if (!this.disposed) this.ui.messenger.show('Error al cargar la muestra: ' + errorMessage(e), { color: 'danger' });
       } finally {
         this.setState({ loading: false });
       }
@@ -218,7 +216,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
     if (!m) return;
     const campos: Record<string, string> = {};
     for (const c of CAMPOS_GENERALES) campos[c.columna] = leerTexto(m[c.columna]);
-    this.setState({ campos, idLote: leerEntero(m.id_lote, 0) });
+    this.setState({ campos, idLote: intOr(m.id_lote, 0) });
   }
 
   async obtenerIdCommodityDesdeLote(idLote: number): Promise<void> {
@@ -274,7 +272,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
   private ponerLista(lista: Lista, filas: Row[]): void {
     const textos = { ...this.state.textosDefecto };
     for (const f of filas) {
-      const id = leerEntero(f.id, 0);
+      const id = intOr(f.id, 0);
       if (!(id in textos)) textos[id] = leerTexto(f.valor);
     }
     this.setState({ listas: { ...this.state.listas, [lista]: filas }, textosDefecto: textos });
@@ -335,7 +333,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
 
   /** A failed save ends without a message to the inspector; what it wrote before the failure stays. */
   private errorAlGuardar(e: unknown): void {
-    this.services.log.log(TAG + 'Error al guardar: ' + errorTexto(e));
+    this.services.log.log(TAG + 'Error al guardar: ' + errorMessage(e));
   }
 
   // ---- defect values --------------------------------------------------------
@@ -372,7 +370,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
   }
 
   async _guardarValorDato(lista: Lista, idDato: number, texto: string): Promise<void> {
-    const fila = this.state.listas[lista].find((f) => leerEntero(f.id, 0) === idDato);
+    const fila = this.state.listas[lista].find((f) => intOr(f.id, 0) === idDato);
     const puntuable = lista !== 'other';
     try {
       if (puntuable && (!fila || esMultiplicable(fila)) && !this._validarFactoresDiezFrutosONotificar()) {
@@ -387,7 +385,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
       ]);
       if (leerReal(valor, 0) > 0) {
         const r = await db.rawQuery('SELECT id_columna FROM dato_detalles_lote_pt_destino WHERE id = ? LIMIT 1', [idDato]);
-        const idColumna = leerEntero(r[0]?.id_columna, 0);
+        const idColumna = intOr(r[0]?.id_columna, 0);
         if (idColumna > 0) {
           // one statement, so a submit and a blur in quick succession both count
           await db.execute(
@@ -416,9 +414,9 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
       try {
         await this._recalcularPuntajesSinCola();
       } catch (e) {
-        this.services.log.log(TAG + 'Error al recalcular puntajes: ' + errorTexto(e));
+        this.services.log.log(TAG + 'Error al recalcular puntajes: ' + errorMessage(e));
         if (!this.disposed) {
-          this.ui.messenger.show('Error al recalcular puntajes: ' + errorTexto(e), { color: 'danger', durationMs: 4000 });
+          this.ui.messenger.show('Error al recalcular puntajes: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
         }
       }
     });
@@ -468,8 +466,8 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
               },
       });
     } catch (e) {
-      this.services.log.log(TAG + 'Error al cargar rangos: ' + errorTexto(e));
-      if (!this.disposed) this.ui.messenger.show('Error al cargar rangos: ' + errorTexto(e), { color: 'danger' });
+      this.services.log.log(TAG + 'Error al cargar rangos: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al cargar rangos: ' + errorMessage(e), { color: 'danger' });
     }
   }
 
@@ -485,7 +483,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
       'SELECT COUNT(*) as c FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ? AND id_dato_detalle_local = ? AND id_defecto = ?',
       [this.sampleId, idDato, idDefecto],
     );
-    return leerEntero(r[0]?.c, 0);
+    return intOr(r[0]?.c, 0);
   }
 
   /** Every badge of the screen from one grouped count. */
@@ -497,7 +495,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
       [this.sampleId],
     );
     const fotos: Record<string, number> = {};
-    for (const f of filas) fotos[claveFotos(leerEntero(f.dato, 0), leerEntero(f.defecto, 0))] = leerEntero(f.c, 0);
+    for (const f of filas) fotos[claveFotos(intOr(f.dato, 0), intOr(f.defecto, 0))] = intOr(f.c, 0);
     this.setState({ fotos });
   }
 
@@ -518,7 +516,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
         this.setState({ fotos: { ...this.state.fotos, [claveFotos(idDato, idDefecto)]: n } });
       }
     } catch (e) {
-      this.services.log.log(TAG + 'Error al contar fotos: ' + errorTexto(e));
+      this.services.log.log(TAG + 'Error al contar fotos: ' + errorMessage(e));
     } finally {
       this.setState({ capturandoFoto: false });
     }
@@ -557,13 +555,13 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
         await txn.execute('DELETE FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [id]);
         await txn.execute('DELETE FROM detalle_lote_pt_destino WHERE id = ?', [id]);
         if (m && m.id_lote !== null && m.pallet_number !== null) {
-          await new MotorPuntajes(txn, VARIANTE_LOTE).recalcularPuntajePallet(leerEntero(m.id_lote, 0), leerTexto(m.pallet_number));
+          await new MotorPuntajes(txn, VARIANTE_LOTE).recalcularPuntajePallet(intOr(m.id_lote, 0), leerTexto(m.pallet_number));
         }
       });
     } catch (e) {
-      this.services.log.log('Error al eliminar la muestra: ' + errorTexto(e));
+      this.services.log.log('Error al eliminar la muestra: ' + errorMessage(e));
       this.setState({ eliminando: false });
-      if (!this.disposed) this.ui.messenger.show('❌ Error al eliminar la muestra: ' + errorTexto(e), { color: 'danger' });
+      if (!this.disposed) this.ui.messenger.show('❌ Error al eliminar la muestra: ' + errorMessage(e), { color: 'danger' });
       return;
     }
     if (this.disposed) return;

@@ -20,8 +20,9 @@ import { arrowBack, calculatorOutline, camera, cameraOutline, imagesOutline, sca
 import { useController, useScreenUi } from '../../../../app/react';
 import { routeArgsFromSearch } from '../../../../app/routes';
 import { PaginaDeRuta } from '../../../../app/route_page';
-import { MODO_DIEZ_FRUTOS, colorPuntaje, colorTextoPuntaje, leerEntero } from '../../../../domain/scoring';
+import { MODO_DIEZ_FRUTOS, colorPuntaje, colorTextoPuntaje } from '../../../../domain/scoring';
 import type { Row } from '../../../../sqlite/types';
+import { intOr } from '../../../../shared/values';
 import {
   CAMPOS_GENERALES,
   EditarSamplePtDestinoScreen,
@@ -177,7 +178,7 @@ function EditorDeMuestra({ search }: { search: string }) {
     return (
       <div className="ion-padding" data-testid={`lista-${lista}`}>
         {filas.map((f: Row) => {
-          const id = leerEntero(f.id, 0);
+          const id = intOr(f.id, 0);
           const nombre = nombreDefecto(f);
           const idDefecto = idDefectoDeFila(f);
           const texto = s.textosDefecto[id] ?? '';
@@ -215,7 +216,7 @@ function EditorDeMuestra({ search }: { search: string }) {
                 {puntuable && (
                   <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 56 }}>
                     <span data-testid={`porcentaje-${idDefecto}`}>{textoPorcentaje(f, texto)}</span>
-                    <Cuadro puntaje={leerEntero(f.puntaje_defecto, 0)} testId={`puntaje-${idDefecto}`} />
+                    <Cuadro puntaje={intOr(f.puntaje_defecto, 0)} testId={`puntaje-${idDefecto}`} />
                   </div>
                 )}
                 <IonButton
