@@ -30,6 +30,8 @@ describe('fault switches', () => {
     [{ html: true, status: 502 }, 502, 'text/html; charset=utf-8', (t: string) => expect(t).toContain('502')],
     [{ body: 'not json at all' }, 200, 'text/plain; charset=utf-8', (t: string) => expect(t).toBe('not json at all')],
     [{ body: '{"res": null}', status: 200 }, 200, 'text/plain; charset=utf-8', (t: string) => expect(t).toBe('{"res": null}')],
+    [{ json: { res: null, msg: 'ñandú' } }, 200, 'application/json; charset=utf-8', (t: string) => expect(JSON.parse(t)).toEqual({ res: null, msg: 'ñandú' })],
+    [{ json: [], status: 503 }, 503, 'application/json; charset=utf-8', (t: string) => expect(t).toBe('[]')],
     [{ delayMs: 30 }, 200, 'application/json; charset=utf-8', (t: string) => expect(JSON.parse(t).res.length).toBeGreaterThan(0)],
     [{ delayMs: 30, status: 503 }, 503, 'application/json; charset=utf-8', () => {}],
   ])('%j answers %i %s', async (fault, status, type, check) => {
@@ -110,6 +112,10 @@ describe('fault switches', () => {
     [{ path: COLUMNAS, times: -1 }, 'times'],
     [{ path: COLUMNAS, hang: 'yes' }, 'hang'],
     [{ path: COLUMNAS, tiempo: 3 }, 'tiempo'],
+    [{ path: COLUMNAS, json: { a: 1 }, body: 'x' }, 'json'],
+    [{ path: COLUMNAS, json: { a: 1 }, html: true }, 'json'],
+    [{ path: COLUMNAS, json: { resp: { id: '$id' } } }, 'afterAccept'],
+    [{ path: COLUMNAS, json: [['$idNum']] }, 'afterAccept'],
   ])('refuses the switch %j', async (fault, mentions) => {
     const r = await fetch(`${server.url}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });
     expect(r.status).toBe(400);
