@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EDGE_FOLIOS, startServer, type RunningServer } from './index';
-import { login } from './testing/client';
+import { describe, expect, it } from 'vitest';
+import { EDGE_FOLIOS } from './index';
+import { withStandIn } from '../src/testing/stand_in';
 import { tableDef } from '../src/db/schema';
 import { createTestContext } from '../src/testing';
 import { createFetchHttpClient } from '../src/device/http/web';
 import { descargarPlanificacionesArribo } from '../src/screens/session/pt_destino_screen_descargas';
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
+const server = withStandIn();
 
 const PATH = '/apimobile/planificacion_arribo_destino_activas';
 
 describe('arrival plans', () => {
   it('answers plans and lines with exactly the columns of the device tables', async () => {
-    const r = await fetch(`${server.url}${PATH}?token=${token}`);
+    const r = await fetch(`${server.url}${PATH}?token=${server.token}`);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const j = await r.json();
@@ -42,7 +36,7 @@ describe('arrival plans', () => {
   });
 
   it('is stored whole by the device download', async () => {
-    const ctx = createTestContext({ session: { token }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
+    const ctx = createTestContext({ session: { token: server.token }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
     await descargarPlanificacionesArribo(ctx.services);
     const db = await ctx.services.db.database;
     const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM planificacion_arribos_destino');

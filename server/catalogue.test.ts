@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR_ID, type RunningServer } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR_ID } from './index';
+import { withStandIn } from '../src/testing/stand_in';
 import { CATALOGUE_COLUMNS, CATALOGUE_TABLES } from './schema';
 import { generateCatalogues } from './demo_data';
-import { login } from './testing/client';
 import { createFetchHttpClient } from '../src/device/http/web';
 import { ParametrosDB } from '../src/db/parametros_db';
 import { CATALOGUE_DOWNLOAD_TABLES, tableDef } from '../src/db/schema';
@@ -11,15 +11,9 @@ import { FakeKeyValueStore } from '../src/device/kv/fake';
 import { RecordingLogger } from '../src/testing/recording_logger';
 import type { Database } from '../src/sqlite/types';
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
+const server = withStandIn();
 
-const getTable = async (table: string, tok: string | null = token) => {
+const getTable = async (table: string, tok: string | null = server.token) => {
   const r = await fetch(`${server.url}/apimobile/param_${table}${tok === null ? '' : `?token=${tok}`}`);
   return { status: r.status, type: r.headers.get('content-type'), json: (await r.json()) as any };
 };
@@ -76,7 +70,7 @@ describe('downloaded into the device database', () => {
 
   beforeAll(async () => {
     const pdb = new ParametrosDB(createNodeDatabaseFactory(), syncLog);
-    const kv = new FakeKeyValueStore({ token });
+    const kv = new FakeKeyValueStore({ token: server.token });
     await pdb.actualizarParametrosDesdeApi({ http: createFetchHttpClient(), kv, apiBaseUrl: `${server.url}/apimobile` });
     db = await pdb.database;
   });
@@ -87,7 +81,7 @@ describe('downloaded into the device database', () => {
       expect(n, t).toBe(server.platform.catalogues[t].length);
     }
     expect(syncLog.lines.join('\n')).toContain('✅ ÉXITO: Todos los registros se insertaron correctamente');
-    expect(syncLog.lines.join('\n')).not.toContain(token);
+    expect(syncLog.lines.join('\n')).not.toContain(server.token);
   });
 
   it('strips the platform password field of users', async () => {

@@ -1,27 +1,23 @@
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, UPLOAD_PATHS, type RunningServer } from './index';
-import { control, login, postJson } from './testing/client';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startServer, UPLOAD_PATHS } from './index';
+import { withStandIn } from '../src/testing/stand_in';
+import { control, postJson } from './testing/client';
 import { headerBody } from './testing/upload_bodies';
 
-let server: RunningServer;
-let token: string;
 const dist = mkdtempSync(join(tmpdir(), 'verimbo-dist-'));
-beforeAll(async () => {
+beforeAll(() => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
-  server = await startServer({ port: 0, distDir: dist });
-  token = await login(server.url);
 });
-afterAll(() => server.close());
-beforeEach(() => control(server.url, 'POST', 'reset'));
+const server = withStandIn({ distDir: dist, resetEach: true });
 
 const COLUMNAS = '/apimobile/param_columnas';
 const setFault = (f: Record<string, unknown>) => control(server.url, 'POST', 'faults', f);
-const get = (path = COLUMNAS, init?: RequestInit) => fetch(`${server.url}${path}?token=${token}`, init);
+const get = (path = COLUMNAS, init?: RequestInit) => fetch(`${server.url}${path}?token=${server.token}`, init);
 
 describe('fault switches', () => {
   it.each([
@@ -82,7 +78,7 @@ describe('fault switches', () => {
 
   it('can drop the answer of an upload the platform kept (afterAccept)', async () => {
     await setFault({ path: UPLOAD_PATHS.header, status: 500, afterAccept: true, times: 1 });
-    const body = headerBody(token);
+    const body = headerBody(server.token);
     expect((await postJson(server.url, UPLOAD_PATHS.header, body)).status).toBe(500);
     const kept = await control(server.url, 'GET', `received?path=${UPLOAD_PATHS.header}`);
     expect(kept).toHaveLength(1);
@@ -93,7 +89,7 @@ describe('fault switches', () => {
 
   it('refuses an upload without keeping it', async () => {
     await setFault({ path: UPLOAD_PATHS.header, status: 500 });
-    expect((await postJson(server.url, UPLOAD_PATHS.header, headerBody(token))).status).toBe(500);
+    expect((await postJson(server.url, UPLOAD_PATHS.header, headerBody(server.token))).status).toBe(500);
     expect(await control(server.url, 'GET', 'received')).toEqual([]);
     const log = await control(server.url, 'GET', 'requests');
     expect(log).toHaveLength(1);
@@ -126,7 +122,7 @@ describe('fault switches', () => {
 describe('request log', () => {
   it('lists method, path and query keys in order, never the token value', async () => {
     await get('/apimobile/param_vessel');
-    await postJson(server.url, UPLOAD_PATHS.header, { ...headerBody(token), base64: 'x'.repeat(5000) });
+    await postJson(server.url, UPLOAD_PATHS.header, { ...headerBody(server.token), base64: 'x'.repeat(5000) });
     const log = await control(server.url, 'GET', 'requests');
     expect(log.map((r: any) => [r.method, r.path, r.queryKeys])).toEqual([
       ['GET', '/apimobile/param_vessel', ['token']],
@@ -135,7 +131,7 @@ describe('request log', () => {
     expect(log[1].body.token_jwt).toBe('***');
     expect(log[1].body.base64).toBe('<5000 caracteres>');
     expect(log[1].status).toBe(400);
-    expect(JSON.stringify(log)).not.toContain(token);
+    expect(JSON.stringify(log)).not.toContain(server.token);
   });
 });
 

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USER, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR, startServer, type RunningServer } from './index';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USER, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR } from './index';
+import { withStandIn } from '../src/testing/stand_in';
 
-let server: RunningServer;
-beforeAll(async () => { server = await startServer({ port: 0 }); });
-afterAll(() => server.close());
+const server = withStandIn({ login: false });
 
 const postForm = (body: string, contentType = 'application/x-www-form-urlencoded; charset=utf-8') =>
   fetch(`${server.url}/apimobile/login`, { method: 'POST', headers: { 'Content-Type': contentType }, body });

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ORPHAN_PATHS, startServer, type RunningServer } from './index';
+import { describe, expect, it } from 'vitest';
+import { ORPHAN_PATHS } from './index';
+import { withStandIn } from '../src/testing/stand_in';
 import { control, login, postJson } from './testing/client';
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control(server.url, 'POST', 'reset'));
+const server = withStandIn({ resetEach: true });
 
 const sample = (over: Record<string, unknown> = {}) => ({
   id_detalle_lote_local: 5, contenedor: 'MSKU7654321', id_commodity: 1, id_empresa: 2, sample_number: '1', grower: 'Los Olmos',
   variety: 'Crimson', count: '100', size: 'XL', package: 'Caja 8,2 kg', sample_cases: '1', cases_pallet: '80', packing_date: '2026-02-20',
   pallet_number: 'P-1', label_brand: null, label_class: null, hash_unico: null, puntaje_calidad: 2, puntaje_condicion: 1,
-  puntaje_final: 2, puntaje_final_final: 2, token_jwt: token, set_columnas: 'uva_destino',
+  puntaje_final: 2, puntaje_final_final: 2, token_jwt: server.token, set_columnas: 'uva_destino',
   detalle: [{ id_columna: 104, valor: '2', tipo_defecto: 'quality', nombre_defecto: 'Golpe de sol', puntaje_defecto: 2 }],
   ...over,
 });
@@ -26,7 +20,7 @@ const photo = (sampleId: number) => ({
 const observation = (sampleId: number) => ({
   id_detalle_lote_local: 5, id_detalle_lote: sampleId, id_tipo_observacion: 1, observacion: 'Fruta blanda', geo_latitud: '', geo_longitud: '', hash_unico: 'o-1',
 });
-const post = (path: string, body: unknown, tok = token) => postJson(server.url, `${path}?token=${tok}`, body);
+const post = (path: string, body: unknown, tok = server.token) => postJson(server.url, `${path}?token=${tok}`, body);
 
 describe('orphan sample upload', () => {
   it('accepts the sample, then its photos and observations, and keeps one sample per press', async () => {
@@ -167,7 +161,7 @@ describe('orphan upload answer shapes', () => {
     [{ resp: 'ok' }, () => ({ resp: 'ok' })],
   ])('answers %j after keeping the sample', async (json, expected) => {
     await setFault({ path: ORPHAN_PATHS.sample, afterAccept: true, times: 1, json });
-    const r = await fetch(`${server.url}${ORPHAN_PATHS.sample}?token=${token}`, {
+    const r = await fetch(`${server.url}${ORPHAN_PATHS.sample}?token=${server.token}`, {
       method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(sample()),
     });
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);

@@ -2,14 +2,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { withStandIn } from '../src/testing/stand_in';
 
-let server: RunningServer;
 const root = mkdtempSync(join(tmpdir(), 'verimbo-static-'));
 const dist = join(root, 'dist');
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Verimbo</title>');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -19,9 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'sqlite3-Xy12Ab34.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dist, 'logo.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
-  server = await startServer({ port: 0, distDir: dist });
 });
-afterAll(() => server.close());
+const server = withStandIn({ distDir: dist, login: false });
 
 /** Raw request, so that "..", "%2e" and friends reach the server as written. */
 function raw(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {

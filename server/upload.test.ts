@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, UPLOAD_PATHS, type RunningServer } from './index';
-import { control, login, postJson } from './testing/client';
+import { describe, expect, it } from 'vitest';
+import { UPLOAD_PATHS } from './index';
+import { withStandIn } from '../src/testing/stand_in';
+import { control, postJson } from './testing/client';
 import { datoDetalle, headerBody, observationBody, photoBody, sampleBody, thermographBody } from './testing/upload_bodies';
 import { HEADER_KEYS, PHOTO_KEYS, THERMOGRAPH_KEYS } from './upload_contract';
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control(server.url, 'POST', 'reset'));
+const server = withStandIn({ resetEach: true });
 
 const post = (path: string, body: unknown) => postJson(server.url, path, body);
 
 async function acceptedLot(over: Record<string, unknown> = {}): Promise<number> {
-  const r = await post(UPLOAD_PATHS.header, headerBody(token, over));
+  const r = await post(UPLOAD_PATHS.header, headerBody(server.token, over));
   expect(r.status).toBe(200);
   return r.json.resp.id_lote_servidor;
 }
@@ -24,12 +18,12 @@ async function acceptedLot(over: Record<string, unknown> = {}): Promise<number> 
 describe('a complete lot', () => {
   it('is accepted step by step with new server ids, kept in order', async () => {
     const lot = await acceptedLot();
-    const s = await post(UPLOAD_PATHS.sample, sampleBody(token, lot, 7));
+    const s = await post(UPLOAD_PATHS.sample, sampleBody(server.token, lot, 7));
     expect(s).toEqual({ status: 200, json: { resp: { msg: 'ok', id_servidor: expect.any(Number) } } });
     const sampleId = s.json.resp.id_servidor;
-    expect((await post(UPLOAD_PATHS.observation, observationBody(token, lot))).status).toBe(200);
-    expect((await post(UPLOAD_PATHS.photo, photoBody(token, lot))).status).toBe(200);
-    expect((await post(UPLOAD_PATHS.photo, photoBody(token, lot, { id_detalle_lote_servidor: sampleId, id_defecto: 104 }))).status).toBe(200);
+    expect((await post(UPLOAD_PATHS.observation, observationBody(server.token, lot))).status).toBe(200);
+    expect((await post(UPLOAD_PATHS.photo, photoBody(server.token, lot))).status).toBe(200);
+    expect((await post(UPLOAD_PATHS.photo, photoBody(server.token, lot, { id_detalle_lote_servidor: sampleId, id_defecto: 104 }))).status).toBe(200);
     expect((await post(UPLOAD_PATHS.thermograph, thermographBody(lot))).status).toBe(200);
 
     const all = await control(server.url, 'GET', 'received');
@@ -44,13 +38,13 @@ describe('a complete lot', () => {
     expect(all[1].body.token_jwt).toBe('***');
     expect(all[1].tokenValid).toBe(true);
     expect(all[5].tokenValid).toBeNull();
-    expect(JSON.stringify(all)).not.toContain(token);
+    expect(JSON.stringify(all)).not.toContain(server.token);
     const photos = await control(server.url, 'GET', 'received?path=subir_foto_lote_pt_destino');
     expect(photos.map((p: any) => p.body.id_detalle_lote_servidor)).toEqual([0, sampleId]);
   });
 
   it('keeps one lot for a header sent again, with the same id and no duplicate', async () => {
-    const first = headerBody(token);
+    const first = headerBody(server.token);
     const id = await acceptedLot(first);
     const again = await post(UPLOAD_PATHS.header, { ...first, id_servidor: id, container: 'MSKU7654321' });
     expect(again.json.resp.id_lote_servidor).toBe(id);
@@ -63,15 +57,15 @@ describe('a complete lot', () => {
   });
 
   it('refuses a header claiming an unknown server id or another lot\'s id', async () => {
-    expect((await post(UPLOAD_PATHS.header, headerBody(token, { id_servidor: 999999 }))).status).toBe(404);
+    expect((await post(UPLOAD_PATHS.header, headerBody(server.token, { id_servidor: 999999 }))).status).toBe(404);
     const a = await acceptedLot();
-    expect((await post(UPLOAD_PATHS.header, headerBody(token, { id_servidor: a }))).status).toBe(409);
+    expect((await post(UPLOAD_PATHS.header, headerBody(server.token, { id_servidor: a }))).status).toBe(409);
   });
 
   it('shows a sample, observation, photo or thermograph received twice as a duplicate', async () => {
     const lot = await acceptedLot();
-    const sample = sampleBody(token, lot);
-    const photo = photoBody(token, lot);
+    const sample = sampleBody(server.token, lot);
+    const photo = photoBody(server.token, lot);
     const thermo = thermographBody(lot);
     for (const [path, body] of [[UPLOAD_PATHS.sample, sample], [UPLOAD_PATHS.photo, photo], [UPLOAD_PATHS.thermograph, thermo]] as const) {
       const a = await post(path, body);
@@ -90,10 +84,10 @@ describe('a complete lot', () => {
 
 describe('body validation', () => {
   const bodies = (lot: number): Array<[string, string, Record<string, unknown>]> => [
-    ['header', UPLOAD_PATHS.header, headerBody(token)],
-    ['sample', UPLOAD_PATHS.sample, sampleBody(token, lot)],
-    ['observation', UPLOAD_PATHS.observation, observationBody(token, lot)],
-    ['photo', UPLOAD_PATHS.photo, photoBody(token, lot)],
+    ['header', UPLOAD_PATHS.header, headerBody(server.token)],
+    ['sample', UPLOAD_PATHS.sample, sampleBody(server.token, lot)],
+    ['observation', UPLOAD_PATHS.observation, observationBody(server.token, lot)],
+    ['photo', UPLOAD_PATHS.photo, photoBody(server.token, lot)],
     ['thermograph', UPLOAD_PATHS.thermograph, thermographBody(lot)],
   ];
 
@@ -121,19 +115,19 @@ describe('body validation', () => {
   });
 
   it.each([
-    ['header', 'is_reinspection as 1', () => [UPLOAD_PATHS.header, headerBody(token, { is_reinspection: 1 })], 'is_reinspection'],
-    ['header', 'terminal_id not a UUID', () => [UPLOAD_PATHS.header, headerBody(token, { terminal_id: 'abc' })], 'terminal_id'],
-    ['header', 'a nested object', () => [UPLOAD_PATHS.header, headerBody(token, { upc: { a: 1 } })], 'upc'],
-    ['sample', 'dato_detalles not a list', (l: number) => [UPLOAD_PATHS.sample, sampleBody(token, l, 1, { dato_detalles: {} })], 'dato_detalles'],
+    ['header', 'is_reinspection as 1', () => [UPLOAD_PATHS.header, headerBody(server.token, { is_reinspection: 1 })], 'is_reinspection'],
+    ['header', 'terminal_id not a UUID', () => [UPLOAD_PATHS.header, headerBody(server.token, { terminal_id: 'abc' })], 'terminal_id'],
+    ['header', 'a nested object', () => [UPLOAD_PATHS.header, headerBody(server.token, { upc: { a: 1 } })], 'upc'],
+    ['sample', 'dato_detalles not a list', (l: number) => [UPLOAD_PATHS.sample, sampleBody(server.token, l, 1, { dato_detalles: {} })], 'dato_detalles'],
     ['sample', 'a datum without a key', (l: number) => {
       const d = datoDetalle(1, 5);
       delete d.porcentaje_calculado;
-      return [UPLOAD_PATHS.sample, sampleBody(token, l, 1, { dato_detalles: [d] })];
+      return [UPLOAD_PATHS.sample, sampleBody(server.token, l, 1, { dato_detalles: [d] })];
     }, 'dato_detalles[0]: faltan claves: porcentaje_calculado'],
-    ['sample', 'a datum of another sample', (l: number) => [UPLOAD_PATHS.sample, sampleBody(token, l, 1, { dato_detalles: [datoDetalle(2, 5)] })], 'id_detalle_lote_local'],
-    ['sample', 'the lot id as text', (l: number) => [UPLOAD_PATHS.sample, sampleBody(token, l, 1, { id_lote_servidor: String(l) })], 'id_lote_servidor'],
-    ['photo', 'base64data with a data: prefix', (l: number) => [UPLOAD_PATHS.photo, photoBody(token, l, { base64data: 'data:image/jpeg;base64,AAAA' })], 'base64data'],
-    ['photo', 'base64data with line breaks', (l: number) => [UPLOAD_PATHS.photo, photoBody(token, l, { base64data: 'AAAA\nAAAA' })], 'base64data'],
+    ['sample', 'a datum of another sample', (l: number) => [UPLOAD_PATHS.sample, sampleBody(server.token, l, 1, { dato_detalles: [datoDetalle(2, 5)] })], 'id_detalle_lote_local'],
+    ['sample', 'the lot id as text', (l: number) => [UPLOAD_PATHS.sample, sampleBody(server.token, l, 1, { id_lote_servidor: String(l) })], 'id_lote_servidor'],
+    ['photo', 'base64data with a data: prefix', (l: number) => [UPLOAD_PATHS.photo, photoBody(server.token, l, { base64data: 'data:image/jpeg;base64,AAAA' })], 'base64data'],
+    ['photo', 'base64data with line breaks', (l: number) => [UPLOAD_PATHS.photo, photoBody(server.token, l, { base64data: 'AAAA\nAAAA' })], 'base64data'],
     ['thermograph', 'created_by as text', (l: number) => [UPLOAD_PATHS.thermograph, thermographBody(l, { created_by: '101' })], 'created_by'],
     ['thermograph', 'archivo_base64 missing padding', (l: number) => [UPLOAD_PATHS.thermograph, thermographBody(l, { archivo_base64: 'QUJD1' })], 'archivo_base64'],
   ] as const)('refuses a %s with %s', async (_kind, _what, make, mentions) => {
@@ -179,9 +173,9 @@ describe('tokens and references', () => {
 
   it('refuses records of a lot the platform does not know', async () => {
     for (const [path, body] of [
-      [UPLOAD_PATHS.sample, sampleBody(token, 424242)],
-      [UPLOAD_PATHS.observation, observationBody(token, 424242)],
-      [UPLOAD_PATHS.photo, photoBody(token, 424242)],
+      [UPLOAD_PATHS.sample, sampleBody(server.token, 424242)],
+      [UPLOAD_PATHS.observation, observationBody(server.token, 424242)],
+      [UPLOAD_PATHS.photo, photoBody(server.token, 424242)],
       [UPLOAD_PATHS.thermograph, thermographBody(424242)],
     ] as const) {
       const r = await post(path, body);
@@ -193,8 +187,8 @@ describe('tokens and references', () => {
   it('refuses a defect photo pointing at a sample of another lot', async () => {
     const a = await acceptedLot();
     const b = await acceptedLot();
-    const sample = (await post(UPLOAD_PATHS.sample, sampleBody(token, a))).json.resp.id_servidor;
-    expect((await post(UPLOAD_PATHS.photo, photoBody(token, b, { id_detalle_lote_servidor: sample }))).status).toBe(404);
-    expect((await post(UPLOAD_PATHS.photo, photoBody(token, a, { id_detalle_lote_servidor: sample }))).status).toBe(200);
+    const sample = (await post(UPLOAD_PATHS.sample, sampleBody(server.token, a))).json.resp.id_servidor;
+    expect((await post(UPLOAD_PATHS.photo, photoBody(server.token, b, { id_detalle_lote_servidor: sample }))).status).toBe(404);
+    expect((await post(UPLOAD_PATHS.photo, photoBody(server.token, a, { id_detalle_lote_servidor: sample }))).status).toBe(200);
   });
 });

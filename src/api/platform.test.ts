@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, DEMO_USER, DEMO_PASSWORD, DEMO_USER_ID, type RunningServer } from '../../server/index';
+import { describe, expect, it } from 'vitest';
+import { DEMO_USER, DEMO_PASSWORD, DEMO_USER_ID } from '../../server/index';
+import { withStandIn } from '../testing/stand_in';
 import { FakeKeyValueStore } from '../device/kv/fake';
 import { NodeFetchClient } from './testing/node_fetch_client';
 import {
@@ -99,12 +100,7 @@ describe('envelopes', () => {
 });
 
 describe('client against the stand-in platform', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.platform.reset());
+  const server = withStandIn({ login: false, resetEach: true });
 
   const client = (kv = new FakeKeyValueStore()) => {
     const http = new NodeFetchClient();

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, DEMO_USER_ID, type RunningServer, type FaultSpec } from '../../server/index';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USER_ID, type FaultSpec } from '../../server/index';
+import { withStandIn } from '../testing/stand_in';
 import { createNodeDatabaseFactory } from '../sqlite/node';
 import { FakeKeyValueStore } from '../device/kv/fake';
 import { FakeHttpClient } from '../device/http/fake';
@@ -8,14 +9,12 @@ import { NodeFetchClient } from '../api/testing/node_fetch_client';
 import { ParametrosDB } from './parametros_db';
 import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
 
-let server: RunningServer;
+const server = withStandIn({ login: false });
 let pristine: Record<string, unknown[]>;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
+beforeAll(() => {
   pristine = JSON.parse(JSON.stringify(server.platform.catalogues));
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.platform.reset();
   const cats = server.platform.catalogues as unknown as Record<string, unknown[]>;

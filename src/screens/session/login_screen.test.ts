@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USER, DEMO_USER_ID, startServer, type RunningServer } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USER, DEMO_USER_ID, startServer } from '../../../server/index';
+import { withStandIn } from '../../testing/stand_in';
 import { createTestContext, settle, type TestContext } from '../../testing';
 import { createFetchHttpClient } from '../../device/http/web';
 import type { HttpClient } from '../../device/http/types';
 import { LOGIN_TEXTS, LoginScreen } from './login_screen';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(() => server.platform.reset());
+const server = withStandIn({ login: false, resetEach: true });
 
 const LOGIN_PATH = '/apimobile/login';
 

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, UPLOAD_PATHS, type RunningServer } from '../../../../../server/index';
-import { control, login } from '../../../../../server/testing/client';
+import { describe, expect, it } from 'vitest';
+import { UPLOAD_PATHS } from '../../../../../server/index';
+import { withStandIn } from '../../../../testing/stand_in';
+import { control } from '../../../../../server/testing/client';
 import { createFetchHttpClient } from '../../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../../testing';
 import type { SqlValue } from '../../../../sqlite/types';
 import { AccionesLoteController, CAMPOS_OBLIGATORIOS } from './acciones_lote';
 import { crearLoteCompleto, type LoteFixture } from '../../../../testing/sincronizar_lote_fixtures';
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control(server.url, 'POST', 'reset'));
+const server = withStandIn({ resetEach: true });
 
 interface Setup {
   ctx: TestContext;
@@ -23,7 +17,7 @@ interface Setup {
 }
 
 async function preparar(fixture: Parameters<typeof crearLoteCompleto>[1] = {}): Promise<Setup> {
-  const ctx = createTestContext({ session: { token, id_usuario: '101' }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
+  const ctx = createTestContext({ session: { token: server.token, id_usuario: '101' }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
   const f = await crearLoteCompleto(ctx.services, fixture);
   const ctrl = new AccionesLoteController(ctx.services, ctx.ui, { idLote: f.idLote, esperar: async () => {} });
   return { ctx, ctrl, f };

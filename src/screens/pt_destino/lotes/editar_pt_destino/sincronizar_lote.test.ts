@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, UPLOAD_PATHS, DEMO_USER_ID, type RunningServer } from '../../../../../server/index';
-import { control, login } from '../../../../../server/testing/client';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, UPLOAD_PATHS, DEMO_USER_ID } from '../../../../../server/index';
+import { withStandIn } from '../../../../testing/stand_in';
+import { control } from '../../../../../server/testing/client';
 import { createFetchHttpClient } from '../../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../../testing';
 import type { Row } from '../../../../sqlite/types';
@@ -9,13 +10,7 @@ import { CLAVES_ENCABEZADO, SincronizadorLote } from './sincronizar_lote';
 import { crearLoteCompleto, type LoteFixture } from '../../../../testing/sincronizar_lote_fixtures';
 import { rutaTermografo } from './termografos';
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
+const server = withStandIn();
 const resetEach = () => beforeEach(() => control(server.url, 'POST', 'reset'));
 
 interface Run {
@@ -25,7 +20,7 @@ interface Run {
   activo: { value: boolean };
 }
 
-function preparar(apiBaseUrl = `${server.url}/apimobile`, session: Record<string, string> = { token, id_usuario: String(DEMO_USER_ID) }): Run {
+function preparar(apiBaseUrl = `${server.url}/apimobile`, session: Record<string, string> = { token: server.token, id_usuario: String(DEMO_USER_ID) }): Run {
   const ctx = createTestContext({ session, http: createFetchHttpClient(), apiBaseUrl });
   const uploadLog: string[] = [];
   const activo = { value: true };
@@ -181,7 +176,7 @@ describe('a complete lot', () => {
   });
 
   it('never writes the token to the console, and writes the progress lines', () => {
-    expect(consola(run)).not.toContain(token);
+    expect(consola(run)).not.toContain(server.token);
     expect(consola(run)).toContain('data resp:');
     expect(consola(run)).toContain('DATA RESP SUBIDA MUESTRA:');
     expect(consola(run)).toMatch(/✅ Lote sincronizado correctamente con id_servidor=\d+/);
