@@ -1,0 +1,178 @@
+import { memo, useEffect, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { closeCircle, funnelOutline, search } from 'ionicons/icons';
+import { useController } from '../../../app/react';
+import { PaginaDeRuta } from '../../../app/route_page';
+import { SearchableSelect } from '../../../app/components/searchable_select';
+import type { Row } from '../../../sqlite/types';
+import {
+  ListarPtDestinoProgramadosScreen,
+  etiquetaCommodity,
+  etiquetaShipper,
+  textosEntrada,
+} from './listar_pt_destino_programados_screen';
+
+/** Entries drawn at first and added per scroll step: a list of thousands paints at once. */
+const TRAMO = 40;
+
+const pequena: CSSProperties = { fontSize: '0.85em', color: 'var(--ion-color-medium-shade)' };
+const titulo: CSSProperties = {
+  fontWeight: 'bold',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+const Entrada = memo(function Entrada({ row, screen }: { row: Row; screen: ListarPtDestinoProgramadosScreen }) {
+  const t = textosEntrada(row);
+  return (
+    <div
+      data-testid="lote-programado"
+      data-id={String(row.id)}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', borderBottom: '1px solid var(--ion-color-light-shade, #ddd)' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={titulo}>{t.titulo}</div>
+        {t.lineas.map((l, i) => (
+          <div key={i} style={pequena}>
+            {l}
+          </div>
+        ))}
+      </div>
+      <IonButton size="small" onClick={() => void screen.editar(row)}>
+        Editar
+      </IonButton>
+    </div>
+  );
+});
+
+export default function ListarPtDestinoProgramadosView() {
+  return <PaginaDeRuta route="/pt_destino/programados/listar" contenido={ListaProgramados} />;
+}
+
+function ListaProgramados() {
+  const [c, s] = useController(
+    (services, ui) => new ListarPtDestinoProgramadosScreen(services, ui),
+    (ctl) => ctl.start(),
+  );
+  const [mostradas, setMostradas] = useState(TRAMO);
+  // a new result starts again from its first entries
+  useEffect(() => setMostradas(TRAMO), [s.lotes]);
+
+  const onRefresh = async (e: RefresherCustomEvent) => {
+    await c._cargarLotes();
+    e.detail.complete();
+  };
+  const onInfinite = (e: InfiniteScrollCustomEvent) => {
+    setMostradas((m) => m + TRAMO);
+    void e.target.complete();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/pt_destino" />
+          </IonButtons>
+          <IonTitle>Lotes Programados</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Limpiar filtros" aria-label="Limpiar filtros" onClick={() => void c.limpiarFiltros()}>
+              <IonIcon slot="icon-only" icon={funnelOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {s.loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+            <IonSpinner data-testid="cargando" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div style={{ padding: '8px 12px 0' }}>
+              <div style={{ display: 'flex', gap: 8 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <SearchableSelect
+                    label="Especie"
+                    items={s.commodities}
+                    getKey={(r) => Number(r.id)}
+                    getLabel={etiquetaCommodity}
+                    value={s.idCommodity}
+                    onChange={(id) => void c.setCommodity(id)}
+                    searchPlaceholder="Buscar especie"
+                    clearText="Todas"
+                    maxPopupHeight={350}
+                    testId="filtro-especie"
+                  />
+                </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <SearchableSelect
+                    label="Shipper"
+                    items={s.shippers}
+                    getKey={(r) => Number(r.id)}
+                    getLabel={etiquetaShipper}
+                    value={s.idShipper}
+                    onChange={(id) => void c.setShipper(id)}
+                    searchPlaceholder="Buscar shipper"
+                    clearText="Todos"
+                    maxPopupHeight={350}
+                    testId="filtro-shipper"
+                  />
+                </div>
+              </div>
+              <IonInput
+                fill="outline"
+                label="Filtrar por Container (LIKE)"
+                labelPlacement="floating"
+                value={s.container}
+                onIonInput={(e) => void c.setContainer(String(e.detail.value ?? ''))}
+                style={{ marginTop: 8 }}
+                data-testid="filtro-container"
+              >
+                {s.container !== '' ? (
+                  <IonButton slot="end" fill="clear" aria-label="Limpiar container" onClick={() => void c.setContainer('')}>
+                    <IonIcon slot="icon-only" icon={closeCircle} />
+                  </IonButton>
+                ) : (
+                  <IonIcon slot="end" icon={search} aria-hidden="true" />
+                )}
+              </IonInput>
+            </div>
+            <hr style={{ borderTop: '1px solid var(--ion-color-medium-tint, #ccc)', margin: '8px 0 0' }} />
+            {s.lotes.length === 0 ? (
+              <div style={{ paddingTop: 60, textAlign: 'center' }}>Sin lotes programados</div>
+            ) : (
+              s.lotes.slice(0, mostradas).map((row) => <Entrada key={String(row.id)} row={row} screen={c} />)
+            )}
+            <IonInfiniteScroll threshold="200px" disabled={mostradas >= s.lotes.length} onIonInfinite={onInfinite}>
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
