@@ -4,8 +4,10 @@ import { decodeBase64 } from '../../device/base64';
 import { FakeAppFiles } from '../../device/files/fake';
 import type { FolderRoot } from '../../device/files/types';
 import type { Row } from '../../sqlite/types';
+import { FAMILIAS } from '../families';
 import {
   OPCIONES_COMPRESION,
+  VARIANTES_CAPTURA,
   capturarFoto,
   guardarFotoCapturada,
   type EnlacesFoto,
@@ -173,6 +175,14 @@ describe('capturarFoto: stored record of each variant', () => {
       'scaled_123.jpg',
       'IMG_9.jpg',
     ]);
+  });
+});
+
+describe('capture variants and families', () => {
+  it.each(Object.values(FAMILIAS))("the $nombre family's variants store into its own photo table", (familia) => {
+    for (const variante of [familia.capturas.muestra, familia.capturas.lote]) {
+      if (variante) expect(VARIANTES_CAPTURA[variante].familia).toBe(familia);
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { ImageSource, PickedImage } from '../../device/camera/types';
 import type { CompressOptions } from '../../device/compressor/types';
 import type { Row } from '../../sqlite/types';
 import { encodeBase64 } from '../../device/base64';
+import { FAMILIA_HUERFANA, FAMILIA_LOTE, FAMILIA_PROGRAMADA, type FamiliaInspeccion } from '../families';
 import { textoDecimal } from './formato';
 import { errorMessage, intOrNull, localIsoDateTime } from '../../shared/values';
 
@@ -15,12 +16,10 @@ import { errorMessage, intOrNull, localIsoDateTime } from '../../shared/values';
 
 export type VarianteCaptura =
   | 'lote_sample' // EditarSamplePtDestinoScreen._tomarFoto
-  | 'lote' // EditarPtDestinoScreen._agregarFotoDesdeFuente
+  | 'lote' // FotosLoteController._agregarFotoDesdeFuente
   | 'muestra_arbitraria' // EditarMuestraArbitrariaScreen._savePhotoBytes
   | 'sample_programado' // EditarSamplePtDestinoProgramadoScreen._tomarFoto
   | 'lote_programado'; // EditarPtDestinoProgramadoScreen._tomarFotoGeneral
-
-export type TablaFotos = 'fotos_lote_pt_destino' | 'fotos_lote_pt_destino_programado';
 
 /** How the source is obtained: a chooser dialog, given by the screen, always the camera, or a bottom sheet. */
 export type ReglaFuente = 'dialogo' | 'dada' | 'camara' | 'hoja';
@@ -37,8 +36,24 @@ export type ReglaUsuario = 'entero_cero' | 'entero_nulo' | 'texto';
 /** Position: high accuracy (none on error), the same with the error logged, required (error ends the capture), the safe form. */
 export type ReglaPosicion = 'alta' | 'alta_registrada' | 'obligatoria' | 'segura';
 
+/**
+ * Which of the family's photo link columns a variant writes, and what a link
+ * the screen does not give becomes. An absent entry is a column left to the
+ * schema's default.
+ */
+export interface ColumnasEnlaceVariante {
+  /** `fotoLote`: the lot id, or NULL / 0 without one. */
+  lote?: 'nulo' | 'cero';
+  /** `fotoMuestra`: the sample id, or 0 without one. */
+  muestra?: true;
+  /** `fotoDato` and `id_defecto`: the given ids (0 without them), or always 0 (a general photo). */
+  dato?: 'dados' | 'cero';
+}
+
 export interface ParametrosVariante {
-  tabla: TablaFotos;
+  /** The family whose photo table (`tablas.fotos`) and link columns (`enlaces.foto*`) the record goes to. */
+  familia: FamiliaInspeccion;
+  columnas: ColumnasEnlaceVariante;
   fuente: ReglaFuente;
   calidad: number;
   compresion: ReglaCompresion;
@@ -62,7 +77,8 @@ export interface ParametrosVariante {
 
 export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<ParametrosVariante>>> = {
   lote_sample: {
-    tabla: 'fotos_lote_pt_destino',
+    familia: FAMILIA_LOTE,
+    columnas: { lote: 'nulo', muestra: true, dato: 'dados' },
     fuente: 'dialogo',
     calidad: 100,
     compresion: 'archivo',
@@ -77,7 +93,8 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     mensajeExito: { texto: 'Foto Agregada.', color: 'success', durationMs: 1000 },
   },
   lote: {
-    tabla: 'fotos_lote_pt_destino',
+    familia: FAMILIA_LOTE,
+    columnas: { lote: 'nulo' },
     fuente: 'dada',
     calidad: 100,
     compresion: 'archivo',
@@ -93,7 +110,8 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     registrarBorradoTemporal: true,
   },
   muestra_arbitraria: {
-    tabla: 'fotos_lote_pt_destino',
+    familia: FAMILIA_HUERFANA,
+    columnas: { muestra: true, dato: 'dados' },
     fuente: 'dada',
     calidad: 30,
     compresion: 'ninguna',
@@ -108,7 +126,8 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     mensajeExito: { texto: 'Foto guardada', color: 'success', durationMs: 1000 },
   },
   sample_programado: {
-    tabla: 'fotos_lote_pt_destino_programado',
+    familia: FAMILIA_PROGRAMADA,
+    columnas: { lote: 'cero', dato: 'dados' },
     fuente: 'camara',
     calidad: 70,
     compresion: 'bytes',
@@ -124,7 +143,8 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     prefijoError: 'Error tomando foto: ',
   },
   lote_programado: {
-    tabla: 'fotos_lote_pt_destino_programado',
+    familia: FAMILIA_PROGRAMADA,
+    columnas: { lote: 'cero', dato: 'cero' },
     fuente: 'hoja',
     calidad: 70,
     compresion: 'bytes',
@@ -327,26 +347,24 @@ async function obtenerPosicion(
   }
 }
 
-function columnasEnlace(variante: VarianteCaptura, enlaces: EnlacesFoto): Row {
-  const dato = enlaces.idDatoDetalle ?? 0;
-  const defecto = enlaces.idDefecto ?? 0;
-  switch (variante) {
-    case 'lote_sample':
-      return {
-        id_lote_local: enlaces.idLote ?? null,
-        id_detalle_lote_local: enlaces.idDetalle ?? 0,
-        id_dato_detalle_local: dato,
-        id_defecto: defecto,
-      };
-    case 'lote':
-      return { id_lote_local: enlaces.idLote ?? null };
-    case 'muestra_arbitraria':
-      return { id_detalle_lote_local: enlaces.idDetalle ?? 0, id_dato_detalle_local: dato, id_defecto: defecto };
-    case 'sample_programado':
-      return { id_lote: enlaces.idLote ?? 0, id_dato_detalle: dato, id_defecto: defecto };
-    case 'lote_programado':
-      return { id_lote: enlaces.idLote ?? 0, id_dato_detalle: 0, id_defecto: 0 };
+/** A link column the variant writes; a family without it is a wrong variant description. */
+function columna(p: ParametrosVariante, nombre: string | null, enlace: string): string {
+  if (nombre === null) throw new Error(`la familia ${p.familia.nombre} no tiene columna de enlace ${enlace}`);
+  return nombre;
+}
+
+function columnasEnlace(p: ParametrosVariante, enlaces: EnlacesFoto): Row {
+  const c = p.familia.enlaces;
+  const fila: Row = {};
+  if (p.columnas.lote) fila[columna(p, c.fotoLote, 'fotoLote')] = enlaces.idLote ?? (p.columnas.lote === 'nulo' ? null : 0);
+  if (p.columnas.muestra) fila[columna(p, c.fotoMuestra, 'fotoMuestra')] = enlaces.idDetalle ?? 0;
+  if (p.columnas.dato) {
+    const dados = p.columnas.dato === 'dados';
+    fila[c.fotoDato] = dados ? (enlaces.idDatoDetalle ?? 0) : 0;
+    // the same column in every family's photo table
+    fila.id_defecto = dados ? (enlaces.idDefecto ?? 0) : 0;
   }
+  return fila;
 }
 
 /**
@@ -395,7 +413,7 @@ export async function guardarFotoCapturada(
     const pos = await obtenerPosicion(services, p.posicion);
 
     const fila: Row = {
-      ...columnasEnlace(variante, enlaces),
+      ...columnasEnlace(p, enlaces),
       nombre_archivo,
       base64data,
       comentario_foto: p.comentarioFijo ?? enlaces.comentario ?? '',
@@ -409,7 +427,7 @@ export async function guardarFotoCapturada(
     if (p.escribeSt) fila.st = 1;
 
     const db = await services.db.database;
-    const id = await db.insert(p.tabla, fila);
+    const id = await db.insert(p.familia.tablas.fotos, fila);
     // the picture is in the database now; the caller gets the row without it
     const { base64data: _guardada, ...resto } = fila;
     void _guardada;

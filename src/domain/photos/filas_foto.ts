@@ -1,9 +1,10 @@
 import type { AppServices } from '../../app/services';
+import type { FamiliaInspeccion } from '../families';
 import type { Row } from '../../sqlite/types';
 import { errorMessage } from '../../shared/values';
 
 /**
- * Rows of fotos_lote_pt_destino read for the pages of a photo pager. A row
+ * Rows of a family's photo table read for the pages of a photo pager. A row
  * holds the whole Base64 picture, so each is read once and kept until its
  * owner drops it (a changed comment is written into the kept row).
  */
@@ -13,6 +14,7 @@ export class FilasFoto {
   /** tag: prefix of the owner's log lines. */
   constructor(
     private readonly services: Pick<AppServices, 'db' | 'log'>,
+    private readonly familia: FamiliaInspeccion,
     private readonly tag: string,
   ) {}
 
@@ -21,7 +23,7 @@ export class FilasFoto {
     const cached = this.filas.get(id);
     if (cached) return cached;
     const db = await this.services.db.database;
-    const rows = await db.rawQuery('SELECT * FROM fotos_lote_pt_destino WHERE id = ? LIMIT 1', [id]);
+    const rows = await db.rawQuery(`SELECT * FROM ${this.familia.tablas.fotos} WHERE id = ? LIMIT 1`, [id]);
     const row = rows[0];
     if (!row) return {};
     this.filas.set(id, row);

@@ -2,31 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, fakeJpegBytes, settle, type TestContext } from '../../testing';
 import { encodeBase64 } from '../../device/base64';
 import type { Row } from '../../sqlite/types';
+import { FAMILIA_LOTE, FAMILIA_PROGRAMADA, type FamiliaInspeccion } from '../families';
 import { FotoFullScreenViewerController, nombreExportacion } from './foto_full_screen_viewer';
 
 const JPEG = fakeJpegBytes('lote-42');
 
-async function insertarFotos(ctx: TestContext, fotos: Row[]): Promise<number[]> {
+async function insertarFotos(ctx: TestContext, fotos: Row[], familia: FamiliaInspeccion = FAMILIA_LOTE): Promise<number[]> {
   const db = await ctx.services.db.database;
   const ids: number[] = [];
   for (const f of fotos) {
-    ids.push(await db.insert('fotos_lote_pt_destino', {
-      id_lote_local: 42, base64data: encodeBase64(JPEG), estado_sincronizacion: 1, ...f,
+    ids.push(await db.insert(familia.tablas.fotos, {
+      [familia.enlaces.fotoLote!]: 42, base64data: encodeBase64(JPEG), estado_sincronizacion: 1, ...f,
     }));
   }
   return ids;
 }
 
-async function fila(ctx: TestContext, id: number): Promise<Row | undefined> {
+async function fila(ctx: TestContext, id: number, tabla = 'fotos_lote_pt_destino'): Promise<Row | undefined> {
   const db = await ctx.services.db.database;
-  return (await db.rawQuery('SELECT * FROM fotos_lote_pt_destino WHERE id = ?', [id]))[0];
+  return (await db.rawQuery(`SELECT * FROM ${tabla} WHERE id = ?`, [id]))[0];
 }
 
-async function visor(fotos: Row[], indiceInicial = 0) {
-  const ctx = createTestContext();
-  const fotoIds = await insertarFotos(ctx, fotos);
+async function visor(fotos: Row[], indiceInicial = 0, familia: FamiliaInspeccion = FAMILIA_LOTE, ctx = createTestContext()) {
+  const fotoIds = await insertarFotos(ctx, fotos, familia);
   const eventos: string[] = [];
   const c = new FotoFullScreenViewerController(ctx.services, ctx.ui, {
+    familia,
     idLote: 42,
     indiceInicial,
     fotoIds,
@@ -133,6 +134,48 @@ describe('FotoFullScreenViewer: deleting', () => {
     expect(fotoIds).toEqual(ids);
     expect(eventos).toEqual([]);
     expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+});
+
+describe("FotoFullScreenViewer: a scheduled lot's photos", () => {
+  // a lot photo with the same ids but other content: whatever the viewer shows or changes of it is read from the wrong table
+  async function conFotosDeLoteConLosMismosIds(): Promise<TestContext> {
+    const ctx = createTestContext();
+    await insertarFotos(ctx, [
+      { nombre_archivo: 'lote-1.jpg', comentario_foto: 'del lote' },
+      { nombre_archivo: 'lote-2.jpg', comentario_foto: 'del lote' },
+    ]);
+    return ctx;
+  }
+  const PROGRAMADAS = [
+    { nombre_archivo: 'p1.jpg', comentario_foto: 'General Lote' },
+    { nombre_archivo: 'p2.jpg', comentario_foto: 'Pudrición' },
+  ];
+
+  it('shows the pages and comments of fotos_lote_pt_destino_programado rows', async () => {
+    const { c, ids } = await visor(PROGRAMADAS, 1, FAMILIA_PROGRAMADA, await conFotosDeLoteConLosMismosIds());
+    expect(c.getSnapshot()).toMatchObject({ indice: 1, total: 2, comentario: 'Pudrición' });
+    await c.cargarPagina(ids[0]);
+    expect(c.getSnapshot().paginas[ids[0]]).toMatchObject({ nombre_archivo: 'p1.jpg', id_lote: 42 });
+  });
+
+  it('stores a comment in the scheduled row and marks it for upload, the lot row untouched', async () => {
+    const { ctx, c, ids } = await visor(PROGRAMADAS, 0, FAMILIA_PROGRAMADA, await conFotosDeLoteConLosMismosIds());
+    await c._updateComentario('Revisar');
+    expect(await fila(ctx, ids[0], 'fotos_lote_pt_destino_programado'))
+      .toMatchObject({ comentario_foto: 'Revisar', estado_sincronizacion: 0 });
+    expect(await fila(ctx, ids[0])).toMatchObject({ comentario_foto: 'del lote', estado_sincronizacion: 1 });
+  });
+
+  it('deletes the scheduled row, the lot row with the same id stays', async () => {
+    const { ctx, c, ids, fotoIds, eventos } = await visor(PROGRAMADAS, 0, FAMILIA_PROGRAMADA, await conFotosDeLoteConLosMismosIds());
+    ctx.ui.dialogs.press('Eliminar');
+    await c._deleteCurrentPhoto();
+    expect(await fila(ctx, ids[0], 'fotos_lote_pt_destino_programado')).toBeUndefined();
+    expect(await fila(ctx, ids[0])).toMatchObject({ nombre_archivo: 'lote-1.jpg' });
+    expect(fotoIds).toEqual([ids[1]]);
+    expect(c.getSnapshot()).toMatchObject({ total: 1, comentario: 'Pudrición' });
+    expect(eventos).toEqual(['changed']);
   });
 });
 

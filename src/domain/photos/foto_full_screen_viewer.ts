@@ -3,11 +3,14 @@ import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import type { Row } from '../../sqlite/types';
 import { decodeBase64 } from '../../device/base64';
+import type { FamiliaInspeccion } from '../families';
 import { FilasFoto } from './filas_foto';
 import { errorMessage } from '../../shared/values';
 import { nombreArchivoSeguro } from './nombre_archivo_seguro';
 
 export interface FotoFullScreenViewerArgs {
+  /** Whose photo table the ids are rows of. */
+  familia: FamiliaInspeccion;
   /** Local id of the lot; names the folder of exported copies. */
   idLote: number;
   indiceInicial: number;
@@ -39,7 +42,7 @@ export function nombreExportacion(idLote: number, nombreArchivo: unknown): strin
   return nombreArchivoSeguro(`Verimbo_${idLote}_${nombreArchivoSeguro(nombre)}`);
 }
 
-/** Full-screen viewer of a lot's photos: swipe, comment, delete, copy to the device. */
+/** Full-screen viewer of a lot's photos in its family's photo table: swipe, comment, delete, copy to the device. */
 export class FotoFullScreenViewerController extends Controller<FotoFullScreenViewerState> {
   private readonly cache: FilasFoto;
 
@@ -56,7 +59,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       paginas: {},
       guardando: false,
     });
-    this.cache = new FilasFoto(services, TAG);
+    this.cache = new FilasFoto(services, args.familia, TAG);
   }
 
   get fotoIds(): readonly number[] {
@@ -114,7 +117,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
     if (cached) cached.comentario_foto = texto;
     try {
       const db = await this.services.db.database;
-      await db.update('fotos_lote_pt_destino', { comentario_foto: texto, estado_sincronizacion: 0 }, 'id = ?', [id]);
+      await db.update(this.args.familia.tablas.fotos, { comentario_foto: texto, estado_sincronizacion: 0 }, 'id = ?', [id]);
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar comentario: ' + errorMessage(e));
     }
@@ -136,7 +139,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
     if (r?.value !== 'si' || this.disposed) return;
     try {
       const db = await this.services.db.database;
-      await db.delete('fotos_lote_pt_destino', 'id = ?', [id]);
+      await db.delete(this.args.familia.tablas.fotos, 'id = ?', [id]);
     } catch (e) {
       // the photo stays in the list: it is still in the database
       this.services.log.log(TAG + '❌ Error al eliminar foto: ' + errorMessage(e));

@@ -6,7 +6,7 @@ import { contenidoFoto, fotoPendiente } from './estado_foto';
 import { Paginador } from './paginador';
 
 export interface GaleriaFotosCarruselProps {
-  /** Rows of `fotos_lote_pt_destino_programado` as the host read them. */
+  /** Photo rows of a lot as the host read them from its family's photo table (`tablas.fotos`). */
   fotos: Row[];
   onAdd: () => void;
   onEdit: (indice: number) => void;

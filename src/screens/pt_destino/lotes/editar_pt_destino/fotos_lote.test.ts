@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, fakeJpegBytes, fakePickedImage, settle, type TestContext } from '../../../../testing';
 import type { Row } from '../../../../sqlite/types';
-import { FotosLoteController } from './fotos_lote';
+import { FAMILIA_HUERFANA, FAMILIA_PROGRAMADA } from '../../../../domain/families';
+import { FotosLoteController, type SeccionFotos } from './fotos_lote';
 
 async function insertar(ctx: TestContext, fotos: Row[]): Promise<number[]> {
   const db = await ctx.services.db.database;
@@ -109,5 +110,38 @@ describe('FotosLoteController: taking a lot photo', () => {
     await c._agregarFotoDesdeFuente('camera');
     expect(ctx.fakes.imagePicker.calls).toHaveLength(1);
     expect(c.getSnapshot()).toMatchObject({ fotoCount: 1, pager: antes });
+  });
+});
+
+describe("FotosLoteController: another family's lot", () => {
+  const PROGRAMADO: SeccionFotos = { familia: FAMILIA_PROGRAMADA, orden: 'id DESC', tag: '[PRUEBA] ' };
+
+  it("lists and captures in the scheduled photo table, through the family's link column and lot variant", async () => {
+    const ctx = createTestContext({ session: { id_usuario: '3' } });
+    const db = await ctx.services.db.database;
+    // a destination lot photo of the same lot id must not show
+    await db.insert('fotos_lote_pt_destino', { id_lote_local: 5, st: 1, base64data: 'AAAA' });
+    const viejas = [];
+    for (const f of [{ st: 1 }, { st: 0 }, { st: 1, id_lote: 6 }, { st: 1 }]) {
+      viejas.push(await db.insert('fotos_lote_pt_destino_programado', { id_lote: 5, base64data: 'AAAA', ...f }));
+    }
+    const c = new FotosLoteController(ctx.services, ctx.ui, 5, PROGRAMADO);
+    await c._cargarMetaFotos();
+    expect(c.getSnapshot().fotoIds).toEqual([viejas[3], viejas[0]]);
+
+    ctx.fakes.imagePicker.next(fakePickedImage(fakeJpegBytes('nueva'), 'IMG_7.jpg'));
+    ctx.fakes.compressor.next(fakeJpegBytes('comprimida'));
+    await c._agregarFotoDesdeFuente('camera');
+    const [nueva] = c.getSnapshot().fotoIds;
+    expect(await c._getFotoById(nueva)).toMatchObject({
+      id_lote: 5, comentario_foto: 'General Lote', nombre_archivo: 'IMG_7.jpg', id_dato_detalle: 0, st: 1,
+    });
+    expect(c.getSnapshot().fotoCount).toBe(3);
+  });
+
+  it('refuses a family whose photos name no lot', () => {
+    const ctx = createTestContext();
+    expect(() => new FotosLoteController(ctx.services, ctx.ui, 5, { ...PROGRAMADO, familia: FAMILIA_HUERFANA }))
+      .toThrow('la familia huerfana no tiene fotos de lote');
   });
 });

@@ -3,8 +3,9 @@ import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { ImageSource } from '../../../../device/camera/types';
 import type { Row } from '../../../../sqlite/types';
-import { capturarFoto } from '../../../../domain/photos/captura_foto';
+import { capturarFoto, type VarianteCaptura } from '../../../../domain/photos/captura_foto';
 import { FilasFoto } from '../../../../domain/photos/filas_foto';
+import { FAMILIA_LOTE, type FamiliaInspeccion } from '../../../../domain/families';
 import { errorMessage } from '../../../../shared/values';
 
 export interface FotosLoteState {
@@ -22,11 +23,30 @@ export interface FotosLoteState {
   capturando: boolean;
 }
 
-const TAG = '[EDITAR_PT][FOTOS] ';
+/**
+ * What the photo section of one family's lot editor reads and writes: the
+ * family's photo table, its lot link column and its lot capture variant,
+ * the order of the list and the prefix of the log lines.
+ */
+export interface SeccionFotos {
+  readonly familia: FamiliaInspeccion;
+  /** ORDER BY of the lot's active photos. */
+  readonly orden: string;
+  readonly tag: string;
+}
 
-/** "Fotos del Lote" of the lot editor: photo ids, cache, pager, captures and the viewer. */
+/** The destination lot's: newest capture first. */
+export const SECCION_FOTOS_LOTE: SeccionFotos = {
+  familia: FAMILIA_LOTE,
+  orden: 'fecha_hora_registro DESC, id DESC',
+  tag: '[EDITAR_PT][FOTOS] ',
+};
+
+/** The photo section of a lot editor: photo ids, cache, pager, captures and the viewer. */
 export class FotosLoteController extends Controller<FotosLoteState> {
   private readonly cache: FilasFoto;
+  private readonly columnaLote: string;
+  private readonly variante: VarianteCaptura;
   private bloqueado = false;
   private cargaActual = 0;
 
@@ -34,9 +54,15 @@ export class FotosLoteController extends Controller<FotosLoteState> {
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
     private readonly idLote: number,
+    readonly seccion: SeccionFotos = SECCION_FOTOS_LOTE,
   ) {
     super({ fotoIds: [], fotoCount: 0, fotoActual: 0, pager: 0, paginas: {}, visor: null, capturando: false });
-    this.cache = new FilasFoto(services, TAG);
+    this.cache = new FilasFoto(services, seccion.familia, seccion.tag);
+    const { nombre, enlaces, capturas } = seccion.familia;
+    // a family whose photos name no lot has no such section
+    if (enlaces.fotoLote === null || capturas.lote === null) throw new Error(`la familia ${nombre} no tiene fotos de lote`);
+    this.columnaLote = enlaces.fotoLote;
+    this.variante = capturas.lote;
   }
 
   /** The lot is synchronised: no new photos. */
@@ -47,9 +73,10 @@ export class FotosLoteController extends Controller<FotosLoteState> {
   async _cargarMetaFotos(): Promise<void> {
     const carga = ++this.cargaActual;
     try {
+      const { familia, orden } = this.seccion;
       const db = await this.services.db.database;
       const rows = await db.rawQuery(
-        'SELECT id FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND st = 1 ORDER BY fecha_hora_registro DESC, id DESC',
+        `SELECT id FROM ${familia.tablas.fotos} WHERE ${this.columnaLote} = ? AND st = 1 ORDER BY ${orden}`,
         [this.idLote],
       );
       if (carga !== this.cargaActual) return;
@@ -61,7 +88,7 @@ export class FotosLoteController extends Controller<FotosLoteState> {
         pager: this.state.pager + 1,
       });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al cargar fotos: ' + errorMessage(e));
+      this.services.log.log(this.seccion.tag + '❌ Error al cargar fotos: ' + errorMessage(e));
     }
   }
 
@@ -91,7 +118,7 @@ export class FotosLoteController extends Controller<FotosLoteState> {
     if (this.bloqueado || this.state.capturando) return;
     this.setState({ capturando: true });
     try {
-      const r = await capturarFoto(this.services, this.ui, 'lote', { idLote: this.idLote }, {
+      const r = await capturarFoto(this.services, this.ui, this.variante, { idLote: this.idLote }, {
         fuente,
         activo: () => !this.disposed,
       });

@@ -6,7 +6,7 @@ import { contenidoFoto } from '../../../../domain/photos/estado_foto';
 import { useFilaPagina } from '../../../../domain/photos/fila_pagina';
 import { FotoFullScreenViewer } from '../../../../domain/photos/foto_full_screen_viewer.tsx';
 import { Paginador } from '../../../../domain/photos/paginador';
-import { FotosLoteController } from './fotos_lote';
+import { FotosLoteController, SECCION_FOTOS_LOTE, type SeccionFotos } from './fotos_lote';
 import type { LoteSectionProps } from './section_props';
 
 const centro: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', textAlign: 'center' };
@@ -39,10 +39,11 @@ function PaginaFoto({ c, id, onAbrir }: { c: FotosLoteController; id: number; on
 /**
  * Content of "Fotos del Lote" (the editor draws the section frame and
  * remounts this to read the photo ids again): captures, pager, viewer.
+ * Another family's lot editor passes its `seccion`.
  */
-export default function FotosLoteSection(props: LoteSectionProps) {
+export default function FotosLoteSection(props: LoteSectionProps & { seccion?: SeccionFotos }) {
   const [c, s] = useController(
-    (services, ui) => new FotosLoteController(services, ui, props.idLote),
+    (services, ui) => new FotosLoteController(services, ui, props.idLote, props.seccion ?? SECCION_FOTOS_LOTE),
     (ctl) => void ctl._cargarMetaFotos(),
   );
   c.setBloqueado(props.locked);
@@ -96,6 +97,7 @@ export default function FotosLoteSection(props: LoteSectionProps) {
       >
         {s.visor !== null && (
           <FotoFullScreenViewer
+            familia={c.seccion.familia}
             idLote={props.idLote}
             indiceInicial={s.visor}
             fotoIds={s.fotoIds}
