@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { code128Svg } from './code128';
-import { EDGE_FOLIOS, EDGE_PLANS, startServer, type RunningServer } from './index';
-import { control, login } from './testing/client';
+import { EDGE_FOLIOS, EDGE_PLANS, startServer } from './index';
+import { control } from './testing/client';
+import { withStandIn } from '../src/testing/stand_in';
 
 type Row = Record<string, string | number | null>;
 
-let server: RunningServer;
-let token: string;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  token = await login(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control(server.url, 'POST', 'reset'));
+const server = withStandIn({ resetEach: true });
 
-const getJson = async (path: string) => (await fetch(`${server.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`)).json();
+const getJson = async (path: string) => (await fetch(`${server.url}${path}${path.includes('?') ? '&' : '?'}token=${server.token}`)).json();
 const plans = async (): Promise<{ res: Row[]; res_detalles: Row[] }> => getJson('/apimobile/planificacion_arribo_destino_activas');
 const catalogue = async (table: string): Promise<Row[]> => (await getJson(`/apimobile/param_${table}`)).res;
 
