@@ -63,9 +63,9 @@ export function text(v: unknown): string {
 }
 
 type Conv = 'int' | 'text';
-type Mapping = ReadonlyArray<readonly [column: string, source: string, conv: Conv]>;
+export type Mapping = ReadonlyArray<readonly [column: string, source: string, conv: Conv]>;
 
-const LOTE_MAP: Mapping = [
+export const LOTE_MAP: Mapping = [
   ['id', 'id', 'int'], ['id_servidor', 'id', 'int'], ['lot_number', 'lot_number', 'text'],
   ['container', 'container', 'text'], ['id_carrier', 'id_carrier', 'int'], ['id_airline', 'id_airline', 'int'],
   ['id_vessel', 'id_vessel', 'int'], ['id_location', 'id_location', 'int'], ['id_customer', 'id_customer', 'int'],
@@ -94,13 +94,13 @@ const MUESTRA_TEXT_KEYS = [
   'packing_code_name', 'pallet_number', 'label_brand', 'label_class', 'peso_10_frutos', 'cantidad_racimos', 'size',
 ] as const;
 
-const MUESTRA_MAP: Mapping = [
+export const MUESTRA_MAP: Mapping = [
   ['id', 'id', 'int'], ['id_servidor', 'id', 'int'], ['id_lote', 'id_lote', 'int'], ['st', 'st', 'int'],
   ...MUESTRA_TEXT_KEYS.map((k) => [k, k, 'text'] as const),
   ['puntaje_pallet', 'puntaje_pallet', 'int'],
 ];
 
-const DATO_MAP: Mapping = [
+export const DATO_MAP: Mapping = [
   ['id', 'id', 'int'], ['id_servidor', 'id', 'int'], ['id_detalle_lote', 'id_detalle_lote', 'int'],
   ['valor', 'valor', 'text'], ['porcentaje_calculado', 'porcentaje', 'text'], ['tipo_defecto', 'tipo_defecto', 'text'],
   ['nombre_defecto', 'nombre_defecto', 'text'], ['nombre_defecto_en', 'nombre_defecto_en', 'text'],
