@@ -68,6 +68,27 @@ function opToStep(op: BatchOp): BatchStep {
   throw new SqliteError(`Unknown batch operation: ${JSON.stringify((op as { kind?: unknown }).kind)}`);
 }
 
+/** Distinct statement texts a batch line names before it only counts the rest. */
+const BATCH_TRACE_TEXTS = 3;
+
+/**
+ * The debug line of a batch: its size, its distinct statement texts with how
+ * often each runs (the first few), and the total argument count, never the
+ * values (they may hold tokens or passwords).
+ */
+export function batchTraceLine(steps: readonly BatchStep[]): string {
+  const counts = new Map<string, number>();
+  let args = 0;
+  for (const s of steps) {
+    counts.set(s.sql, (counts.get(s.sql) ?? 0) + 1);
+    args += s.args?.length ?? 0;
+  }
+  const named = [...counts].slice(0, BATCH_TRACE_TEXTS).map(([sql, n]) => `${sql} ×${n}`);
+  const rest = counts.size - named.length;
+  const more = rest > 0 ? `; ${rest} more statement text${rest === 1 ? '' : 's'}` : '';
+  return `[sqlite] batch of ${steps.length} statements: ${named.join('; ')}${more} (${args} args)`;
+}
+
 /**
  * Statement operations over an engine connection. `gate` decides when each
  * statement may run: the connection queue outside a transaction, the
@@ -127,7 +148,8 @@ class Executor implements SqlExecutor {
   async batch(ops: BatchOp[]): Promise<void> {
     const steps = ops.map(opToStep);
     await this.gate(() => {
-      if (this.sink.debug) for (const s of steps) this.trace('batch', s.sql, s.args);
+      // one line for the whole batch: a bulk write of thousands of rows must not print thousands of lines
+      if (this.sink.debug) this.sink.log(batchTraceLine(steps));
       return this.engine.batch(this.id, steps);
     });
   }

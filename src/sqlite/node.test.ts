@@ -479,4 +479,32 @@ describe('debug logging', () => {
       spy.mockRestore();
     }
   });
+
+  it('writes one line per bulk write, however many rows it carries', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    try {
+      const { factory, db } = await openFresh('bulk.db');
+      factory.setDebug(true);
+      const codes = Array.from({ length: 2000 }, (_, i) => `secret-${i}`);
+      await db.batch([
+        ...codes.map((code) => ({ kind: 'insert' as const, table: 't', values: { code }, conflict: 'replace' as const })),
+        { kind: 'execute', sql: 'UPDATE t SET qty = 1' },
+        ...['a', 'b', 'c', 'd'].map((c) => ({ kind: 'execute' as const, sql: `UPDATE t SET qty = 2 WHERE code = '${c}'` })),
+      ]);
+      expect(lines).toEqual([
+        '[sqlite] batch of 2005 statements: INSERT OR REPLACE INTO "t" ("code") VALUES (?) ×2000; UPDATE t SET qty = 1 ×1; ' +
+          "UPDATE t SET qty = 2 WHERE code = 'a' ×1; 3 more statement texts (2000 args)",
+      ]);
+      lines.length = 0;
+      await db.transaction((txn) => txn.insertMany('t', ['code'], codes.map((c) => [c]), 'ignore'));
+      expect(lines).toEqual([
+        '[sqlite] transaction: BEGIN EXCLUSIVE (0 args)',
+        '[sqlite] insertMany 2000 rows: INSERT OR IGNORE INTO "t" ("code") VALUES (?) (1 args)',
+        '[sqlite] transaction: COMMIT (0 args)',
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
