@@ -1,0 +1,291 @@
+import { memo } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  caretDown,
+  closeCircle,
+  cloudDone,
+  cloudOffline,
+  createOutline,
+  funnel,
+  funnelOutline,
+  search,
+  trashBinOutline,
+} from 'ionicons/icons';
+import { useController } from '../../../app/react';
+import { PaginaDeRuta } from '../../../app/route_page';
+import type { Row } from '../../../sqlite/types';
+import { ListaVirtual } from './lista_virtual';
+import {
+  ListarMuestrasArbitrariasScreen,
+  OPCIONES_ESTADO,
+  estaSincronizada,
+  lineaDetalleMuestra,
+  tituloMuestra,
+  type EstadoFiltro,
+} from './listar_muestras_arbitrarias_screen';
+
+const ALTO_FILA = 84;
+
+const Entrada = memo(function Entrada({ m, screen }: { m: Row; screen: ListarMuestrasArbitrariasScreen }) {
+  const sinc = estaSincronizada(m);
+  const contenedor = m.contenedor === null || m.contenedor === undefined ? '' : String(m.contenedor);
+  const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return (
+    <IonItem
+      button
+      detail={false}
+      data-testid="muestra-arbitraria"
+      data-id={String(m.id)}
+      onClick={() => void screen._abrirMuestra(m)}
+      style={{ height: ALTO_FILA }}
+    >
+      <IonLabel>
+        <h2 style={{ fontWeight: 600, ...unaLinea }}>{tituloMuestra(m)}</h2>
+        {contenedor !== '' && (
+          <p style={unaLinea}>
+            Contenedor: <b>{contenedor}</b>
+          </p>
+        )}
+        <p style={unaLinea}>{lineaDetalleMuestra(m)}</p>
+      </IonLabel>
+      <IonIcon
+        slot="end"
+        icon={sinc ? cloudDone : cloudOffline}
+        data-testid={sinc ? 'estado-sincronizada' : 'estado-no-sincronizada'}
+        style={{ color: sinc ? 'var(--ion-color-success)' : 'var(--ion-color-warning)', fontSize: 24 }}
+      />
+      <IonButton
+        slot="end"
+        fill="clear"
+        title="Editar"
+        aria-label="Editar"
+        onClick={(e) => {
+          e.stopPropagation();
+          void screen._abrirMuestra(m);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+    </IonItem>
+  );
+});
+
+export default function ListarMuestrasArbitrariasView() {
+  return <PaginaDeRuta route="/listar_muestras_arbitrarias" contenido={ListaDeMuestras} />;
+}
+
+function ListaDeMuestras() {
+  const [c, s] = useController(
+    (services, ui) => new ListarMuestrasArbitrariasScreen(services, ui),
+    (ctl) => void ctl.start(),
+  );
+
+  const filtros = (
+    <div
+      data-testid="panel-filtros"
+      style={{
+        background: '#f2f2f2',
+        borderRadius: 8,
+        margin: 8,
+        padding: 8,
+        transition: 'opacity 200ms',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span>Estado:</span>
+        <IonSelect
+          aria-label="Estado"
+          interface="popover"
+          value={s.estado}
+          onIonChange={(e) => c.cambiarEstado(Number(e.detail.value) as EstadoFiltro)}
+        >
+          {OPCIONES_ESTADO.map((o) => (
+            <IonSelectOption key={o.valor} value={o.valor}>
+              {o.texto}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <IonInput
+          label="Folio"
+          labelPlacement="floating"
+          fill="outline"
+          value={s.folio}
+          onIonInput={(e) => c.cambiarFiltro('folio', String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          label="Variedad"
+          labelPlacement="floating"
+          fill="outline"
+          value={s.variedad}
+          onIonInput={(e) => c.cambiarFiltro('variedad', String(e.detail.value ?? ''))}
+        />
+      </div>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'stretch' }}>
+        <IonInput
+          label="Contenedor"
+          labelPlacement="floating"
+          fill="outline"
+          value={s.contenedor}
+          onIonInput={(e) => c.cambiarFiltro('contenedor', String(e.detail.value ?? ''))}
+        />
+        <div
+          role="button"
+          data-testid="campo-empresa"
+          aria-label="Empresa"
+          onClick={() => c.abrirSelectorEmpresa()}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: '1px solid #999',
+            borderRadius: 4,
+            padding: '4px 8px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            background: '#fff',
+            cursor: 'pointer',
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontSize: 12, color: '#666' }}>Empresa</div>
+            <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {s.empresaNombre ?? 'Seleccionar...'}
+            </div>
+          </div>
+          {s.empresaId !== null && (
+            <IonIcon
+              icon={closeCircle}
+              aria-label="Quitar empresa"
+              role="button"
+              onClick={(e) => {
+                e.stopPropagation();
+                c.quitarEmpresa();
+              }}
+            />
+          )}
+          <IonIcon icon={caretDown} />
+        </div>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <IonButton onClick={() => void c.buscar()}>
+          <IonIcon slot="start" icon={search} />
+          Buscar
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void c._limpiarFiltros()}>
+          <IonIcon slot="start" icon={trashBinOutline} />
+          Limpiar
+        </IonButton>
+      </div>
+    </div>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/pt_destino" />
+          </IonButtons>
+          <IonTitle>Muestras Arbitrarias</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={s.mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros'}
+              aria-label={s.mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros'}
+              onClick={() => c.alternarFiltros()}
+            >
+              <IonIcon slot="icon-only" icon={s.mostrarFiltros ? funnel : funnelOutline} />
+            </IonButton>
+            <IonButton title="Agregar muestra" aria-label="Agregar muestra" onClick={() => c.agregar()}>
+              <IonIcon slot="icon-only" icon={add} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {s.mostrarFiltros && filtros}
+          {s.cargando && s.muestras.length === 0 ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+              <IonSpinner />
+            </div>
+          ) : (
+            <ListaVirtual
+              testId="lista-muestras-arbitrarias"
+              style={{ flex: 1, minHeight: 0 }}
+              filas={s.muestras}
+              altoFila={ALTO_FILA}
+              clave={(m) => String(m.id)}
+              fila={(m) => <Entrada m={m} screen={c} />}
+            />
+          )}
+        </div>
+      </IonContent>
+      <IonModal
+        isOpen={s.selectorAbierto}
+        initialBreakpoint={0.6}
+        breakpoints={[0, 0.6]}
+        onDidDismiss={() => c.cerrarSelectorEmpresa()}
+      >
+        <IonContent className="ion-padding">
+          <h3 style={{ marginTop: 0 }}>Seleccionar Empresa</h3>
+          <IonInput
+            fill="outline"
+            aria-label="Buscar empresa"
+            placeholder="Buscar empresa (min. 3 caracteres)..."
+            value={s.busquedaEmpresa}
+            onIonInput={(e) => c.buscarEmpresa(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') c.buscarEmpresa(s.busquedaEmpresa, true);
+            }}
+          >
+            <IonIcon slot="end" icon={search} aria-hidden="true" />
+          </IonInput>
+          {s.empresasFiltradas.length === 0 ? (
+            <p style={{ textAlign: 'center' }}>Sin resultados</p>
+          ) : (
+            <IonList data-testid="lista-empresas">
+              {s.empresasFiltradas.map((e) => (
+                <IonItem key={e.id} button detail={false} onClick={() => c.elegirEmpresa(e)}>
+                  <IonLabel>{e.nombre}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+          <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+            <IonButton fill="outline" onClick={() => c.cerrarSelectorEmpresa()}>
+              Cerrar
+            </IonButton>
+            {s.empresaId !== null && (
+              <IonButton color="medium" onClick={() => c.quitarEmpresa()}>
+                Quitar selección
+              </IonButton>
+            )}
+          </div>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
