@@ -16,6 +16,8 @@ export interface RouteArgs {
   '/pt_destino/samples/editar': { sampleId: number };
   '/listar_muestras_arbitrarias': undefined;
   '/agregar_muestra_arbitraria': undefined;
+  /** The folio scanner of the new orphan sample; closes with the code read. */
+  '/agregar_muestra_arbitraria/escanear': undefined;
   '/editar_muestra_arbitraria': number;
   '/pt_destino/programados/listar': undefined;
   '/editar_lote_pt_destino_programado': { idLote?: number } | undefined;
@@ -27,7 +29,8 @@ export type RouteName = keyof RouteArgs;
 export const ROUTE_NAMES = [
   '/', '/home', '/pt_destino', '/admin_datos', '/consulta_sql', '/consulta_sql_inspecciones',
   '/pt_destino/agregar', '/pt_destino/listar', '/pt_destino/editar', '/pt_destino/samples/editar',
-  '/listar_muestras_arbitrarias', '/agregar_muestra_arbitraria', '/editar_muestra_arbitraria',
+  '/listar_muestras_arbitrarias', '/agregar_muestra_arbitraria', '/agregar_muestra_arbitraria/escanear',
+  '/editar_muestra_arbitraria',
   '/pt_destino/programados/listar', '/editar_lote_pt_destino_programado',
   '/pt_destino/programados/sample/editar',
 ] as const satisfies readonly RouteName[];

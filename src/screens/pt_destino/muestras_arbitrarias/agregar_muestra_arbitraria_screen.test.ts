@@ -1,0 +1,289 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { EDGE_FOLIOS } from '../../../../server/index';
+import { withStandIn } from '../../../testing/stand_in';
+import { createTestContext, settle } from '../../../testing';
+import { failOn } from '../../../testing/lote_fixtures';
+import type { Row } from '../../../sqlite/types';
+import { AgregarMuestraArbitrariaScreen, TAMANO_PAGINA_FOLIOS, lineasPlan } from './agregar_muestra_arbitraria_screen';
+import { EscanerFolioScreen } from './escaner_folio_screen';
+import { contextoConPlanes, type ContextoHuerfanas } from './prueba_huerfanas';
+
+const plataforma = withStandIn();
+
+const video = {} as HTMLVideoElement;
+const folios = (c: AgregarMuestraArbitrariaScreen) => c.getSnapshot().resultados.map((r) => r.folio);
+
+describe('folio search over the downloaded plans', () => {
+  let ctx: ContextoHuerfanas;
+  beforeAll(async () => {
+    ctx = await contextoConPlanes(plataforma.url, plataforma.token);
+  });
+
+  it.each<[string, string[]]>([
+    ['880003', ['880003']],
+    ['  880003 ', ['880003']], // trimmed
+    ['fx-880010', []], // exact and case-sensitive
+    [EDGE_FOLIOS.letters, [EDGE_FOLIOS.letters]],
+    [EDGE_FOLIOS.leadingZeros, [EDGE_FOLIOS.leadingZeros]], // text, zeros kept
+    ['88000', []], // no partial match
+    [EDGE_FOLIOS.duplicate, [EDGE_FOLIOS.duplicate, EDGE_FOLIOS.duplicate]],
+  ])('folio %j lists %j', async (folio, esperado) => {
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    c.cambiarFolio(folio);
+    await c.buscarFolio('reset');
+    expect(folios(c)).toEqual(esperado);
+  });
+
+  it('a line shows its company, container, variety, grower and the plan\'s commodity; a duplicate folio lists the newest line first', async () => {
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    c.cambiarFolio('880003');
+    await c.buscarFolio('reset');
+    expect(lineasPlan(c.getSnapshot().resultados[0]!)).toEqual([
+      'Empresa: Frutas del Pacífico S.A.',
+      'Contenedor: MSKU3275667',
+      'Variedad: Thompson Seedless - Productor: Packing La Esperanza 2',
+      'Commodity: Uva de Mesa',
+    ]);
+    c.cambiarFolio(EDGE_FOLIOS.duplicate);
+    await c.buscarFolio('reset');
+    const [primera, segunda] = c.getSnapshot().resultados;
+    expect(Number(primera!.id)).toBeGreaterThan(Number(segunda!.id));
+    expect([primera!.commodity_nombre, segunda!.commodity_nombre]).toEqual(['Kiwis', 'Uva de Mesa']);
+    // a line whose plan is not there has no container and no commodity
+    c.cambiarFolio(EDGE_FOLIOS.noPlan);
+    await c.buscarFolio('reset');
+    expect(lineasPlan(c.getSnapshot().resultados[0]!)).toEqual(['Empresa: Frutas del Pacífico S.A.', 'Variedad: Sweet Celebration - Productor: ' + String(c.getSnapshot().resultados[0]!.productor), 'Commodity: ']);
+  });
+
+  it('typing alone never searches; emptying the field lists the first page of every line', async () => {
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    await c.start();
+    expect(c.getSnapshot().resultados).toHaveLength(TAMANO_PAGINA_FOLIOS);
+    c.cambiarFolio('880003');
+    await settle();
+    expect(c.getSnapshot().resultados).toHaveLength(TAMANO_PAGINA_FOLIOS);
+    await c.buscarFolio('reset');
+    c.cambiarFolio('');
+    await settle();
+    expect(c.getSnapshot().resultados).toHaveLength(TAMANO_PAGINA_FOLIOS);
+    expect(ctx.fakes.log.has('Listado muestra campos: keys=id, folio, variedad, productor, embalaje, etiqueta, fecha_embalaje, cajas, contenedor, id_commodity, id_empresa, commodity_nombre, empresa_nombre')).toBe(true);
+  });
+});
+
+describe('paging of the plan lines', () => {
+  async function conLineas(n: number) {
+    const ctx = createTestContext();
+    const db = await ctx.services.db.database;
+    await db.insertMany(
+      'planificacion_arribos_destino_detalle_importacion',
+      ['id', 'id_planificacion', 'folio', 'variedad', 'productor', 'cajas', 'kilos', 'embalaje', 'etiqueta', 'fecha_embalaje'],
+      Array.from({ length: n }, (_, i) => [i + 1, 1, String(880000 + i), 'v', 'p', '1', '1', 'e', 'x', '2026-01-01']),
+    );
+    return ctx;
+  }
+
+  it.each<[number, number[], boolean]>([
+    [0, [0], false],
+    [29, [29], false],
+    [30, [30, 30], false],
+    [31, [30, 31], false],
+    [61, [30, 60, 61], false],
+  ])('%i lines read as %j', async (n, paginas, hayMasAlFinal) => {
+    const c = new AgregarMuestraArbitrariaScreen((await conLineas(n)).services, createTestContext().ui);
+    await c.start();
+    const vistos = [c.getSnapshot().resultados.length];
+    while (c.getSnapshot().hayMas) {
+      await c.buscarFolio('mas');
+      vistos.push(c.getSnapshot().resultados.length);
+    }
+    expect(vistos).toEqual(paginas);
+    expect(c.getSnapshot().hayMas).toBe(hayMasAlFinal);
+    const ids = c.getSnapshot().resultados.map((r) => Number(r.id));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(ids).size).toBe(n);
+  });
+
+  it('a search asked for while a page is read is dropped; a failing read is reported and keeps the list', async () => {
+    const ctx = await conLineas(40);
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    const primera = c.buscarFolio('reset');
+    c.cargarMas();
+    await primera;
+    await settle();
+    expect(c.getSnapshot().resultados).toHaveLength(30);
+    const db = await ctx.services.db.database;
+    await db.execute('DROP TABLE planificacion_arribos_destino');
+    await c.buscarFolio('mas');
+    expect(ctx.ui.messenger.last).toMatchObject({ color: 'danger', durationMs: 4000 });
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Error al buscar folio: .*no such table/);
+    expect(c.getSnapshot()).toMatchObject({ cargando: false, cargandoMas: false });
+    expect(c.getSnapshot().resultados).toHaveLength(30);
+  });
+});
+
+describe('a new sample from a plan line', () => {
+  let base: ContextoHuerfanas;
+  beforeAll(async () => {
+    base = await contextoConPlanes(plataforma.url, plataforma.token);
+  });
+
+  async function linea(c: AgregarMuestraArbitrariaScreen, folio: string): Promise<Row> {
+    c.cambiarFolio(folio);
+    await c.buscarFolio('reset');
+    return c.getSnapshot().resultados[0]!;
+  }
+  const fresco = () => {
+    const ui = createTestContext().ui;
+    base.fakes.log.clear();
+    return { ctx: { ...base, ui }, c: new AgregarMuestraArbitrariaScreen(base.services, ui) };
+  };
+  const muestrasDeLinea = async (idLinea: unknown) =>
+    (await base.services.db.database).rawQuery(
+      'SELECT * FROM detalle_lote_pt_destino WHERE id_detalle_planificacion_arribo_destino = ?',
+      [idLinea as number],
+    );
+
+  it('"Crear" writes the sample and one empty datum per column, links the line and replaces the screen by the editor', async () => {
+    const { ctx, c } = fresco();
+    const l = await linea(c, '880003');
+    ctx.ui.dialogs.press('Crear');
+    await c._confirmarAgregarMuestra(l);
+    expect(ctx.ui.dialogs.last).toMatchObject({ title: 'Confirmar', message: '¿Crear muestra para folio 880003 de commodity Uva de Mesa?' });
+    const [m] = await muestrasDeLinea(l.id);
+    expect(m).toMatchObject({
+      id_lote: 0, sample_number: '0', pallet_number: '880003', variety: 'Thompson Seedless', grower: 'Packing La Esperanza 2',
+      package: l.embalaje, label_brand: 'Marca propia', packing_date: '2026-02-05', cases_pallet: '58', count: '0', st: 1,
+      id_commodity: 1, id_empresa: 1, contenedor: 'MSKU3275667', set_columnas: 'uva_destino', estado_sincronizacion: 0,
+      id_servidor: 0, estado_activacion_muestra: '0', hash_unico: null, geo_latitud: null,
+    });
+    expect(String(m!.fecha_hora_registro)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const db = await base.services.db.database;
+    const datos = await db.rawQuery('SELECT id_columna, valor, st, nombre_defecto, tipo_defecto FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id', [m!.id]);
+    expect(datos).toHaveLength(26);
+    expect(datos[0]).toEqual({ id_columna: 101, valor: '', st: 1, nombre_defecto: 'Weak Bunch', tipo_defecto: 'quality' });
+    const [enlace] = await db.rawQuery('SELECT id_detalle_pt_destino FROM planificacion_arribos_destino_detalle_importacion WHERE id = ?', [l.id!]);
+    expect(enlace!.id_detalle_pt_destino).toBe(m!.id);
+    expect(ctx.ui.messenger.last).toEqual({ text: 'dato_detalles: total=26, Q=11, C=11', color: undefined, durationMs: 3000 });
+    expect(ctx.ui.nav.replaces).toEqual([{ route: '/editar_muestra_arbitraria', args: m!.id }]);
+    expect(base.fakes.log.lines.filter((x) => !/^(Listado|Ejemplo)/.test(x)).slice(0, 3)).toEqual([
+      'ℹ️ Crear muestra -> id_commodity=1 set_columnas=uva_destino --- contenedor = MSKU3275667',
+      `✅ Muestra creada id=${m!.id}`,
+      '🧩 columnas encontradas: 26 (idCommodity=1, set=uva_destino)',
+    ]);
+    expect(base.fakes.log.has(`🔎 dato_detalles -> muestra=${m!.id} total=26, quality=11, condition=11`)).toBe(true);
+  });
+
+  it('"Cancelar" or a dismissed dialog creates nothing; a second tap while creating makes no second sample', async () => {
+    const { ctx, c } = fresco();
+    const l = await linea(c, '880004');
+    ctx.ui.dialogs.press('Cancelar').dismissNext();
+    await c._confirmarAgregarMuestra(l);
+    await c._confirmarAgregarMuestra(l);
+    expect(await muestrasDeLinea(l.id)).toHaveLength(0);
+    await Promise.all([c.agregarMuestraCompleta(l), c.agregarMuestraCompleta(l)]);
+    expect(await muestrasDeLinea(l.id)).toHaveLength(1);
+    expect(ctx.ui.nav.replaces).toHaveLength(1);
+  });
+
+  it('a failure after the sample row leaves nothing behind, and trying again makes exactly one sample', async () => {
+    const { ctx, c } = fresco();
+    const l = await linea(c, '880005');
+    const db = await base.services.db.database;
+    await failOn(db, 'planificacion_arribos_destino_detalle_importacion', 'UPDATE');
+    const antes = (await db.rawQuery('SELECT COUNT(*) AS n FROM dato_detalles_lote_pt_destino'))[0]!.n;
+    try {
+      await c.agregarMuestraCompleta(l);
+    } finally {
+      await db.execute('DROP TRIGGER fail_update_planificacion_arribos_destino_detalle_importacion');
+    }
+    expect(ctx.ui.messenger.last).toMatchObject({ color: undefined, durationMs: 4000 });
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Error al crear muestra: .*database or disk is full$/);
+    expect(base.fakes.log.matching(/^❌ Error en agregarMuestraCompleta: .*database or disk is full$/)).toHaveLength(1);
+    expect(await muestrasDeLinea(l.id)).toHaveLength(0);
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM dato_detalles_lote_pt_destino'))[0]!.n).toBe(antes);
+    expect(ctx.ui.nav.replaces).toEqual([]);
+    await c.agregarMuestraCompleta(l);
+    expect(await muestrasDeLinea(l.id)).toHaveLength(1);
+  });
+
+  it('a datum that cannot be written is logged and skipped; the rest of the sample stays', async () => {
+    const { c } = fresco();
+    const l = await linea(c, '880006');
+    const db = await base.services.db.database;
+    await failOn(db, 'dato_detalles_lote_pt_destino', 'INSERT', 'NEW.id_columna = 105');
+    try {
+      await c.agregarMuestraCompleta(l);
+    } finally {
+      await db.execute('DROP TRIGGER fail_insert_dato_detalles_lote_pt_destino');
+    }
+    const [m] = await muestrasDeLinea(l.id);
+    const n = await db.rawQuery('SELECT COUNT(*) AS n FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [m!.id]);
+    expect(n[0]!.n).toBe(25);
+    expect(base.fakes.log.matching(/^❌ Error insertando dato_detalle \(col=105\): .*database or disk is full$/)).toHaveLength(1);
+  });
+
+  it('a commodity without a column set gives a sample with no data', async () => {
+    const { ctx, c } = fresco();
+    const l = await linea(c, EDGE_FOLIOS.kiwis[0]);
+    await c.agregarMuestraCompleta(l);
+    expect(base.fakes.log.has('⚠️ set_columnas no definido; no se insertaron columnas')).toBe(true);
+    expect(ctx.ui.messenger.last!.text).toBe('dato_detalles: total=0, Q=0, C=0');
+    expect((await muestrasDeLinea(l.id))[0]).toMatchObject({ set_columnas: '', id_commodity: 6 });
+  });
+});
+
+describe('folio scanner', () => {
+  it('the scanner page accepts the first non-empty code once, trimmed, and releases the camera; the folio is searched', async () => {
+    const ctx = createTestContext();
+    const pagina = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    const escaneo = pagina.escanear();
+    expect(ctx.ui.nav.openPushes).toEqual([{ route: '/agregar_muestra_arbitraria/escanear', args: undefined }]);
+    const escaner = new EscanerFolioScreen(ctx.services, ctx.ui);
+    await escaner.iniciar(video);
+    ctx.fakes.barcode.emit('', '   ', ' 880003 ', '880004');
+    expect(ctx.ui.nav.pops).toEqual(['880003']);
+    expect(ctx.fakes.barcode).toMatchObject({ starts: 1, stops: 1, running: false });
+    escaner.dispose();
+    expect(ctx.fakes.barcode.stops).toBe(1);
+    ctx.ui.nav.finishPush(ctx.ui.nav.pops[0]);
+    await escaneo;
+    expect(pagina.getSnapshot().folio).toBe('880003');
+  });
+
+  it.each<[string, (e: EscanerFolioScreen) => void]>([
+    ['the back button', (e) => e.volver()],
+    ['the system Back or a route change', (e) => e.dispose()],
+  ])('%s closes with nothing and releases the camera', async (_, salir) => {
+    const ctx = createTestContext();
+    const escaner = new EscanerFolioScreen(ctx.services, ctx.ui);
+    await escaner.iniciar(video);
+    salir(escaner);
+    ctx.fakes.barcode.emit('880003');
+    expect(ctx.fakes.barcode.stops).toBe(1);
+    expect(ctx.ui.nav.pops.filter((p) => p !== undefined)).toEqual([]);
+  });
+
+  it('a page closed while the camera starts releases it as soon as it is running', async () => {
+    const ctx = createTestContext();
+    const escaner = new EscanerFolioScreen(ctx.services, ctx.ui);
+    const arranque = escaner.iniciar(video);
+    escaner.dispose();
+    await arranque;
+    expect(ctx.fakes.barcode).toMatchObject({ starts: 1, stops: 1, running: false });
+  });
+
+  it('a refused camera shows its text in the page and in red; Back returns nothing and the search stays as it was', async () => {
+    const ctx = createTestContext();
+    ctx.fakes.barcode.startError = new Error('Permiso de cámara denegado');
+    const pagina = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    const escaneo = pagina.escanear();
+    const escaner = new EscanerFolioScreen(ctx.services, ctx.ui);
+    await escaner.iniciar(video);
+    expect(escaner.getSnapshot().error).toBe('Permiso de cámara denegado');
+    expect(ctx.ui.messenger.last).toEqual({ text: 'Permiso de cámara denegado', color: 'danger', durationMs: 4000 });
+    escaner.volver();
+    ctx.ui.nav.finishPush(undefined);
+    await escaneo;
+    expect(pagina.getSnapshot().folio).toBe('');
+  });
+});

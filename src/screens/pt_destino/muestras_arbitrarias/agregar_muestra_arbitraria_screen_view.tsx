@@ -1,0 +1,118 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { addCircleOutline, qrCodeOutline, search } from 'ionicons/icons';
+import { useController } from '../../../app/react';
+import { PaginaDeRuta } from '../../../app/route_page';
+import { AgregarMuestraArbitrariaScreen, lineasPlan } from './agregar_muestra_arbitraria_screen';
+
+export default function AgregarMuestraArbitrariaView() {
+  return <PaginaDeRuta route="/agregar_muestra_arbitraria" contenido={AgregarMuestra} />;
+}
+
+function AgregarMuestra() {
+  const [c, s] = useController(
+    (services, ui) => new AgregarMuestraArbitrariaScreen(services, ui),
+    (ctl) => void ctl.start(),
+  );
+
+  const onRefresh = async (e: RefresherCustomEvent) => {
+    await c.buscarFolio('reset');
+    e.detail.complete();
+  };
+  const onInfinite = async (e: InfiniteScrollCustomEvent) => {
+    c.cargarMas();
+    void e.target.complete();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/listar_muestras_arbitrarias" />
+          </IonButtons>
+          <IonTitle>Agregar Muestra Arbitraria</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}>
+            <IonInput
+              label="Buscar folio"
+              labelPlacement="floating"
+              fill="outline"
+              enterkeyhint="search"
+              value={s.folio}
+              onIonInput={(e) => c.cambiarFolio(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void c.buscarFolio('reset');
+              }}
+            >
+              <IonButton slot="end" fill="clear" aria-label="Buscar" onClick={() => void c.buscarFolio('reset')}>
+                <IonIcon slot="icon-only" icon={search} />
+              </IonButton>
+            </IonInput>
+            <IonButton fill="clear" title="Escanear código" aria-label="Escanear código" onClick={() => void c.escanear()}>
+              <IonIcon slot="icon-only" icon={qrCodeOutline} />
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.cargando && s.resultados.length === 0 ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <IonSpinner data-testid="cargando-folios" />
+          </div>
+        ) : (
+          <IonList data-testid="lineas-plan">
+            {s.resultados.map((r) => (
+              <IonItem key={String(r.id)} data-testid="linea-plan" data-id={String(r.id)}>
+                <IonLabel>
+                  <h2 style={{ fontWeight: 600 }}>{'Folio: ' + (r.folio === null ? '' : String(r.folio))}</h2>
+                  <p style={{ whiteSpace: 'pre-line' }}>{lineasPlan(r).join('\n')}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label="Agregar muestra"
+                  disabled={s.creando}
+                  onClick={() => void c._confirmarAgregarMuestra(r)}
+                >
+                  <IonIcon slot="icon-only" icon={addCircleOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+            {s.cargandoMas && (
+              <IonItem>
+                <IonSpinner />
+              </IonItem>
+            )}
+          </IonList>
+        )}
+        <IonInfiniteScroll threshold="100px" disabled={!s.hayMas} onIonInfinite={onInfinite}>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+/**
+ * Test kit of the orphan sample screens: a test context whose database holds
+ * what an inspector has after the two menu downloads — the demo catalogues
+ * and the active arrival plans of a running stand-in platform — reached over
+ * real HTTP with a live session of the demo inspector.
+ */
+import { DEMO_USER_ID } from '../../../../server/config';
+import { login } from '../../../../server/testing/client';
+import { actualizarParametrosDesdeApi } from '../../../db/catalogue_sync';
+import { createFetchHttpClient } from '../../../device/http/web';
+import { createTestContext, type TestContext } from '../../../testing';
+import { descargarPlanificacionesArribo } from '../../session/pt_destino_screen_descargas';
+
+export interface ContextoHuerfanas extends TestContext {
+  token: string;
+}
+
+/** A fresh database with the demo catalogues and arrival plans of the platform at `serverUrl`. */
+export async function contextoConPlanes(serverUrl: string, token?: string): Promise<ContextoHuerfanas> {
+  const t = token ?? (await login(serverUrl));
+  const ctx = createTestContext({
+    session: { token: t, id_usuario: String(DEMO_USER_ID) },
+    http: createFetchHttpClient(),
+    apiBaseUrl: `${serverUrl}/apimobile`,
+  });
+  await ctx.services.db.database;
+  const r = await actualizarParametrosDesdeApi(ctx.services.db, {
+    http: ctx.services.http,
+    kv: ctx.services.kv,
+    apiBaseUrl: ctx.services.apiBaseUrl,
+  });
+  if (r.fallidas.length > 0) throw new Error(`catálogos sin descargar: ${r.fallidas.join(', ')}`);
+  await descargarPlanificacionesArribo(ctx.services);
+  ctx.fakes.log.lines.length = 0;
+  return { ...ctx, token: t };
+}
