@@ -29,7 +29,3 @@ export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
   '/editar_lote_pt_destino_programado': NotAvailableScreen,
   '/pt_destino/programados/sample/editar': NotAvailableScreen,
 };
-
-// Example of a lazily loaded screen line:
-//   '/home': lazy(() => import('../screens/session/home_screen_view')),
-void lazy;

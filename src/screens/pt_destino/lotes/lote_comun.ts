@@ -1,10 +1,37 @@
 /**
- * Small pieces shared by the lot screens (new lot, list, editor): the
- * screen's own exception, the date readings of stored values and the
- * position text form.
+ * Small pieces shared by the lot screens (new lot, list, editor): the lot
+ * family's tables, the screen's own exception, the date readings of stored
+ * values and the position text form.
  */
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { untrimmedIntOrNull } from '../../../shared/values';
+import { FAMILIA_LOTE, type EnlacesFamilia, type FamiliaInspeccion, type TablasFamilia } from '../../../domain/families';
+
+/** A family description whose every table and link column is present. */
+export interface FamiliaCompleta {
+  readonly familia: FamiliaInspeccion;
+  readonly tablas: { readonly [K in keyof TablasFamilia]: string };
+  readonly enlaces: { readonly [K in keyof EnlacesFamilia]: string };
+}
+
+function sinNulos<T extends object>(nombre: string, que: string, o: T): { readonly [K in keyof T]: string } {
+  for (const [k, v] of Object.entries(o)) {
+    if (typeof v !== 'string') throw new Error(`la familia ${nombre} no tiene ${que}.${k}`);
+  }
+  return o as { readonly [K in keyof T]: string };
+}
+
+/** The family's tables and links, checked once: a description that lacks one fails at load, not in a query. */
+export function familiaCompleta(familia: FamiliaInspeccion): FamiliaCompleta {
+  return {
+    familia,
+    tablas: sinNulos(familia.nombre, 'tablas', familia.tablas),
+    enlaces: sinNulos(familia.nombre, 'enlaces', familia.enlaces),
+  };
+}
+
+/** Destination lots: the tables and link columns the lot screens build their SQL from. */
+export const LOTE = familiaCompleta(FAMILIA_LOTE);
 
 /** An error raised by a screen itself; its text reads "Exception: " + message. */
 export class ScreenException extends Error {

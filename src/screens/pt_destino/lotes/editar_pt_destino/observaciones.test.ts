@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../../../testing';
-import { ObservacionesController } from './observaciones';
+import { FAMILIA_HUERFANA, FAMILIA_PROGRAMADA } from '../../../../domain/families';
+import { ObservacionesController, type SeccionObservaciones } from './observaciones';
 
 async function conTipos(ctx: TestContext): Promise<void> {
   const db = await ctx.services.db.database;
@@ -133,5 +134,56 @@ describe('ObservacionesController: "Nueva Observación"', () => {
     c.dispose();
     await c.guardarObservacion();
     expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+});
+
+describe("ObservacionesController: another family's lot", () => {
+  const PROGRAMADO: SeccionObservaciones = {
+    familia: FAMILIA_PROGRAMADA,
+    tag: '[PRUEBA] ',
+    orden: 'o.id DESC',
+    ordenTipos: 'id',
+    hash: 'uuid',
+    posicion: 'segura',
+    usuarioFaltante: 0,
+    mensajeGuardada: { texto: 'Observación agregada', durationMs: 900 },
+  };
+
+  async function programado(session: Record<string, string>) {
+    const ctx = createTestContext({ session });
+    await conTipos(ctx);
+    const db = await ctx.services.db.database;
+    // a destination lot observation of the same lot id must not show
+    await db.insert('observaciones_lote_pt_destino', { id_lote_local: 5, st: 1, observacion: 'del lote' });
+    for (const o of [{ observacion: 'primera' }, { observacion: 'borrada', st: 0 }, { observacion: 'otro', id_lote: 6 }, { observacion: 'segunda' }]) {
+      await db.insert('observaciones_lote_pt_destino_programado', { id_lote: 5, st: 1, id_tipo_observacion: 1, ...o });
+    }
+    return { ctx, db, c: new ObservacionesController(ctx.services, ctx.ui, 5, PROGRAMADO) };
+  }
+
+  it('lists, offers types and stores in the scheduled table with its own hash, position, user and message', async () => {
+    const { ctx, db, c } = await programado({});
+    await c.recargar();
+    expect(c.getSnapshot().observaciones.map((o) => [o.observacion, o.nombre_tipo])).toEqual([
+      ['segunda', 'Temperature'],
+      ['primera', 'Temperature'],
+    ]);
+    await abrirYEscribir(c, 2, ' madura ');
+    expect(c.getSnapshot().dialogo!.tipos.map((t) => t.id)).toEqual([1, 2]);
+    ctx.fakes.position.serviceEnabled = false;
+    await c.guardarObservacion();
+    const [o] = await db.rawQuery("SELECT * FROM observaciones_lote_pt_destino_programado WHERE observacion = 'madura'");
+    expect(o).toMatchObject({
+      id_lote: 5, id_tipo_observacion: 2, id_usuario: 0, st: 1, geo_latitud: '', geo_longitud: '',
+      hash_unico: '00000000-0000-4000-8000-000000000001',
+    });
+    expect(await db.rawQuery('SELECT observacion FROM observaciones_lote_pt_destino')).toEqual([{ observacion: 'del lote' }]);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: 'Observación agregada', color: 'success', durationMs: 900 }]);
+  });
+
+  it('refuses a family whose observations name no lot', () => {
+    const ctx = createTestContext();
+    expect(() => new ObservacionesController(ctx.services, ctx.ui, 5, { ...PROGRAMADO, familia: FAMILIA_HUERFANA }))
+      .toThrow('la familia huerfana no tiene observaciones de lote');
   });
 });

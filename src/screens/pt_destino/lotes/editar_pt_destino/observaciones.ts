@@ -2,6 +2,8 @@ import { Controller } from '../../../../app/controller';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { Row } from '../../../../sqlite/types';
+import { FAMILIA_LOTE, type FamiliaInspeccion } from '../../../../domain/families';
+import { posicionSegura } from '../../../../domain/photos/captura_foto';
 import { textoDecimal } from '../../../../domain/photos/formato';
 import { errorMessage, intOrNull } from '../../../../shared/values';
 
@@ -19,12 +21,49 @@ export interface ObservacionesState {
   dialogo: DialogoObservacion | null;
 }
 
-const TAG = '[EDITAR_PT][OBS] ';
+/**
+ * What the observation section of one family's lot editor reads and writes:
+ * the family's observation table and lot link column, the orders of the list
+ * and of the types, how a new observation's hash, position and user are
+ * formed, and the message after a save.
+ */
+export interface SeccionObservaciones {
+  readonly familia: FamiliaInspeccion;
+  readonly tag: string;
+  /** ORDER BY of the lot's active observations (`o`: the observation). */
+  readonly orden: string;
+  /** ORDER BY of the destination observation types. */
+  readonly ordenTipos: string;
+  /** `hash_unico`: a UUID + "_" + epoch seconds, or the bare UUID. */
+  readonly hash: 'uuid_segundos' | 'uuid';
+  /**
+   * Position: a high-accuracy fix ("0.0" and "0.0" without one, the failure
+   * logged), or the safe form of `posicionSegura` ("" and "" without one).
+   */
+  readonly posicion: 'alta' | 'segura';
+  /** `id_usuario` when none is stored or it does not read as a whole number. */
+  readonly usuarioFaltante: null | 0;
+  readonly mensajeGuardada: { readonly texto: string; readonly durationMs: number };
+}
+
+/** The destination lot's. */
+export const SECCION_OBSERVACIONES_LOTE: SeccionObservaciones = {
+  familia: FAMILIA_LOTE,
+  tag: '[EDITAR_PT][OBS] ',
+  orden: 'o.fecha_hora_registro DESC, o.id DESC',
+  ordenTipos: 'nombre_ingles ASC',
+  hash: 'uuid_segundos',
+  posicion: 'alta',
+  usuarioFaltante: null,
+  mensajeGuardada: { texto: 'Observación guardada', durationMs: 4000 },
+};
+
 /** A browser that never answers must not leave the dialog saving for ever. */
 const LIMITE_POSICION_MS = 30_000;
 
-/** "Observaciones del Lote" of the lot editor: the list and the new-observation dialog. */
+/** The observation section of a lot editor: the list and the new-observation dialog. */
 export class ObservacionesController extends Controller<ObservacionesState> {
+  private readonly columnaLote: string;
   private bloqueado = false;
   private cargaActual = 0;
 
@@ -32,8 +71,13 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
     private readonly idLote: number,
+    private readonly seccion: SeccionObservaciones = SECCION_OBSERVACIONES_LOTE,
   ) {
     super({ cargando: false, observaciones: [], dialogo: null });
+    const { nombre, enlaces } = seccion.familia;
+    // a family whose observations name no lot has no such section
+    if (enlaces.observacionLote === null) throw new Error(`la familia ${nombre} no tiene observaciones de lote`);
+    this.columnaLote = enlaces.observacionLote;
   }
 
   /** The lot is synchronised: no new observations. */
@@ -45,10 +89,10 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     const db = await this.services.db.database;
     return db.rawQuery(
       `SELECT o.*, t.nombre_ingles AS nombre_tipo
-         FROM observaciones_lote_pt_destino o
+         FROM ${this.seccion.familia.tablas.observaciones} o
          LEFT JOIN tipo_observacion t ON o.id_tipo_observacion = t.id
-        WHERE o.id_lote_local = ? AND o.st = 1
-        ORDER BY o.fecha_hora_registro DESC, o.id DESC`,
+        WHERE o.${this.columnaLote} = ? AND o.st = 1
+        ORDER BY ${this.seccion.orden}`,
       [idLote],
     );
   }
@@ -61,7 +105,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       const observaciones = await this._cargarObservaciones(this.idLote);
       if (carga === this.cargaActual) this.setState({ observaciones, cargando: false });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al cargar observaciones: ' + errorMessage(e));
+      this.services.log.log(this.seccion.tag + '❌ Error al cargar observaciones: ' + errorMessage(e));
       if (carga === this.cargaActual) this.setState({ cargando: false });
     }
   }
@@ -71,9 +115,9 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     let tipos: Row[] = [];
     try {
       const db = await this.services.db.database;
-      tipos = await db.rawQuery("SELECT * FROM tipo_observacion WHERE ubicacion = 'destino' ORDER BY nombre_ingles ASC");
+      tipos = await db.rawQuery(`SELECT * FROM tipo_observacion WHERE ubicacion = 'destino' ORDER BY ${this.seccion.ordenTipos}`);
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al leer tipos de observación: ' + errorMessage(e));
+      this.services.log.log(this.seccion.tag + '❌ Error al leer tipos de observación: ' + errorMessage(e));
     }
     this.setState({ dialogo: { tipos, idTipo: null, texto: '', guardando: false } });
   }
@@ -105,37 +149,45 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     if (d.idTipo === null || texto === '') return;
     this.setState({ dialogo: { ...d, guardando: true } });
     try {
-      const id_usuario = intOrNull(await this.services.kv.get('id_usuario'));
-      let lat = '0.0';
-      let lon = '0.0';
-      try {
-        const pos = await this.services.position.getCurrentPosition({ highAccuracy: true, timeoutMs: LIMITE_POSICION_MS });
-        lat = textoDecimal(pos.latitude);
-        lon = textoDecimal(pos.longitude);
-      } catch (e) {
-        this.services.log.log(TAG + '⚠️ Sin posición para la observación: ' + errorMessage(e));
-      }
+      const p = this.seccion;
+      const id_usuario = intOrNull(await this.services.kv.get('id_usuario')) ?? p.usuarioFaltante;
+      const { lat, lon } = await this.posicion();
       const segundos = Math.floor(this.services.clock.now().getTime() / 1000);
+      const uuid = this.services.ids.uuid();
       const db = await this.services.db.database;
-      await db.insert('observaciones_lote_pt_destino', {
+      await db.insert(p.familia.tablas.observaciones, {
         id_tipo_observacion: d.idTipo,
         observacion: texto,
         id_usuario,
         st: 1,
         geo_latitud: lat,
         geo_longitud: lon,
-        hash_unico: `${this.services.ids.uuid()}_${segundos}`,
-        id_lote_local: this.idLote,
+        hash_unico: p.hash === 'uuid' ? uuid : `${uuid}_${segundos}`,
+        [this.columnaLote]: this.idLote,
       });
       if (this.disposed) return;
       this.setState({ dialogo: null });
       void this.recargar();
-      this.ui.messenger.show('Observación guardada', { color: 'success', durationMs: 4000 });
+      this.ui.messenger.show(p.mensajeGuardada.texto, { color: 'success', durationMs: p.mensajeGuardada.durationMs });
     } catch (e) {
-      this.services.log.log(TAG + '❌ Error al guardar observación: ' + errorMessage(e));
+      this.services.log.log(this.seccion.tag + '❌ Error al guardar observación: ' + errorMessage(e));
       const actual = this.state.dialogo;
       if (actual) this.setState({ dialogo: { ...actual, guardando: false } });
       if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  private async posicion(): Promise<{ lat: string; lon: string }> {
+    if (this.seccion.posicion === 'segura') {
+      const pos = await posicionSegura(this.services);
+      return pos ? { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude) } : { lat: '', lon: '' };
+    }
+    try {
+      const pos = await this.services.position.getCurrentPosition({ highAccuracy: true, timeoutMs: LIMITE_POSICION_MS });
+      return { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude) };
+    } catch (e) {
+      this.services.log.log(this.seccion.tag + '⚠️ Sin posición para la observación: ' + errorMessage(e));
+      return { lat: '0.0', lon: '0.0' };
     }
   }
 }

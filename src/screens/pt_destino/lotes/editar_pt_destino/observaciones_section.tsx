@@ -15,7 +15,7 @@ import {
 import { chatbubbleEllipses, refresh, save } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../../app/react';
-import { ObservacionesController } from './observaciones';
+import { ObservacionesController, SECCION_OBSERVACIONES_LOTE, type SeccionObservaciones } from './observaciones';
 import type { LoteSectionProps } from './section_props';
 
 const dialogo: CSSProperties = {
@@ -24,9 +24,14 @@ const dialogo: CSSProperties = {
   '--border-radius': '12px',
 } as CSSProperties;
 
-/** Content of "Observaciones del Lote": the lot's observations and the "Nueva Observación" dialog. */
-export default function ObservacionesSection(props: LoteSectionProps) {
-  const [c, s] = useController((services, ui) => new ObservacionesController(services, ui, props.idLote));
+/**
+ * Content of "Observaciones del Lote": the lot's observations and the
+ * "Nueva Observación" dialog. Another family's lot editor passes its `seccion`.
+ */
+export default function ObservacionesSection(props: LoteSectionProps & { seccion?: SeccionObservaciones }) {
+  const [c, s] = useController(
+    (services, ui) => new ObservacionesController(services, ui, props.idLote, props.seccion ?? SECCION_OBSERVACIONES_LOTE),
+  );
   c.setBloqueado(props.locked);
 
   // read again at every reload of the lot in the editor

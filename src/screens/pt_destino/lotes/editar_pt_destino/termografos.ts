@@ -4,6 +4,7 @@ import type { ScreenUi } from '../../../../app/ui';
 import type { Row } from '../../../../sqlite/types';
 import { errorMessage, intOrNull } from '../../../../shared/values';
 import { nombreArchivoSeguro } from '../../../../domain/photos/nombre_archivo_seguro';
+import { LOTE } from '../lote_comun';
 
 export { nombreArchivoSeguro };
 
@@ -12,6 +13,8 @@ export interface TermografosState {
 }
 
 const TAG = '[EDITAR_PT][TERMO] ';
+const { termografos: TERMOGRAFOS } = LOTE.tablas;
+const { termografoLote: ID_LOTE } = LOTE.enlaces;
 
 /** Folder of a lot's thermograph files, below the documents root. */
 export function carpetaTermografos(idLote: number): string {
@@ -51,7 +54,7 @@ export class TermografosController extends Controller<TermografosState> {
     try {
       const db = await this.services.db.database;
       const termografos = await db.rawQuery(
-        'SELECT * FROM termografos_pt_destino WHERE id_lote = ? ORDER BY created_at DESC, id DESC',
+        `SELECT * FROM ${TERMOGRAFOS} WHERE ${ID_LOTE} = ? ORDER BY created_at DESC, id DESC`,
         [idLote],
       );
       if (carga === this.cargaActual) this.setState({ termografos });
@@ -63,7 +66,7 @@ export class TermografosController extends Controller<TermografosState> {
   /** Inserts the row, then writes the content (when given) to the lot's file store. */
   async insertarTermografoEnBD(row: Row, contenido: Uint8Array | null): Promise<number> {
     const db = await this.services.db.database;
-    const id = await db.insert('termografos_pt_destino', row);
+    const id = await db.insert(TERMOGRAFOS, row);
     if (contenido) {
       await this.services.files.mkdirs('documents', carpetaTermografos(this.idLote));
       await this.services.files.write('documents', rutaTermografo(this.idLote, String(row.nombre_archivo ?? '')), contenido);
@@ -79,10 +82,10 @@ export class TermografosController extends Controller<TermografosState> {
    */
   async eliminarTermografoDesdeBD(id: number, nombreArchivo: string | null, idLote: number): Promise<void> {
     const db = await this.services.db.database;
-    await db.delete('termografos_pt_destino', 'id = ?', [id]);
+    await db.delete(TERMOGRAFOS, 'id = ?', [id]);
     const ruta = rutaTermografo(idLote, nombreArchivo);
     const otros = await db.rawQuery(
-      'SELECT nombre_archivo FROM termografos_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0',
+      `SELECT nombre_archivo FROM ${TERMOGRAFOS} WHERE ${ID_LOTE} = ? AND estado_sincronizacion = 0`,
       [idLote],
     );
     if (otros.some((r) => rutaTermografo(idLote, r.nombre_archivo == null ? null : String(r.nombre_archivo)) === ruta)) {
@@ -113,7 +116,7 @@ export class TermografosController extends Controller<TermografosState> {
       const created_by = intOrNull(await this.services.kv.get('id_usuario'));
       const segundos = Math.floor(this.services.clock.now().getTime() / 1000);
       const row: Row = {
-        id_lote: this.idLote,
+        [ID_LOTE]: this.idLote,
         nombre_archivo: nombre,
         tipo_archivo: tipoArchivo(nombre),
         descripcion: r.inputs.descripcion ?? '',
