@@ -80,18 +80,6 @@ export const CATALOGUE_COLUMNS: Record<string, readonly string[]> = {
 
 export const CATALOGUE_TABLES = Object.keys(CATALOGUE_COLUMNS);
 
-/** Columns of the device's inspection rows that travel inside the upload bodies. */
-export const LOTE_COLUMNS = [
-  'id', 'lot_number', 'container', 'id_carrier', 'id_airline', 'id_vessel', 'id_location', 'id_customer', 'shipper',
-  'id_warehouse', 'id_usuario', 'id_commodity', 'id_packaging', 'cartons_number', 'arrival_date', 'inspect_date',
-  'fumigacion', 'id_country_origin', 'gelpacks_number', 'upc', 'label', 'claim', 'tiene_temperature_recorders',
-  'es_organico', 'id_atmosphere_type', 'is_reinspeccion', 'id_inspector', 'tpq_lot_token', 'st_cierre', 'st',
-  'id_recibidor', 'id_oficina_sectorial', 'id_tipo_cultivo_fruta', 'id_temporada_fruticola', 'id_mandante',
-  'hash_unico', 'geo_latitud', 'geo_longitud', 'etiqueta', 'id_servidor', 'estado_sincronizacion',
-  'fecha_hora_registro', 'set_columnas', 'id_tipo_inspeccion', 'nro_pallets', 'nro_referencia_cu', 'id_clase',
-  'tape', 'chep_pallets', 'po_ref',
-] as const;
-
 export const DETALLE_COLUMNS = [
   'id', 'id_lote', 'st', 'estado_sincronizacion', 'hash_unico', 'geo_latitud', 'geo_longitud', 'id_servidor',
   'fecha_hora_registro', 'sample_number', 'count', 'sample_size', 'sample_cases', 'cases_pallet', 'package',

@@ -35,7 +35,7 @@ export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export function cacheControl(urlPath: string): string {
+function cacheControl(urlPath: string): string {
   if (NEVER_CACHED.has(urlPath) || urlPath.endsWith('.html')) return 'no-cache';
   if ((urlPath.startsWith('/assets/') || urlPath.startsWith('/workbox-')) && HASHED.test(urlPath)) {
     return 'public, max-age=31536000, immutable';

@@ -76,7 +76,7 @@ export function scrubSecret(text: string, secret: string): string {
 // ---------------------------------------------------------------------------
 // Answers
 
-export function requireStatus200(resp: HttpResponse): void {
+function requireStatus200(resp: HttpResponse): void {
   if (resp.status !== 200) throw new ApiHttpError(resp.status, resp.text());
 }
 
@@ -239,7 +239,7 @@ export type LoginAnswer =
   | { ok: false };
 
 /** `{resp: {msg: "ok", token, nombres, apellido_paterno, id}}`. A success without a text token is an error. */
-export function loginEnvelope(body: unknown): LoginAnswer {
+function loginEnvelope(body: unknown): LoginAnswer {
   const o = requireRecord(body);
   const resp = o['resp'];
   if (!isRecord(resp)) throw new ApiFormatError('Respuesta sin objeto "resp"');

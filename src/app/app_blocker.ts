@@ -24,13 +24,13 @@ export class AppBlocker {
 }
 
 /** The error the database layer raises when another tab holds the files (matched by name across the worker boundary). */
-export function isDatabaseInUse(err: unknown): boolean {
+function isDatabaseInUse(err: unknown): boolean {
   const e = err as { name?: unknown; inUse?: unknown } | null | undefined;
   return !!e && (e.name === 'DatabaseInUseError' || e.inUse === true);
 }
 
 /** How long a lock held by a page that is going away (a reload) is given to be released. */
-export const LOCK_RELEASE_GRACE_MS = 3000;
+const LOCK_RELEASE_GRACE_MS = 3000;
 const LOCK_POLL_MS = 150;
 
 export interface LockWatch {
@@ -41,7 +41,7 @@ export interface LockWatch {
 }
 
 /** Resolves true as soon as the lock is free, false when it is still held after the grace time. */
-export async function lockFreedWithin(watch: LockWatch): Promise<boolean> {
+async function lockFreedWithin(watch: LockWatch): Promise<boolean> {
   const grace = watch.graceMs ?? LOCK_RELEASE_GRACE_MS;
   const poll = watch.pollMs ?? LOCK_POLL_MS;
   for (let waited = 0; ; waited += poll) {
@@ -87,7 +87,7 @@ export function blockingWhenInUse(factory: DatabaseFactory, blocker: AppBlocker,
 export const DATABASE_LOCK_NAME = 'verimbo-databases';
 
 /** The database lock as the Web Locks API reports it. */
-export function webLockWatch(locks: LockManager | undefined = globalThis.navigator?.locks): LockWatch {
+function webLockWatch(locks: LockManager | undefined = globalThis.navigator?.locks): LockWatch {
   return {
     isFree: async () => {
       if (!locks?.query) return true;

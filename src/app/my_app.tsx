@@ -14,7 +14,7 @@ import { DatabaseInUseScreen } from './database_in_use';
 import type { AppServices } from './services';
 import type { ScreenUi } from './ui';
 
-export const APP_TITLE = 'Verimbo';
+const APP_TITLE = 'Verimbo';
 
 /** History position written by the browser router into each history entry. */
 function historyIndex(): number {
@@ -61,7 +61,7 @@ export interface AppUi extends ScreenUi {
 }
 
 /** The screen UI of the app: one message bar, one dialog host, one navigation stack. */
-export function createAppUi(driverRef: { current: NavDriver | null }): AppUi {
+function createAppUi(driverRef: { current: NavDriver | null }): AppUi {
   return {
     messenger: new MessageStore(),
     dialogs: new DialogStore(),

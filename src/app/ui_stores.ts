@@ -23,7 +23,7 @@ export interface ShownMessage {
   durationMs: number;
 }
 
-export const DEFAULT_MESSAGE_MS = 4000;
+const DEFAULT_MESSAGE_MS = 4000;
 
 /**
  * The bottom message bar. A new message takes the place of the one showing,

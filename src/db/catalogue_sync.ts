@@ -22,7 +22,7 @@ export interface CatalogueSyncDeps {
   now?: () => Date;
 }
 
-export const CATALOGUE_TABLE_TIMEOUT_MS = 30_000;
+const CATALOGUE_TABLE_TIMEOUT_MS = 30_000;
 
 /** What a run achieved, so that the caller does not report failed tables as success. */
 export interface CatalogueSyncResult {

@@ -13,15 +13,15 @@ import {
   type TableDef,
 } from './schema';
 
-export const INSPECCIONES_DB_NAME = 'inspecciones.db';
-export const INSPECCIONES_DB_VERSION = 1;
+const INSPECCIONES_DB_NAME = 'inspecciones.db';
+const INSPECCIONES_DB_VERSION = 1;
 
 const c = (name: string, def: string): ColumnDef => ({ name, def });
 const I0 = 'INTEGER DEFAULT 0';
 const TS = 'TIMESTAMP DEFAULT CURRENT_TIMESTAMP';
 const ID = c('id', 'INTEGER PRIMARY KEY AUTOINCREMENT');
 
-export const INSPECCIONES_TABLES: readonly TableDef[] = [
+const INSPECCIONES_TABLES: readonly TableDef[] = [
   { name: 'lote_pt_destino', columns: [...LOTE_BASE_COLUMNS] },
   {
     name: 'detalle_lote_pt_destino',

@@ -13,7 +13,7 @@ import { UPGRADE_STEPS, columnsAddedBySteps, tablesCreatedBySteps } from './upgr
  * Columns of the version-4 tables that no step adds: whether a version-4
  * file had them is unknown, so tests run both ways.
  */
-export const UNSETTLED_BASE_COLUMNS: readonly (readonly [string, string])[] = [
+const UNSETTLED_BASE_COLUMNS: readonly (readonly [string, string])[] = [
   ['detalle_lote_pt_destino', 'sample_size'],
   ['detalle_lote_pt_destino', 'estado_activacion_muestra'],
   ['detalle_lote_pt_destino', 'id_detalle_programacion_arribos'],
@@ -32,7 +32,7 @@ export interface OlderFileOptions {
 }
 
 /** Creation statements of the schema as a file created at `version` held it. */
-export function creationScriptAt(version: number, withoutUnsettled = false): string[] {
+function creationScriptAt(version: number, withoutUnsettled = false): string[] {
   const createdBy = tablesCreatedBySteps();
   const addedBy = columnsAddedBySteps();
   const out: string[] = [];

@@ -406,7 +406,7 @@ export function tableDef(name: string): TableDef {
   return t;
 }
 
-export function columnDef(table: string, column: string): ColumnDef {
+function columnDef(table: string, column: string): ColumnDef {
   const c = tableDef(table).columns.find((col) => col.name === column);
   if (!c) throw new Error(`unknown column ${table}.${column}`);
   return c;

@@ -23,7 +23,7 @@ export type DeviceServices = Pick<
  * browser short of space may evict the database and the files unasked.
  * Chromium decides without a prompt (an installed app is kept).
  */
-export function requestPersistentStorage(): Promise<boolean> {
+function requestPersistentStorage(): Promise<boolean> {
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
   if (!storage?.persist) return Promise.resolve(false);
   return storage.persisted().then((already) => already || storage.persist()).catch(() => false);

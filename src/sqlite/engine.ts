@@ -58,7 +58,7 @@ export function quoteIdentifier(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
-export function conflictClause(conflict: ConflictRule | undefined): string {
+function conflictClause(conflict: ConflictRule | undefined): string {
   switch (conflict ?? 'abort') {
     case 'abort':
       return 'INSERT';

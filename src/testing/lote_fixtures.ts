@@ -5,7 +5,7 @@
 import type { Database, Row, SqlValue } from '../sqlite/types';
 
 export const USER_ID = 7;
-export const OTHER_USER_ID = 8;
+const OTHER_USER_ID = 8;
 
 /** Commodity 10 has a column set with three defect columns; 11 has none. */
 export const COMMODITY_CON_SET = 10;

@@ -7,7 +7,7 @@ import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
  * scoring benchmark.
  */
 export const SET = 'SET-A';
-export const OTRO_SET = 'SET-B';
+const OTRO_SET = 'SET-B';
 export const COMMODITY_COMUN = 1;
 export const COMMODITY_DIEZ = 2;
 /** Stores the 10-fruit mode name with blanks and capitals: only the exact text selects it. */
@@ -107,7 +107,7 @@ export async function crearCatalogoPuntajes(db: SqlExecutor): Promise<void> {
   }
 }
 
-export const COLUMNAS_FIXTURE: readonly { id: number; nombre: string; tipo: string }[] = [
+const COLUMNAS_FIXTURE: readonly { id: number; nombre: string; tipo: string }[] = [
   { id: COL.bruise, nombre: 'Bruise', tipo: 'quality' },
   { id: COL.scar, nombre: 'Scar', tipo: 'quality' },
   { id: COL.decay, nombre: 'Decay', tipo: 'condition' },

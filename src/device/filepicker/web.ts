@@ -2,7 +2,7 @@ import type { FilePicker, PickedFile } from './types';
 import { chooseFile } from '../file_input';
 
 /** Wraps a browser File; its content is read only when asked for. */
-export function pickedFileOf(file: File): PickedFile {
+function pickedFileOf(file: File): PickedFile {
   return {
     name: file.name,
     size: file.size,

@@ -1,6 +1,6 @@
 import type { FolderRoot } from './types';
 
-export const FOLDER_ROOTS: readonly FolderRoot[] = ['documents', 'temporary'];
+const FOLDER_ROOTS: readonly FolderRoot[] = ['documents', 'temporary'];
 
 /** Raised when a path would leave its root or names nothing. */
 export class UnsafePathError extends Error {

@@ -35,7 +35,7 @@ function where(root: FolderRoot, segs: string[]): string {
  * else as a download. A share the user closes is not a saved copy, so it
  * is reported as an error.
  */
-export async function saveCopy(fileName: string, data: Uint8Array, mimeType: string): Promise<string> {
+async function saveCopy(fileName: string, data: Uint8Array, mimeType: string): Promise<string> {
   const name = bareFileName(fileName);
   const file = new File([data as Uint8Array<ArrayBuffer>], name, { type: mimeType });
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };

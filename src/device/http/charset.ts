@@ -43,7 +43,7 @@ const CHUNK = 0x4000;
  * the Encoding Standard maps that label to windows-1252, which turns
  * 0x80..0x9F into other characters.
  */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
@@ -52,7 +52,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /** 7-bit text; a byte above 0x7F cannot be ASCII and shows as U+FFFD instead of a guessed letter. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     const part = bytes.subarray(i, i + CHUNK);

@@ -43,7 +43,7 @@ function hasGeolocation(): boolean {
  * wait for a fix indefinitely (high accuracy indoors), and a request that
  * never ends would hold its screen operation for good.
  */
-export const DEFAULT_POSITION_LIMIT_MS = 30_000;
+const DEFAULT_POSITION_LIMIT_MS = 30_000;
 
 export function createWebPosition(options: { defaultTimeoutMs?: number } = {}): PositionService {
   const defaultLimit = options.defaultTimeoutMs ?? DEFAULT_POSITION_LIMIT_MS;
