@@ -7,7 +7,7 @@ import { Controller } from '../../../../app/controller';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { SqlValue } from '../../../../sqlite/types';
-import { esperar } from '../lote_comun';
+import { LOTE, esperar } from '../lote_comun';
 import { errorNameAndMessage } from '../../../../shared/values';
 import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
 import { rutaTermografo } from './termografos';
@@ -61,6 +61,9 @@ export interface AccionesLoteArgs {
   esperar?: (ms: number) => Promise<void>;
 }
 
+const T = LOTE.tablas;
+const E = LOTE.enlaces;
+
 export class AccionesLoteController extends Controller<AccionesLoteState> {
   private readonly sincronizador: SincronizadorLote;
 
@@ -110,20 +113,20 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
   async _verificarPendientes(): Promise<void> {
     try {
       const db = await this.services.db.database;
-      const lote = (await db.rawQuery('SELECT estado_sincronizacion, id_servidor FROM lote_pt_destino WHERE id = ? LIMIT 1', [this.idLote]))[0];
+      const lote = (await db.rawQuery(`SELECT estado_sincronizacion, id_servidor FROM ${T.lote} WHERE id = ? LIMIT 1`, [this.idLote]))[0];
       if (!lote || Number(lote.estado_sincronizacion) !== 1) {
         this.setState({ pendientes: false });
         return;
       }
       const contar = async (sql: string) => Number((await db.rawQuery(sql, [this.idLote]))[0]?.n ?? 0);
       let pendientes =
-        (await contar('SELECT COUNT(*) AS n FROM detalle_lote_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0')) > 0
-        || (await contar('SELECT COUNT(*) AS n FROM observaciones_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0')) > 0
-        || (await contar('SELECT COUNT(*) AS n FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0')) > 0;
+        (await contar(`SELECT COUNT(*) AS n FROM ${T.muestra} WHERE ${E.muestraLote} = ? AND estado_sincronizacion = 0`)) > 0
+        || (await contar(`SELECT COUNT(*) AS n FROM ${T.observaciones} WHERE ${E.observacionLote} = ? AND estado_sincronizacion = 0`)) > 0
+        || (await contar(`SELECT COUNT(*) AS n FROM ${T.fotos} WHERE ${E.fotoLote} = ? AND estado_sincronizacion = 0`)) > 0;
       if (!pendientes) {
         // a thermograph whose file is gone can never be sent, so it does not keep the button
         const termos = await db.rawQuery(
-          'SELECT nombre_archivo FROM termografos_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0', [this.idLote]);
+          `SELECT nombre_archivo FROM ${T.termografos} WHERE ${E.termografoLote} = ? AND estado_sincronizacion = 0`, [this.idLote]);
         for (const t of termos) {
           const ruta = rutaTermografo(this.idLote, t.nombre_archivo === null ? null : String(t.nombre_archivo));
           if (await this.services.files.exists('documents', ruta)) {
@@ -175,7 +178,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
   /** The checks before an upload; each failure shows its message and answers false. */
   async _validarLote(): Promise<boolean> {
     const db = await this.services.db.database;
-    const lote = (await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ? LIMIT 1', [this.idLote]))[0];
+    const lote = (await db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [this.idLote]))[0];
     if (!lote) {
       this._mostrarError('No se encontró el lote.');
       return false;
@@ -186,7 +189,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
         return false;
       }
     }
-    const muestras = await db.rawQuery('SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ?', [this.idLote]);
+    const muestras = await db.rawQuery(`SELECT * FROM ${T.muestra} WHERE ${E.muestraLote} = ?`, [this.idLote]);
     if (muestras.length === 0) {
       this._mostrarError('Debe ingresar al menos una muestra antes de subir.');
       return false;
@@ -197,11 +200,11 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       return false;
     }
     const datos = await db.rawQuery(
-      'SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local IN (SELECT id FROM detalle_lote_pt_destino WHERE id_lote = ? ) AND CAST(valor AS INTEGER) > 0',
+      `SELECT id FROM ${T.datos} WHERE ${E.datoMuestra} IN (SELECT id FROM ${T.muestra} WHERE ${E.muestraLote} = ? ) AND CAST(valor AS INTEGER) > 0`,
       [this.idLote],
     );
     for (const d of datos) {
-      const foto = await db.rawQuery('SELECT id FROM fotos_lote_pt_destino WHERE id_dato_detalle_local = ? LIMIT 1', [d.id]);
+      const foto = await db.rawQuery(`SELECT id FROM ${T.fotos} WHERE ${E.fotoDato} = ? LIMIT 1`, [d.id]);
       if (foto.length > 0) continue;
       if (this.disposed) return false;
       const r = await this.ui.dialogs.open({
@@ -215,7 +218,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       if (r?.value !== 'si') return false;
       break;
     }
-    const obs = await db.rawQuery('SELECT id FROM observaciones_lote_pt_destino WHERE id_lote_local = ? LIMIT 1', [this.idLote]);
+    const obs = await db.rawQuery(`SELECT id FROM ${T.observaciones} WHERE ${E.observacionLote} = ? LIMIT 1`, [this.idLote]);
     if (obs.length === 0) {
       this._mostrarError('Debe ingresar al menos una observación.');
       return false;

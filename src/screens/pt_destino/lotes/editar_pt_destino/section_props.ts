@@ -1,6 +1,11 @@
 import type { Row } from '../../../../sqlite/types';
 
-/** What the lot editor hands to each of its sections. */
+/**
+ * What a lot editor hands to each of its sections. The photo and observation
+ * sections also serve another family's lot: that editor passes, beside
+ * these, the section's description (`seccion`: family, orders, texts),
+ * whose default is the destination lot's.
+ */
 export interface LoteSectionProps {
   idLote: number;
   /** The lot row as last loaded. */
