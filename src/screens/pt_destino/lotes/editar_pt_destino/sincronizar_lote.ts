@@ -1,16 +1,20 @@
 /**
  * Upload of a finished lot: header, samples with their defect data,
  * observations, photos and thermograph files, one request per record and in
- * this order. Each step stops at its first refused record; what was accepted
- * is marked synchronised and never sent again, so the next attempt resends
- * the header and only what is still pending.
+ * this order, as a list of steps run by the upload engine. Each step stops at
+ * its first refused record; what was accepted is marked synchronised and
+ * never sent again, so the next attempt resends the header and only what is
+ * still pending.
  */
 import type { AppServices } from '../../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../../app/ui';
 import type { Row, SqlValue } from '../../../../sqlite/types';
-import type { HttpResponse } from '../../../../device/http/types';
 import { encodeBase64 } from '../../../../device/base64';
-import { PlatformClient, isRecord, parseJson, scrubSecret } from '../../../../api/platform';
+import { isRecord } from '../../../../api/platform';
+import { FAMILIA_LOTE } from '../../../../domain/families';
+import {
+  MotorSubida, type AvisosPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
+} from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
 import { rutaTermografo } from './termografos';
@@ -136,6 +140,253 @@ export function mapaTermografo(
 }
 
 // ---------------------------------------------------------------------------
+// The steps
+
+const F = FAMILIA_LOTE;
+
+/** A link column the lot family has (all of those used here). */
+function columna(c: string | null, que: string): string {
+  if (c === null) throw new Error(`la familia ${F.nombre} no tiene ${que}`);
+  return c;
+}
+
+const T = {
+  lote: columna(F.tablas.lote, 'tabla de lotes'),
+  muestra: F.tablas.muestra,
+  datos: F.tablas.datos,
+  fotos: F.tablas.fotos,
+  observaciones: F.tablas.observaciones,
+  termografos: columna(F.tablas.termografos, 'tabla de termógrafos'),
+};
+const E = {
+  muestraLote: columna(F.enlaces.muestraLote, 'enlace muestra → lote'),
+  datoMuestra: F.enlaces.datoMuestra,
+  fotoLote: columna(F.enlaces.fotoLote, 'enlace foto → lote'),
+  fotoDato: F.enlaces.fotoDato,
+  fotoMuestraServidor: columna(F.enlaces.fotoMuestraServidor, 'enlace foto → muestra del servidor'),
+  observacionLote: columna(F.enlaces.observacionLote, 'enlace observación → lote'),
+  termografoLote: columna(F.enlaces.termografoLote, 'enlace termógrafo → lote'),
+};
+
+/** What the lot's steps share: the lot, its platform id once the header is accepted, and the section. */
+export interface ContextoLote {
+  readonly idLote: number;
+  idLoteServidor: number;
+  readonly pantalla: {
+    /** A line of the upload log (only while the editor is shown). */
+    log(line: string): void;
+    /** `_mostrarMensaje`. */
+    mensaje(text: string, color: MessageColor): void;
+  };
+}
+
+type PasoLote<Fila = Row> = PasoSubida<ContextoLote, Fila>;
+
+const errorDe = (fallo: Fallo): string => (fallo.tipo === 'error' ? errorNameAndMessage(fallo.error) : '');
+
+const ENCABEZADO: PasoLote = {
+  nombre: 'encabezado',
+  ruta: RUTAS_SUBIDA.encabezado,
+  token: { cuerpo: 'token_jwt' },
+  terminal: 'peticion',
+  respuesta: 'json',
+  // the header is sent at every attempt, accepted or not
+  pendientes: (p) => p.db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [p.datos.idLote]),
+  alFaltar(p) {
+    p.datos.pantalla.mensaje('Lote no Encontrado, reintentelo', 'warning');
+    p.consola(`❌ Lote no encontrado con id=${p.datos.idLote}`);
+  },
+  cuerpo: (lote, p) => mapaEncabezado(lote, p.terminalId!, p.token),
+  alLeer: (datos, _lote, p) => p.consola(`data resp:${JSON.stringify(datos)}`),
+  aceptar(datos) {
+    const resp = isRecord(datos) && isRecord(datos.resp) ? datos.resp : null;
+    // an id that is not a positive whole number would mark the lot as uploaded with nothing to link to
+    const idServidor = resp ? positiveIdOrNull(resp.id_lote_servidor) : null;
+    return idServidor === null ? { motivo: '⚠️ No se recibió id_servidor en la respuesta' } : { idServidor };
+  },
+  alRechazar(fallo, _lote, p) {
+    if (fallo.tipo === 'estado') p.consola(`❌ Error al subir lote: ${fallo.texto}`);
+    else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión: ${errorDe(fallo)}`);
+    else if (fallo.tipo === 'rechazo') p.consola(fallo.motivo);
+  },
+  async escribir(db, _lote, { idServidor }, p) {
+    await db.update(T.lote, { id_servidor: idServidor, estado_sincronizacion: 1 }, 'id = ?', [p.datos.idLote]);
+    p.consola(`✅ Lote sincronizado correctamente con id_servidor=${idServidor}`);
+  },
+  avisos: {
+    alIniciar: (p) => p.datos.pantalla.log('🔄 Subiendo información general del lote...'),
+    alFallar(_fallo, p) {
+      p.datos.pantalla.mensaje('❌ Error al subir lote', 'danger');
+      p.datos.pantalla.log('❌ Error al subir el lote.');
+    },
+    async alCompletar(p) {
+      const filas = await p.db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [p.datos.idLote]);
+      if (filas.length === 0) {
+        p.datos.pantalla.mensaje('❌ Lote no existe existe localmente', 'danger');
+        return false;
+      }
+      p.datos.idLoteServidor = untrimmedIntOrNull(filas[0]!.id_servidor) ?? 0;
+      p.datos.pantalla.log(`✅ Lote subido correctamente. ID servidor: ${p.datos.idLoteServidor}`);
+      return true;
+    },
+  },
+};
+
+/** The sentences a lot step says in the upload log and the message bar. */
+function avisosLote(nombre: string, fallo: string, exito: string, mensaje: string): AvisosPaso<ContextoLote> {
+  return {
+    alIniciar: (p) => p.datos.pantalla.log(`🔄 Subiendo ${nombre}...`),
+    alFallar(_fallo, p) {
+      p.datos.pantalla.log(fallo);
+      p.datos.pantalla.mensaje(mensaje, 'warning');
+    },
+    alCompletar: (p) => p.datos.pantalla.log(exito),
+  };
+}
+
+interface MuestraConDatos {
+  readonly muestra: Row;
+  readonly idLocal: number;
+  readonly datos: Row[];
+}
+
+const MUESTRAS: PasoLote<MuestraConDatos> = {
+  nombre: 'muestras',
+  ruta: RUTAS_SUBIDA.muestra,
+  token: { cuerpo: 'token_jwt' },
+  terminal: 'peticion',
+  respuesta: 'json',
+  pendientes: (p) => p.db.rawQuery(
+    `SELECT * FROM ${T.muestra} WHERE ${E.muestraLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  async leerFila(muestra, p) {
+    const idLocal = untrimmedIntOrNull(muestra.id) ?? 0;
+    const datos = await p.db.rawQuery(`SELECT * FROM ${T.datos} WHERE ${E.datoMuestra} = ? ORDER BY id`, [idLocal]);
+    return { muestra, idLocal, datos };
+  },
+  cuerpo: (m, p) => mapaMuestra(m.muestra, m.datos, p.datos.idLoteServidor, p.terminalId!, p.token),
+  alLeer: (datos, _m, p) => p.consola(`DATA RESP SUBIDA MUESTRA:${JSON.stringify(datos)}`),
+  aceptar(datos, m) {
+    // without its envelope the answer says nothing about the sample: it stays pending
+    if (!isRecord(datos) || !isRecord(datos.resp)) return { motivo: `❌ Respuesta sin objeto "resp" al subir muestra ID ${m.idLocal}` };
+    // an answer without the sample's id still accepts it: the sample is marked, its photos stay unlinked
+    return { idServidor: positiveIdOrNull(datos.resp.id_servidor) };
+  },
+  alRechazar(fallo, m, p) {
+    if (fallo.tipo === 'estado') p.consola(`❌ Error al subir muestra ID ${m.idLocal}: ${fallo.texto}`);
+    else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión al subir muestra ID ${m.idLocal}: ${errorDe(fallo)}`);
+    else if (fallo.tipo === 'rechazo') p.consola(fallo.motivo);
+  },
+  async escribir(db, m, { idServidor }, p) {
+    await db.update(T.muestra, { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [m.idLocal]);
+    if (idServidor === null) return;
+    // only photos of the sample's defect data take the sample's id; its general photos go out
+    // with 0. Each photo row carries its picture, so rows already linked are left alone.
+    await db.execute(
+      `UPDATE ${T.fotos} SET ${E.fotoMuestraServidor} = ? WHERE ${E.fotoDato} IN `
+        + `(SELECT id FROM ${T.datos} WHERE ${E.datoMuestra} = ?) AND ${E.fotoMuestraServidor} IS NOT ?`,
+      [idServidor, m.idLocal, idServidor],
+    );
+    p.consola(`✅ Muestra ID ${m.idLocal} sincronizada. ID servidor: ${idServidor}`);
+    p.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
+  },
+  avisos: avisosLote('muestras', '❌ Error al subir las muestras.', '✅ Muestras subidas correctamente.', '⚠️ Muestras no sincronizadas'),
+};
+
+const OBSERVACIONES: PasoLote = {
+  nombre: 'observaciones',
+  ruta: RUTAS_SUBIDA.observacion,
+  token: { cuerpo: 'token_jwt' },
+  terminal: 'peticion',
+  respuesta: 'estado',
+  pendientes: (p) => p.db.rawQuery(
+    `SELECT * FROM ${T.observaciones} WHERE ${E.observacionLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  cuerpo: (o, p) => mapaObservacion(o, p.datos.idLoteServidor, p.terminalId!, p.token),
+  alRechazar(fallo, o, p) {
+    if (fallo.tipo === 'estado') p.consola(`❌ Error al subir observación ID ${valorJson(o.id)}`);
+    else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión al subir observación ID ${valorJson(o.id)}: ${errorDe(fallo)}`);
+  },
+  async escribir(db, o) {
+    await db.update(T.observaciones, { estado_sincronizacion: 1 }, 'id = ?', [valorJson(o.id)]);
+  },
+  avisos: avisosLote(
+    'observaciones', '❌ Error al subir las observaciones.', '✅ Observaciones subidas correctamente.', '⚠️ Observaciones no sincronizadas'),
+};
+
+const FOTOS: PasoLote = {
+  nombre: 'fotos',
+  ruta: RUTAS_SUBIDA.foto,
+  token: { cuerpo: 'token_jwt' },
+  terminal: 'paso',
+  respuesta: 'estado',
+  pendientes: (p) => p.db.rawQuery(
+    `SELECT id FROM ${T.fotos} WHERE ${E.fotoLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  // one picture in memory at a time: a lot can hold many megabytes of Base64
+  leerFila: async ({ id }, p) => (await p.db.rawQuery(`SELECT * FROM ${T.fotos} WHERE id = ?`, [id!]))[0] ?? null,
+  cuerpo: (foto, p) => mapaFoto(foto, p.datos.idLoteServidor, p.terminalId!, p.token),
+  alRechazar(fallo, foto, p) {
+    if (fallo.tipo === 'estado') {
+      p.consola(`❌ Error al subir foto ID ${valorJson(foto.id)}, status ${fallo.status}`);
+      p.consola(fallo.texto);
+    } else if (fallo.tipo === 'error') {
+      p.consola(`❌ Error de conexión al subir foto ID ${valorJson(foto.id)}: ${errorDe(fallo)}`);
+    }
+  },
+  async escribir(db, foto) {
+    await db.update(T.fotos, { estado_sincronizacion: 1 }, 'id = ?', [foto.id!]);
+  },
+  avisos: avisosLote('fotos', '❌ Error al subir las fotos.', '✅ Fotos subidas correctamente.', '⚠️ Fotos no sincronizadas'),
+};
+
+interface TermografoConArchivo {
+  readonly termo: Row;
+  readonly ruta: string;
+}
+
+const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
+  nombre: 'termografos',
+  ruta: RUTAS_SUBIDA.termografo,
+  // the platform takes thermograph files without a session or terminal
+  token: null,
+  terminal: null,
+  respuesta: 'estado',
+  alEmpezar: (p) => p.consola('entro en subir termografos'),
+  pendientes: (p) => p.db.rawQuery(
+    `SELECT * FROM ${T.termografos} WHERE ${E.termografoLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  async leerFila(termo, p) {
+    p.consola('iteracion termografos');
+    const ruta = rutaTermografo(p.datos.idLote, termo.nombre_archivo === null ? null : String(termo.nombre_archivo));
+    // a thermograph whose file is gone stays pending and does not stop the step
+    if (!(await p.services.files.exists('documents', ruta))) {
+      p.consola(`archivo no existe: ${p.services.files.describe('documents', ruta)}`);
+      return null;
+    }
+    p.consola('archivo existe');
+    return { termo, ruta };
+  },
+  async cuerpo({ termo, ruta }, p) {
+    const bytes = await p.services.files.read('documents', ruta);
+    const idUsuario = untrimmedIntOrNull((await p.services.kv.get('id_usuario')) ?? '');
+    return mapaTermografo(termo, p.datos.idLoteServidor, idUsuario, encodeBase64(bytes));
+  },
+  alResponder: (resp, _t, p) => p.consola(`post subida: status ${resp.status}`),
+  alRechazar(fallo, { termo }, p) {
+    const texto = fallo.tipo === 'estado' ? fallo.texto : errorDe(fallo);
+    p.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${texto}`);
+  },
+  async escribir(db, { termo }) {
+    await db.update(T.termografos, { estado_sincronizacion: 1 }, 'id = ?', [termo.id!]);
+  },
+  avisos: avisosLote(
+    'archivos de termógrafos', '❌ Error al subir los termógrafos.', '✅ Termógrafos subidos correctamente.', '⚠️ Termógrafos no sincronizados'),
+};
+
+/** The lot upload, in sending order. */
+export const PASOS_LOTE: ListaPasos<ContextoLote> = [ENCABEZADO, MUESTRAS, OBSERVACIONES, FOTOS, TERMOGRAFOS];
+
+/** The editor stops starting requests once it is closed, and each step stops at its first refusal. */
+export const POLITICA_LOTE: PoliticaSubida = { alCerrarse: 'detener', alRechazo: 'detener' };
+
+// ---------------------------------------------------------------------------
 // The sequence
 
 export interface SincronizacionHooks {
@@ -151,24 +402,15 @@ export interface SincronizacionHooks {
 
 export type ResultadoSincronizacion = 'completo' | 'fallido' | 'interrumpido';
 
-/** Raised inside a step when the editor closed: the step ends quietly. */
-class Interrumpido extends Error {}
-
 export class SincronizadorLote {
-  private readonly api: PlatformClient;
-  private tokenActual = '';
+  private readonly motor: MotorSubida;
 
   constructor(
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
     private readonly hooks: SincronizacionHooks,
   ) {
-    this.api = new PlatformClient({ http: services.http, kv: services.kv, apiBaseUrl: services.apiBaseUrl });
-  }
-
-  private consola(line: string): void {
-    // error texts and answer bodies could echo the session token; it never reaches the log
-    this.services.log.log(scrubSecret(line, this.tokenActual));
+    this.motor = new MotorSubida(services, POLITICA_LOTE, () => hooks.activo());
   }
 
   private log(line: string): void {
@@ -189,28 +431,21 @@ export class SincronizadorLote {
     return (this.hooks.esperar ?? esperar)(ms);
   }
 
-  /** A request starts only while the editor is shown; one already sent still has its answer stored. */
-  private seguir(): void {
-    if (!this.hooks.activo()) throw new Interrumpido();
-  }
-
-  private async token(): Promise<string> {
-    this.tokenActual = await this.api.token();
-    return this.tokenActual;
-  }
-
-  private async db() {
-    return this.services.db.database;
+  private contexto(idLote: number, idLoteServidor = 0): ContextoLote {
+    return {
+      idLote,
+      idLoteServidor,
+      pantalla: { log: (l) => this.log(l), mensaje: (t, c) => this._mostrarMensaje(t, c) },
+    };
   }
 
   async sincronizarLoteConTodo(idLote: number): Promise<ResultadoSincronizacion> {
     try {
       return await this.secuencia(idLote);
     } catch (e) {
-      if (e instanceof Interrumpido) return 'interrumpido';
       // a database failure mid-way: what was accepted stays marked, the rest stays pending
       const texto = errorNameAndMessage(e);
-      this.consola(`❌ Error en la sincronización del lote ${idLote}: ${texto}`);
+      this.motor.consola(`❌ Error en la sincronización del lote ${idLote}: ${texto}`);
       this.log(`❌ Error en la sincronización: ${texto}`);
       this._mostrarError(`❌ Error al sincronizar: ${texto}`);
       return 'fallido';
@@ -219,57 +454,12 @@ export class SincronizadorLote {
 
   private async secuencia(idLote: number): Promise<ResultadoSincronizacion> {
     if (this.hooks.activo()) this.hooks.vaciarLog();
-    this.log('🔄 Subiendo información general del lote...');
-
-    if (!(await this.subirLoteAPlaforma(idLote))) {
-      this._mostrarMensaje('❌ Error al subir lote', 'danger');
-      this.log('❌ Error al subir el lote.');
-      return 'fallido';
-    }
-
-    const db = await this.db();
-    const filas = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ? LIMIT 1', [idLote]);
-    if (filas.length === 0) {
-      this._mostrarMensaje('❌ Lote no existe existe localmente', 'danger');
-      return 'fallido';
-    }
-    const idLoteServidor = untrimmedIntOrNull(filas[0]!.id_servidor) ?? 0;
-    this.log(`✅ Lote subido correctamente. ID servidor: ${idLoteServidor}`);
-    this.log('🔄 Subiendo muestras...');
-
-    if (!(await this.subirMuestras(idLote, idLoteServidor))) {
-      this.log('❌ Error al subir las muestras.');
-      this._mostrarMensaje('⚠️ Muestras no sincronizadas', 'warning');
-      return 'fallido';
-    }
-    this.log('✅ Muestras subidas correctamente.');
-    this.log('🔄 Subiendo observaciones...');
-
-    if (!(await this.subirObservaciones(idLote, idLoteServidor))) {
-      this.log('❌ Error al subir las observaciones.');
-      this._mostrarMensaje('⚠️ Observaciones no sincronizadas', 'warning');
-      return 'fallido';
-    }
-    this.log('✅ Observaciones subidas correctamente.');
-    this.log('🔄 Subiendo fotos...');
-
-    if (!(await this.subirFotos(idLote, idLoteServidor))) {
-      this.log('❌ Error al subir las fotos.');
-      this._mostrarMensaje('⚠️ Fotos no sincronizadas', 'warning');
-      return 'fallido';
-    }
-    this.log('✅ Fotos subidas correctamente.');
-    this.log('🔄 Subiendo archivos de termógrafos...');
-
-    if (!(await this.subirTermografos(idLote, idLoteServidor))) {
-      this.log('❌ Error al subir los termógrafos.');
-      this._mostrarMensaje('⚠️ Termógrafos no sincronizados', 'warning');
-      return 'fallido';
-    }
-    this.log('✅ Termógrafos subidos correctamente.');
+    const r = await this.motor.ejecutar(PASOS_LOTE, this.contexto(idLote));
+    if (r.estado !== 'completo') return r.estado;
     this.log('🎉 ¡Todo sincronizado correctamente!');
 
-    await db.update('lote_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [idLote]);
+    const db = await this.services.db.database;
+    await db.update(T.lote, { estado_sincronizacion: 1 }, 'id = ?', [idLote]);
     this._mostrarMensaje('✅ Lote y datos sincronizados', 'success');
     await this.esperar(600);
     if (this.hooks.activo()) {
@@ -284,196 +474,29 @@ export class SincronizadorLote {
     return 'completo';
   }
 
-  // ---- header ---------------------------------------------------------------
-
-  async subirLoteAPlaforma(idLote: number): Promise<boolean> {
-    const db = await this.db();
-    const filas = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ? LIMIT 1', [idLote]);
-    const lote = filas[0];
-    if (!lote) {
-      this._mostrarMensaje('Lote no Encontrado, reintentelo', 'warning');
-      this.consola(`❌ Lote no encontrado con id=${idLote}`);
-      return false;
-    }
-    this.seguir();
-    let resp: HttpResponse;
-    let data: unknown;
-    try {
-      const body = mapaEncabezado(lote, this.services.ids.uuid(), await this.token());
-      resp = await this.api.postJson(RUTAS_SUBIDA.encabezado, body);
-      if (resp.status !== 200) {
-        this.consola(`❌ Error al subir lote: ${resp.text()}`);
-        return false;
-      }
-      data = parseJson(resp.text());
-    } catch (e) {
-      this.consola(`❌ Error de conexión: ${errorNameAndMessage(e)}`);
-      return false;
-    }
-    this.consola(`data resp:${JSON.stringify(data)}`);
-    const respObj = isRecord(data) && isRecord(data.resp) ? data.resp : null;
-    // an id that is not a positive whole number would mark the lot as uploaded with nothing to link to
-    const idServidor = respObj ? positiveIdOrNull(respObj.id_lote_servidor) : null;
-    if (idServidor === null) {
-      this.consola('⚠️ No se recibió id_servidor en la respuesta');
-      return false;
-    }
-    await db.update('lote_pt_destino', { id_servidor: idServidor, estado_sincronizacion: 1 }, 'id = ?', [idLote]);
-    this.consola(`✅ Lote sincronizado correctamente con id_servidor=${idServidor}`);
-    return true;
+  /** One step on its own; true when every pending record went through. */
+  private async paso<Fila>(paso: PasoLote<Fila>, idLote: number, idLoteServidor = 0): Promise<boolean> {
+    return (await this.motor.ejecutarPaso(paso, this.contexto(idLote, idLoteServidor))).estado === 'completo';
   }
 
-  // ---- samples --------------------------------------------------------------
-
-  async subirMuestras(idLote: number, idLoteServidor: number): Promise<boolean> {
-    const db = await this.db();
-    const muestras = await db.rawQuery(
-      'SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0 ORDER BY id',
-      [idLote],
-    );
-    for (const muestra of muestras) {
-      this.seguir();
-      const idLocal = untrimmedIntOrNull(muestra.id) ?? 0;
-      const datos = await db.rawQuery(
-        'SELECT * FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id',
-        [idLocal],
-      );
-      let resp: HttpResponse;
-      let data: unknown;
-      try {
-        const body = mapaMuestra(muestra, datos, idLoteServidor, this.services.ids.uuid(), await this.token());
-        resp = await this.api.postJson(RUTAS_SUBIDA.muestra, body);
-        if (resp.status !== 200) {
-          this.consola(`❌ Error al subir muestra ID ${idLocal}: ${resp.text()}`);
-          return false;
-        }
-        data = parseJson(resp.text());
-      } catch (e) {
-        this.consola(`❌ Error de conexión al subir muestra ID ${idLocal}: ${errorNameAndMessage(e)}`);
-        return false;
-      }
-      this.consola(`DATA RESP SUBIDA MUESTRA:${JSON.stringify(data)}`);
-      if (!isRecord(data) || !isRecord(data.resp)) {
-        // without its envelope the answer says nothing about the sample: it stays pending
-        this.consola(`❌ Respuesta sin objeto "resp" al subir muestra ID ${idLocal}`);
-        return false;
-      }
-      const idServidor = positiveIdOrNull(data.resp.id_servidor);
-      await db.update(
-        'detalle_lote_pt_destino',
-        { estado_sincronizacion: 1, id_servidor: idServidor },
-        'id = ?',
-        [idLocal],
-      );
-      if (idServidor !== null) {
-        // only photos of the sample's defect data take the sample's id; its general photos go out
-        // with 0. Each photo row carries its picture, so rows already linked are left alone.
-        await db.execute(
-          'UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = ? WHERE id_dato_detalle_local IN '
-            + '(SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?) AND id_detalle_lote_servidor IS NOT ?',
-          [idServidor, idLocal, idServidor],
-        );
-        this.consola(`✅ Muestra ID ${idLocal} sincronizada. ID servidor: ${idServidor}`);
-        this.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
-      }
-    }
-    return true;
+  /** The header request. */
+  subirLoteAPlaforma(idLote: number): Promise<boolean> {
+    return this.paso(ENCABEZADO, idLote);
   }
 
-  // ---- observations ---------------------------------------------------------
-
-  async subirObservaciones(idLote: number, idLoteServidor: number): Promise<boolean> {
-    const db = await this.db();
-    const obs = await db.rawQuery(
-      'SELECT * FROM observaciones_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0 ORDER BY id',
-      [idLote],
-    );
-    for (const o of obs) {
-      this.seguir();
-      const id = valorJson(o.id);
-      try {
-        const body = mapaObservacion(o, idLoteServidor, this.services.ids.uuid(), await this.token());
-        const resp = await this.api.postJson(RUTAS_SUBIDA.observacion, body);
-        if (resp.status !== 200) {
-          this.consola(`❌ Error al subir observación ID ${id}`);
-          return false;
-        }
-      } catch (e) {
-        this.consola(`❌ Error de conexión al subir observación ID ${id}: ${errorNameAndMessage(e)}`);
-        return false;
-      }
-      await db.update('observaciones_lote_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [id]);
-    }
-    return true;
+  subirMuestras(idLote: number, idLoteServidor: number): Promise<boolean> {
+    return this.paso(MUESTRAS, idLote, idLoteServidor);
   }
 
-  // ---- photos ---------------------------------------------------------------
-
-  async subirFotos(idLote: number, idLoteServidor: number): Promise<boolean> {
-    const db = await this.db();
-    const ids = await db.rawQuery(
-      'SELECT id FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0 ORDER BY id',
-      [idLote],
-    );
-    if (ids.length === 0) return true;
-    const token = await this.token();
-    const terminalId = this.services.ids.uuid();
-    for (const { id } of ids) {
-      this.seguir();
-      // one picture in memory at a time: a lot can hold many megabytes of Base64
-      const filas = await db.rawQuery('SELECT * FROM fotos_lote_pt_destino WHERE id = ?', [id]);
-      const foto = filas[0];
-      if (!foto) continue;
-      try {
-        const resp = await this.api.postJson(RUTAS_SUBIDA.foto, mapaFoto(foto, idLoteServidor, terminalId, token));
-        if (resp.status !== 200) {
-          this.consola(`❌ Error al subir foto ID ${valorJson(id)}, status ${resp.status}`);
-          this.consola(resp.text());
-          return false;
-        }
-      } catch (e) {
-        this.consola(`❌ Error de conexión al subir foto ID ${valorJson(id)}: ${errorNameAndMessage(e)}`);
-        return false;
-      }
-      await db.update('fotos_lote_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [id]);
-    }
-    return true;
+  subirObservaciones(idLote: number, idLoteServidor: number): Promise<boolean> {
+    return this.paso(OBSERVACIONES, idLote, idLoteServidor);
   }
 
-  // ---- thermographs ---------------------------------------------------------
+  subirFotos(idLote: number, idLoteServidor: number): Promise<boolean> {
+    return this.paso(FOTOS, idLote, idLoteServidor);
+  }
 
-  async subirTermografos(idLote: number, idLoteServidor: number): Promise<boolean> {
-    this.consola('entro en subir termografos');
-    const db = await this.db();
-    const filas = await db.rawQuery(
-      'SELECT * FROM termografos_pt_destino WHERE id_lote = ? AND estado_sincronizacion = 0 ORDER BY id',
-      [idLote],
-    );
-    for (const termo of filas) {
-      this.seguir();
-      this.consola('iteracion termografos');
-      const ruta = rutaTermografo(idLote, termo.nombre_archivo === null ? null : String(termo.nombre_archivo));
-      if (!(await this.services.files.exists('documents', ruta))) {
-        this.consola(`archivo no existe: ${this.services.files.describe('documents', ruta)}`);
-        continue;
-      }
-      this.consola('archivo existe');
-      try {
-        const bytes = await this.services.files.read('documents', ruta);
-        const idUsuario = untrimmedIntOrNull((await this.services.kv.get('id_usuario')) ?? '');
-        const body = mapaTermografo(termo, idLoteServidor, idUsuario, encodeBase64(bytes));
-        const resp = await this.api.postJson(RUTAS_SUBIDA.termografo, body);
-        this.consola(`post subida: status ${resp.status}`);
-        if (resp.status !== 200) {
-          this.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${resp.text()}`);
-          return false;
-        }
-      } catch (e) {
-        this.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${errorNameAndMessage(e)}`);
-        return false;
-      }
-      await db.update('termografos_pt_destino', { estado_sincronizacion: 1 }, 'id = ?', [termo.id]);
-    }
-    return true;
+  subirTermografos(idLote: number, idLoteServidor: number): Promise<boolean> {
+    return this.paso(TERMOGRAFOS, idLote, idLoteServidor);
   }
 }

@@ -1,0 +1,331 @@
+/**
+ * The upload engine. An upload is a list of steps, each described as data:
+ * which rows are pending, how a row becomes a body, the path and the form of
+ * the session token, how an answer is read and accepted (and which server id
+ * it carries), and what is written back. The engine sends one request per
+ * pending row, strictly one after another, and applies the policies in which
+ * the families differ:
+ *
+ * - `alCerrarse`: `'detener'` starts no further request once the screen is
+ *   gone (the lot editor; an answer already on its way is still stored), or
+ *   `'seguir'` (the orphan upload goes on after its editor closed);
+ * - `alRechazo`: `'detener'` ends the run at the first refused record (lot,
+ *   orphan sample), or `'contar'` counts it and goes on with the next record
+ *   and step (scheduled lots, which show what went and what failed);
+ * - `limiteMs`: a time limit for each request (scheduled lots: 25 s); a
+ *   request over it counts as refused;
+ * - per step, `terminal`: a fresh `terminal_id` per request (`'peticion'`),
+ *   one for all requests of the step (`'paso'`), or none.
+ *
+ * Token forms (`token` of a step): `{ cuerpo: 'token_jwt' }` writes the
+ * session token into the body under that key, `{ consulta: true }` appends
+ * "?token=" to the URL, both may be combined, and `null` sends none. The
+ * engine writes the token and `terminal_id` into the body the builder
+ * returns: a key the builder already placed keeps its position (so a builder
+ * fixes the platform's key order by naming the key, with any value), a key it
+ * left out is added at the end.
+ *
+ * A row counts as sent only when the answer has status 200 and the step's
+ * `aceptar` (for `respuesta: 'json'` steps, given the parsed body) accepts
+ * it; a transport failure, a time-out, an unreadable body or an error while
+ * building the body count as refusals of that row. Anything else that fails
+ * (the database) ends the run by throwing; what was written before stays.
+ *
+ * Steps get `ContextoPaso.datos`, the run's own object: a step may read what
+ * an earlier one put there (the lot's server id, taken from the header).
+ * Around each step of a sequence, `avisos` speak to the screen (log lines,
+ * messages); `ejecutarPaso` runs one step without them.
+ *
+ * Example: an orphan sample's photos, sent with the token in the query and
+ * taking the sample's server id, on a run that goes on after the editor closed:
+ *
+ * ```ts
+ * interface Huerfana { idMuestra: number; idServidor: number }
+ * const f = FAMILIA_HUERFANA;
+ * const FOTOS: PasoSubida<Huerfana> = {
+ *   nombre: 'fotos', ruta: '/subir_foto_muestra_arbitraria_pt_destino',
+ *   token: { consulta: true }, terminal: null, respuesta: 'json',
+ *   pendientes: (p) => p.db.rawQuery(
+ *     `SELECT id FROM ${f.tablas.fotos} WHERE ${f.enlaces.fotoMuestra} = ? AND st = 1 AND estado_sincronizacion = 0 ORDER BY id`,
+ *     [p.datos.idMuestra]),
+ *   // one picture in memory at a time
+ *   leerFila: async (clave, p) => (await p.db.rawQuery(`SELECT * FROM ${f.tablas.fotos} WHERE id = ?`, [clave.id]))[0] ?? null,
+ *   cuerpo: (foto, p) => ({ id_detalle_lote_local: p.datos.idMuestra, id_detalle_lote_servidor: p.datos.idServidor, ...  }),
+ *   aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
+ *   escribir: (db, foto, _a, p) => db.update(f.tablas.fotos,
+ *     { estado_sincronizacion: 1, id_detalle_lote_servidor: p.datos.idServidor }, 'id = ?', [foto.id!]).then(() => {}),
+ *   avisos: { alFallar: () => mensaje('Muestra subida. Error subiendo fotos.') },
+ * };
+ * const motor = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener' }, () => !editor.disposed);
+ * const r = await motor.ejecutar([MUESTRA, FOTOS, OBSERVACIONES], { idMuestra, idServidor: 0 });
+ * ```
+ *
+ * The scheduled synchronisation is the same with `{ alCerrarse: 'seguir',
+ * alRechazo: 'contar', limiteMs: 25_000 }`, steps with `token: { cuerpo:
+ * 'token' }` and `aceptar: (d) => isRecord(d) && d.resp === 'ok' ? { idServidor:
+ * null } : { motivo: … }`; its summary ("Sync OK:… Falló:…") is read from
+ * `resultado.pasos` (`enviados`, `fallidos` of each step).
+ */
+import type { AppServices } from '../../app/services';
+import type { HttpResponse } from '../../device/http/types';
+import type { Database, Row, SqlExecutor } from '../../sqlite/types';
+import { PlatformClient, parseJson, scrubSecret } from '../../api/platform';
+
+/** Where the session token travels: a body key, the query, or both. A step with `token: null` sends none. */
+export interface FormaToken {
+  /** The body key that carries the token ("token_jwt", "token"). */
+  readonly cuerpo?: string;
+  /** Appends "?token=" (URL-encoded) to the path. */
+  readonly consulta?: boolean;
+}
+
+/** One `terminal_id` per request, one shared by the requests of a step, or none. */
+export type AlcanceTerminal = 'peticion' | 'paso' | null;
+
+/** How a 200 answer is read: parsed as JSON for `aceptar`, or judged by its status alone. */
+export type LecturaRespuesta = 'json' | 'estado';
+
+export interface PoliticaSubida {
+  /** Once the screen is gone: start no further request, or go on. */
+  readonly alCerrarse: 'detener' | 'seguir';
+  /** At a refused record: end the run, or count it and go on. */
+  readonly alRechazo: 'detener' | 'contar';
+  /** Time limit of each request in milliseconds; none when absent. */
+  readonly limiteMs?: number;
+}
+
+/** Why a step's record (or the step) did not go through. */
+export type Fallo =
+  /** The step requires a row (`alFaltar`) and there is none. */
+  | { readonly tipo: 'falta' }
+  /** An answer with a status other than 200. */
+  | { readonly tipo: 'estado'; readonly status: number; readonly texto: string }
+  /** A 200 answer the step's acceptance rule refused. */
+  | { readonly tipo: 'rechazo'; readonly motivo: string; readonly texto: string; readonly datos: unknown }
+  /** Transport failure, time-out, unreadable answer, or a failure while building the body. */
+  | { readonly tipo: 'error'; readonly error: unknown };
+
+/** An accepted answer: the server id it carries, if any. */
+export interface Aceptacion {
+  readonly idServidor: number | null;
+}
+
+/** The verdict of a step's acceptance rule on a 200 answer. */
+export type Veredicto = Aceptacion | { readonly motivo: string };
+
+export interface ContextoPaso<C> {
+  /** The run's own data, shared by its steps. */
+  readonly datos: C;
+  readonly db: Database;
+  readonly services: AppServices;
+  /** A console line; the session token never reaches the log. */
+  consola(line: string): void;
+}
+
+export interface ContextoPeticion<C> extends ContextoPaso<C> {
+  /** The session token ("" when the step sends none or there is no session). */
+  readonly token: string;
+  /** This request's `terminal_id`, null for a step without one. */
+  readonly terminalId: string | null;
+}
+
+/**
+ * One step: the rows of one kind of record and the request each becomes.
+ * `F` is the row as the body needs it (a sample with its defect data, say).
+ */
+export interface PasoSubida<C, F = Row> {
+  readonly nombre: string;
+  /** Path after the API base URL. */
+  readonly ruta: string;
+  readonly token: FormaToken | null;
+  readonly terminal: AlcanceTerminal;
+  readonly respuesta: LecturaRespuesta;
+  /** Before the pending rows are read. */
+  alEmpezar?(p: ContextoPaso<C>): void;
+  /** The pending rows, in sending order; their keys only when rows are large (see `leerFila`). */
+  pendientes(p: ContextoPaso<C>): Promise<Row[]>;
+  /** Makes the step require a row: with none pending it fails (`falta`) after this runs. */
+  alFaltar?(p: ContextoPaso<C>): void;
+  /**
+   * The whole row of a pending key, read just before its request so that one
+   * large row is in memory at a time; null skips the row, which stays pending.
+   * Without it the pending row itself is sent.
+   */
+  leerFila?(pendiente: Row, p: ContextoPaso<C>): Promise<F | null>;
+  cuerpo(fila: F, p: ContextoPeticion<C>): Record<string, unknown> | Promise<Record<string, unknown>>;
+  /** Every answer, before its status is judged. */
+  alResponder?(resp: HttpResponse, fila: F, p: ContextoPeticion<C>): void;
+  /** A 200 answer's parsed body (`respuesta: 'json'`), before `aceptar`. */
+  alLeer?(datos: unknown, fila: F, p: ContextoPeticion<C>): void;
+  /** The acceptance rule of a 200 answer; absent: accepted, without a server id. */
+  aceptar?(datos: unknown, fila: F, p: ContextoPeticion<C>): Veredicto;
+  /** A refused record (console lines); the policy then ends the run or goes on. */
+  alRechazar?(fallo: Fallo, fila: F, p: ContextoPaso<C>): void;
+  /** What an accepted record writes back: its state, its server id, links of other rows. */
+  escribir(db: SqlExecutor, fila: F, aceptacion: Aceptacion, p: ContextoPeticion<C>): Promise<void>;
+  /** What a sequence tells the screen around this step (not used by `ejecutarPaso`). */
+  readonly avisos?: AvisosPaso<C>;
+}
+
+export interface AvisosPaso<C> {
+  alIniciar?(p: ContextoPaso<C>): void;
+  /** After the step went through; false ends the run as failed (with no `alFallar`). */
+  alCompletar?(p: ContextoPaso<C>): boolean | void | Promise<boolean | void>;
+  /** The step ended the run: its first refusal, or its missing row. */
+  alFallar?(fallo: Fallo, p: ContextoPaso<C>): void;
+}
+
+export type EstadoSubida = 'completo' | 'fallido' | 'interrumpido';
+
+/** What a step did. Skipped rows stay pending. */
+export interface ResumenPaso {
+  readonly nombre: string;
+  enviados: number;
+  fallidos: number;
+  omitidos: number;
+}
+
+/**
+ * `completo`: every step ran to its end (under `alRechazo: 'contar'` records
+ * may have failed: see `fallidos`); `fallido`: the run ended at `fallo`;
+ * `interrumpido`: the screen closed and no further request was started.
+ */
+export interface ResultadoSubida {
+  readonly estado: EstadoSubida;
+  readonly pasos: readonly ResumenPaso[];
+  readonly fallo: { readonly paso: string; readonly fallo: Fallo } | null;
+}
+
+// Steps of different row types travel in one list; each is run with its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ListaPasos<C> = readonly PasoSubida<C, any>[];
+
+type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { estado: 'interrumpido' };
+
+export class MotorSubida {
+  private readonly api: PlatformClient;
+  private tokenActual = '';
+
+  /** `activo` answers false once the screen that started the upload is gone. */
+  constructor(
+    private readonly services: AppServices,
+    private readonly politica: PoliticaSubida,
+    private readonly activo: () => boolean = () => true,
+  ) {
+    this.api = new PlatformClient({ http: services.http, kv: services.kv, apiBaseUrl: services.apiBaseUrl });
+  }
+
+  /** A console line with the session token (as last read) scrubbed out. */
+  consola(line: string): void {
+    // error texts and answer bodies could echo the session token; it never reaches the log
+    this.services.log.log(scrubSecret(line, this.tokenActual));
+  }
+
+  /** Runs the steps in order, with their `avisos`. */
+  async ejecutar<C>(pasos: ListaPasos<C>, datos: C): Promise<ResultadoSubida> {
+    const p = await this.contexto(datos);
+    const resumenes: ResumenPaso[] = [];
+    for (const paso of pasos) {
+      paso.avisos?.alIniciar?.(p);
+      const resumen: ResumenPaso = { nombre: paso.nombre, enviados: 0, fallidos: 0, omitidos: 0 };
+      resumenes.push(resumen);
+      const fin = await this.correr(paso, p, resumen);
+      if (fin.estado === 'interrumpido') return { estado: 'interrumpido', pasos: resumenes, fallo: null };
+      if (fin.estado === 'fallido') {
+        paso.avisos?.alFallar?.(fin.fallo, p);
+        return { estado: 'fallido', pasos: resumenes, fallo: { paso: paso.nombre, fallo: fin.fallo } };
+      }
+      if ((await paso.avisos?.alCompletar?.(p)) === false) {
+        return { estado: 'fallido', pasos: resumenes, fallo: null };
+      }
+    }
+    return { estado: 'completo', pasos: resumenes, fallo: null };
+  }
+
+  /** Runs one step on its own, without its `avisos`. */
+  async ejecutarPaso<C, F>(paso: PasoSubida<C, F>, datos: C): Promise<ResultadoSubida> {
+    const resumen: ResumenPaso = { nombre: paso.nombre, enviados: 0, fallidos: 0, omitidos: 0 };
+    const fin = await this.correr(paso, await this.contexto(datos), resumen);
+    return { estado: fin.estado, pasos: [resumen], fallo: fin.estado === 'fallido' ? { paso: paso.nombre, fallo: fin.fallo } : null };
+  }
+
+  private async contexto<C>(datos: C): Promise<ContextoPaso<C>> {
+    return { datos, db: await this.services.db.database, services: this.services, consola: (l) => this.consola(l) };
+  }
+
+  private async correr<C, F>(paso: PasoSubida<C, F>, p: ContextoPaso<C>, resumen: ResumenPaso): Promise<FinPaso> {
+    paso.alEmpezar?.(p);
+    const pendientes = await paso.pendientes(p);
+    if (pendientes.length === 0 && paso.alFaltar) {
+      paso.alFaltar(p);
+      resumen.fallidos++;
+      const fallo: Fallo = { tipo: 'falta' };
+      if (this.politica.alRechazo === 'detener') return { estado: 'fallido', fallo };
+      return { estado: 'completo' };
+    }
+    let terminalPaso: string | null = null;
+    for (const pendiente of pendientes) {
+      // a request starts only while the screen is shown; one already sent still has its answer stored
+      if (this.politica.alCerrarse === 'detener' && !this.activo()) return { estado: 'interrumpido' };
+      const fila = paso.leerFila ? await paso.leerFila(pendiente, p) : (pendiente as unknown as F);
+      if (fila === null) {
+        resumen.omitidos++;
+        continue;
+      }
+      let req: ContextoPeticion<C> = { ...p, token: '', terminalId: null };
+      let resp: HttpResponse;
+      let datos: unknown = null;
+      try {
+        const token = paso.token ? await this.token() : '';
+        const terminalId = paso.terminal === 'peticion'
+          ? this.services.ids.uuid()
+          : paso.terminal === 'paso' ? (terminalPaso ??= this.services.ids.uuid()) : null;
+        req = { ...p, token, terminalId };
+        const cuerpo = await paso.cuerpo(fila, req);
+        if (terminalId !== null) cuerpo.terminal_id = terminalId;
+        if (paso.token?.cuerpo) cuerpo[paso.token.cuerpo] = token;
+        resp = await this.api.postJson(paso.ruta, cuerpo, {
+          tokenQuery: paso.token?.consulta === true,
+          ...(this.politica.limiteMs !== undefined ? { timeoutMs: this.politica.limiteMs } : {}),
+        });
+        paso.alResponder?.(resp, fila, req);
+        if (resp.status !== 200) {
+          const fin = this.rechazo(paso, { tipo: 'estado', status: resp.status, texto: resp.text() }, fila, p, resumen);
+          if (fin) return fin;
+          continue;
+        }
+        if (paso.respuesta === 'json') datos = parseJson(resp.text());
+      } catch (e) {
+        const fin = this.rechazo(paso, { tipo: 'error', error: e }, fila, p, resumen);
+        if (fin) return fin;
+        continue;
+      }
+      let aceptacion: Aceptacion = { idServidor: null };
+      if (paso.respuesta === 'json') {
+        paso.alLeer?.(datos, fila, req);
+        const veredicto = paso.aceptar ? paso.aceptar(datos, fila, req) : aceptacion;
+        if ('motivo' in veredicto) {
+          const fin = this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen);
+          if (fin) return fin;
+          continue;
+        }
+        aceptacion = veredicto;
+      }
+      await paso.escribir(p.db, fila, aceptacion, req);
+      resumen.enviados++;
+    }
+    return { estado: 'completo' };
+  }
+
+  /** Counts a refused record; answers how the step ends under the policy, or null to go on. */
+  private rechazo<C, F>(paso: PasoSubida<C, F>, fallo: Fallo, fila: F, p: ContextoPaso<C>, resumen: ResumenPaso): FinPaso | null {
+    resumen.fallidos++;
+    paso.alRechazar?.(fallo, fila, p);
+    return this.politica.alRechazo === 'detener' ? { estado: 'fallido', fallo } : null;
+  }
+
+  private async token(): Promise<string> {
+    this.tokenActual = await this.api.token();
+    return this.tokenActual;
+  }
+}
