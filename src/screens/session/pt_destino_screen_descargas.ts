@@ -8,6 +8,7 @@ import type { AppServices } from '../../app/services';
 import type { BatchOp, Row, SqlValue } from '../../sqlite/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson } from '../../api/platform';
 import { intOr } from '../../shared/values';
+import { FAMILIA_PROGRAMADA } from '../../domain/families';
 import type { ConteoProgramados, PtDestinoDownloads } from './pt_destino_screen';
 
 const PLANES = 'planificacion_arribos_destino';
@@ -130,10 +131,17 @@ async function fetchProgramados(s: AppServices, path: string): Promise<unknown[]
   return data;
 }
 
+function tablaLotesProgramados(): string {
+  const t = FAMILIA_PROGRAMADA.tablas.lote;
+  if (t === null) throw new Error('la familia programada no tiene tabla de lotes');
+  return t;
+}
+
+/** The scheduled family's lot, sample and defect-datum tables, each with its list on the platform. */
 const TABLAS_PROGRAMADAS = [
-  ['lote_pt_destino_programado', '/lotes_destino_programados', LOTE_MAP, 'lotes'],
-  ['detalle_lote_pt_destino_programado', '/detalle_lotes_destino_programados', MUESTRA_MAP, 'detalles'],
-  ['dato_detalles_lote_pt_destino_programado', '/dato_detalle_lotes_destino_programados', DATO_MAP, 'datos'],
+  [tablaLotesProgramados(), '/lotes_destino_programados', LOTE_MAP, 'lotes'],
+  [FAMILIA_PROGRAMADA.tablas.muestra, '/detalle_lotes_destino_programados', MUESTRA_MAP, 'detalles'],
+  [FAMILIA_PROGRAMADA.tablas.datos, '/dato_detalle_lotes_destino_programados', DATO_MAP, 'datos'],
 ] as const;
 
 export async function descargarLotesProgramados(s: AppServices, sobrescribir: boolean): Promise<ConteoProgramados> {

@@ -4,6 +4,7 @@ import type { MessageColor, ScreenUi } from '../../../app/ui';
 import { PositionError, type Position } from '../../../device/position/types';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
+  LOTE,
   ScreenException,
   esFechaReal,
   esperar,
@@ -74,7 +75,7 @@ export function validarFechaTecleada(text: string): string | null {
   return null;
 }
 
-/** New inspection lot: four pick lists, the container and the date, then one row in lote_pt_destino. */
+/** New inspection lot: four pick lists, the container and the date, then one row in the lot family's lot table. */
 export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
   constructor(
     private readonly services: AppServices,
@@ -243,9 +244,9 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
 
       let idLote: number;
       try {
-        idLote = await db.insert('lote_pt_destino', row);
+        idLote = await db.insert(LOTE.tablas.lote, row);
       } catch (e) {
-        this.log(`[AGREGAR_PT][DB] Error insert lote_pt_destino: ${errorNameAndMessage(e)}`);
+        this.log(`[AGREGAR_PT][DB] Error insert ${LOTE.tablas.lote}: ${errorNameAndMessage(e)}`);
         throw e;
       }
 

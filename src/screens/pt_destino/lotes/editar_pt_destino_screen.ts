@@ -3,6 +3,7 @@ import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
+  LOTE,
   ScreenException,
   filaElegida,
   formatYmd,
@@ -148,7 +149,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     try {
       const idUsuario = untrimmedIntOrNull((await this.services.kv.get('id_usuario')) ?? '0') ?? 0;
       const db = await this.services.db.database;
-      const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
+      const rows = await db.rawQuery(`SELECT * FROM ${LOTE.tablas.lote} WHERE id = ?`, [this.idLote]);
       const lote = rows[0];
       if (!lote) {
         if (this.disposed) return;
@@ -240,7 +241,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     try {
       const db = await this.services.db.database;
       const muestras = await db.rawQuery(
-        'SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY pallet_number ASC',
+        `SELECT * FROM ${LOTE.tablas.muestra} WHERE ${LOTE.enlaces.muestraLote} = ? ORDER BY pallet_number ASC`,
         [this.idLote],
       );
       this.setState({ muestras });
@@ -252,7 +253,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
   async _verificarEstadoSincronizacionLote(idLote: number): Promise<void> {
     try {
       const db = await this.services.db.database;
-      const rows = await db.rawQuery('SELECT estado_sincronizacion FROM lote_pt_destino WHERE id = ? LIMIT 1', [idLote]);
+      const rows = await db.rawQuery(`SELECT estado_sincronizacion FROM ${LOTE.tablas.lote} WHERE id = ? LIMIT 1`, [idLote]);
       if (rows.length > 0 && untrimmedIntOrNull(rows[0]!.estado_sincronizacion) === 1) {
         this.setState({ synchronised: true });
       }
@@ -265,7 +266,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
   async recargarLote(): Promise<void> {
     try {
       const db = await this.services.db.database;
-      const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
+      const rows = await db.rawQuery(`SELECT * FROM ${LOTE.tablas.lote} WHERE id = ?`, [this.idLote]);
       if (rows[0]) this.setState({ lote: rows[0] });
     } catch (e) {
       this.log(`❌ Error cargando lote: ${errorNameAndMessage(e)}`);
@@ -364,10 +365,10 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
         po_ref: t.po_ref.trim(),
       };
       const db = await this.services.db.database;
-      const changed = await db.update('lote_pt_destino', values, 'id = ?', [this.idLote]);
+      const changed = await db.update(LOTE.tablas.lote, values, 'id = ?', [this.idLote]);
       // A lot removed meanwhile must not be reported as saved.
       if (changed === 0) throw new ScreenException('Lote no encontrado');
-      const rows = await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [this.idLote]);
+      const rows = await db.rawQuery(`SELECT * FROM ${LOTE.tablas.lote} WHERE id = ?`, [this.idLote]);
       if (rows[0]) this.setState({ lote: rows[0] });
       if (!this.disposed) {
         this.ui.messenger.show('✅ Cambios guardados correctamente', { color: 'success', durationMs: 4000 });

@@ -2,7 +2,7 @@ import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
-import {  } from './lote_comun';
+import { LOTE } from './lote_comun';
 import { errorNameAndMessage, untrimmedIntOrNull } from '../../../shared/values';
 
 export interface ListarPtDestinoState {
@@ -30,7 +30,7 @@ export function pageQuery(limit: number, offset: number): string {
   return (
     'SELECT lote.id, lote.container, c.nombre AS commodity, e.nombre_empresa AS customer, ' +
     's.nombre AS shipper, lote.estado_sincronizacion ' +
-    'FROM lote_pt_destino lote ' +
+    `FROM ${LOTE.tablas.lote} lote ` +
     'LEFT JOIN commodity c ON lote.id_commodity = c.id ' +
     'LEFT JOIN empresa e ON lote.id_customer = e.id ' +
     'LEFT JOIN shipper s ON lote.shipper = s.id ' +
