@@ -26,6 +26,6 @@ export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
   '/agregar_muestra_arbitraria/escanear': lazy(() => import('../screens/pt_destino/muestras_arbitrarias/escaner_folio_screen_view')),
   '/editar_muestra_arbitraria': NotAvailableScreen,
   '/pt_destino/programados/listar': lazy(() => import('../screens/pt_destino/programados/listar_pt_destino_programados_screen_view')),
-  '/editar_lote_pt_destino_programado': NotAvailableScreen,
+  '/editar_lote_pt_destino_programado': lazy(() => import('../screens/pt_destino/programados/editar_pt_destino_programado_screen_view')),
   '/pt_destino/programados/sample/editar': NotAvailableScreen,
 };

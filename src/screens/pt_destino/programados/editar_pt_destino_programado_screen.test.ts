@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EDGE_LOTS } from '../../../../server/demo_scheduled';
+import { withStandIn } from '../../../testing/stand_in';
+import { fakeJpegBytes, type TestContext } from '../../../testing';
+import { failOn } from '../../../testing/lote_fixtures';
+import {
+  EditarPtDestinoProgramadoScreen,
+  contarPendientes,
+  formatearFecha,
+  hayCambiosSinGuardar,
+} from './editar_pt_destino_programado_screen';
+import { dispositivoConProgramados, filas } from './programados_test_support';
+
+const standIn = withStandIn();
+let ctx: TestContext;
+beforeEach(async () => {
+  ctx = await dispositivoConProgramados(standIn);
+});
+
+async function abrir(idLote = 7001): Promise<EditarPtDestinoProgramadoScreen> {
+  const s = new EditarPtDestinoProgramadoScreen(ctx.services, ctx.ui, { idLote });
+  await s._cargar();
+  return s;
+}
+
+const lote = async (id = 7001) => (await filas(ctx, 'SELECT * FROM lote_pt_destino_programado WHERE id = ?', [id]))[0]!;
+
+describe('formatearFecha', () => {
+  it.each([
+    ['', '-'],
+    [null, '-'],
+    ['0000-00-00', '-'],
+    ['0000-00-00 00:00:00', '-'],
+    ['2026-03-10', '2026-03-10'],
+    ['2026-03-11 08:30:00', '2026-03-11'],
+    ['mañana', 'mañana'],
+  ])('%j → %j', (v, shown) => expect(formatearFecha(v)).toBe(shown));
+});
+
+describe('loading', () => {
+  it('reads the lot with its names, samples by pallet then id, and the five fields ("" for NULL)', async () => {
+    const s = await abrir(7001);
+    const st = s.getSnapshot();
+    expect(st.loading).toBe(false);
+    expect(st.lote).toMatchObject({ id: 7001, lot_number: 'PRG-2026-7001', empresa_nombre: expect.any(String), commodity_nombre: 'Table Grapes' });
+    expect(st.lote!.shipper_nombre).toEqual(expect.any(String));
+    expect(st.lote!.recibidor_nombre).toEqual(expect.any(String));
+    expect(st.muestras.map((m) => m.id)).toEqual([8001, 8002]);
+    expect(st.campos).toEqual({ po_ref: 'PO-9000', tape: '', chep_pallets: '', hora_inicio_inspeccion: '', hora_termino_inspeccion: '' });
+    expect(hayCambiosSinGuardar(st.lote, st.campos)).toBe(false);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+
+  it('a missing lot says "Lote programado no encontrado" and closes', async () => {
+    const s = await abrir(424242);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: 'Lote programado no encontrado', color: 'danger', durationMs: 4000 }]);
+    expect(ctx.ui.nav.pops).toEqual([undefined]);
+    expect(s.getSnapshot().lote).toBeNull();
+  });
+
+  it('a lot with two samples on one pallet lists them by pallet, then id', async () => {
+    const s = await abrir(EDGE_LOTS.sharedPallet);
+    const ms = s.getSnapshot().muestras;
+    const orden = [...ms].sort((a, b) => String(a.pallet_number).localeCompare(String(b.pallet_number)) || Number(a.id) - Number(b.id));
+    expect(ms.map((m) => m.id)).toEqual(orden.map((m) => m.id));
+  });
+});
+
+describe('header', () => {
+  it('saves the five fields trimmed, marks the lot pending and takes the stored values', async () => {
+    const s = await abrir();
+    s.setCampo('po_ref', '  PO-1234 ');
+    s.setCampo('chep_pallets', '12');
+    s.setCampo('hora_inicio_inspeccion', '2026-03-11 08:00');
+    expect(hayCambiosSinGuardar(s.getSnapshot().lote, s.getSnapshot().campos)).toBe(true);
+    await s._guardarCambiosLote();
+    expect(await lote()).toMatchObject({
+      po_ref: 'PO-1234', tape: '', chep_pallets: '12', hora_inicio_inspeccion: '2026-03-11 08:00', hora_termino_inspeccion: '', estado_sincronizacion: 0,
+    });
+    expect(ctx.ui.messenger.shown).toEqual([{ text: '✓ Cambios guardados correctamente', color: 'success', durationMs: 2000 }]);
+    const st = s.getSnapshot();
+    expect(st.campos.po_ref).toBe('PO-1234');
+    expect(hayCambiosSinGuardar(st.lote, st.campos)).toBe(false);
+    expect(st.guardando).toBe(false);
+  });
+
+  it('saving with no change still marks the lot pending', async () => {
+    const s = await abrir();
+    expect((await lote()).estado_sincronizacion).toBe(1);
+    await s._guardarCambiosLote();
+    expect((await lote()).estado_sincronizacion).toBe(0);
+  });
+
+  it('a failed save says so in red for 3 s, keeps the typing and clears the busy flag', async () => {
+    const s = await abrir();
+    await failOn(await ctx.services.db.database, 'lote_pt_destino_programado', 'UPDATE');
+    s.setCampo('tape', 'Azul');
+    await s._guardarCambiosLote();
+    expect(ctx.ui.messenger.shown).toEqual([{ text: expect.stringMatching(/^Error al guardar: .*database or disk is full$/), color: 'danger', durationMs: 3000 }]);
+    expect(s.getSnapshot()).toMatchObject({ guardando: false, campos: { tape: 'Azul' } });
+  });
+
+  it('unsaved typing survives a reload; untouched fields take the newly stored value', async () => {
+    const s = await abrir();
+    s.setCampo('po_ref', 'PO-tecleado');
+    await (await ctx.services.db.database).execute("UPDATE lote_pt_destino_programado SET tape = 'Verde', po_ref = 'PO-otro' WHERE id = 7001");
+    await s._cargar();
+    const st = s.getSnapshot();
+    expect(st.campos.po_ref).toBe('PO-tecleado');
+    expect(st.campos.tape).toBe('Verde');
+    expect(hayCambiosSinGuardar(st.lote, st.campos)).toBe(true);
+    // typing back the stored text makes the field follow the database again
+    s.setCampo('po_ref', 'PO-otro');
+    await (await ctx.services.db.database).execute("UPDATE lote_pt_destino_programado SET po_ref = 'PO-3' WHERE id = 7001");
+    await s._cargar();
+    expect(s.getSnapshot().campos.po_ref).toBe('PO-3');
+  });
+
+  it('returning from a sample reads everything again, keeping unsaved typing', async () => {
+    const s = await abrir();
+    s.setCampo('tape', 'Rojo');
+    ctx.ui.nav.autoFinish = () => ({ result: undefined });
+    await (await ctx.services.db.database).execute("UPDATE detalle_lote_pt_destino_programado SET estado_sincronizacion = 0 WHERE id = 8002");
+    await s.editarMuestra(s.getSnapshot().muestras[1]!);
+    expect(ctx.ui.nav.pushes).toEqual([{ route: '/pt_destino/programados/sample/editar', args: { idMuestra: 8002 } }]);
+    const st = s.getSnapshot();
+    expect(st.loading).toBe(false);
+    expect(contarPendientes(st.muestras)).toBe(1);
+    expect(st.campos.tape).toBe('Rojo');
+  });
+});
+
+describe('photos', () => {
+  async function conFoto(s: EditarPtDestinoProgramadoScreen, fuente: 'camera' | 'gallery' = 'gallery') {
+    s.setElegirFuente(async () => fuente);
+    ctx.fakes.imagePicker.next(fakeJpegBytes('a'));
+    await s._tomarFotoGeneral();
+  }
+
+  it('a general photo from the sheet is stored for the lot, pending, "General Lote", bare UUID, and listed', async () => {
+    const s = await abrir();
+    await conFoto(s);
+    const [f] = await filas(ctx, 'SELECT * FROM fotos_lote_pt_destino_programado');
+    expect(f).toMatchObject({ id_lote: 7001, comentario_foto: 'General Lote', estado_sincronizacion: 0, st: 1, id_dato_detalle: 0, id_defecto: 0 });
+    expect(String(f!.hash_unico)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ctx.fakes.imagePicker.calls).toEqual([{ source: 'gallery', quality: 70 }]);
+    expect(s.getSnapshot().fotos.map((r) => r.id)).toEqual([f!.id]);
+    expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: 'Foto guardada', color: 'success', durationMs: 900 });
+  });
+
+  it('a dismissed sheet stores nothing', async () => {
+    const s = await abrir();
+    s.setElegirFuente(async () => null);
+    await s._tomarFotoGeneral();
+    expect(await filas(ctx, 'SELECT id FROM fotos_lote_pt_destino_programado')).toEqual([]);
+    expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+
+  it('editing a comment stores it trimmed and pending; deleting sets st 0, pending, and drops it from the list', async () => {
+    const s = await abrir();
+    await conFoto(s);
+    await conFoto(s);
+    const [nueva, vieja] = s.getSnapshot().fotos;
+    await (await ctx.services.db.database).execute('UPDATE fotos_lote_pt_destino_programado SET estado_sincronizacion = 1');
+    ctx.ui.dialogs.press('Guardar', { comentario: '  racimo con botrytis ' });
+    await s._editarFoto(1);
+    expect((await filas(ctx, 'SELECT comentario_foto, estado_sincronizacion FROM fotos_lote_pt_destino_programado WHERE id = ?', [vieja!.id!]))[0])
+      .toEqual({ comentario_foto: 'racimo con botrytis', estado_sincronizacion: 0 });
+    expect(ctx.ui.dialogs.opened.at(-1)).toMatchObject({ title: 'Editar comentario', inputs: [{ label: 'Comentario', value: 'General Lote' }] });
+
+    ctx.ui.dialogs.press('No');
+    await s._eliminarFoto(0);
+    expect(s.getSnapshot().fotos).toHaveLength(2);
+    ctx.ui.dialogs.press('Sí');
+    await s._eliminarFoto(0);
+    expect(ctx.ui.dialogs.opened.at(-1)).toMatchObject({ title: 'Eliminar foto', message: '¿Desea eliminar esta foto?' });
+    expect((await filas(ctx, 'SELECT st, estado_sincronizacion FROM fotos_lote_pt_destino_programado WHERE id = ?', [nueva!.id!]))[0])
+      .toEqual({ st: 0, estado_sincronizacion: 0 });
+    expect(s.getSnapshot().fotos.map((f) => f.id)).toEqual([vieja!.id]);
+    expect(contarPendientes(s.getSnapshot().fotos)).toBe(1);
+  });
+});
+
+describe('observations', () => {
+  it('the form starts with the first type by id and an empty text; "Guardar" with blanks does nothing', async () => {
+    const s = await abrir();
+    await s._formObservacion();
+    const f = s.getSnapshot().formObservacion!;
+    expect(f).toMatchObject({ id: null, idTipo: 1, texto: '' });
+    expect(f.tipos.map((t) => Number(t.id))).toEqual([...f.tipos.map((t) => Number(t.id))].sort((a, b) => a - b));
+    s.cambiarFormObservacion({ texto: '   ' });
+    await s.guardarFormObservacion();
+    expect(s.getSnapshot().formObservacion).not.toBeNull();
+    expect(await filas(ctx, 'SELECT id FROM observaciones_lote_pt_destino_programado')).toEqual([]);
+  });
+
+  it('a new observation: integer user, decimal position text, bare UUID, pending; an edit keeps the hash and takes the new position', async () => {
+    const s = await abrir();
+    await s._formObservacion();
+    s.cambiarFormObservacion({ idTipo: 3, texto: ' Cajas húmedas ' });
+    await s.guardarFormObservacion();
+    expect(s.getSnapshot().formObservacion).toBeNull();
+    const [o] = await filas(ctx, 'SELECT * FROM observaciones_lote_pt_destino_programado');
+    expect(o).toMatchObject({
+      id_tipo_observacion: 3, observacion: 'Cajas húmedas', id_usuario: 101, estado_sincronizacion: 0,
+      geo_latitud: '-33.4489', geo_longitud: '-70.6693', id_lote: 7001, st: 1,
+    });
+    expect(String(o!.hash_unico)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: 'Observación agregada', color: 'success', durationMs: 900 });
+    expect(s.getSnapshot().observaciones[0]).toMatchObject({ id: o!.id, tipo_nombre: expect.any(String) });
+
+    ctx.fakes.position.serviceEnabled = false;
+    await (await ctx.services.db.database).execute('UPDATE observaciones_lote_pt_destino_programado SET estado_sincronizacion = 1');
+    await s._formObservacion(s.getSnapshot().observaciones[0]);
+    expect(s.getSnapshot().formObservacion).toMatchObject({ id: o!.id, idTipo: 3, texto: 'Cajas húmedas' });
+    s.cambiarFormObservacion({ texto: 'Cajas mojadas' });
+    await s.guardarFormObservacion();
+    const [e] = await filas(ctx, 'SELECT * FROM observaciones_lote_pt_destino_programado');
+    expect(e).toMatchObject({ observacion: 'Cajas mojadas', hash_unico: o!.hash_unico, geo_latitud: '', geo_longitud: '', estado_sincronizacion: 0 });
+    expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: 'Observación actualizada', color: 'success', durationMs: 900 });
+  });
+
+  it('deleting asks first, then sets st 0 and pending', async () => {
+    const s = await abrir();
+    await s._guardarObservacion(null, 1, 'uno');
+    const o = s.getSnapshot().observaciones[0]!;
+    ctx.ui.dialogs.press('No');
+    expect(await s._eliminarObservacion(o)).toBe(false);
+    ctx.ui.dialogs.press('Sí');
+    expect(await s._eliminarObservacion(o)).toBe(true);
+    expect(ctx.ui.dialogs.opened.at(-1)).toMatchObject({ title: 'Eliminar', message: '¿Eliminar esta observación?' });
+    expect((await filas(ctx, 'SELECT st, estado_sincronizacion FROM observaciones_lote_pt_destino_programado'))[0]).toEqual({ st: 0, estado_sincronizacion: 0 });
+    expect(s.getSnapshot().observaciones).toEqual([]);
+    expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: 'Observación eliminada', color: 'warning', durationMs: 900 });
+  });
+
+  it('without destination observation types the form says so and does not open', async () => {
+    const s = await abrir();
+    await (await ctx.services.db.database).execute("UPDATE tipo_observacion SET ubicacion = 'origen'");
+    await s._formObservacion();
+    expect(s.getSnapshot().formObservacion).toBeNull();
+    expect(ctx.ui.messenger.shown).toEqual([{ text: 'No hay tipos de observación parametrizados', color: 'danger', durationMs: 4000 }]);
+  });
+});

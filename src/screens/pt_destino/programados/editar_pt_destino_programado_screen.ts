@@ -1,0 +1,393 @@
+import { Controller } from '../../../app/controller';
+import type { AppServices } from '../../../app/services';
+import type { ScreenUi } from '../../../app/ui';
+import type { RouteArgs } from '../../../app/routes';
+import type { ImageSource } from '../../../device/camera/types';
+import type { Row, SqlValue } from '../../../sqlite/types';
+import { FAMILIA_PROGRAMADA } from '../../../domain/families';
+import { capturarFoto, posicionSegura } from '../../../domain/photos/captura_foto';
+import { textoDecimal } from '../../../domain/photos/formato';
+import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
+import { errorMessage, intOr, intOrNull } from '../../../shared/values';
+import { CAMPOS_SYNC_LOTE, resumenSync, sincronizarLoteProgramado, type OpcionesSync } from './sincronizar_programado';
+
+/** The five header fields the inspector completes, in screen order. */
+export const CAMPOS_ENCABEZADO = CAMPOS_SYNC_LOTE;
+export type CampoEncabezado = (typeof CAMPOS_ENCABEZADO)[number];
+export type Campos = Record<CampoEncabezado, string>;
+
+export interface FormObservacion {
+  /** The observation edited; null for a new one. */
+  id: number | null;
+  tipos: Row[];
+  idTipo: number;
+  texto: string;
+}
+
+export interface EditarPtDestinoProgramadoState {
+  loading: boolean;
+  lote: Row | null;
+  muestras: Row[];
+  fotos: Row[];
+  observaciones: Row[];
+  campos: Campos;
+  guardando: boolean;
+  sincronizando: boolean;
+  formObservacion: FormObservacion | null;
+}
+
+const T = FAMILIA_PROGRAMADA.tablas;
+const E = FAMILIA_PROGRAMADA.enlaces;
+const TAG = '[PROGRAMADO] ';
+
+const vacios = (): Campos => ({ po_ref: '', tape: '', chep_pallets: '', hora_inicio_inspeccion: '', hora_termino_inspeccion: '' });
+
+/** A row is pending when `estado_sincronizacion` is 0; a row without a value is not. */
+export function pendiente(r: Row | null | undefined): boolean {
+  const v = r?.estado_sincronizacion;
+  return v !== null && v !== undefined && Number(v) === 0;
+}
+
+export const contarPendientes = (rows: readonly Row[]): number => rows.filter(pendiente).length;
+
+/**
+ * A stored date for display: "-" when empty or the zero date, its calendar
+ * day when it reads as one (without a time-zone shift), else as stored.
+ */
+export function formatearFecha(v: SqlValue | undefined): string {
+  const t = textoCampo(v);
+  if (t === '' || t.startsWith('0000')) return '-';
+  return parseFechaGuardada(t) ?? t;
+}
+
+/** "Sin guardar": some field, trimmed, differs from the stored value (NULL reads as ""). */
+export function hayCambiosSinGuardar(lote: Row | null, campos: Campos): boolean {
+  if (!lote) return false;
+  return CAMPOS_ENCABEZADO.some((c) => campos[c].trim() !== textoCampo(lote[c]));
+}
+
+/** The scheduled lot editor: header fields, samples, photos, observations and the synchronisation card. */
+export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoProgramadoState> {
+  readonly idLote: number;
+  /** Each field's stored text at the last load: a field still holding it has not been typed in. */
+  private cargados: Campos = vacios();
+  private elegirFuente: (() => Promise<ImageSource | null>) | undefined;
+  private capturando = false;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly ui: ScreenUi,
+    args: RouteArgs['/editar_lote_pt_destino_programado'],
+    private readonly opcionesSync: OpcionesSync = {},
+  ) {
+    super({
+      loading: true,
+      lote: null,
+      muestras: [],
+      fotos: [],
+      observaciones: [],
+      campos: vacios(),
+      guardando: false,
+      sincronizando: false,
+      formObservacion: null,
+    });
+    this.idLote = args?.idLote ?? 0;
+  }
+
+  start(): void {
+    void this._cargar();
+  }
+
+  /** The view hands in its "Cámara"/"Galería" sheet. */
+  setElegirFuente(fn: () => Promise<ImageSource | null>): void {
+    this.elegirFuente = fn;
+  }
+
+  private db() {
+    return this.services.db.database;
+  }
+
+  private async leerFotos(): Promise<Row[]> {
+    return (await this.db()).rawQuery(`SELECT * FROM ${T.fotos} WHERE ${E.fotoLote!} = ? AND st = 1 ORDER BY id DESC`, [this.idLote]);
+  }
+
+  private async leerObservaciones(): Promise<Row[]> {
+    return (await this.db()).rawQuery(
+      `SELECT o.*, t.nombre_ingles AS tipo_nombre FROM ${T.observaciones} o ` +
+        'LEFT JOIN tipo_observacion t ON t.id = o.id_tipo_observacion ' +
+        `WHERE o.${E.observacionLote!} = ? AND o.st = 1 ORDER BY o.id DESC`,
+      [this.idLote],
+    );
+  }
+
+  /**
+   * Reads the lot and everything on it. A field the inspector typed in and
+   * has not saved keeps its text; `todosLosCampos` (after a save) gives every
+   * field its stored value.
+   */
+  async _cargar(todosLosCampos = false): Promise<void> {
+    try {
+      const db = await this.db();
+      const [lote] = await db.rawQuery(
+        `SELECT l.*, e.nombre_empresa AS empresa_nombre, c.nombre AS commodity_nombre, s.nombre AS shipper_nombre, ` +
+          `r.nombre AS recibidor_nombre FROM ${T.lote!} l ` +
+          'LEFT JOIN empresa e ON e.id = l.id_customer LEFT JOIN commodity c ON c.id = l.id_commodity ' +
+          'LEFT JOIN shipper s ON s.id = l.shipper LEFT JOIN recibidor r ON r.id = l.id_recibidor ' +
+          'WHERE l.id = ? LIMIT 1',
+        [this.idLote],
+      );
+      if (!lote) {
+        if (this.disposed) return;
+        this.ui.messenger.show('Lote programado no encontrado', { color: 'danger', durationMs: 4000 });
+        this.ui.nav.pop();
+        return;
+      }
+      const muestras = await db.rawQuery(
+        `SELECT * FROM ${T.muestra} WHERE ${E.muestraLote!} = ? ORDER BY pallet_number ASC, id ASC`,
+        [this.idLote],
+      );
+      const fotos = await this.leerFotos();
+      const observaciones = await this.leerObservaciones();
+      const campos = { ...this.state.campos };
+      for (const c of CAMPOS_ENCABEZADO) {
+        const guardado = textoCampo(lote[c]);
+        if (todosLosCampos || this.state.lote === null || campos[c] === this.cargados[c]) campos[c] = guardado;
+        this.cargados[c] = guardado;
+      }
+      this.setState({ lote, muestras, fotos, observaciones, campos, loading: false });
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al cargar lote programado: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al cargar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      this.setState({ loading: false });
+    }
+  }
+
+  setCampo(campo: CampoEncabezado, texto: string): void {
+    this.setState({ campos: { ...this.state.campos, [campo]: texto } });
+  }
+
+  async _guardarCambiosLote(): Promise<void> {
+    if (this.state.guardando || !this.state.lote) return;
+    this.setState({ guardando: true });
+    try {
+      const valores: Row = {};
+      for (const c of CAMPOS_ENCABEZADO) valores[c] = this.state.campos[c].trim();
+      valores.estado_sincronizacion = 0;
+      await (await this.db()).update(T.lote!, valores, 'id = ?', [this.idLote]);
+      if (!this.disposed) this.ui.messenger.show('✓ Cambios guardados correctamente', { color: 'success', durationMs: 2000 });
+      await this._cargar(true);
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al guardar: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 3000 });
+    } finally {
+      this.setState({ guardando: false });
+    }
+  }
+
+  /** Opens a sample; on its return the whole editor is read again. */
+  async editarMuestra(muestra: Row): Promise<void> {
+    const idMuestra = intOrNull(muestra.id);
+    if (idMuestra === null || this.disposed) return;
+    await this.ui.nav.push('/pt_destino/programados/sample/editar', { idMuestra });
+    if (this.disposed) return;
+    this.setState({ loading: true });
+    await this._cargar();
+  }
+
+  // ---- photos -------------------------------------------------------------
+
+  private async recargarFotos(): Promise<void> {
+    const fotos = await this.leerFotos();
+    this.setState({ fotos });
+  }
+
+  private fallo(accion: string, e: unknown): void {
+    this.services.log.log(TAG + `❌ ${accion}: ` + errorMessage(e));
+    if (!this.disposed) this.ui.messenger.show('Error: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+  }
+
+  async _tomarFotoGeneral(): Promise<void> {
+    if (this.capturando) return;
+    this.capturando = true;
+    try {
+      const r = await capturarFoto(this.services, this.ui, FAMILIA_PROGRAMADA.capturas.lote!, { idLote: this.idLote }, {
+        elegirFuente: this.elegirFuente,
+        activo: () => !this.disposed,
+      });
+      if (r.estado === 'guardada' && !this.disposed) await this.recargarFotos();
+    } catch (e) {
+      this.fallo('Error al recargar fotos', e);
+    } finally {
+      this.capturando = false;
+    }
+  }
+
+  async _editarFoto(indice: number): Promise<void> {
+    const foto = this.state.fotos[indice];
+    if (!foto) return;
+    const r = await this.ui.dialogs.open<'cancelar' | 'guardar'>({
+      title: 'Editar comentario',
+      inputs: [{ name: 'comentario', label: 'Comentario', type: 'textarea', value: textoCampo(foto.comentario_foto) }],
+      buttons: [
+        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+        { text: 'Guardar', value: 'guardar' },
+      ],
+    });
+    if (r?.value !== 'guardar' || this.disposed) return;
+    try {
+      const comentario = (r.inputs.comentario ?? '').trim();
+      await (await this.db()).update(T.fotos, { comentario_foto: comentario, estado_sincronizacion: 0 }, 'id = ?', [foto.id!]);
+      await this.recargarFotos();
+    } catch (e) {
+      this.fallo('Error al editar foto', e);
+    }
+  }
+
+  async _eliminarFoto(indice: number): Promise<void> {
+    const foto = this.state.fotos[indice];
+    if (!foto) return;
+    const r = await this.ui.dialogs.open<'no' | 'si'>({
+      title: 'Eliminar foto',
+      message: '¿Desea eliminar esta foto?',
+      buttons: [
+        { text: 'No', value: 'no', role: 'cancel' },
+        { text: 'Sí', value: 'si', role: 'destructive' },
+      ],
+    });
+    if (r?.value !== 'si' || this.disposed) return;
+    try {
+      await (await this.db()).update(T.fotos, { st: 0, estado_sincronizacion: 0 }, 'id = ?', [foto.id!]);
+      await this.recargarFotos();
+    } catch (e) {
+      this.fallo('Error al eliminar foto', e);
+    }
+  }
+
+  // ---- observations -------------------------------------------------------
+
+  async _formObservacion(observacion?: Row): Promise<void> {
+    let tipos: Row[];
+    try {
+      // no order is given for the types: the natural one, by id
+      tipos = await (await this.db()).rawQuery("SELECT * FROM tipo_observacion WHERE ubicacion = 'destino' ORDER BY id");
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al leer tipos de observación: ' + errorMessage(e));
+      tipos = [];
+    }
+    if (this.disposed) return;
+    if (tipos.length === 0) {
+      this.ui.messenger.show('No hay tipos de observación parametrizados', { color: 'danger', durationMs: 4000 });
+      return;
+    }
+    const idTipo = intOrNull(observacion?.id_tipo_observacion) ?? intOr(tipos[0]!.id, 0);
+    this.setState({
+      formObservacion: {
+        id: observacion ? intOrNull(observacion.id) : null,
+        tipos,
+        idTipo,
+        texto: observacion ? textoCampo(observacion.observacion) : '',
+      },
+    });
+  }
+
+  cambiarFormObservacion(patch: Partial<Pick<FormObservacion, 'idTipo' | 'texto'>>): void {
+    const f = this.state.formObservacion;
+    if (f) this.setState({ formObservacion: { ...f, ...patch } });
+  }
+
+  cerrarFormObservacion(): void {
+    this.setState({ formObservacion: null });
+  }
+
+  /** "Guardar" of the sheet: nothing with an empty text, else close and save. */
+  async guardarFormObservacion(): Promise<void> {
+    const f = this.state.formObservacion;
+    if (!f) return;
+    const texto = f.texto.trim();
+    if (texto === '') return;
+    this.setState({ formObservacion: null });
+    await this._guardarObservacion(f.id, f.idTipo, texto);
+  }
+
+  async _guardarObservacion(id: number | null, idTipo: number, texto: string): Promise<void> {
+    try {
+      const id_usuario = intOr(await this.services.kv.get('id_usuario'), 0);
+      const pos = await posicionSegura(this.services);
+      const valores: Row = {
+        id_tipo_observacion: idTipo,
+        observacion: texto,
+        id_usuario,
+        estado_sincronizacion: 0,
+        geo_latitud: pos ? textoDecimal(pos.latitude) : '',
+        geo_longitud: pos ? textoDecimal(pos.longitude) : '',
+        hash_unico: this.services.ids.uuid(),
+        [E.observacionLote!]: this.idLote,
+        st: 1,
+      };
+      const db = await this.db();
+      if (id === null) {
+        await db.insert(T.observaciones, valores);
+      } else {
+        // the first hash stays with the record for good
+        delete valores.hash_unico;
+        await db.update(T.observaciones, valores, 'id = ?', [id]);
+      }
+      const observaciones = await this.leerObservaciones();
+      this.setState({ observaciones });
+      if (!this.disposed) {
+        this.ui.messenger.show(id === null ? 'Observación agregada' : 'Observación actualizada', { color: 'success', durationMs: 900 });
+      }
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al guardar observación: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  /** Both the delete button and the swipe ask first. */
+  async _eliminarObservacion(observacion: Row): Promise<boolean> {
+    const r = await this.ui.dialogs.open<'no' | 'si'>({
+      title: 'Eliminar',
+      message: '¿Eliminar esta observación?',
+      buttons: [
+        { text: 'No', value: 'no', role: 'cancel' },
+        { text: 'Sí', value: 'si', role: 'destructive' },
+      ],
+    });
+    if (r?.value !== 'si' || this.disposed) return false;
+    try {
+      const db = await this.db();
+      await db.update(T.observaciones, { st: 0, estado_sincronizacion: 0 }, 'id = ?', [observacion.id!]);
+      const observaciones = await this.leerObservaciones();
+      this.setState({ observaciones });
+      if (!this.disposed) this.ui.messenger.show('Observación eliminada', { color: 'warning', durationMs: 900 });
+      return true;
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al eliminar observación: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      return false;
+    }
+  }
+
+  // ---- synchronisation ----------------------------------------------------
+
+  async _sincronizarPendientes(): Promise<void> {
+    if (this.state.sincronizando) return;
+    this.setState({ sincronizando: true });
+    let resumen: ReturnType<typeof resumenSync> | null = null;
+    let fallidos = 0;
+    try {
+      const r = await sincronizarLoteProgramado(this.services, this.idLote, this.opcionesSync);
+      resumen = resumenSync(r);
+      fallidos = r.lote.fallidos + r.fotos.fallidos;
+    } catch (e) {
+      // a database failure ends the run; the inspector is told instead of seeing nothing happen
+      this.services.log.log(`❌ Error al sincronizar lote ${this.idLote}: ${errorMessage(e)}`);
+      if (!this.disposed) this.ui.messenger.show('Error al sincronizar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+    } finally {
+      this.setState({ sincronizando: false });
+    }
+    if (resumen === null || this.disposed) return;
+    this.ui.messenger.show(resumen, { color: fallidos > 0 ? 'warning' : 'success', durationMs: 5000 });
+    await this._cargar();
+  }
+}
