@@ -88,7 +88,8 @@ export function localStorageOf(page: Page): Promise<Record<string, string>> {
 export async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const r = await fetch(`${e2eBaseUrl()}/__control/${path}`, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    // the control API takes only JSON requests, so even a request without a body names the type
+    headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`control ${method} ${path}: ${r.status} ${await r.text()}`);

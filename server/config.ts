@@ -19,3 +19,9 @@ export const DEMO_USER_SIN_ASIGNAR_ID = 102;
 
 /** Largest request body accepted (photos travel as Base64 inside JSON). */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** Bytes of request bodies held in memory at once, over all requests: a burst of large bodies is refused, not buffered. */
+export const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+
+/** A request body must have arrived this long after its first byte was awaited; a trickled body is cut. */
+export const BODY_TIMEOUT_MS = 60_000;

@@ -113,7 +113,9 @@ describe('fault switches', () => {
     [{ path: COLUMNAS, json: { resp: { id: '$id' } } }, 'afterAccept'],
     [{ path: COLUMNAS, json: [['$idNum']] }, 'afterAccept'],
   ])('refuses the switch %j', async (fault, mentions) => {
-    const r = await fetch(`${server.url}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });
+    const r = await fetch(`${server.url}/__control/faults`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault),
+    });
     expect(r.status).toBe(400);
     expect((await r.json()).error).toContain(mentions);
   });

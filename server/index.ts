@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Platform } from './platform';
 import { serveStatic } from './static_files';
-import { sendJson } from './http_util';
+import { type BodyLimits, sendJson } from './http_util';
 
 export {
   DEMO_USER, DEMO_PASSWORD, DEMO_USER_ID, DEMO_USER_SIN_ASIGNAR, DEMO_PASSWORD_SIN_ASIGNAR, DEMO_USER_SIN_ASIGNAR_ID,
@@ -14,6 +14,7 @@ export { EDGE_FOLIOS, EDGE_PLANS } from './demo_plans';
 export { EDGE_LOTS } from './demo_scheduled';
 export { code128Svg, code128Widths } from './code128';
 export type { FaultSpec } from './faults';
+export type { BodyLimits } from './http_util';
 export type { ReceivedRecord } from './store';
 
 export interface ServerOptions {
@@ -33,6 +34,8 @@ export interface ServerOptions {
   samplesPerLot?: number;
   /** Keeps what the platform received across restarts. */
   dataFile?: string;
+  /** Request body limits (size, memory held over all requests, time); the defaults suit photo uploads. */
+  bodyLimits?: Partial<BodyLimits>;
 }
 
 export interface RunningServer {
@@ -52,7 +55,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const distDir = options.distDir ?? DEFAULT_DIST;
   const platform = await Platform.create({
     scale: options.scale, planScale: options.planScale, scheduledLots: options.scheduledLots,
-    samplesPerLot: options.samplesPerLot, dataFile: options.dataFile,
+    samplesPerLot: options.samplesPerLot, dataFile: options.dataFile, bodyLimits: options.bodyLimits,
   });
 
   const server = createServer((req, res) => {

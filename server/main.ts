@@ -1,7 +1,8 @@
 import { DEMO_PASSWORD, DEMO_USER, startServer } from './index';
 
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
-const host = process.env.HOST ?? '0.0.0.0';
+// loopback unless told otherwise: the control API and the demo credentials are not for the whole network
+const host = process.env.HOST || '127.0.0.1';
 const dataFile = process.env.DATA_FILE || undefined;
 /** A whole number from the environment, or undefined (the server's default) when unset or unreadable. */
 const count = (name: string): number | undefined => {

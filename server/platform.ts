@@ -9,7 +9,9 @@ import { type ArrivalPlans, generateArrivalPlans } from './demo_plans';
 import { type ScheduledLots, generateScheduledLots } from './demo_scheduled';
 import { changesAnswer, type FaultSpec, Faults, fillPlaceholders, parseFault } from './faults';
 import { Code128Error, code128Svg } from './code128';
-import { BodyTooLarge, htmlErrorPage, isLoopback, parseJsonObject, readBody, sendJson, sendText } from './http_util';
+import {
+  type BodyLimits, BodyReader, BodyRefused, DEFAULT_BODY_LIMITS, controlRefusal, htmlErrorPage, parseJsonObject, sendJson, sendText,
+} from './http_util';
 import { type ReceivedRecord, Store } from './store';
 import {
   type Body, checkBody, checkDatoDetalles, HEADER_KEYS, HEADER_RULES, OBSERVATION_KEYS, OBSERVATION_RULES, PHOTO_KEYS,
@@ -115,6 +117,8 @@ export interface PlatformOptions {
   /** Samples per generated scheduled lot. Default 2. */
   samplesPerLot?: number;
   dataFile?: string;
+  /** Request body limits; the defaults suit photo uploads. */
+  bodyLimits?: Partial<BodyLimits>;
 }
 
 /** Header fields of a scheduled lot that the device edits and the download serves back. */
@@ -138,9 +142,12 @@ export class Platform {
   private requestLog: RequestLogEntry[] = [];
   /** Requests held open by a hang fault; released when the server closes. */
   readonly hanging = new Set<ServerResponse>();
+  /** Reads every request body, within one memory budget. */
+  readonly bodies: BodyReader;
 
   private constructor(options: PlatformOptions) {
     this.store = new Store(options.dataFile);
+    this.bodies = new BodyReader({ ...DEFAULT_BODY_LIMITS, ...options.bodyLimits });
     this.catalogues = generateCatalogues({ scale: options.scale });
     this.generatedPlans = generateArrivalPlans(this.catalogues, { planScale: options.planScale });
     this.arrivalPlans = this.generatedPlans;
@@ -234,9 +241,9 @@ export class Platform {
     }
     let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await this.bodies.read(req);
     } catch (e) {
-      if (e instanceof BodyTooLarge) sendJson(res, 413, { resp: { msg: 'error', error: e.message } }, cors);
+      if (e instanceof BodyRefused) sendJson(res, e.status, { resp: { msg: 'error', error: e.message } }, cors);
       return;
     }
     const path = url.pathname;
@@ -572,8 +579,9 @@ export class Platform {
   // ---- control ---------------------------------------------------------------------------------
 
   private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (!isLoopback(req)) {
-      sendJson(res, 403, { error: 'solo desde la misma máquina' });
+    const refusal = controlRefusal(req);
+    if (refusal) {
+      sendJson(res, refusal.status, { error: refusal.error });
       return;
     }
     const route = `${req.method} ${url.pathname}`;
@@ -585,7 +593,8 @@ export class Platform {
     };
     switch (route) {
       case 'POST /__control/faults': {
-        const body = parseJsonObject(await readBody(req));
+        const body = await this.controlBody(req, res);
+        if (body === null) return;
         const spec = typeof body === 'string' ? body : parseFault(body);
         if (typeof spec === 'string') {
           sendJson(res, 400, { error: spec });
@@ -622,7 +631,8 @@ export class Platform {
         this.foliosPage(res, url);
         return;
       case 'POST /__control/arrival_plans': {
-        const body = parseJsonObject(await readBody(req));
+        const body = await this.controlBody(req, res);
+        if (body === null) return;
         if (typeof body === 'string' || !Array.isArray(body.res) || !Array.isArray(body.res_detalles)) {
           sendJson(res, 400, { error: typeof body === 'string' ? body : 'se espera {res: [...], res_detalles: [...]}' });
           return;
@@ -633,6 +643,16 @@ export class Platform {
       }
       default:
         sendJson(res, 404, { error: `control desconocido: ${route}` });
+    }
+  }
+
+  /** A control request's JSON body, or null once a refusal of its size or pace has been answered. */
+  private async controlBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | string | null> {
+    try {
+      return parseJsonObject(await this.bodies.read(req));
+    } catch (e) {
+      if (e instanceof BodyRefused) sendJson(res, e.status, { error: e.message });
+      return null;
     }
   }
 }

@@ -25,7 +25,8 @@ export async function postJson(url: string, path: string, body: unknown): Promis
 
 export async function control(url: string, method: string, path: string, body?: unknown): Promise<any> {
   const r = await fetch(`${url}/__control/${path}`, {
-    method, headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    // the control API takes only JSON requests, so even a request without a body names the type
+    method, headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return r.json();
