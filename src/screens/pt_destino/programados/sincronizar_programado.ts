@@ -1,7 +1,8 @@
 import type { AppServices } from '../../../app/services';
-import { PlatformClient, isRecord, parseJson, scrubSecret } from '../../../api/platform';
+import { isRecord } from '../../../api/platform';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
-import type { Row, SqlValue } from '../../../sqlite/types';
+import { MotorSubida, type Fallo, type PasoSubida, type Veredicto } from '../../../domain/upload/motor';
+import type { SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
 
 export const RUTA_SYNC_LOTE = '/sincronizar_lote_pt_destino_programado';
@@ -44,96 +45,103 @@ export function resumenSync(r: ResultadoSync): string {
 
 const valor = (v: SqlValue | undefined): SqlValue => (v === undefined ? null : v);
 
-/**
- * One request, judged without raising: accepted only for status 200 with a
- * JSON object whose `resp` is exactly "ok". Anything else, a time-out or a
- * transport error included, is a refusal described for the log.
- */
-async function enviar(
-  cliente: PlatformClient,
-  path: string,
-  body: Record<string, unknown>,
-  limiteMs: number,
-): Promise<{ aceptado: boolean; detalle: string }> {
-  try {
-    const resp = await cliente.postJson(path, body, { timeoutMs: limiteMs });
-    if (resp.status !== 200) return { aceptado: false, detalle: `HTTP ${resp.status}` };
-    let json: unknown;
-    try {
-      json = parseJson(resp.text());
-    } catch {
-      return { aceptado: false, detalle: 'respuesta ilegible' };
-    }
-    if (!isRecord(json)) return { aceptado: false, detalle: 'respuesta sin objeto' };
-    if (json.resp !== 'ok') return { aceptado: false, detalle: `resp ${JSON.stringify(json.resp ?? null)}` };
-    return { aceptado: true, detalle: 'ok' };
-  } catch (e) {
-    return { aceptado: false, detalle: errorMessage(e) };
+interface DatosSync {
+  idLote: number;
+}
+
+/** Accepted only when the 200 answer is a JSON object whose `resp` is exactly "ok". */
+function aceptar(datos: unknown): Veredicto {
+  if (isRecord(datos) && datos.resp === 'ok') return { idServidor: null };
+  return { motivo: isRecord(datos) ? `resp ${JSON.stringify(datos.resp ?? null)}` : 'respuesta sin objeto' };
+}
+
+function textoFallo(f: Fallo): string {
+  switch (f.tipo) {
+    case 'estado':
+      return `HTTP ${f.status}`;
+    case 'rechazo':
+      return f.motivo;
+    case 'error':
+      return errorMessage(f.error);
+    case 'falta':
+      return 'sin registro';
   }
 }
 
+const LOTE: PasoSubida<DatosSync> = {
+  nombre: 'lote',
+  ruta: RUTA_SYNC_LOTE,
+  token: { cuerpo: 'token' },
+  terminal: null,
+  respuesta: 'json',
+  pendientes: (p) => p.db.rawQuery(`SELECT * FROM ${T.lote!} WHERE id = ? AND estado_sincronizacion = 0`, [p.datos.idLote]),
+  cuerpo: (lote, p) => {
+    // `token` named first fixes its place; the engine writes its value
+    const body: Record<string, unknown> = { token: '', id: intOr(lote.id, p.datos.idLote) };
+    for (const c of CAMPOS_SYNC_LOTE) body[c] = valor(lote[c]);
+    return body;
+  },
+  aceptar,
+  alRechazar: (f, _lote, p) => p.consola(`${TAG}❌ Lote ${p.datos.idLote}: ${textoFallo(f)}`),
+  escribir: async (db, lote, _a, p) => {
+    p.consola(`${TAG}✅ Lote ${p.datos.idLote}: ok`);
+    // a header saved while its request was in flight differs from what was sent: it stays pending
+    const where = 'id = ? AND ' + CAMPOS_SYNC_LOTE.map((c) => `${c} IS ?`).join(' AND ');
+    const cambiados = await db.update(T.lote!, { estado_sincronizacion: 1 }, where, [
+      p.datos.idLote,
+      ...CAMPOS_SYNC_LOTE.map((c) => valor(lote[c])),
+    ]);
+    if (cambiados === 0) p.consola(`${TAG}⚠️ Lote ${p.datos.idLote} editado durante el envío: queda pendiente`);
+  },
+};
+
+const FOTOS: PasoSubida<DatosSync> = {
+  nombre: 'fotos',
+  ruta: RUTA_SYNC_FOTO,
+  token: { cuerpo: 'token' },
+  terminal: null,
+  respuesta: 'json',
+  // the ids first, then one row with its picture per request
+  pendientes: (p) =>
+    p.db.rawQuery(`SELECT id FROM ${T.fotos} WHERE estado_sincronizacion = 0 AND id_lote = ? AND st = 1 ORDER BY id`, [p.datos.idLote]),
+  // deleted since the ids were read: no longer to be sent
+  leerFila: async (clave, p) =>
+    (await p.db.rawQuery(`SELECT id, ${CAMPOS_SYNC_FOTO.join(', ')} FROM ${T.fotos} WHERE id = ? AND st = 1`, [clave.id!]))[0] ?? null,
+  cuerpo: (foto, p) => {
+    const body: Record<string, unknown> = { token: '', id: intOr(foto.id, 0) };
+    for (const c of CAMPOS_SYNC_FOTO) body[c] = c === 'id_lote' ? intOr(foto[c], p.datos.idLote) : valor(foto[c]);
+    return body;
+  },
+  aceptar,
+  alRechazar: (f, foto, p) => p.consola(`${TAG}❌ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ${textoFallo(f)}`),
+  escribir: async (db, foto, _a, p) => {
+    p.consola(`${TAG}✅ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ok`);
+    // a comment edited while the photo was in flight stays pending
+    const cambiados = await db.update(T.fotos, { estado_sincronizacion: 1 }, 'id = ? AND st = 1 AND comentario_foto IS ?', [
+      foto.id!,
+      valor(foto.comentario_foto),
+    ]);
+    if (cambiados === 0) p.consola(`${TAG}⚠️ Foto ${String(foto.id)} cambiada durante el envío: queda pendiente`);
+  },
+};
+
 /**
  * Sends a scheduled lot's pending header and its active pending photos, one
- * photo row in memory at a time. A refused request is counted and the run
- * goes on; a database error is raised to the caller. A row is marked sent
- * only while it still holds the values that travelled: a header saved or a
- * comment edited during its request stays pending for the next run.
+ * photo row in memory at a time. A refused request (any status but 200, an
+ * answer without `resp` "ok", a time-out, a transport error) is counted and
+ * the run goes on; a database error is raised to the caller. A row is marked
+ * sent only while it still holds the values that travelled.
  */
 export async function sincronizarLoteProgramado(
   services: AppServices,
   idLote: number,
   opciones: OpcionesSync = {},
 ): Promise<ResultadoSync> {
-  const limiteMs = opciones.limiteMs ?? LIMITE_SYNC_MS;
-  const cliente = new PlatformClient(services);
-  const token = (await services.kv.get('token')) ?? '';
-  const registrar = (linea: string) => services.log.log(scrubSecret(TAG + linea, token));
-  const db = await services.db.database;
-  const r: ResultadoSync = { lote: { enviados: 0, fallidos: 0 }, fotos: { enviados: 0, fallidos: 0 } };
-
-  const [lote] = await db.rawQuery(`SELECT * FROM ${T.lote!} WHERE id = ? AND estado_sincronizacion = 0`, [idLote]);
-  if (lote) {
-    const body: Record<string, unknown> = { token, id: intOr(lote.id, idLote) };
-    for (const c of CAMPOS_SYNC_LOTE) body[c] = valor(lote[c]);
-    const { aceptado, detalle } = await enviar(cliente, RUTA_SYNC_LOTE, body, limiteMs);
-    registrar(`${aceptado ? '✅' : '❌'} Lote ${idLote}: ${detalle}`);
-    if (aceptado) {
-      r.lote.enviados++;
-      const where = 'id = ? AND ' + CAMPOS_SYNC_LOTE.map((c) => `${c} IS ?`).join(' AND ');
-      const cambiados = await db.update(T.lote!, { estado_sincronizacion: 1 }, where, [
-        idLote,
-        ...CAMPOS_SYNC_LOTE.map((c) => valor(lote[c])),
-      ]);
-      if (cambiados === 0) registrar(`⚠️ Lote ${idLote} editado durante el envío: queda pendiente`);
-    } else {
-      r.lote.fallidos++;
-    }
-  }
-
-  const ids = await db.rawQuery(
-    `SELECT id FROM ${T.fotos} WHERE estado_sincronizacion = 0 AND id_lote = ? AND st = 1 ORDER BY id`,
-    [idLote],
-  );
-  for (const { id } of ids) {
-    let foto: Row | undefined = (
-      await db.rawQuery(`SELECT id, ${CAMPOS_SYNC_FOTO.join(', ')} FROM ${T.fotos} WHERE id = ? AND st = 1`, [id!])
-    )[0];
-    // deleted since the ids were read: it is no longer to be sent
-    if (!foto) continue;
-    const body: Record<string, unknown> = { token, id: intOr(foto.id, 0) };
-    for (const c of CAMPOS_SYNC_FOTO) body[c] = c === 'id_lote' ? intOr(foto[c], idLote) : valor(foto[c]);
-    const comentario = valor(foto.comentario_foto);
-    foto = undefined;
-    const { aceptado, detalle } = await enviar(cliente, RUTA_SYNC_FOTO, body, limiteMs);
-    body.base64data = null;
-    registrar(`${aceptado ? '✅' : '❌'} Foto ${String(id)} del lote ${idLote}: ${detalle}`);
-    if (aceptado) {
-      r.fotos.enviados++;
-      const cambiados = await db.update(T.fotos, { estado_sincronizacion: 1 }, 'id = ? AND st = 1 AND comentario_foto IS ?', [id!, comentario]);
-      if (cambiados === 0) registrar(`⚠️ Foto ${String(id)} cambiada durante el envío: queda pendiente`);
-    } else {
-      r.fotos.fallidos++;
-    }
-  }
-  return r;
+  const motor = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'contar', limiteMs: opciones.limiteMs ?? LIMITE_SYNC_MS });
+  const r = await motor.ejecutar([LOTE, FOTOS], { idLote });
+  const conteo = (nombre: string): Conteo => {
+    const paso = r.pasos.find((x) => x.nombre === nombre);
+    return { enviados: paso?.enviados ?? 0, fallidos: paso?.fallidos ?? 0 };
+  };
+  return { lote: conteo('lote'), fotos: conteo('fotos') };
 }
