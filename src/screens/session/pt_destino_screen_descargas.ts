@@ -5,7 +5,7 @@
  * transaction, so a failure anywhere leaves them as they were.
  */
 import type { AppServices } from '../../app/services';
-import type { BatchOp, Row, SqlValue } from '../../sqlite/types';
+import type { SqlExecutor, SqlValue } from '../../sqlite/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson } from '../../api/platform';
 import { intOr } from '../../shared/values';
 import { FAMILIA_PROGRAMADA } from '../../domain/families';
@@ -18,19 +18,57 @@ function client(s: AppServices): PlatformClient {
   return new PlatformClient({ http: s.http, kv: s.kv, apiBaseUrl: s.apiBaseUrl });
 }
 
-/** A record of the platform as a row: every key becomes the column of the same name, values untouched. */
-function asRow(v: unknown, what: string, index: number): Row {
-  if (!isRecord(v)) throw new TypeError(`${what}[${index}] no es un objeto`);
-  const row: Row = {};
-  for (const [k, val] of Object.entries(v)) {
-    if (val === null || typeof val === 'string' || typeof val === 'number') row[k] = val;
-    else if (typeof val === 'boolean') row[k] = val ? 1 : 0;
-    else row[k] = JSON.stringify(val);
-  }
-  return row;
+/** Rows that share one column list, for one prepared insert. */
+interface Tanda {
+  columnas: string[];
+  filas: SqlValue[][];
 }
 
-export async function descargarPlanificacionesArribo(s: AppServices): Promise<void> {
+/** A value of a platform record as SQLite binds it: booleans 1/0, nested values as their JSON text. */
+function valorPlano(val: unknown): SqlValue {
+  if (val === null || typeof val === 'string' || typeof val === 'number') return val;
+  if (typeof val === 'boolean') return val ? 1 : 0;
+  if (val === undefined) return null;
+  return JSON.stringify(val);
+}
+
+function mismasColumnas(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The records of a list as rows, every key the column of the same name, in
+ * runs of records with the same keys in the same order (the platform sends
+ * one key list for a whole table, so usually one run). Each record is let go
+ * of once read, so the answer and its rows are never both held whole.
+ */
+function tandasDeRegistros(lista: unknown[], what: string): Tanda[] {
+  const tandas: Tanda[] = [];
+  let actual: Tanda | undefined;
+  for (let i = 0; i < lista.length; i++) {
+    const v = lista[i];
+    if (!isRecord(v)) throw new TypeError(`${what}[${i}] no es un objeto`);
+    const columnas = Object.keys(v);
+    if (!actual || !mismasColumnas(actual.columnas, columnas)) {
+      actual = { columnas, filas: [] };
+      tandas.push(actual);
+    }
+    const fila = new Array<SqlValue>(columnas.length);
+    for (let c = 0; c < columnas.length; c++) fila[c] = valorPlano(v[columnas[c]!]);
+    actual.filas.push(fila);
+    lista[i] = undefined;
+  }
+  return tandas;
+}
+
+async function insertarTandas(txn: SqlExecutor, tabla: string, tandas: readonly Tanda[]): Promise<void> {
+  for (const t of tandas) await txn.insertMany(tabla, t.columnas, t.filas, 'replace');
+}
+
+/** The plan answer, checked for its two lists; nothing else of the exchange stays referenced. */
+async function leerPlanificaciones(s: AppServices): Promise<{ res: unknown[]; detalles: unknown[] }> {
   const resp = await client(s).get('/planificacion_arribo_destino_activas', { tokenQuery: true });
   if (resp.status !== 200) throw new Error(`Error HTTP: ${resp.status}`);
   const body = parseJson(resp.text());
@@ -40,16 +78,20 @@ export async function descargarPlanificacionesArribo(s: AppServices): Promise<vo
   const { res, res_detalles: detalles } = body;
   if (!Array.isArray(res)) throw new TypeError('"res" no es una lista');
   if (!Array.isArray(detalles)) throw new TypeError('"res_detalles" no es una lista');
-  const ops: BatchOp[] = [
-    ...res.map((r, i): BatchOp => ({ kind: 'insert', table: PLANES, values: asRow(r, 'res', i), conflict: 'replace' })),
-    ...detalles.map((r, i): BatchOp => ({ kind: 'insert', table: LINEAS, values: asRow(r, 'res_detalles', i), conflict: 'replace' })),
-  ];
+  return { res, detalles };
+}
+
+export async function descargarPlanificacionesArribo(s: AppServices): Promise<void> {
+  const { res, detalles } = await leerPlanificaciones(s);
+  const planes = tandasDeRegistros(res, 'res');
+  const lineas = tandasDeRegistros(detalles, 'res_detalles');
   const db = await s.db.database;
   // the old copy goes only together with the new one arriving whole
   await db.transaction(async (txn) => {
     await txn.execute(`DELETE FROM ${PLANES}`);
     await txn.execute(`DELETE FROM ${LINEAS}`);
-    await txn.batch(ops);
+    await insertarTandas(txn, PLANES, planes);
+    await insertarTandas(txn, LINEAS, lineas);
   });
 }
 
@@ -110,26 +152,70 @@ export const DATO_MAP: Mapping = [
   ['geo_longitud', 'geo_longitud_mobile', 'text'],
 ];
 
-function mapRecord(rec: unknown, mapping: Mapping, what: string): Row {
-  if (!isRecord(rec)) throw new TypeError(`un registro de ${what} no es un objeto`);
-  const row: Row = {};
-  for (const [col, src, conv] of mapping) row[col] = conv === 'int' ? intOr(rec[src], 0) : text(rec[src]);
-  // rows that come from the platform are already accepted by it
-  row['estado_sincronizacion'] = 1;
-  return row;
+/** The columns a mapping writes, in its order, then the sync state. */
+function columnasDe(mapping: Mapping): string[] {
+  return [...mapping.map(([col]) => col), 'estado_sincronizacion'];
 }
 
-/** One of the three lists: 200 and `{resp: "ok", data: [...]}`; a missing or null `data` is an empty list. */
-async function fetchProgramados(s: AppServices, path: string): Promise<unknown[]> {
+/**
+ * A record as the row its mapping makes, values in `columnasDe` order. A
+ * record is refused, and with it the whole download, when it is no object,
+ * when one of the mapped keys holds a nested object or list, or when its
+ * `id` (or the id of the row it belongs to) is no positive whole number: a
+ * record in another shape than the platform's would otherwise be stored as
+ * an empty row with id 0 in place of the real ones.
+ */
+function filaProgramada(rec: unknown, mapping: Mapping, donde: string, enlace: string | null): SqlValue[] {
+  if (!isRecord(rec)) throw new Error(`Exception: ${donde} no es un objeto`);
+  for (const clave of enlace ? ['id', enlace] : ['id']) {
+    if (intOr(rec[clave], 0) <= 0) throw new Error(`Exception: ${donde} sin "${clave}" válido`);
+  }
+  const fila = new Array<SqlValue>(mapping.length + 1);
+  for (let c = 0; c < mapping.length; c++) {
+    const [, src, conv] = mapping[c]!;
+    const v = rec[src];
+    if (typeof v === 'object' && v !== null) throw new Error(`Exception: ${donde}: "${src}" no es un valor simple`);
+    fila[c] = conv === 'int' ? intOr(v, 0) : text(v);
+  }
+  // rows that come from the platform are already accepted by it
+  fila[mapping.length] = 1;
+  return fila;
+}
+
+/**
+ * One of the three lists: 200 and `{resp: "ok", data: [...]}`. `data` must be
+ * a list: an answer whose `data` is missing or null is refused like any other
+ * malformed answer, since taking it for "nothing scheduled" would let
+ * overwrite delete the lots while the other two answers bring their samples
+ * and data back.
+ */
+async function leerListaProgramada(s: AppServices, path: string): Promise<unknown[]> {
   const resp = await client(s).get(path, { tokenQuery: true });
   if (resp.status !== 200) throw new Error(`Exception: HTTP ${resp.status} en ${path}`);
   const body = parseJson(resp.text());
   if (!isRecord(body) || body['resp'] !== 'ok') throw new Error(`Exception: Respuesta no OK en ${path}`);
   const data = body['data'];
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError(`"data" de ${path} no es una lista`);
+  if (!Array.isArray(data)) throw new Error(`Exception: "data" de ${path} no es una lista`);
   return data;
 }
+
+/** The rows of one list, every record checked; each record is let go of once mapped. */
+async function descargarFilas(s: AppServices, path: string, mapping: Mapping, enlace: string | null): Promise<SqlValue[][]> {
+  const data = await leerListaProgramada(s, path);
+  const filas = new Array<SqlValue[]>(data.length);
+  for (let i = 0; i < data.length; i++) {
+    filas[i] = filaProgramada(data[i], mapping, `${path}[${i}]`, enlace);
+    data[i] = undefined;
+  }
+  return filas;
+}
+
+/** The record key that names the row a record belongs to. */
+const ENLACE_PROGRAMADO: Readonly<Record<keyof ConteoProgramados, string | null>> = {
+  lotes: null,
+  detalles: 'id_lote',
+  datos: 'id_detalle_lote',
+};
 
 function tablaLotesProgramados(): string {
   const t = FAMILIA_PROGRAMADA.tablas.lote;
@@ -145,29 +231,30 @@ const TABLAS_PROGRAMADAS = [
 ] as const;
 
 export async function descargarLotesProgramados(s: AppServices, sobrescribir: boolean): Promise<ConteoProgramados> {
-  const listas: unknown[][] = [];
-  for (const [, path] of TABLAS_PROGRAMADAS) listas.push(await fetchProgramados(s, path));
+  // all three answers whole and valid before anything local is touched
+  const listas: SqlValue[][][] = [];
+  for (const [, path, mapping, key] of TABLAS_PROGRAMADAS) {
+    listas.push(await descargarFilas(s, path, mapping, ENLACE_PROGRAMADO[key]));
+  }
 
   const db = await s.db.database;
   return db.transaction(async (txn) => {
     const conteo: ConteoProgramados = { lotes: 0, detalles: 0, datos: 0 };
     for (let t = 0; t < TABLAS_PROGRAMADAS.length; t++) {
       const [tabla, , mapping, key] = TABLAS_PROGRAMADAS[t]!;
-      let existentes: Set<number> | null = null;
+      const columnas = columnasDe(mapping);
+      const id = columnas.indexOf('id');
+      let filas = listas[t]!;
+      listas[t] = [];
       if (sobrescribir) {
         await txn.execute(`DELETE FROM ${tabla}`);
       } else {
         const rows = await txn.rawQuery(`SELECT id FROM ${tabla}`);
-        existentes = new Set(rows.map((r) => intOr(r['id'] as SqlValue, 0)));
+        const existentes = new Set(rows.map((r) => intOr(r['id'], 0)));
+        filas = filas.filter((f) => !existentes.has(f[id] as number));
       }
-      const ops: BatchOp[] = [];
-      for (const rec of listas[t]!) {
-        const row = mapRecord(rec, mapping, key);
-        if (existentes?.has(row['id'] as number)) continue;
-        ops.push({ kind: 'insert', table: tabla, values: row, conflict: sobrescribir ? 'replace' : 'ignore' });
-        conteo[key]++;
-      }
-      if (ops.length > 0) await txn.batch(ops);
+      await txn.insertMany(tabla, columnas, filas, sobrescribir ? 'replace' : 'ignore');
+      conteo[key] = filas.length;
     }
     return conteo;
   });
