@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { UPLOAD_PATHS } from '../../../server/index';
+import { control } from '../../../server/testing/client';
+import { HEADER_KEYS, OBSERVATION_KEYS } from '../../../server/upload_contract';
+import { createFetchHttpClient } from '../../device/http/web';
+import { HttpTimeoutError } from '../../device/http/types';
+import { isRecord } from '../../api/platform';
+import { positiveIdOrNull } from '../../shared/values';
+import { createTestContext, type TestContext } from '../../testing';
+import { withStandIn } from '../../testing/stand_in';
+import type { Row } from '../../sqlite/types';
+import { MotorSubida, type AlcanceTerminal, type ListaPasos, type PasoSubida, type PoliticaSubida, type ResultadoSubida } from './motor';
+
+/*
+ * A made-up family of two steps: trays (sent to the platform's lot-header
+ * endpoint, which gives each its server id) and the labels of each tray (sent
+ * to the observation endpoint with their tray's server id, written back onto
+ * them by the tray step). Both run against the stand-in platform over HTTP.
+ */
+
+const standIn = withStandIn({ resetEach: true });
+
+const TABLAS = `
+  CREATE TABLE bandeja_prueba (id INTEGER PRIMARY KEY, hash_unico TEXT, id_servidor INTEGER, estado_sincronizacion INTEGER DEFAULT 0);
+  CREATE TABLE etiqueta_prueba (id INTEGER PRIMARY KEY, id_bandeja INTEGER, id_bandeja_servidor INTEGER, texto TEXT,
+    hash_unico TEXT, estado_sincronizacion INTEGER DEFAULT 0);
+`;
+
+interface Corrida {
+  registro: string[];
+}
+
+const sinNulos = (keys: readonly string[], valores: Record<string, unknown>) =>
+  Object.fromEntries(keys.map((k) => [k, valores[k] ?? null]));
+
+function familia(terminalEtiquetas: AlcanceTerminal): ListaPasos<Corrida> {
+  const bandejas: PasoSubida<Corrida> = {
+    nombre: 'bandejas',
+    ruta: UPLOAD_PATHS.header.replace('/apimobile', ''),
+    token: { cuerpo: 'token_jwt' },
+    terminal: 'peticion',
+    respuesta: 'json',
+    pendientes: (p) => p.db.rawQuery('SELECT * FROM bandeja_prueba WHERE estado_sincronizacion = 0 ORDER BY id'),
+    // the builder names no token and no terminal: the engine adds them
+    cuerpo: (b) => {
+      const { terminal_id: _t, token_jwt: _j, ...resto } = sinNulos(HEADER_KEYS, {
+        id: b.id, hash_unico: b.hash_unico, is_reinspection: false, id_servidor: b.id_servidor ?? 0,
+      });
+      return resto;
+    },
+    aceptar(datos) {
+      const id = isRecord(datos) && isRecord(datos.resp) ? positiveIdOrNull(datos.resp.id_lote_servidor) : null;
+      return id === null ? { motivo: 'sin id' } : { idServidor: id };
+    },
+    alRechazar: (f, b, p) => p.datos.registro.push(`bandeja ${b.id}: ${f.tipo}`),
+    async escribir(db, b, { idServidor }) {
+      await db.update('bandeja_prueba', { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [b.id!]);
+      await db.update('etiqueta_prueba', { id_bandeja_servidor: idServidor }, 'id_bandeja = ?', [b.id!]);
+    },
+    avisos: { alIniciar: (p) => p.datos.registro.push('bandejas'), alCompletar: (p) => { p.datos.registro.push('bandejas listas'); } },
+  };
+  const etiquetas: PasoSubida<Corrida> = {
+    nombre: 'etiquetas',
+    ruta: UPLOAD_PATHS.observation.replace('/apimobile', ''),
+    token: { cuerpo: 'token_jwt' },
+    terminal: terminalEtiquetas,
+    respuesta: 'json',
+    pendientes: (p) => p.db.rawQuery('SELECT id FROM etiqueta_prueba WHERE estado_sincronizacion = 0 ORDER BY id'),
+    leerFila: async ({ id }, p) => (await p.db.rawQuery('SELECT * FROM etiqueta_prueba WHERE id = ?', [id!]))[0] ?? null,
+    // terminal and token named in place: they keep the platform's key order
+    cuerpo: (e, p) => sinNulos(OBSERVATION_KEYS, {
+      id: e.id, observacion: e.texto, hash_unico: e.hash_unico, id_lote_servidor: e.id_bandeja_servidor, terminal_id: p.terminalId,
+    }),
+    aceptar: (datos) => (isRecord(datos) && isRecord(datos.resp) && datos.resp.msg === 'ok' ? { idServidor: null } : { motivo: 'no ok' }),
+    alRechazar: (f, e, p) => p.datos.registro.push(`etiqueta ${e.id}: ${f.tipo === 'estado' ? f.status : f.tipo}`),
+    async escribir(db, e) {
+      await db.update('etiqueta_prueba', { estado_sincronizacion: 1 }, 'id = ?', [e.id!]);
+    },
+    avisos: { alIniciar: (p) => p.datos.registro.push('etiquetas'), alFallar: (f, p) => p.datos.registro.push(`etiquetas fallaron: ${f.tipo}`) },
+  };
+  return [bandejas, etiquetas];
+}
+
+/** Two trays of two labels each. */
+async function preparar(): Promise<TestContext> {
+  const ctx = createTestContext({
+    session: { token: standIn.token }, http: createFetchHttpClient(), apiBaseUrl: standIn.apiBaseUrl,
+  });
+  const db = await ctx.services.db.database;
+  for (const sql of TABLAS.split(';').filter((s) => s.trim())) await db.execute(sql);
+  for (const b of [1, 2]) {
+    await db.insert('bandeja_prueba', { id: b, hash_unico: `bandeja-${b}` });
+    for (const e of [1, 2]) await db.insert('etiqueta_prueba', { id: b * 10 + e, id_bandeja: b, texto: `E${e}`, hash_unico: `etiqueta-${b}-${e}` });
+  }
+  return ctx;
+}
+
+const estados = async (ctx: TestContext, tabla: string) =>
+  (await (await ctx.services.db.database).rawQuery(`SELECT id, estado_sincronizacion AS e FROM ${tabla} ORDER BY id`))
+    .map((r: Row) => `${r.id}:${r.e}`);
+
+const pedidas = async (path: string): Promise<Array<{ status: number; body: Record<string, unknown> }>> =>
+  control(standIn.url, 'GET', `requests?path=${path}`);
+
+const DETENER: PoliticaSubida = { alCerrarse: 'detener', alRechazo: 'detener' };
+const CONTAR: PoliticaSubida = { alCerrarse: 'detener', alRechazo: 'contar' };
+const SEGUIR: PoliticaSubida = { alCerrarse: 'seguir', alRechazo: 'detener' };
+
+interface Caso {
+  politica: PoliticaSubida;
+  terminal?: AlcanceTerminal;
+  falla?: Record<string, unknown>;
+  /** The screen closes once the answer to this path arrived. */
+  cierraTras?: string;
+  estado: ResultadoSubida['estado'];
+  /** Sent/failed of each step that ran. */
+  pasos: Array<[enviados: number, fallidos: number]>;
+  bandejas: string[];
+  etiquetas: string[];
+  registro: string[];
+  /** Distinct terminal ids over all requests. */
+  terminales?: number;
+}
+
+const TODO = { bandejas: ['1:1', '2:1'], etiquetas: ['11:1', '12:1', '21:1', '22:1'] };
+
+const CASOS: Array<[string, Caso]> = [
+  ['everything accepted, a terminal id per request', {
+    politica: DETENER, terminal: 'peticion', estado: 'completo', pasos: [[2, 0], [4, 0]], ...TODO,
+    registro: ['bandejas', 'bandejas listas', 'etiquetas'], terminales: 6,
+  }],
+  ['one terminal id for all requests of a step', {
+    politica: DETENER, terminal: 'paso', estado: 'completo', pasos: [[2, 0], [4, 0]], ...TODO,
+    registro: ['bandejas', 'bandejas listas', 'etiquetas'], terminales: 3,
+  }],
+  ['stop at the first refusal', {
+    politica: DETENER, falla: { path: UPLOAD_PATHS.observation, status: 500, after: 1, times: 1 },
+    estado: 'fallido', pasos: [[2, 0], [1, 1]], bandejas: TODO.bandejas, etiquetas: ['11:1', '12:0', '21:0', '22:0'],
+    registro: ['bandejas', 'bandejas listas', 'etiquetas', 'etiqueta 12: 500', 'etiquetas fallaron: estado'],
+  }],
+  ['count a refusal and go on', {
+    politica: CONTAR, falla: { path: UPLOAD_PATHS.observation, status: 500, after: 1, times: 1 },
+    estado: 'completo', pasos: [[2, 0], [3, 1]], bandejas: TODO.bandejas, etiquetas: ['11:1', '12:0', '21:1', '22:1'],
+    registro: ['bandejas', 'bandejas listas', 'etiquetas', 'etiqueta 12: 500'],
+  }],
+  // the platform itself refuses labels whose tray it never accepted
+  ['count a refused parent, whose records the platform then refuses', {
+    politica: CONTAR, falla: { path: UPLOAD_PATHS.header, body: '{"resp":{"msg":"ok"}}', times: 1 },
+    estado: 'completo', pasos: [[1, 1], [2, 2]], bandejas: ['1:0', '2:1'], etiquetas: ['11:0', '12:0', '21:1', '22:1'],
+    registro: ['bandejas', 'bandeja 1: rechazo', 'bandejas listas', 'etiquetas', 'etiqueta 11: 400', 'etiqueta 12: 400'],
+  }],
+  ['a slow answer within no time limit', {
+    politica: CONTAR, falla: { path: UPLOAD_PATHS.header, delayMs: 1000, times: 1 },
+    estado: 'completo', pasos: [[2, 0], [4, 0]], ...TODO, registro: ['bandejas', 'bandejas listas', 'etiquetas'],
+  }],
+  ['stop starting requests once the screen closed', {
+    politica: DETENER, cierraTras: UPLOAD_PATHS.header, estado: 'interrumpido', pasos: [[1, 0]],
+    bandejas: ['1:1', '2:0'], etiquetas: ['11:0', '12:0', '21:0', '22:0'], registro: ['bandejas'],
+  }],
+  ['go on after the screen closed', {
+    politica: SEGUIR, cierraTras: UPLOAD_PATHS.header, estado: 'completo', pasos: [[2, 0], [4, 0]], ...TODO,
+    registro: ['bandejas', 'bandejas listas', 'etiquetas'],
+  }],
+  // the platform answers the first tray after a second: too late for a limit of 300 ms, in time without one
+  ['a request over the time limit counts as refused', {
+    politica: { ...CONTAR, limiteMs: 300 }, falla: { path: UPLOAD_PATHS.header, delayMs: 1000, times: 1 },
+    estado: 'completo', pasos: [[1, 1], [2, 2]], bandejas: ['1:0', '2:1'], etiquetas: ['11:0', '12:0', '21:1', '22:1'],
+    registro: ['bandejas', 'bandeja 1: error', 'bandejas listas', 'etiquetas', 'etiqueta 11: 400', 'etiqueta 12: 400'],
+  }],
+];
+
+describe('the upload engine on a made-up family of two steps', () => {
+  it.each(CASOS)('%s', async (_nombre, c) => {
+    const ctx = await preparar();
+    if (c.falla) await control(standIn.url, 'POST', 'faults', c.falla);
+    let activo = true;
+    if (c.cierraTras) {
+      const http = ctx.services.http;
+      const original = http.postJson.bind(http);
+      http.postJson = async (url, body, opts) => {
+        const r = await original(url, body, opts);
+        if (url.endsWith(c.cierraTras!.replace('/apimobile', ''))) activo = false;
+        return r;
+      };
+    }
+    const corrida: Corrida = { registro: [] };
+    const r = await new MotorSubida(ctx.services, c.politica, () => activo).ejecutar(familia(c.terminal ?? 'peticion'), corrida);
+
+    expect(r.estado).toBe(c.estado);
+    expect(r.pasos.map((p) => [p.enviados, p.fallidos])).toEqual(c.pasos);
+    expect(corrida.registro).toEqual(c.registro);
+    expect(await estados(ctx, 'bandeja_prueba')).toEqual(c.bandejas);
+    expect(await estados(ctx, 'etiqueta_prueba')).toEqual(c.etiquetas);
+    if (c.terminales !== undefined) {
+      const todas = [...(await pedidas(UPLOAD_PATHS.header)), ...(await pedidas(UPLOAD_PATHS.observation))];
+      expect(todas.every((q) => q.status === 200)).toBe(true);
+      expect(new Set(todas.map((q) => q.body.terminal_id)).size).toBe(c.terminales);
+    }
+  });
+
+  it('writes the token and terminal id where the builder placed them, else at the end', async () => {
+    const ctx = await preparar();
+    await new MotorSubida(ctx.services, DETENER).ejecutar(familia('peticion'), { registro: [] });
+    const [bandeja] = await pedidas(UPLOAD_PATHS.header);
+    const [etiqueta] = await pedidas(UPLOAD_PATHS.observation);
+    expect(Object.keys(bandeja!.body).slice(-2)).toEqual(['terminal_id', 'token_jwt']);
+    expect(Object.keys(etiqueta!.body)).toEqual([...OBSERVATION_KEYS]);
+    expect(etiqueta!.body.token_jwt).toBe('***');
+  });
+
+  it('reports the time-out as the refusal of that record, and the step that ended the run', async () => {
+    const ctx = await preparar();
+    await control(standIn.url, 'POST', 'faults', { path: UPLOAD_PATHS.header, hang: true, times: 1 });
+    const r = await new MotorSubida(ctx.services, { ...DETENER, limiteMs: 300 }).ejecutar(familia('peticion'), { registro: [] });
+    expect(r.estado).toBe('fallido');
+    expect(r.fallo?.paso).toBe('bandejas');
+    expect(r.fallo?.fallo.tipo === 'error' && r.fallo.fallo.error).toBeInstanceOf(HttpTimeoutError);
+    expect(await estados(ctx, 'bandeja_prueba')).toEqual(['1:0', '2:0']);
+  });
+
+  it('keeps the session token out of its console lines', async () => {
+    const ctx = await preparar();
+    const motor = new MotorSubida(ctx.services, DETENER);
+    await motor.ejecutar(familia('peticion'), { registro: [] });
+    motor.consola(`respuesta con ${standIn.token}`);
+    expect(ctx.fakes.log.lines.at(-1)).toBe('respuesta con ***');
+  });
+});
