@@ -14,6 +14,8 @@ import {
 } from './lote_comun';
 import { errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
 import { coloresPuntaje, type ColoresPuntaje } from '../../../domain/scoring/colores';
+import { FAMILIA_LOTE } from '../../../domain/families';
+import { crearMuestra } from '../../../domain/samples/crear_muestra';
 
 /** Free-text header fields, each stored under the lot column of the same name. */
 export const CAMPOS_TEXTO = [
@@ -386,9 +388,10 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
   async _agregarNuevaMuestra(): Promise<void> {
     if (this.state.addingSample || this.state.synchronised) return;
     this.setState({ addingSample: true });
+    const { lote: tablaLote, datos: tablaDatos } = FAMILIA_LOTE.tablas;
     try {
       const db = await this.services.db.database;
-      const lotes = await db.rawQuery('SELECT id_commodity, set_columnas FROM lote_pt_destino WHERE id = ? LIMIT 1', [
+      const lotes = await db.rawQuery(`SELECT id_commodity, set_columnas FROM ${tablaLote} WHERE id = ? LIMIT 1`, [
         this.idLote,
       ]);
       const lote = lotes[0];
@@ -407,53 +410,45 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       const geoLatitud = textoDecimal(pos.latitude);
       const geoLongitud = textoDecimal(pos.longitude);
 
-      const sampleId = await db.insert('detalle_lote_pt_destino', {
-        id_lote: this.idLote,
-        hash_unico: `${uuid}_${segundos}`,
-        geo_latitud: geoLatitud,
-        geo_longitud: geoLongitud,
-      });
-
-      const columnas = await db.rawQuery('SELECT * FROM columnas WHERE id_commodity = ? AND tipo_planilla = ?', [
-        idCommodity,
-        setColumnas,
-      ]);
-      let insertados = 0;
-      for (const col of columnas) {
-        const idColumna = col.id ?? null;
-        const hash = `${uuid}_${textoCampo(idColumna)}_${segundos}`;
-        this.log(`  ⚙️ Preparando inserción para columna ID: ${textoCampo(idColumna)}, Hash: ${hash}`);
-        try {
-          const nuevoId = await db.insert('dato_detalles_lote_pt_destino', {
-            id_detalle_lote_local: sampleId,
+      const idDe = (col: Row) => textoCampo(col.id ?? null);
+      const hashDe = (col: Row) => `${uuid}_${idDe(col)}_${segundos}`;
+      // no transaction: a sample row already inserted stays when a later step fails
+      const creada = await crearMuestra(
+        FAMILIA_LOTE,
+        db,
+        {
+          muestra: { id_lote: this.idLote, hash_unico: `${uuid}_${segundos}`, geo_latitud: geoLatitud, geo_longitud: geoLongitud },
+          set: { idCommodity, setColumnas },
+          dato: (col) => ({
             valor: '',
             porcentaje_calculado: '0',
             tipo_defecto: textoCampo(col.tipo_defecto),
             nombre_defecto: textoCampo(col.nombre),
             nombre_defecto_en: textoCampo(col.nombre_espanol),
-            id_columna: idColumna,
+            id_columna: col.id ?? null,
             geo_latitud: geoLatitud,
             geo_longitud: geoLongitud,
-            hash_unico: hash,
-          });
-          this.log(
-            `    👍 Inserción exitosa para columna ID ${textoCampo(idColumna)}. Nuevo ID en dato_detalles_lote_pt_destino: ${nuevoId}`,
-          );
-          insertados++;
-        } catch (e) {
-          this.log(`    ❌ Error al insertar dato_detalle para columna ID ${textoCampo(idColumna)}: ${errorNameAndMessage(e)}`);
-        }
-      }
-      if (insertados === columnas.length) {
-        this.log(`🎉 Se insertaron TODOS los ${insertados} dato_detalles_lote_pt_destino exitosamente.`);
+            hash_unico: hashDe(col),
+          }),
+        },
+        {
+          antesDeDato: (col) => this.log(`  ⚙️ Preparando inserción para columna ID: ${idDe(col)}, Hash: ${hashDe(col)}`),
+          datoCreado: (col, nuevoId) =>
+            this.log(`    👍 Inserción exitosa para columna ID ${idDe(col)}. Nuevo ID en ${tablaDatos}: ${nuevoId}`),
+          datoFallido: (col, e) =>
+            this.log(`    ❌ Error al insertar dato_detalle para columna ID ${idDe(col)}: ${errorNameAndMessage(e)}`),
+        },
+      );
+      if (creada.datos === creada.columnas) {
+        this.log(`🎉 Se insertaron TODOS los ${creada.datos} ${tablaDatos} exitosamente.`);
       } else {
-        this.log(
-          `⚠️ Se insertaron ${insertados} de ${columnas.length} dato_detalles_lote_pt_destino. Hubo errores en algunas inserciones.`,
-        );
+        this.log(`⚠️ Se insertaron ${creada.datos} de ${creada.columnas} ${tablaDatos}. Hubo errores en algunas inserciones.`);
       }
 
       if (!this.disposed) {
-        void this.ui.nav.push('/pt_destino/samples/editar', { sampleId }).then(() => this.alVolverDelEditorDeMuestra());
+        void this.ui.nav
+          .push('/pt_destino/samples/editar', { sampleId: creada.id })
+          .then(() => this.alVolverDelEditorDeMuestra());
       }
       this.setState({ addingSample: false });
     } catch (e) {
