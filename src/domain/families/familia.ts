@@ -1,6 +1,7 @@
 import type { VarianteMuestra } from '../scoring/variantes';
 import type { VarianteCaptura } from '../photos/captura_foto';
 import type { TablasFamilia } from './tablas';
+import type { ReglasEditorMuestra } from '../samples/reglas';
 
 export type NombreFamilia = 'lote' | 'huerfana' | 'programada';
 
@@ -55,4 +56,6 @@ export interface FamiliaInspeccion {
   readonly capturas: { readonly muestra: VarianteCaptura; readonly lote: VarianteCaptura | null };
   /** The sample editor's general fields, in screen order. */
   readonly camposMuestra: readonly CampoMuestra[];
+  /** How the family's sample editor stores fields, scores, counts photos and deletes (src/domain/samples). */
+  readonly editorMuestra: ReglasEditorMuestra;
 }

@@ -1,6 +1,7 @@
 import { VARIANTE_HUERFANA, VARIANTE_LOTE, VARIANTE_PROGRAMADA } from '../scoring/variantes';
 import type { CampoMuestra, FamiliaInspeccion } from './familia';
 import { TABLAS_HUERFANA, TABLAS_LOTE, TABLAS_PROGRAMADA } from './tablas';
+import { EDITOR_MUESTRA_HUERFANA, EDITOR_MUESTRA_LOTE, EDITOR_MUESTRA_PROGRAMADA } from '../samples/reglas';
 
 export type { CampoMuestra, EnlacesFamilia, FamiliaInspeccion, NombreFamilia, TipoCampoMuestra } from './familia';
 export type { TablasFamilia } from './tablas';
@@ -73,6 +74,7 @@ export const FAMILIA_LOTE: FamiliaInspeccion = {
   puntajes: VARIANTE_LOTE,
   capturas: { muestra: 'lote_sample', lote: 'lote' },
   camposMuestra: CAMPOS_LOTE,
+  editorMuestra: EDITOR_MUESTRA_LOTE,
 };
 
 export const FAMILIA_HUERFANA: FamiliaInspeccion = {
@@ -92,6 +94,7 @@ export const FAMILIA_HUERFANA: FamiliaInspeccion = {
   puntajes: VARIANTE_HUERFANA,
   capturas: { muestra: 'muestra_arbitraria', lote: null },
   camposMuestra: CAMPOS_HUERFANA,
+  editorMuestra: EDITOR_MUESTRA_HUERFANA,
 };
 
 export const FAMILIA_PROGRAMADA: FamiliaInspeccion = {
@@ -111,6 +114,7 @@ export const FAMILIA_PROGRAMADA: FamiliaInspeccion = {
   puntajes: VARIANTE_PROGRAMADA,
   capturas: { muestra: 'sample_programado', lote: 'lote_programado' },
   camposMuestra: CAMPOS_PROGRAMADA,
+  editorMuestra: EDITOR_MUESTRA_PROGRAMADA,
 };
 
 export const FAMILIAS: Readonly<Record<FamiliaInspeccion['nombre'], FamiliaInspeccion>> = {

@@ -1,0 +1,166 @@
+import { MODO_DIEZ_FRUTOS, esTipoPuntuable, filtrarNumero, leerReal, leerTexto, unDecimal } from '../scoring';
+import type { Row } from '../../sqlite/types';
+import { intOr } from '../../shared/values';
+import type { AccesoEstado, EntornoMuestra } from './entorno';
+
+export type Lista = 'quality' | 'condition' | 'other';
+export const LISTAS: readonly Lista[] = ['quality', 'condition', 'other'];
+export const TITULO_LISTA: Readonly<Record<Lista, string>> = {
+  quality: 'Quality',
+  condition: 'Condition',
+  other: 'Other',
+};
+
+export interface EstadoDefectos {
+  listas: Record<Lista, Row[]>;
+  /** Editable text of each defect datum, by datum id. */
+  textosDefecto: Record<number, string>;
+}
+
+export function listasVacias(): Record<Lista, Row[]> {
+  return { quality: [], condition: [], other: [] };
+}
+
+/** The defect column id of a row as the photo links carry it. */
+export function idDefectoDeFila(fila: Row): number {
+  return intOr(fila.id_columna, 0);
+}
+
+export function esMultiplicable(fila: Row): boolean {
+  return intOr(fila.es_multiplicable, 1) === 1;
+}
+
+export function nombreDefecto(fila: Row): string {
+  const n = fila.nombre_columna ?? fila.nombre_defecto;
+  return n === null || n === undefined ? '' : leerTexto(n);
+}
+
+/**
+ * Percentage shown beside a defect: the stored one for multiplicable data,
+ * otherwise the value being typed, which is itself the scored figure.
+ */
+export function textoPorcentaje(fila: Row, textoCampo: string): string {
+  if (esMultiplicable(fila)) return unDecimal(leerReal(fila.porcentaje_calculado, 0)) + '%';
+  const n = leerReal(textoCampo, null);
+  return (n === null ? '0.0' : unDecimal(n)) + '%';
+}
+
+/**
+ * The three defect tabs of a sample: their lists (Quality and Condition
+ * ordered by how often each defect column was used on the device), the
+ * typed texts, and the store of a value with its usage count, percentage
+ * and score.
+ */
+export class DefectosMuestra {
+  constructor(
+    private readonly e: EntornoMuestra,
+    private readonly estado: AccesoEstado<EstadoDefectos>,
+    /** Runs after a Quality or Condition value was stored: the sample's score run. */
+    private readonly alGuardarPuntuable: () => Promise<void>,
+  ) {}
+
+  async queryDefects(tipo: string): Promise<Row[]> {
+    const { tablas, enlaces } = this.e.familia;
+    const db = await this.e.db();
+    if (esTipoPuntuable(tipo)) {
+      return db.rawQuery(
+        'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable, COALESCE(u.usage_count, 0) AS usage_count ' +
+          `FROM ${tablas.datos} d ` +
+          'LEFT JOIN columnas c ON c.id = d.id_columna ' +
+          'LEFT JOIN defect_usage_stats u ON u.id_columna = d.id_columna ' +
+          `WHERE d.${enlaces.datoMuestra} = ? AND d.tipo_defecto = ? ` +
+          'ORDER BY COALESCE(u.usage_count, 0) DESC, c.ordenador ASC',
+        [this.e.idMuestra, tipo],
+      );
+    }
+    return db.rawQuery(
+      'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable ' +
+        `FROM ${tablas.datos} d LEFT JOIN columnas c ON c.id = d.id_columna ` +
+        `WHERE d.${enlaces.datoMuestra} = ? AND d.tipo_defecto NOT IN ('quality','condition') ` +
+        'ORDER BY c.ordenador ASC',
+      [this.e.idMuestra],
+    );
+  }
+
+  /** Puts rows in their list; a row's field text is made once and then kept. */
+  private ponerLista(lista: Lista, filas: Row[]): void {
+    const s = this.estado.get();
+    const textos = { ...s.textosDefecto };
+    for (const f of filas) {
+      const id = intOr(f.id, 0);
+      if (!(id in textos)) textos[id] = leerTexto(f.valor);
+    }
+    this.estado.set({ listas: { ...s.listas, [lista]: filas }, textosDefecto: textos });
+  }
+
+  async cargarListas(): Promise<void> {
+    for (const lista of LISTAS) this.ponerLista(lista, await this.queryDefects(lista));
+  }
+
+  async refreshListTipo(tipo: string): Promise<void> {
+    const lista: Lista = tipo === 'quality' ? 'quality' : tipo === 'condition' ? 'condition' : 'other';
+    this.ponerLista(lista, await this.queryDefects(tipo));
+  }
+
+  /** A new text typed into a defect field (numeric filter). Returns the text to show. */
+  cambiarValor(idDato: number, texto: string): string {
+    const t = filtrarNumero(texto);
+    this.estado.set({ textosDefecto: { ...this.estado.get().textosDefecto, [idDato]: t } });
+    return t;
+  }
+
+  /**
+   * In the 10-fruit mode a multiplicable value means nothing without both
+   * factors; tells the inspector which one is missing. Uses the factors as
+   * last loaded.
+   */
+  validarFactoresDiezFrutosONotificar(): boolean {
+    const ctx = this.e.ctx;
+    if (ctx.modo !== MODO_DIEZ_FRUTOS) return true;
+    let texto: string | null = null;
+    if (ctx.sampleTotal === null || !(ctx.sampleTotal > 0)) {
+      texto = '⚠️ Debe ingresar "Sample Total" (count) antes de registrar defectos';
+    } else if (ctx.peso10Frutos === null || !(ctx.peso10Frutos > 0)) {
+      texto = '⚠️ Debe ingresar "10 Fruit Weight" antes de registrar defectos';
+    }
+    if (texto === null) return true;
+    this.e.ui.messenger.show(texto, { color: 'warning', durationMs: 3000 });
+    return false;
+  }
+
+  /** Stores one defect value and what follows from it. Not queued: the editor queues it. */
+  async guardarValorDato(lista: Lista, idDato: number, texto: string): Promise<void> {
+    const tabla = this.e.familia.tablas.datos;
+    const fila = this.estado.get().listas[lista].find((f) => intOr(f.id, 0) === idDato);
+    const puntuable = lista !== 'other';
+    try {
+      if (puntuable && (!fila || esMultiplicable(fila)) && !this.validarFactoresDiezFrutosONotificar()) {
+        this.estado.set({ textosDefecto: { ...this.estado.get().textosDefecto, [idDato]: '' } });
+        return;
+      }
+      const valor = texto.trim();
+      const db = await this.e.db();
+      await db.execute(`UPDATE ${tabla} SET valor = ?, estado_sincronizacion = 0 WHERE id = ?`, [valor, idDato]);
+      if (leerReal(valor, 0) > 0) {
+        const r = await db.rawQuery(`SELECT id_columna FROM ${tabla} WHERE id = ? LIMIT 1`, [idDato]);
+        const idColumna = intOr(r[0]?.id_columna, 0);
+        if (idColumna > 0) {
+          // one statement, so a submit and a blur in quick succession both count
+          await db.execute(
+            'INSERT INTO defect_usage_stats (id_columna, usage_count) VALUES (?, 1) ' +
+              'ON CONFLICT(id_columna) DO UPDATE SET usage_count = usage_count + 1',
+            [idColumna],
+          );
+        }
+      }
+      await (await this.e.motor()).recalcularPorcentajeDeDato(this.e.ctx, this.e.idMuestra, idDato, valor);
+      this.e.publicarContexto();
+      if (this.e.activo()) this.e.ui.messenger.show('Dato guardado', { color: 'success', durationMs: 600 });
+      if (puntuable) await this.alGuardarPuntuable();
+      const tipo = fila?.tipo_defecto;
+      await this.refreshListTipo(tipo === null || tipo === undefined ? TITULO_LISTA[lista].toLowerCase() : leerTexto(tipo));
+    } catch (e) {
+      this.e.errorAlGuardar(e);
+    }
+  }
+}

@@ -1,0 +1,5 @@
+export * from './comunes';
+export * from './dialogo_rangos';
+export * from './vista_defectos';
+export * from './vista_general';
+export * from './vista_puntajes';
