@@ -82,6 +82,8 @@ describe('envelopes', () => {
     ['lot header without id', (b) => lotUploadEnvelope(b, 'id_lote_servidor'), { resp: { msg: 'ok' } }],
     ['lot header id 0', (b) => lotUploadEnvelope(b, 'id_lote_servidor'), { resp: { id_lote_servidor: 0 } }],
     ['lot header resp text', (b) => lotUploadEnvelope(b, 'id_lote_servidor'), { resp: 'ok' }],
+    ['lot header id beyond 2^53', (b) => lotUploadEnvelope(b, 'id_lote_servidor'), JSON.parse('{"resp":{"id_lote_servidor":9007199254740993}}')],
+    ['lot sample id beyond 2^53 as text', (b) => lotUploadEnvelope(b, 'id_servidor'), { resp: { id_servidor: '9007199254740993' } }],
     ['null body', catalogueEnvelope, null],
   ])('rejects %s', (_n, check, body) => {
     expect(() => check(body)).toThrow(ApiFormatError);
@@ -93,6 +95,7 @@ describe('envelopes', () => {
     [{ resp: { msg: 'ok' }, id_servidor: 3 }, true, 3],
     [{ msg: 'error', id_servidor: 5 }, false, 5],
     [{ resp: { msg: 'fallo' } }, false, null],
+    [JSON.parse('{"resp":{"msg":"ok","id_servidor":9007199254740993}}'), true, null],
   ])('judges the orphan upload answer %j', (body, ok, id) => {
     const r = orphanUploadEnvelope(body);
     expect([r.ok, r.id]).toEqual([ok, id]);

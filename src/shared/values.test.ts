@@ -90,8 +90,25 @@ describe('whole numbers', () => {
     [null, null],
     [undefined, null],
     [true, null],
+    // beyond 2^53 − 1 an id cannot be held exactly: none, rather than a neighbour's
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ['9007199254740991', 9007199254740991],
+    [2 ** 53, null],
+    ['9007199254740993', null],
+    [1e300, null],
+    ['1e400', null],
   ] as const)('platform id %j → %s', (valor, id) => {
     expect(positiveIdOrNull(valor)).toBe(id);
+  });
+
+  it.each([
+    ['{"resp":{"id_servidor":9007199254740993}}', null],
+    ['{"resp":{"id_servidor":9007199254740992}}', null],
+    ['{"resp":{"id_servidor":9007199254740991}}', 9007199254740991],
+    ['{"resp":{"id_servidor":123456789012345678901234567890}}', null],
+  ])('an id in the answer %s reads as %s', (texto, id) => {
+    // the answer is parsed as the app parses it; a large integer comes out at 2^53 or more, never below
+    expect(positiveIdOrNull((JSON.parse(texto) as { resp: { id_servidor: unknown } }).resp.id_servidor)).toBe(id);
   });
 });
 

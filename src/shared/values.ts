@@ -75,10 +75,14 @@ export function intOr(v: unknown, fallback: number): number {
 /**
  * A platform id: a positive whole number, sent as a number or as its text.
  * The text is read as a JavaScript number, so "12.0" and "1e3" count too.
+ * An id beyond 2^53 − 1 counts as none: it cannot be held exactly, and a
+ * rounded id would tie the record to another one on the platform. (A JSON
+ * integer literal that large always parses to 2^53 or more, so the parsed
+ * number tells it; no look at the answer's raw text is needed.)
  */
 export function positiveIdOrNull(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // ---------------------------------------------------------------------------
