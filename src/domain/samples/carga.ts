@@ -1,3 +1,4 @@
+import { leerTexto } from '../scoring';
 import type { Row } from '../../sqlite/types';
 import { intOr } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
@@ -9,7 +10,8 @@ export interface EstadoCarga {
 /**
  * Loading of the open sample: its row and lot id, then the scoring context
  * the parts share (commodity, column set and mode from the lot; Sample
- * Total, 10-fruit weight and mode in force from the sample).
+ * Total, 10-fruit weight and mode in force from the sample). A sample of a
+ * family without lots carries its own commodity and column set.
  */
 export class CargaMuestra {
   constructor(
@@ -25,6 +27,11 @@ export class CargaMuestra {
     if (!m) return undefined;
     const enlace = f.enlaces.muestraLote;
     this.estado.set({ idLote: enlace === null ? 0 : intOr(m[enlace], 0) });
+    if (f.tablas.lote === null) {
+      this.e.ctx.idCommodity = intOr(m.id_commodity, 0);
+      this.e.ctx.setColumnas = leerTexto(m.set_columnas);
+      this.e.publicarContexto();
+    }
     return m;
   }
 

@@ -173,6 +173,18 @@ describe('a scheduled sample through the parts', () => {
   });
 });
 
+describe('loading a sample of a family without lots', () => {
+  it.each([
+    { caso: 'commodity and set', valores: { id_commodity: 1, set_columnas: 'SET-A' }, ctx: { idCommodity: 1, setColumnas: 'SET-A' } },
+    { caso: 'neither', valores: { id_commodity: null, set_columnas: null }, ctx: { idCommodity: 0, setColumnas: '' } },
+  ])('takes $caso from the sample row itself', async ({ valores, ctx }) => {
+    const id = await db.insert('detalle_lote_pt_destino', { id_lote: 0, count: '100', ...valores });
+    const p = montar(FAMILIA_HUERFANA, id);
+    await p.carga.leerMuestra();
+    expect(p.estado()).toMatchObject({ idLote: 0, contexto: ctx });
+  });
+});
+
 describe('general field store rules', () => {
   it.each([
     { familia: FAMILIA_LOTE, columna: 'count', texto: ' 12 ', guardado: ' 12 ', estado: 0 },
