@@ -1,0 +1,156 @@
+/**
+ * Scheduled lots through the screens: the download by overwriting, the list
+ * with its filters, the editor's header save with its "Sin guardar" badge, a
+ * general photo from the gallery sheet shown in the carousel, an observation,
+ * and the synchronisation summary, checked against what the platform got.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { SCHEDULED_SYNC_PATHS } from '../server/platform';
+import { control, expect, login, sql, test } from './fixtures';
+
+const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
+}
+
+async function abrir(page: Page, boton: string, titulo: string): Promise<void> {
+  await settled(page);
+  await top(page).getByRole('button', { name: boton, exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText(titulo);
+  await settled(page);
+}
+
+async function mensaje(page: Page, texto: string, timeout?: number): Promise<void> {
+  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
+}
+
+async function tocar(control: Locator): Promise<void> {
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await control.click();
+}
+
+async function desplegar(page: Page, id: string): Promise<void> {
+  const cabecera = top(page).getByTestId(`seccion-${id}`).locator('ion-item[slot="header"]');
+  const acordeon = top(page).getByTestId(`seccion-${id}`);
+  if (!(await acordeon.evaluate((el) => el.classList.contains('accordion-expanded')))) await tocar(cabecera);
+  await expect(acordeon).toHaveClass(/accordion-expanded/);
+}
+
+/** A small JPEG made in the page. */
+async function foto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(640, 480);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2e7d32';
+    g.fillRect(0, 0, 640, 480);
+    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+const LOTE = 7003;
+
+test('download, list and filters, header save, a photo in the carousel, an observation and the synchronisation summary', async ({ page }) => {
+  test.setTimeout(180_000);
+  await login(page);
+  await abrir(page, 'Admin de Datos', 'Admin de Datos');
+  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
+  await mensaje(page, 'Parámetros actualizados exitosamente', 90_000);
+  await top(page).locator('ion-back-button').click();
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+
+  await top(page).getByRole('button', { name: 'Descargar Lotes Program.' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sobrescribir' }).click();
+  const [{ l, d, x }] = await (async () => {
+    await expect(page.locator('ion-toast.app-message[message^="Sobrescrito. Lotes:"]').first()).toBeAttached({ timeout: 30_000 });
+    return sql(page, `SELECT (SELECT count(*) FROM lote_pt_destino_programado) l, (SELECT count(*) FROM detalle_lote_pt_destino_programado) d,
+      (SELECT count(*) FROM dato_detalles_lote_pt_destino_programado) x`);
+  })();
+  await mensaje(page, `Sobrescrito. Lotes:${l} Detalles:${d} Datos:${x}`);
+
+  // the list, newest first, and its container filter (lower case finds capitals)
+  await abrir(page, 'Lotes Programados', 'Lotes Programados');
+  const entradas = top(page).getByTestId('lote-programado');
+  await expect(entradas.first()).toBeVisible();
+  const ids = (await sql(page, 'SELECT id FROM lote_pt_destino_programado ORDER BY id DESC')).map((r) => String(r.id));
+  await expect(entradas.first()).toHaveAttribute('data-id', ids[0]!);
+  await top(page).getByTestId('filtro-container').locator('input').fill('medu4049021');
+  await expect(entradas).toHaveCount(1);
+  await expect(entradas.first()).toContainText('PRG-2026-7003');
+  await expect(entradas.first()).toContainText('Especie: Blueberries');
+  await top(page).getByRole('button', { name: 'Limpiar filtros' }).click();
+  await expect(top(page).getByTestId('filtro-container').locator('input')).toHaveValue('');
+  await expect(entradas.first()).toHaveAttribute('data-id', ids[0]!);
+  await top(page).getByTestId('filtro-container').locator('input').fill('MEDU4049021');
+  await expect(entradas).toHaveCount(1);
+  await entradas.first().getByRole('button', { name: 'Editar' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+  expect(new URL(page.url()).search).toBe(`?idLote=${LOTE}`);
+
+  // header: typing shows "Sin guardar"; saving stores it trimmed and pending
+  const general = top(page).getByTestId('seccion-general');
+  await expect(general.getByTestId('dato-Commodity')).toContainText('Blueberries');
+  await expect(general.getByTestId('dato-Arrival Date')).toContainText('2026-03-12');
+  await expect(general.getByTestId('sin-guardar')).toHaveCount(0);
+  await general.getByTestId('campo-tape').locator('input').fill(' Verde ');
+  await general.getByTestId('campo-chep_pallets').locator('input').fill('14');
+  await expect(general.getByTestId('sin-guardar')).toBeVisible();
+  await tocar(general.getByRole('button', { name: 'Guardar Cambios' }));
+  await mensaje(page, '✓ Cambios guardados correctamente');
+  await expect(general.getByTestId('sin-guardar')).toHaveCount(0);
+  expect(await sql(page, 'SELECT tape, chep_pallets, estado_sincronizacion FROM lote_pt_destino_programado WHERE id = ?', [LOTE]))
+    .toEqual([{ tape: 'Verde', chep_pallets: '14', estado_sincronizacion: 0 }]);
+
+  // a general photo from the gallery, in the carousel
+  const fotos = top(page).getByTestId('seccion-fotos');
+  await desplegar(page, 'fotos');
+  const chooser = page.waitForEvent('filechooser');
+  await tocar(fotos.getByRole('button', { name: 'Agregar Primera Foto' }));
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Galería' }).click();
+  await (await chooser).setFiles({ name: 'IMG_20260312_090000.jpg', mimeType: 'image/jpeg', buffer: await foto(page) });
+  await mensaje(page, 'Foto guardada');
+  await expect(fotos.getByTestId('carrusel-posicion')).toHaveText('1 / 1');
+  await expect(fotos.getByTestId('carrusel-estado')).toHaveText('Pendiente');
+  await expect(fotos.getByTestId('carrusel-comentario')).toHaveText('Comentario: General Lote');
+  await expect(fotos.locator('ion-label').first()).toContainText('Fotos (1) (Pendientes: 1)');
+
+  // an observation
+  await desplegar(page, 'observaciones');
+  const obs = top(page).getByTestId('seccion-observaciones');
+  await tocar(obs.getByRole('button', { name: 'Agregar' }));
+  const hoja = page.locator('ion-modal[data-testid="form-observacion"]');
+  await expect(hoja.getByText('Nueva Observación')).toBeVisible();
+  await hoja.locator('ion-textarea textarea').fill('Cajas con humedad');
+  await hoja.getByRole('button', { name: 'Guardar' }).click();
+  await mensaje(page, 'Observación agregada');
+  await expect(obs.getByTestId('observacion-programada')).toHaveCount(1);
+  await expect(obs.getByTestId('observacion-programada')).toContainText('Cajas con humedad');
+
+  // the synchronisation: header and photo travel, the observation stays pending
+  await desplegar(page, 'acciones');
+  const acciones = top(page).getByTestId('seccion-acciones');
+  await expect(acciones.getByTestId('chip-lote')).toHaveText('Lote: pendiente');
+  await expect(acciones.getByTestId('chip-obs')).toHaveText('Obs: 1 pend / 0 ok / 1');
+  await tocar(acciones.getByRole('button', { name: 'Sincronizar Pendientes' }));
+  await mensaje(page, 'Sync OK:2  Falló:0 (Lote 1/0, Det 0/0, Dat 0/0, Fot 1/0, Obs 0/0)', 30_000);
+  await expect(acciones.getByTestId('chip-lote')).toHaveText('Lote: sincronizado');
+  await expect(acciones.getByTestId('chip-fotos')).toHaveText('Fotos: 0 pend / 1 ok / 1');
+  await expect(acciones.getByTestId('chip-obs')).toHaveText('Obs: 1 pend / 0 ok / 1');
+
+  const recibidos = await control<Array<{ body: Record<string, unknown> }>>('GET', `received?path=${SCHEDULED_SYNC_PATHS.lot}`);
+  const mio = recibidos.filter((r) => r.body.id === LOTE).at(-1)!;
+  expect(Object.keys(mio.body)).toEqual(['token', 'id', 'po_ref', 'tape', 'chep_pallets', 'hora_inicio_inspeccion', 'hora_termino_inspeccion']);
+  expect(mio.body).toMatchObject({ id: LOTE, tape: 'Verde', chep_pallets: '14' });
+  const [f] = await sql(page, 'SELECT id, estado_sincronizacion FROM fotos_lote_pt_destino_programado WHERE id_lote = ?', [LOTE]);
+  expect(f!.estado_sincronizacion).toBe(1);
+});
+
+test('a lot that is not on the device says so and closes', async ({ page }) => {
+  await login(page);
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+  await page.goto('/editar_lote_pt_destino_programado?idLote=424242');
+  await mensaje(page, 'Lote programado no encontrado');
+});
