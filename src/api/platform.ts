@@ -230,33 +230,52 @@ export class PlatformClient {
    */
   async postLogin(username: string, password: string, options: HttpRequestOptions = {}): Promise<LoginAnswer> {
     const resp = await this.deps.http.postForm(this.url('/login'), { username, password }, options);
+    // a login answer is a few hundred bytes; anything this large is not one
+    if (resp.bytes.length > LOGIN_MAX_BYTES) throw new ApiFormatError(`Respuesta de ${resp.bytes.length} bytes, demasiado grande`);
     return loginEnvelope(parseJson(resp.text()));
   }
 }
+
+/** Largest login answer read, in bytes. */
+export const LOGIN_MAX_BYTES = 64 * 1024;
+/** Longest session token and name field taken from a login answer, in characters. */
+const LOGIN_MAX_TOKEN_CHARS = 8192;
+const LOGIN_MAX_NAME_CHARS = 256;
 
 export type LoginAnswer =
   | { ok: true; token: string; nombres: string; apellidoPaterno: string; idUsuario: string }
   | { ok: false };
 
-/** `{resp: {msg: "ok", token, nombres, apellido_paterno, id}}`. A success without a text token is an error. */
+/**
+ * `{resp: {msg: "ok", token, nombres, apellido_paterno, id}}`. A success counts only when the whole answer can be
+ * used: a non-empty text token (an empty one would log in a session that every later call is refused with), a
+ * user id (every record and filter carries it) and names that are text, a number or absent. Anything else is an
+ * unreadable answer, so that nothing of it is stored.
+ */
 function loginEnvelope(body: unknown): LoginAnswer {
   const o = requireRecord(body);
   const resp = o['resp'];
   if (!isRecord(resp)) throw new ApiFormatError('Respuesta sin objeto "resp"');
   if (resp['msg'] !== 'ok') return { ok: false };
   const token = resp['token'];
-  if (typeof token !== 'string') throw new ApiFormatError('Respuesta sin token');
-  const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-  return {
-    ok: true,
-    token,
-    nombres: text(resp['nombres']),
-    apellidoPaterno: text(resp['apellido_paterno']),
-    idUsuario: text(resp['id']),
+  if (typeof token !== 'string' || token.trim() === '') throw new ApiFormatError('Respuesta sin token');
+  if (token.length > LOGIN_MAX_TOKEN_CHARS) throw new ApiFormatError('Token demasiado largo');
+  const id = positiveIdOrNull(resp['id']);
+  if (id === null) throw new ApiFormatError('Respuesta sin "id" de usuario válido');
+  const text = (key: string): string => {
+    const v = resp[key];
+    if (v === null || v === undefined) return '';
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    if (typeof v !== 'string') throw new ApiFormatError(`"${key}" no es texto (es ${jsonTypeName(v)})`);
+    if (v.length > LOGIN_MAX_NAME_CHARS) throw new ApiFormatError(`"${key}" demasiado largo`);
+    return v;
   };
+  return { ok: true, token, nombres: text('nombres'), apellidoPaterno: text('apellido_paterno'), idUsuario: String(id) };
 }
 
 /** Convenience for screens: `postLogin` over the app's services. */
-export function postLogin(deps: PlatformDeps, username: string, password: string): Promise<LoginAnswer> {
-  return new PlatformClient(deps).postLogin(username, password);
+export function postLogin(
+  deps: PlatformDeps, username: string, password: string, options: HttpRequestOptions = {},
+): Promise<LoginAnswer> {
+  return new PlatformClient(deps).postLogin(username, password, options);
 }

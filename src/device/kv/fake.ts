@@ -23,6 +23,11 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.data.set(key, String(value));
   }
 
+  async remove(key: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.data.delete(key);
+  }
+
   async clear(): Promise<void> {
     if (this.failure) throw this.failure;
     this.data.clear();

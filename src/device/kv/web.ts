@@ -13,6 +13,9 @@ export function createLocalStorageKv(storage: () => Storage = () => globalThis.l
     async set(key, value) {
       storage().setItem(key, String(value));
     },
+    async remove(key) {
+      storage().removeItem(key);
+    },
     async clear() {
       storage().clear();
     },

@@ -99,8 +99,9 @@ describe('LoginScreen: a successful login', () => {
   it.each([
     ['without nombres', { apellido_paterno: 'Muñoz', id: 7 }, { id_usuario: '7', nombre_completo: ' Muñoz' }],
     ['without apellido_paterno', { nombres: 'Ana', id: '8' }, { id_usuario: '8', nombre_completo: 'Ana ' }],
-    ['without id', { nombres: 'Ana', apellido_paterno: 'Paz' }, { id_usuario: '', nombre_completo: 'Ana Paz' }],
     ['with null names', { nombres: null, apellido_paterno: null, id: 9 }, { id_usuario: '9', nombre_completo: ' ' }],
+    ['with the id as padded text', { nombres: 'Ana', apellido_paterno: 'Paz', id: ' 0042 ' }, { id_usuario: '42', nombre_completo: 'Ana Paz' }],
+    ['with a number for a name', { nombres: 7, apellido_paterno: 'Paz', id: 3 }, { id_usuario: '3', nombre_completo: '7 Paz' }],
   ])('an answer %s stores what it has', async (_what, extra, expected) => {
     server.platform.faults.add({ path: LOGIN_PATH, body: JSON.stringify({ resp: { msg: 'ok', token: 'tk-1', ...extra } }) });
     const { screen, ctx } = setup();
@@ -110,6 +111,10 @@ describe('LoginScreen: a successful login', () => {
     expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
   });
 });
+
+/** A success answer's text, with some keys changed (undefined drops the key). */
+const ok = (over: Record<string, unknown>) =>
+  JSON.stringify({ resp: { msg: 'ok', token: 'tk-nuevo', nombres: 'Ana', apellido_paterno: 'Paz', id: 7, ...over } });
 
 describe('LoginScreen: failures', () => {
   const previous = { token: 'anterior', id_usuario: '5', nombre_completo: 'Ana Paz', ultima_actualizacion_parametros: 'x' };
@@ -131,6 +136,18 @@ describe('LoginScreen: failures', () => {
     ['a resp that is not an object', { status: 200, body: '{"resp":"ok"}' }],
     ['a success without token', { status: 200, body: '{"resp":{"msg":"ok","nombres":"A"}}' }],
     ['a success whose token is not text', { status: 200, body: '{"resp":{"msg":"ok","token":12345678}}' }],
+    // a success must be usable as a whole, or nothing of it is stored
+    ['a success with an empty token', { body: ok({ token: '' }) }],
+    ['a success with a token of spaces', { body: ok({ token: '   ' }) }],
+    ['a success with a token too long to be one', { body: ok({ token: 't'.repeat(8193) }) }],
+    ['a success without id', { body: ok({ id: undefined }) }],
+    ['a success with id 0', { body: ok({ id: 0 }) }],
+    ['a success with an id that is no number', { body: ok({ id: 'abc' }) }],
+    ['a success with an id beyond 2^53', { body: ok({ id: undefined }).replace('{"msg"', '{"id":9007199254740993,"msg"') }],
+    ['a success with nested names', { body: ok({ nombres: { primero: 'Ana' } }) }],
+    ['a success with a list for a surname', { body: ok({ apellido_paterno: [1, 2] }) }],
+    ['a success with a name too long to be one', { body: ok({ nombres: 'A'.repeat(257) }) }],
+    ['an answer too large to read', { body: ok({ relleno: 'x'.repeat(70 * 1024) }) }],
   ])('%s reads "Error al conectar con el servidor", logs the error and stores nothing', async (_what, fault) => {
     server.platform.faults.add({ path: LOGIN_PATH, ...fault });
     const { screen, ctx } = setup(previous);
@@ -153,6 +170,44 @@ describe('LoginScreen: failures', () => {
     await screen._login();
     expect(screen.getSnapshot().error).toBe(LOGIN_TEXTS.errorConexion);
     expect(ctx.fakes.log.matching(/^❌ Error login: .+/)).toHaveLength(1);
+  });
+
+  it.each([
+    ['token', previous],
+    ['id_usuario', previous],
+    ['nombre_completo', previous],
+    ['nombre_completo', undefined],
+  ])('a full storage at the write of %s puts back the keys held before (previous session: %j)', async (key, before) => {
+    const { screen, ctx } = setup(before);
+    const set = ctx.fakes.kv.set.bind(ctx.fakes.kv);
+    let refused = false;
+    ctx.fakes.kv.set = async (k, v) => {
+      if (k === key && !refused) {
+        refused = true;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      await set(k, v);
+    };
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot().error).toBe(LOGIN_TEXTS.errorConexion);
+    expect(ctx.fakes.kv.snapshot()).toEqual(before ?? {});
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+
+  it('a platform that takes the request and never answers is given up after the time limit, with its own message', async () => {
+    server.platform.faults.add({ path: LOGIN_PATH, hang: true, times: 1 });
+    const { ctx } = setup(previous);
+    const screen = new LoginScreen(ctx.services, ctx.ui, 200);
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.sinRespuesta, cargando: false });
+    expect(LOGIN_TEXTS.sinRespuesta).toBe('El servidor no respondió a tiempo. Revise la conexión e intente de nuevo.');
+    expect(ctx.fakes.kv.snapshot()).toEqual(previous);
+    expect(ctx.fakes.log.matching(/^❌ Error login: HttpTimeoutError/)).toHaveLength(1);
+    // the next press reaches the platform again
+    await screen._login();
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
   });
 
   it('a storage failure while saving the session is reported, not taken for success', async () => {

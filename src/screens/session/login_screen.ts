@@ -2,6 +2,8 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import { postLogin, scrubSecret } from '../../api/platform';
+import { HttpTimeoutError } from '../../device/http/types';
+import type { KeyValueStore } from '../../device/kv/types';
 import { errorNameAndMessage } from '../../shared/values';
 import { SafePasswordController } from './safe_password_controller';
 
@@ -22,7 +24,13 @@ export const LOGIN_TEXTS = {
   passwordVacio: 'Ingrese su contraseña.',
   credencialesInvalidas: 'Credenciales inválidas',
   errorConexion: 'Error al conectar con el servidor',
+  sinRespuesta: 'El servidor no respondió a tiempo. Revise la conexión e intente de nuevo.',
 } as const;
+
+/** How long a login waits for the platform's answer: a quay's Wi-Fi that swallows the request must not freeze the screen. */
+export const LOGIN_TIMEOUT_MS = 30_000;
+
+const SESSION_KEYS = ['token', 'id_usuario', 'nombre_completo'] as const;
 
 /**
  * The login screen, shown at every start: a stored session is never reused.
@@ -35,6 +43,8 @@ export class LoginScreen extends Controller<LoginState> {
   constructor(
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
+    /** The login's time limit; tests shorten it. */
+    private readonly tiempoLimiteMs = LOGIN_TIMEOUT_MS,
   ) {
     super({ usuario: '', password: '', oculto: true, cargando: false, error: '' });
     this.passwordController = new SafePasswordController(services.log);
@@ -78,18 +88,16 @@ export class LoginScreen extends Controller<LoginState> {
 
     const { http, kv, apiBaseUrl } = this.services;
     try {
-      const answer = await postLogin({ http, kv, apiBaseUrl }, usuario, password);
+      const answer = await postLogin({ http, kv, apiBaseUrl }, usuario, password, { timeoutMs: this.tiempoLimiteMs });
       if (answer.ok) {
-        await kv.set('token', answer.token);
-        await kv.set('id_usuario', answer.idUsuario);
-        await kv.set('nombre_completo', `${answer.nombres} ${answer.apellidoPaterno}`);
+        await guardarSesion(kv, [answer.token, answer.idUsuario, `${answer.nombres} ${answer.apellidoPaterno}`]);
         if (!this.disposed) this.ui.nav.replace('/home');
       } else {
         this.setState({ error: LOGIN_TEXTS.credencialesInvalidas });
       }
     } catch (e) {
       this.services.log.log(`❌ Error login: ${scrubSecret(errorNameAndMessage(e), password)}`);
-      this.setState({ error: LOGIN_TEXTS.errorConexion });
+      this.setState({ error: e instanceof HttpTimeoutError ? LOGIN_TEXTS.sinRespuesta : LOGIN_TEXTS.errorConexion });
     } finally {
       this.setState({ cargando: false });
     }
@@ -102,3 +110,22 @@ export class LoginScreen extends Controller<LoginState> {
   }
 }
 
+/**
+ * Writes the three session keys in order. When a write fails (a full storage quota), the keys already written go
+ * back to what they held, so that a failed login never leaves half a session: a token without its user, or the
+ * new user's token under the previous user's name.
+ */
+async function guardarSesion(kv: KeyValueStore, valores: readonly [string, string, string]): Promise<void> {
+  const anteriores = await Promise.all(SESSION_KEYS.map((k) => kv.get(k)));
+  let escritas = 0;
+  try {
+    for (; escritas < SESSION_KEYS.length; escritas++) await kv.set(SESSION_KEYS[escritas]!, valores[escritas]!);
+  } catch (e) {
+    for (let i = Math.min(escritas, SESSION_KEYS.length - 1); i >= 0; i--) {
+      const k = SESSION_KEYS[i]!;
+      const antes = anteriores[i];
+      await (antes === null || antes === undefined ? kv.remove(k) : kv.set(k, antes)).catch(() => {});
+    }
+    throw e;
+  }
+}
