@@ -1,0 +1,284 @@
+import type { ImageSource } from '../../../device/camera/types';
+import { capturarFoto } from '../../../domain/photos/captura_foto';
+import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entorno';
+import type { Row, SqlValue } from '../../../sqlite/types';
+import { errorMessage, intOr } from '../../../shared/values';
+
+export const TAMANO_PAGINA_FOTOS = 20;
+
+/** A defect datum a photo can be linked to. */
+export interface OpcionDefecto {
+  idDato: number;
+  idDefecto: number;
+  label: string;
+}
+
+/** The two sheets of the photos tab, open with what they show. */
+export type HojaFoto =
+  | { tipo: 'detalles'; descripcion: string; idDato: number | null }
+  | { tipo: 'asignar'; idDato: number | null };
+
+/** What the "Detalles de la foto" sheet hands back on "Guardar". */
+export interface DetallesFoto {
+  descripcion: string;
+  opcion: OpcionDefecto | null;
+}
+
+export interface EstadoFotosHuerfana {
+  fotos: Row[];
+  paginaFotos: number;
+  cargandoFotos: boolean;
+  masFotos: boolean;
+  opcionesDefecto: OpcionDefecto[];
+  hojaFoto: HojaFoto | null;
+  capturando: boolean;
+}
+
+export function estadoFotosInicial(): EstadoFotosHuerfana {
+  return { fotos: [], paginaFotos: 0, cargandoFotos: false, masFotos: true, opcionesDefecto: [], hojaFoto: null, capturando: false };
+}
+
+const texto = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * A photo's comment with a label (a field or defect name): the label alone
+ * when there is no comment, "label - comment" when the comment does not
+ * already mention the label (case ignored), else the comment unchanged.
+ * Applying it twice gives the same text.
+ */
+export function mezclarComentario(comentario: string, label: string): string {
+  if (label === '') return comentario;
+  if (comentario === '') return label;
+  if (!comentario.toLowerCase().includes(label.toLowerCase())) return label + ' - ' + comentario;
+  return comentario;
+}
+
+/** The options of the sheets whose label contains the trimmed search text, case ignored (all when empty). */
+export function filtrarOpciones(opciones: readonly OpcionDefecto[], busqueda: string): OpcionDefecto[] {
+  const t = busqueda.trim().toLowerCase();
+  if (t === '') return [...opciones];
+  return opciones.filter((o) => o.label.toLowerCase().includes(t));
+}
+
+/** The tile band: the defect's label, "Sin defecto" when the photo has none. */
+export function etiquetaDefecto(opciones: readonly OpcionDefecto[], idDefecto: SqlValue | undefined): string {
+  const id = intOr(idDefecto, 0);
+  if (id === 0) return 'Sin defecto';
+  return opciones.find((o) => o.idDefecto === id)?.label ?? 'Defecto ' + id;
+}
+
+/**
+ * The photos of an orphan sample: the grid read in pages of 20, captures
+ * from the tabs (a field's or defect's camera button, "Cámara"/"Galería"
+ * with the "Detalles de la foto" sheet), the viewer's description, defect
+ * assignment and deletion. A picture that cannot be stored (no position
+ * fix indoors, a full disk) is reported, never dropped in silence.
+ */
+export class FotosMuestraArbitraria {
+  private responderHoja: ((r: DetallesFoto | null) => void) | null = null;
+
+  constructor(
+    private readonly e: EntornoMuestra,
+    private readonly estado: AccesoEstado<EstadoFotosHuerfana>,
+  ) {}
+
+  private get tabla(): string {
+    return this.e.familia.tablas.fotos;
+  }
+
+  private get enlace(): string {
+    // the orphan family's photos always name their sample
+    return this.e.familia.enlaces.fotoMuestra ?? 'id_detalle_lote_local';
+  }
+
+  async _loadMorePhotos(): Promise<void> {
+    const s = this.estado.get();
+    if (s.cargandoFotos || !s.masFotos) return;
+    this.estado.set({ cargandoFotos: true });
+    try {
+      const db = await this.e.db();
+      const filas = await db.rawQuery(
+        `SELECT id, nombre_archivo, base64data, comentario_foto, ${this.e.familia.enlaces.fotoDato} AS id_dato_detalle_local, id_defecto ` +
+          `FROM ${this.tabla} WHERE ${this.enlace} = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [this.e.idMuestra, TAMANO_PAGINA_FOTOS, s.paginaFotos * TAMANO_PAGINA_FOTOS],
+      );
+      const ahora = this.estado.get();
+      this.estado.set({
+        fotos: [...ahora.fotos, ...filas],
+        masFotos: filas.length === TAMANO_PAGINA_FOTOS,
+        paginaFotos: ahora.paginaFotos + 1,
+        cargandoFotos: false,
+      });
+    } catch (err) {
+      // more stays true, so that scrolling can try again
+      this.e.registrar('Error al cargar fotos: ' + errorMessage(err));
+      this.estado.set({ cargandoFotos: false });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar fotos: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  /** The grid came within 200 px of its end. */
+  _onPhotosScroll(): void {
+    void this._loadMorePhotos();
+  }
+
+  async _refreshPhotos(): Promise<void> {
+    this.estado.set({ paginaFotos: 0, masFotos: true, fotos: [], cargandoFotos: false });
+    await this._loadMorePhotos();
+    if (this.estado.get().opcionesDefecto.length === 0) await this._loadDefectsOptions();
+  }
+
+  async _loadDefectsOptions(): Promise<OpcionDefecto[]> {
+    const { tablas, enlaces } = this.e.familia;
+    const db = await this.e.db();
+    const filas = await db.rawQuery(
+      `SELECT id, id_columna, nombre_defecto, tipo_defecto FROM ${tablas.datos} WHERE ${enlaces.datoMuestra} = ? ` +
+        'ORDER BY tipo_defecto, nombre_defecto',
+      [this.e.idMuestra],
+    );
+    const opciones = filas.map((f) => ({
+      idDato: intOr(f.id, 0),
+      idDefecto: intOr(f.id_columna, 0),
+      label: texto(f.nombre_defecto) + ' (' + texto(f.tipo_defecto) + ')',
+    }));
+    this.estado.set({ opcionesDefecto: opciones });
+    return opciones;
+  }
+
+  // ---- captures -------------------------------------------------------------
+
+  private async capturar(
+    enlaces: { idDatoDetalle: number; idDefecto: number; comentario: string },
+    fuente: ImageSource,
+    detalles?: () => Promise<{ comentario: string; idDatoDetalle: number; idDefecto: number } | null>,
+  ): Promise<void> {
+    if (this.estado.get().capturando) return;
+    this.estado.set({ capturando: true });
+    try {
+      const r = await capturarFoto(
+        this.e.services,
+        this.e.ui,
+        this.e.familia.capturas.muestra,
+        { idDetalle: this.e.idMuestra, ...enlaces },
+        { fuente, detalles, activo: this.e.activo },
+      );
+      if (r.estado === 'guardada') await this._refreshPhotos();
+      else if (r.estado === 'fallida' && this.e.activo()) {
+        // the picture is not kept without a position; the inspector must know it is gone
+        this.e.ui.messenger.show('No se pudo guardar la foto: ' + errorMessage(r.error), { color: 'danger', durationMs: 4000 });
+      }
+    } catch (err) {
+      this.e.registrar('Error al cargar fotos: ' + errorMessage(err));
+    } finally {
+      this.estado.set({ capturando: false });
+    }
+  }
+
+  /** A general field's camera button: the field's label is the comment. */
+  _takePhoto(etiquetaCampo: string): Promise<void> {
+    return this.capturar({ idDatoDetalle: 0, idDefecto: 0, comentario: mezclarComentario('', etiquetaCampo) }, 'camera');
+  }
+
+  /** A defect row's camera button: linked to the datum and its column, the defect's name as comment. */
+  _takePhotoDefecto(nombre: string, idDato: number, idColumna: number): Promise<void> {
+    return this.capturar({ idDatoDetalle: idDato, idDefecto: idColumna, comentario: mezclarComentario('', nombre) }, 'camera');
+  }
+
+  /** "Cámara" / "Galería" of the photos tab: the picture, then the "Detalles de la foto" sheet. */
+  _pickAndSavePhoto(fuente: ImageSource): Promise<void> {
+    return this.capturar({ idDatoDetalle: 0, idDefecto: 0, comentario: '' }, fuente, async () => {
+      await this._loadDefectsOptions();
+      const r = await this.abrirHoja({ tipo: 'detalles', descripcion: '', idDato: null });
+      if (!r) return null;
+      const label = r.opcion?.label ?? '';
+      return {
+        comentario: mezclarComentario(r.descripcion.trim(), label),
+        idDatoDetalle: r.opcion?.idDato ?? 0,
+        idDefecto: r.opcion?.idDefecto ?? 0,
+      };
+    });
+  }
+
+  private abrirHoja(hoja: HojaFoto): Promise<DetallesFoto | null> {
+    this.responderHoja?.(null);
+    return new Promise((resolve) => {
+      this.responderHoja = resolve;
+      this.estado.set({ hojaFoto: hoja });
+    });
+  }
+
+  /** The open sheet's answer: "Guardar"/"Aplicar" with its values, or null for "Cancelar" and dismissal. */
+  responderHojaFoto(r: DetallesFoto | null): void {
+    const responder = this.responderHoja;
+    this.responderHoja = null;
+    this.estado.set({ hojaFoto: null });
+    responder?.(r);
+  }
+
+  // ---- viewer ---------------------------------------------------------------
+
+  private reemplazarEnLista(id: SqlValue | undefined, cambios: Row): void {
+    this.estado.set({ fotos: this.estado.get().fotos.map((f) => (f.id === id ? { ...f, ...cambios } : f)) });
+  }
+
+  /** Stores the viewer's description; "Guardar" also confirms it. */
+  async _updatePhotoDescription(foto: Row, descripcion: string, avisar: boolean): Promise<void> {
+    const t = descripcion.trim();
+    try {
+      const db = await this.e.db();
+      await db.execute(`UPDATE ${this.tabla} SET comentario_foto = ? WHERE id = ?`, [t, foto.id ?? null]);
+      this.reemplazarEnLista(foto.id, { comentario_foto: t });
+      if (avisar && this.e.activo()) this.e.ui.messenger.show('Descripción actualizada', { durationMs: 4000 });
+    } catch (err) {
+      this.e.registrar('Error al guardar: ' + errorMessage(err));
+      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  /** "Asignar defecto": the sheet preselects the photo's datum; "Aplicar" links the chosen one (or none). */
+  async _assignDefectToPhoto(foto: Row): Promise<void> {
+    await this._loadDefectsOptions();
+    const actual = intOr(foto.id_dato_detalle_local, 0);
+    const r = await this.abrirHoja({ tipo: 'asignar', idDato: actual === 0 ? null : actual });
+    if (!r) return;
+    const idDato = r.opcion?.idDato ?? 0;
+    const idDefecto = r.opcion?.idDefecto ?? 0;
+    const previo = texto(foto.comentario_foto);
+    const comentario = idDefecto > 0 && r.opcion ? mezclarComentario(previo, r.opcion.label) : previo;
+    try {
+      const db = await this.e.db();
+      await db.execute(
+        `UPDATE ${this.tabla} SET ${this.e.familia.enlaces.fotoDato} = ?, id_defecto = ?, comentario_foto = ? WHERE id = ?`,
+        [idDato, idDefecto, comentario, foto.id ?? null],
+      );
+      this.reemplazarEnLista(foto.id, { id_dato_detalle_local: idDato, id_defecto: idDefecto, comentario_foto: comentario });
+    } catch (err) {
+      this.e.registrar('Error al guardar: ' + errorMessage(err));
+      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  /** Asks, then deletes the local photo; the platform's copy stays. Returns whether it was deleted. */
+  async _deletePhoto(foto: Row): Promise<boolean> {
+    const r = await this.e.ui.dialogs.open({
+      title: 'Eliminar foto',
+      message: '¿Desea eliminar esta foto?',
+      buttons: [
+        { text: 'Cancelar', value: 'no', role: 'cancel' },
+        { text: 'Eliminar', value: 'si', role: 'destructive' },
+      ],
+    });
+    if (r?.value !== 'si') return false;
+    try {
+      const db = await this.e.db();
+      await db.execute(`DELETE FROM ${this.tabla} WHERE id = ?`, [foto.id ?? null]);
+    } catch (err) {
+      this.e.registrar('Error al eliminar foto: ' + errorMessage(err));
+      if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar foto: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      return false;
+    }
+    this.estado.set({ fotos: this.estado.get().fotos.filter((f) => f.id !== foto.id) });
+    if (this.e.activo()) this.e.ui.messenger.show('Foto eliminada', { color: 'success', durationMs: 4000 });
+    return true;
+  }
+}

@@ -1,0 +1,358 @@
+/**
+ * Upload of one orphan sample: the sample with its defect data, then its
+ * pending photos, then its pending observations, one request at a time.
+ * The upload goes on when the editor is left (only its messages and dialog
+ * are skipped), and a sample is uploaded by one run at a time, whichever
+ * editor started it.
+ */
+import type { AppServices } from '../../../app/services';
+import type { ScreenUi } from '../../../app/ui';
+import { isRecord } from '../../../api/platform';
+import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
+import { MotorSubida, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
+import { encodeBase64 } from '../../../device/base64';
+import type { Row, SqlValue } from '../../../sqlite/types';
+import { errorMessage, intOr } from '../../../shared/values';
+
+export const RUTAS_HUERFANA = {
+  muestra: '/subir_muestra_arbitraria_pt_destino',
+  foto: '/subir_foto_muestra_arbitraria_pt_destino',
+  observacion: '/subir_observacion_muestra_arbitraria_pt_destino',
+} as const;
+
+/** Time limits: a dead connection must not keep "Subiendo..." for ever; a photo body is large. */
+export const LIMITE_MUESTRA_MS = 60_000;
+export const LIMITE_FOTO_MS = 120_000;
+
+const TAG = '[MUESTRA_ARB] ';
+
+// ---------------------------------------------------------------------------
+// Answers
+
+/** Accepted: a JSON object whose `msg`, or whose `resp` object's `msg`, reads "ok" in any case. */
+export function respuestaOk(body: unknown): boolean {
+  if (!isRecord(body)) return false;
+  if (String(body.msg).toLowerCase() === 'ok') return true;
+  return isRecord(body.resp) && String(body.resp.msg).toLowerCase() === 'ok';
+}
+
+function candidato(o: Record<string, unknown>): number | null {
+  const v = o.id_servidor === null || o.id_servidor === undefined ? o.id : o.id_servidor;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : null;
+  }
+  return null;
+}
+
+/**
+ * The sample's platform id: `resp.id_servidor` (or `resp.id` when that is
+ * absent), then `id_servidor` (or `id`) of the body itself; a candidate
+ * counts when it is a whole number or the text of one. None: 0.
+ */
+export function extraerIdServidor(body: unknown): number {
+  if (!isRecord(body)) return 0;
+  if (isRecord(body.resp)) {
+    const r = candidato(body.resp);
+    if (r !== null) return r;
+  }
+  return candidato(body) ?? 0;
+}
+
+/** A raw answer as the refusal message shows it: cut after 500 characters. */
+export function recortarCuerpo(texto: string): string {
+  return texto.length > 500 ? texto.slice(0, 500) + '…' : texto;
+}
+
+// ---------------------------------------------------------------------------
+// Bodies
+
+/** A JSON-safe copy of a stored value (the SQLite layer may hand back bigints or bytes). */
+function valorJson(v: SqlValue | undefined): string | number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
+  if (v instanceof Uint8Array) return encodeBase64(v);
+  return v;
+}
+
+const TEXTOS_MUESTRA = [
+  'sample_number', 'grower', 'variety', 'count', 'size', 'package', 'sample_cases', 'cases_pallet', 'packing_date',
+  'pallet_number', 'label_brand', 'label_class',
+] as const;
+
+export function cuerpoMuestra(muestra: Row, datos: readonly Row[], token: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id_detalle_lote_local: valorJson(muestra.id),
+    contenedor: String(muestra.contenedor ?? '').trim(),
+    id_commodity: intOr(muestra.id_commodity, 0),
+    id_empresa: intOr(muestra.id_empresa, 0),
+  };
+  for (const k of TEXTOS_MUESTRA) out[k] = valorJson(muestra[k]);
+  out.hash_unico = valorJson(muestra.hash_unico);
+  out.puntaje_calidad = intOr(muestra.puntaje_calidad, 0);
+  out.puntaje_condicion = intOr(muestra.puntaje_condicion, 0);
+  out.puntaje_final = intOr(muestra.puntaje_final, 0);
+  out.puntaje_final_final = intOr(muestra.puntaje_final_final, 0);
+  out.token_jwt = token;
+  out.set_columnas = muestra.set_columnas === null || muestra.set_columnas === undefined ? '' : String(muestra.set_columnas);
+  out.detalle = datos.map((d) => ({
+    id_columna: valorJson(d.id_columna),
+    valor: valorJson(d.valor),
+    tipo_defecto: valorJson(d.tipo_defecto),
+    nombre_defecto: valorJson(d.nombre_defecto),
+    puntaje_defecto: valorJson(d.puntaje_defecto),
+  }));
+  return out;
+}
+
+export function cuerpoFoto(foto: Row, idMuestra: number, idServidor: number): Record<string, unknown> {
+  return {
+    id_detalle_lote_local: idMuestra,
+    id_detalle_lote_servidor: idServidor,
+    nombre_archivo: valorJson(foto.nombre_archivo),
+    base64data: valorJson(foto.base64data),
+    comentario_foto: valorJson(foto.comentario_foto),
+    id_defecto: valorJson(foto.id_defecto),
+    id_dato_detalle_local: valorJson(foto.id_dato_detalle_local),
+    geo_latitud: valorJson(foto.geo_latitud),
+    geo_longitud: valorJson(foto.geo_longitud),
+    hash_unico: valorJson(foto.hash_unico),
+  };
+}
+
+export function cuerpoObservacion(obs: Row, idMuestra: number, idServidor: number): Record<string, unknown> {
+  return {
+    id_detalle_lote_local: idMuestra,
+    id_detalle_lote: idServidor,
+    id_tipo_observacion: valorJson(obs.id_tipo_observacion),
+    observacion: valorJson(obs.observacion),
+    geo_latitud: valorJson(obs.geo_latitud),
+    geo_longitud: valorJson(obs.geo_longitud),
+    hash_unico: valorJson(obs.hash_unico),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Steps
+
+interface DatosSubida {
+  idMuestra: number;
+  idServidor: number;
+}
+
+interface MuestraConDatos {
+  muestra: Row;
+  datos: Row[];
+}
+
+function pasos(f: FamiliaInspeccion) {
+  const { tablas, enlaces } = f;
+  const enlaceFoto = enlaces.fotoMuestra ?? 'id_detalle_lote_local';
+  const enlaceObs = enlaces.observacionMuestra ?? 'id_detalle_lote_local';
+  const enlaceServidor = enlaces.fotoMuestraServidor ?? 'id_detalle_lote_servidor';
+  const rechazo = (nombre: string) => (fallo: Fallo, fila: Row | MuestraConDatos, p: { consola(l: string): void; datos: DatosSubida }) => {
+    const id = 'muestra' in fila ? p.datos.idMuestra : valorJson((fila as Row).id);
+    const motivo =
+      fallo.tipo === 'estado' ? `Error HTTP ${fallo.status}` :
+      fallo.tipo === 'rechazo' ? `Respuesta rechazada: ${recortarCuerpo(fallo.texto)}` :
+      fallo.tipo === 'error' ? `Error: ${errorMessage(fallo.error)}` : 'sin registro';
+    p.consola(`${TAG}❌ ${motivo} al subir ${nombre} ${id}`);
+  };
+
+  const muestra: PasoSubida<DatosSubida, MuestraConDatos> = {
+    nombre: 'muestra',
+    ruta: RUTAS_HUERFANA.muestra,
+    token: { consulta: true, cuerpo: 'token_jwt' },
+    terminal: null,
+    respuesta: 'json',
+    pendientes: (p) => p.db.rawQuery(`SELECT id FROM ${tablas.muestra} WHERE id = ? LIMIT 1`, [p.datos.idMuestra]),
+    leerFila: async (_k, p) => {
+      const m = (await p.db.rawQuery(`SELECT * FROM ${tablas.muestra} WHERE id = ? LIMIT 1`, [p.datos.idMuestra]))[0];
+      if (!m) return null;
+      // creation order breaks the ties of data created within one millisecond
+      const datos = await p.db.rawQuery(
+        `SELECT * FROM ${tablas.datos} WHERE ${enlaces.datoMuestra} = ? AND st = 1 ORDER BY fecha_hora_registro ASC, id ASC`,
+        [p.datos.idMuestra],
+      );
+      return { muestra: m, datos };
+    },
+    cuerpo: (fila, p) => cuerpoMuestra(fila.muestra, fila.datos, p.token),
+    aceptar: (datos) => (respuestaOk(datos) ? { idServidor: extraerIdServidor(datos) } : { motivo: 'rechazada' }),
+    alRechazar: rechazo('muestra'),
+    escribir: async (db, _fila, a, p) => {
+      const id = a.idServidor ?? 0;
+      // an accepted answer without an id keeps the id an earlier upload stored
+      if (id > 0) {
+        await db.execute(`UPDATE ${tablas.muestra} SET id_servidor = ? WHERE id = ?`, [id, p.datos.idMuestra]);
+        p.datos.idServidor = id;
+      }
+      p.consola(`${TAG}✅ Muestra ${p.datos.idMuestra} subida, id_servidor=${p.datos.idServidor}`);
+    },
+  };
+
+  const fotos: PasoSubida<DatosSubida, Row> = {
+    nombre: 'fotos',
+    ruta: RUTAS_HUERFANA.foto,
+    token: { consulta: true },
+    terminal: null,
+    respuesta: 'json',
+    pendientes: (p) =>
+      p.db.rawQuery(
+        `SELECT id FROM ${tablas.fotos} WHERE ${enlaceFoto} = ? AND st = 1 AND estado_sincronizacion = 0 ORDER BY id ASC`,
+        [p.datos.idMuestra],
+      ),
+    // one picture in memory at a time
+    leerFila: async (k, p) => (await p.db.rawQuery(`SELECT * FROM ${tablas.fotos} WHERE id = ?`, [k.id ?? null]))[0] ?? null,
+    cuerpo: (foto, p) => cuerpoFoto(foto, p.datos.idMuestra, p.datos.idServidor),
+    aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
+    alRechazar: rechazo('foto'),
+    escribir: async (db, foto, _a, p) => {
+      await db.execute(`UPDATE ${tablas.fotos} SET estado_sincronizacion = 1, ${enlaceServidor} = ? WHERE id = ?`, [
+        p.datos.idServidor,
+        foto.id ?? null,
+      ]);
+    },
+  };
+
+  const observaciones: PasoSubida<DatosSubida, Row> = {
+    nombre: 'observaciones',
+    ruta: RUTAS_HUERFANA.observacion,
+    token: { consulta: true },
+    terminal: null,
+    respuesta: 'json',
+    pendientes: (p) =>
+      p.db.rawQuery(
+        `SELECT * FROM ${tablas.observaciones} WHERE ${enlaceObs} = ? AND st = 1 AND estado_sincronizacion = 0 ORDER BY id ASC`,
+        [p.datos.idMuestra],
+      ),
+    cuerpo: (obs, p) => cuerpoObservacion(obs, p.datos.idMuestra, p.datos.idServidor),
+    aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
+    alRechazar: rechazo('observación'),
+    // the observations table keeps no platform id of its sample
+    escribir: async (db, obs) => {
+      await db.execute(`UPDATE ${tablas.observaciones} SET estado_sincronizacion = 1 WHERE id = ?`, [obs.id ?? null]);
+    },
+  };
+  return { muestra, fotos, observaciones };
+}
+
+// ---------------------------------------------------------------------------
+// The run
+
+/** The runs under way, by sample id, whichever editor started them. */
+const enCurso = new Map<number, Promise<ResultadoSubidaHuerfana>>();
+
+export function subiendoMuestra(idMuestra: number): boolean {
+  return enCurso.has(idMuestra);
+}
+
+/** The run under way for the sample, or null: an editor opened meanwhile waits for it to end. */
+export function subidaEnCurso(idMuestra: number): Promise<ResultadoSubidaHuerfana> | null {
+  return enCurso.get(idMuestra) ?? null;
+}
+
+export interface GanchosSubida {
+  /** False once the editor is gone: the upload goes on, silently. */
+  activo(): boolean;
+  /** Recounts the pending chips of the actions tab. */
+  recontar(): Promise<void>;
+  /** Waits; tests pass a quicker one. */
+  esperar?: (ms: number) => Promise<void>;
+}
+
+export type ResultadoSubidaHuerfana = 'sincronizada' | 'fallida' | 'en_curso';
+
+const esperarMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** "Subir muestra". Returns at once with 'en_curso' when the sample is already being uploaded. */
+export function subirMuestraArbitraria(
+  services: AppServices,
+  ui: ScreenUi,
+  idMuestra: number,
+  ganchos: GanchosSubida,
+  familia: FamiliaInspeccion = FAMILIA_HUERFANA,
+): Promise<ResultadoSubidaHuerfana> {
+  if (enCurso.has(idMuestra)) return Promise.resolve('en_curso');
+  const run = subir(services, ui, idMuestra, ganchos, familia).finally(() => enCurso.delete(idMuestra));
+  enCurso.set(idMuestra, run);
+  return run;
+}
+
+async function subir(
+  services: AppServices,
+  ui: ScreenUi,
+  idMuestra: number,
+  ganchos: GanchosSubida,
+  familia: FamiliaInspeccion,
+): Promise<ResultadoSubidaHuerfana> {
+  const error = (texto: string) => {
+    if (ganchos.activo()) ui.messenger.show(texto, { color: 'danger', durationMs: 4000 });
+  };
+  const corto = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener', limiteMs: LIMITE_MUESTRA_MS });
+  const largo = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener', limiteMs: LIMITE_FOTO_MS });
+  try {
+    const db = await services.db.database;
+    const m = (await db.rawQuery(`SELECT * FROM ${familia.tablas.muestra} WHERE id = ? LIMIT 1`, [idMuestra]))[0];
+    if (!m) {
+      error('No se encontró la muestra local.');
+      return 'fallida';
+    }
+    if (String(m.contenedor ?? '').trim() === '' || intOr(m.id_commodity, 0) < 1 || intOr(m.id_empresa, 0) < 1) {
+      error('Faltan datos: contenedor, id_commodity o id_empresa.');
+      return 'fallida';
+    }
+    const p = pasos(familia);
+    const datos: DatosSubida = { idMuestra, idServidor: intOr(m.id_servidor, 0) };
+
+    const r1 = await corto.ejecutarPaso(p.muestra, datos);
+    if (r1.estado !== 'completo' || r1.pasos[0]!.enviados === 0) {
+      const fallo = r1.fallo?.fallo;
+      if (fallo?.tipo === 'estado') error(`Error HTTP ${fallo.status} al subir muestra`);
+      else if (fallo?.tipo === 'rechazo') error('Servidor rechazó la muestra: ' + recortarCuerpo(fallo.texto));
+      else if (fallo?.tipo === 'error') error('Error al sincronizar: ' + errorMessage(fallo.error));
+      else error('No se encontró la muestra local.');
+      return 'fallida';
+    }
+
+    const idServidorActual = async () => {
+      const f = (await db.rawQuery(`SELECT id_servidor FROM ${familia.tablas.muestra} WHERE id = ? LIMIT 1`, [idMuestra]))[0];
+      const v = intOr(f?.id_servidor, 0);
+      if (v > 0) datos.idServidor = v;
+      return datos.idServidor;
+    };
+    const registros = async (motor: MotorSubida, paso: PasoSubida<DatosSubida, Row>, texto: string) => {
+      if ((await idServidorActual()) < 1) {
+        corto.consola(`${TAG}❌ Sin id_servidor para subir ${paso.nombre} de la muestra ${idMuestra}`);
+      } else if ((await motor.ejecutarPaso(paso, datos)).estado === 'completo') {
+        return true;
+      }
+      error(texto);
+      await ganchos.recontar();
+      return false;
+    };
+    if (!(await registros(largo, p.fotos, 'Muestra subida. Error subiendo fotos.'))) return 'fallida';
+    if (!(await registros(corto, p.observaciones, 'Muestra subida. Error subiendo observaciones.'))) return 'fallida';
+
+    await db.execute(`UPDATE ${familia.tablas.muestra} SET estado_sincronizacion = 1 WHERE id = ?`, [idMuestra]);
+    await ganchos.recontar();
+    if (ganchos.activo()) {
+      ui.messenger.show('Muestra sincronizada', { color: 'success', durationMs: 2000 });
+      await (ganchos.esperar ?? esperarMs)(300);
+    }
+    if (ganchos.activo()) {
+      await ui.dialogs.open({
+        title: 'Sincronización completa',
+        message: 'La muestra se sincronizó correctamente.',
+        buttons: [{ text: 'Aceptar', value: 'ok', role: 'confirm' }],
+        dismissible: false,
+      });
+      if (ganchos.activo()) ui.nav.pop(true);
+    }
+    return 'sincronizada';
+  } catch (e) {
+    corto.consola(`${TAG}❌ Error al sincronizar la muestra ${idMuestra}: ${errorMessage(e)}`);
+    error('Error al sincronizar: ' + errorMessage(e));
+    return 'fallida';
+  }
+}
