@@ -27,5 +27,5 @@ export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
   '/editar_muestra_arbitraria': NotAvailableScreen,
   '/pt_destino/programados/listar': lazy(() => import('../screens/pt_destino/programados/listar_pt_destino_programados_screen_view')),
   '/editar_lote_pt_destino_programado': lazy(() => import('../screens/pt_destino/programados/editar_pt_destino_programado_screen_view')),
-  '/pt_destino/programados/sample/editar': NotAvailableScreen,
+  '/pt_destino/programados/sample/editar': lazy(() => import('../screens/pt_destino/programados/samples/editar_sample_pt_destino_programado_screen_view')),
 };
