@@ -108,7 +108,12 @@ describe('catalogue download against the stand-in platform', () => {
     ['a body that is not JSON', '<<no json>>', ['❌ [T] Error parseando JSON: ', '   Body completo: <<no json>>'], 'Error parseando JSON: ', null, true],
     ['a JSON list instead of an object', '[1,2]', ['❌ [T] Respuesta no es Map (es List)'], 'Respuesta no es Map', null, true],
     ['an object without res', '{"msg":"x"}', ['❌ [T] No contiene clave "res"', '   Data completo: {"msg":"x"}'], 'No contiene clave "res"', null, true],
-    ['res null', '{"res":null}', ['⚠️ [T] res es NULL'], 'res es NULL (sin datos en servidor)', null, false],
+    // nothing downloaded: the table keeps its rows, and the run does not read as a success
+    ['res null', '{"res":null}', ['⚠️ [T] res es NULL'], 'res es NULL (sin datos en servidor)', null, true],
+    ['res null with an error message', '{"res":null,"msg":"Token inválido"}', ['⚠️ [T] res es NULL'], 'res es NULL (sin datos en servidor)', null, true],
+    ['an empty list with an error message', '{"res":[],"msg":"Token inválido"}', ['❌ [T] Respuesta con mensaje de error: Token inválido'], 'Respuesta con mensaje de error: Token inválido', 0, true],
+    ['an empty list with a nested error', '{"res":[],"resp":{"error":"sin permiso"}}', ['❌ [T] Respuesta con mensaje de error: sin permiso'], 'Respuesta con mensaje de error: sin permiso', 0, true],
+    ['an empty list saying ok', '{"res":[],"msg":"OK"}', ['⚠️ [T] Lista vacía (no hay datos en servidor)'], 'Lista vacía (no hay datos en servidor)', 0, false],
     ['res an object', '{"res":{"a":1}}', ['❌ [T] res no es List (es Map)', '   Valor de res: {"a":1}'], 'res no es List (es Map)', null, true],
     ['res a number', '{"res":5}', ['❌ [T] res no es List (es int)'], 'res no es List (es int)', null, true],
     ['an empty list', '{"res":[]}', ['⚠️ [T] Lista vacía (no hay datos en servidor)'], 'Lista vacía (no hay datos en servidor)', 0, false],
@@ -197,18 +202,32 @@ describe('catalogue download against the stand-in platform', () => {
     expect(own).toContain(`📊 [carrier] Exitosos: ${carriers.length - 4}, Fallidos: 4`);
   });
 
-  it('leaves a table empty and says so when every record fails', async () => {
+  it.each<[string, (cols: Record<string, unknown>[]) => unknown[]]>([
+    ['a key the table lacks on every record', (cols) => cols.map((c) => ({ ...c, nope: 1 }))],
+    ['empty records', (cols) => cols.map(() => ({}))],
+    ['only unknown keys', (cols) => cols.map((_c, i) => ({ columna: i, nombre_x: 'x' }))],
+    ['ids that are no numbers', (cols) => cols.map((c) => ({ ...c, id: `c-${String(c['id'])}` }))],
+    ['a mix of all these', (cols) => cols.map((c, i) => [{}, { ...c, nope: 1 }, { id: 'x' }][i % 3]!)],
+  ])('keeps the previous rows of columnas when not one record of the list can be stored: %s', async (_what, spoil) => {
     const s = setup();
-    await s.pdb.insertBulk('columnas', [{ id: 1, nombre: 'antiguo' }]);
+    const before = [{ id: 1, nombre: 'antiguo' }, { id: 2, nombre: 'anterior' }];
+    await s.pdb.insertBulk('columnas', before);
     const cols = catalogue('columnas');
-    for (let i = 0; i < cols.length; i++) cols[i] = { ...cols[i], nope: 1 };
-    await s.run();
-    expect(await s.count('columnas')).toBe(0);
-    expect(s.linesOf('columnas')).toContain('⚠️ [columnas] ADVERTENCIA: No se insertó nada');
+    const spoilt = spoil(cols);
+    cols.splice(0, cols.length, ...(spoilt as Record<string, unknown>[]));
+    expect((await s.run()).fallidas).toEqual(['columnas']);
+    expect(await s.pdb.ejecutarConsulta('SELECT id, nombre FROM columnas ORDER BY id')).toEqual(before);
+    const own = s.linesOf('columnas');
+    expect(own).toContain('🔧 [columnas] Intentando inserción individual...');
+    expect(own).toContain(`📊 [columnas] Exitosos: 0, Fallidos: ${cols.length}`);
+    expect(own).toContain('⚠️ [columnas] Ningún registro se pudo guardar: la tabla conserva sus registros anteriores');
+    expect(own).toContain('✅ [columnas] Verificación: 2 registros en BD');
     const sum = s.summary();
     expect(sum[1]).toBe('✓ Registros insertados en BD local: 0');
     expect(sum[2]).toBe('❌ ERROR CRÍTICO: No se insertó ningún registro');
     expect(sum[3]).toMatch(/^ {3}Motivo: Error insertando en lote: /);
+    // the next table is downloaded as usual
+    expect(await s.count('tipo_analisis')).toBe(catalogue('tipo_analisis').length);
   });
 
   it('abandons a table that does not answer within its limit and goes on', async () => {

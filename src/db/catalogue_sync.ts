@@ -195,6 +195,8 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       if (res === null || res === undefined) {
         log(`⚠️ [${tabla}] res es NULL`);
         setReason('res es NULL (sin datos en servidor)');
+        // the table keeps its rows, but nothing was downloaded: the run must not read as a success
+        fail();
         continue;
       }
       if (!Array.isArray(res)) {
@@ -214,7 +216,13 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         // An empty answer never empties a table.
         log(`⚠️ [${tabla}] Lista vacía (no hay datos en servidor)`);
         setReason('Lista vacía (no hay datos en servidor)');
-        // not a failure: the platform has nothing for this table
+        // not a failure when the platform has nothing for this table; an error message beside it is one
+        const error = errorMarker(data);
+        if (error !== null) {
+          log(`❌ [${tabla}] Respuesta con mensaje de error: ${error}`);
+          setReason(`Respuesta con mensaje de error: ${error}`);
+          fail();
+        }
         continue;
       }
 
@@ -256,29 +264,42 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
         setReason(`Error insertando en lote: ${errorNameAndMessage(batchError)}`);
         fail();
         log(`🔧 [${tabla}] Intentando inserción individual...`);
-        // The failed batch rolled the clearing back with it; the table is
-        // emptied again so that it ends up holding exactly what could be stored.
-        await db.execute(`DELETE FROM ${quoteIdent(tabla)}`);
+        // The failed batch rolled the clearing back with it. The table is emptied again and the records are
+        // stored one by one, in one transaction, so that it ends up holding exactly what could be stored, or,
+        // when not one record could be, its previous rows: a list of broken records never wipes a catalogue.
         let ok = 0;
         let failed = 0;
-        for (let i = 0; i < rows.length; i++) {
-          try {
-            await insertOne(db, tabla, rows[i]!);
-            ok++;
-          } catch (rowErr) {
-            failed++;
-            if (failed <= 3) {
-              log(`  ❌ Registro ${i} falló: ${errorNameAndMessage(rowErr)}`);
-              log(`     Datos: ${show(rows[i])}`);
+        try {
+          await db.transaction(async (txn) => {
+            await txn.execute(`DELETE FROM ${quoteIdent(tabla)}`);
+            for (let i = 0; i < rows.length; i++) {
+              try {
+                await insertOne(txn, tabla, rows[i]!);
+                ok++;
+              } catch (rowErr) {
+                failed++;
+                if (failed <= 3) {
+                  log(`  ❌ Registro ${i} falló: ${errorNameAndMessage(rowErr)}`);
+                  log(`     Datos: ${show(rows[i])}`);
+                }
+              }
             }
-          }
+            if (ok === 0) throw new NothingStorable();
+          });
+        } catch (e) {
+          if (!(e instanceof NothingStorable)) throw e;
         }
         log(`📊 [${tabla}] Exitosos: ${ok}, Fallidos: ${failed}`);
         if (isCol) col.insertedCount = ok;
+        if (ok === 0) {
+          log(`⚠️ [${tabla}] Ningún registro se pudo guardar: la tabla conserva sus registros anteriores`);
+          log(`✅ [${tabla}] Verificación: ${await countRows(db, tabla)} registros en BD`);
+          // the summary reports what this run stored (nothing), not the rows kept from before
+          continue;
+        }
       }
 
-      const countRows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${quoteIdent(tabla)}`);
-      const n = countRows[0] ? Number(Object.values(countRows[0])[0] ?? 0) : 0;
+      const n = await countRows(db, tabla);
       log(`✅ [${tabla}] Verificación: ${n} registros en BD`);
       if (isCol) col.insertedCount = n;
       if (n === 0) {
@@ -325,7 +346,25 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas };
 }
 
-/** One insert-or-replace on its own, outside any transaction (the fallback path). */
+/** Rolls back the row-by-row pass when not one record could be stored. */
+class NothingStorable extends Error {}
+
+async function countRows(db: SqlExecutor, tabla: string): Promise<number> {
+  const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${quoteIdent(tabla)}`);
+  return rows[0] ? Number(Object.values(rows[0])[0] ?? 0) : 0;
+}
+
+/**
+ * The error text of an answer that says it failed: a `msg` or `error` text other than "ok", or a `resp` object
+ * carrying one (`{"res": [], "msg": "Token inválido"}`); null when it says nothing of the kind.
+ */
+function errorMarker(data: Record<string, unknown>): string | null {
+  const texto = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' && v.trim().toLowerCase() !== 'ok' ? v : null);
+  const resp = isRecord(data['resp']) ? data['resp'] : {};
+  return texto(data['error']) ?? texto(data['msg']) ?? texto(resp['error']) ?? texto(resp['msg']);
+}
+
+/** One insert-or-replace on its own (the fallback path, each record a statement of its own). */
 async function insertOne(db: SqlExecutor, table: string, row: Row): Promise<void> {
   checkIdent(table, 'tabla');
   const keys = Object.keys(row);

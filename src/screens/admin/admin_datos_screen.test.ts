@@ -63,9 +63,11 @@ describe('AdminDatosScreen', () => {
   it.each<[string, string[], 'warning' | 'danger', RegExp]>([
     ['some tables', ['columnas', 'vessel'], 'warning', /^Parámetros actualizados con errores: 2 de 29 tablas sin actualizar \(columnas, vessel\)$/],
     ['every table', ['*'], 'danger', /^No se pudo actualizar ninguna tabla de parámetros \(29 de 29 con error\)$/],
+    ['every table answered a refused session with status 200', ['token'], 'danger', /^No se pudo actualizar ninguna tabla de parámetros \(29 de 29 con error\)$/],
   ])('does not report success when %s failed', async (_n, failing, color, text) => {
     const s = setup();
     if (failing[0] === '*') s.fakes.http.on('GET', () => true, new HttpTransportError('offline'));
+    else if (failing[0] === 'token') s.fakes.http.on('GET', () => true, () => ({ body: { res: null, msg: 'Token inválido' } }));
     else catalogues(s, failing);
     await s.screen._actualizarParametros();
     expect(s.ui.messenger.last?.text).toMatch(text);
