@@ -19,13 +19,11 @@ import { installTestHooks } from './app/test_hooks';
 import type { AppServices } from './app/services';
 import type { Logger } from './app/ui';
 import { createWebServices } from './device/web_services';
+import { pedirPersistenciaAlIniciar } from './device/storage/al_iniciar';
 import { createWorkerDatabaseFactory } from './sqlite/browser';
 import { ParametrosDB } from './db/parametros_db';
 
 function start(): void {
-  // the browser may otherwise evict the origin's storage, database included, when space runs low
-  void navigator.storage?.persist?.().catch(() => false);
-
   setupIonicReact({ mode: 'md' });
   registerAppIcons();
 
@@ -39,6 +37,8 @@ function start(): void {
   ParametrosDB.instance = db;
 
   const services: AppServices = { ...createWebServices(), sqlite, db, log, apiBaseUrl };
+  // the browser may otherwise evict the origin's storage, database included, when space runs low
+  void pedirPersistenciaAlIniciar(services.storage, log);
 
   if (testHooksEnabled) installTestHooks(services);
 

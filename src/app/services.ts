@@ -8,6 +8,8 @@ import type { FilePicker } from '../device/filepicker/types';
 import type { BarcodeScanner } from '../device/barcode/types';
 import type { AppFiles } from '../device/files/types';
 import type { AppVersionInfo } from '../device/appversion/types';
+import type { StorageService } from '../device/storage/types';
+import type { ShareService } from '../device/share/types';
 import type { Clock, IdService } from '../device/ids/types';
 import type { DatabaseFactory } from '../sqlite/types';
 import type { Logger } from './ui';
@@ -28,7 +30,11 @@ export interface AppServices {
   barcode: BarcodeScanner;
   files: AppFiles;
   appVersion: AppVersionInfo;
+  /** The system share sheet, or a download where there is none. */
+  share: ShareService;
   ids: IdService;
+  /** Whether the browser keeps the data under pressure, and the request that it does. */
+  storage: StorageService;
   clock: Clock;
   sqlite: DatabaseFactory;
   log: Logger;

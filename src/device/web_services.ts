@@ -9,28 +9,17 @@ import { webFilePicker } from './filepicker/web';
 import { webBarcode } from './barcode/web';
 import { webFiles } from './files/web';
 import { webAppVersion } from './appversion/web';
+import { webShare } from './share/web';
 import { systemClock, webIds } from './ids/web';
+import { webStorage } from './storage/web';
 
 /** The device services of AppServices; the database, the log and the API address are added by the app's start-up. */
 export type DeviceServices = Pick<
   AppServices,
-  'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'ids' | 'clock'
+  'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'share' | 'ids' | 'clock' | 'storage'
 >;
 
-/**
- * Asks the browser to keep this origin's storage under pressure. Every
- * inspection lives on the device until it is uploaded; without this a
- * browser short of space may evict the database and the files unasked.
- * Chromium decides without a prompt (an installed app is kept).
- */
-function requestPersistentStorage(): Promise<boolean> {
-  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-  if (!storage?.persist) return Promise.resolve(false);
-  return storage.persisted().then((already) => already || storage.persist()).catch(() => false);
-}
-
 export function createWebServices(): DeviceServices {
-  void requestPersistentStorage();
   return {
     kv: webKv,
     http: webHttp,
@@ -42,7 +31,9 @@ export function createWebServices(): DeviceServices {
     barcode: webBarcode,
     files: webFiles,
     appVersion: webAppVersion,
+    share: webShare,
     ids: webIds,
+    storage: webStorage,
     clock: systemClock,
   };
 }

@@ -11,6 +11,8 @@ import { FakeFilePicker } from '../device/filepicker/fake';
 import { FakeBarcodeScanner } from '../device/barcode/fake';
 import { FakeAppFiles } from '../device/files/fake';
 import { fakeAppVersion } from '../device/appversion/fake';
+import { FakeShareService } from '../device/share/fake';
+import { FakeStorageService } from '../device/storage/fake';
 import { FakeClock, FakeIdService } from '../device/ids/fake';
 import { RecordingLogger } from './recording_logger';
 import { createRecordingUi, type RecordingUi } from './recording_ui';
@@ -27,6 +29,8 @@ export interface TestFakes {
   filePicker: FakeFilePicker;
   barcode: FakeBarcodeScanner;
   files: FakeAppFiles;
+  share: FakeShareService;
+  storage: FakeStorageService;
   ids: FakeIdService;
   clock: FakeClock;
   log: RecordingLogger;
@@ -62,6 +66,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     filePicker: new FakeFilePicker(),
     barcode: new FakeBarcodeScanner(),
     files: new FakeAppFiles(),
+    share: new FakeShareService(),
+    storage: new FakeStorageService(),
     ids: new FakeIdService(),
     clock: new FakeClock(),
     log,
@@ -79,6 +85,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     barcode: fakes.barcode,
     files: fakes.files,
     appVersion: fakeAppVersion(),
+    share: fakes.share,
+    storage: fakes.storage,
     ids: fakes.ids,
     clock: fakes.clock,
     apiBaseUrl: TEST_API_BASE_URL,

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../testing';
 import { HttpTransportError } from '../../device/http/types';
-import { AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
+import { ALMACENAMIENTO_TEXTS, AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
+import { FakeStorageService } from '../../device/storage/fake';
+import { pedirPersistenciaAlIniciar } from '../../device/storage/al_iniciar';
+import { RecordingLogger } from '../../testing/recording_logger';
 
 function setup(session: Record<string, string> = { token: 'tok-123456', id_usuario: '7' }) {
   const ctx = createTestContext({ session });
@@ -136,5 +139,58 @@ describe('_formatearFecha', () => {
     expect(_formatearFecha('2025-03-05T09:07:00Z')).toBe(
       `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`,
     );
+  });
+});
+
+describe('AdminDatosScreen: persistent storage', () => {
+  it.each<[string, boolean | null, boolean | null, 'persistente' | 'no_persistente' | 'desconocido', number]>([
+    ['already persistent', true, false, 'persistente', 0],
+    ['not persistent, granted when asked again', false, true, 'persistente', 1],
+    ['not persistent, refused again', false, false, 'no_persistente', 1],
+    ['a browser that cannot say', null, null, 'desconocido', 0],
+  ])('%s: shows %s after %s', async (_what, state, grant, shown, requests) => {
+    const s = setup();
+    s.fakes.storage.state = state;
+    s.fakes.storage.grant = grant;
+    await s.screen.start();
+    expect(s.screen.getSnapshot().almacenamiento).toBe(shown);
+    expect(s.fakes.storage.requests).toBe(requests);
+    expect(s.screen.textoAlmacenamiento()).toBe({
+      persistente: ALMACENAMIENTO_TEXTS.persistente,
+      no_persistente: ALMACENAMIENTO_TEXTS.noPersistente,
+      desconocido: ALMACENAMIENTO_TEXTS.desconocido,
+    }[shown]);
+    // asking on opening is silent: a message bar at every opening would be noise
+    expect(s.ui.messenger.texts).toEqual([]);
+  });
+
+  it.each<[boolean | null, string, 'success' | 'warning', 'persistente' | 'no_persistente' | 'desconocido']>([
+    [true, ALMACENAMIENTO_TEXTS.concedido, 'success', 'persistente'],
+    [false, ALMACENAMIENTO_TEXTS.negado, 'warning', 'no_persistente'],
+    [null, ALMACENAMIENTO_TEXTS.sinSoporte, 'warning', 'desconocido'],
+  ])('the button asks again; the browser answering %s reads %j', async (grant, text, color, shown) => {
+    const s = setup();
+    await s.screen.start();
+    expect(s.screen.getSnapshot().almacenamiento).toBe('no_persistente');
+    s.fakes.storage.grant = grant;
+    await s.screen.pedirAlmacenamientoPersistente();
+    expect(s.ui.messenger.last).toMatchObject({ text, color, durationMs: 4000 });
+    expect(s.screen.getSnapshot()).toMatchObject({ almacenamiento: shown, pidiendoAlmacenamiento: false });
+  });
+});
+
+describe('persistent storage at start-up', () => {
+  it.each<[string, boolean | null, boolean | null, boolean, boolean | null, number, RegExp | null]>([
+    ['kept already: nothing asked', true, false, true, true, 0, null],
+    ['installed, first start: asked and granted', false, true, true, true, 1, /^💾 Almacenamiento persistente concedido$/],
+    ['in a tab, refused', false, false, false, false, 1, /^⚠️ Almacenamiento no persistente \(la app no está instalada\)/],
+    ['no Storage API', null, null, false, null, 0, null],
+  ])('%s', async (_what, state, grant, installed, result, requests, line) => {
+    const storage = new FakeStorageService();
+    Object.assign(storage, { state, grant, isInstalled: installed });
+    const log = new RecordingLogger();
+    expect(await pedirPersistenciaAlIniciar(storage, log)).toBe(result);
+    expect(storage.requests).toBe(requests);
+    expect(log.lines).toEqual(line ? [expect.stringMatching(line)] : []);
   });
 });

@@ -12,7 +12,27 @@ export interface AdminDatosState {
   versionDisco: number | null;
   diagnosticando: boolean;
   eliminando: boolean;
+  /** Whether the browser keeps the data under pressure; null until read, 'desconocido' when it cannot say. */
+  almacenamiento: EstadoAlmacenamiento | null;
+  /** The app runs installed (an installed app is the one the browser keeps). */
+  instalada: boolean;
+  pidiendoAlmacenamiento: boolean;
 }
+
+export type EstadoAlmacenamiento = 'persistente' | 'no_persistente' | 'desconocido';
+
+export const ALMACENAMIENTO_TEXTS = {
+  persistente: 'Almacenamiento persistente: sí',
+  noPersistente: 'Almacenamiento persistente: no. El navegador podría borrar los datos del dispositivo, incluidas las inspecciones sin subir, si le falta espacio.',
+  desconocido: 'Almacenamiento persistente: este navegador no lo informa',
+  instalar: 'Instale la aplicación en la pantalla de inicio: el navegador conserva los datos de una aplicación instalada.',
+  boton: 'Pedir almacenamiento persistente',
+  concedido: 'Almacenamiento persistente concedido',
+  negado: 'El navegador no concedió el almacenamiento persistente. Suba las inspecciones pronto.',
+  sinSoporte: 'Este navegador no permite pedir almacenamiento persistente',
+} as const;
+
+const estado = (v: boolean | null): EstadoAlmacenamiento => (v === true ? 'persistente' : v === false ? 'no_persistente' : 'desconocido');
 
 const TAG = '[AdminDatos] ';
 export const VERSION_BD_CODIGO = SCHEMA_VERSION;
@@ -33,17 +53,65 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
       versionDisco: null,
       diagnosticando: false,
       eliminando: false,
+      almacenamiento: null,
+      instalada: false,
+      pidiendoAlmacenamiento: false,
     });
   }
 
-  /** The four start-up tasks run side by side; none waits for another. */
+  /** The start-up tasks run side by side; none waits for another. */
   start(): Promise<void> {
     return Promise.all([
       this._initializeDatabaseAndChecks(),
       this._cargarUltimaFecha(),
       this._printIdUsuario(),
       this._cargarVersion(),
+      this._cargarAlmacenamiento(),
     ]).then(() => undefined);
+  }
+
+  /**
+   * Shows whether the data is kept under pressure; when it is not, asks the browser once more (it may have
+   * changed its mind since the start: the app installed, the site used often), silently.
+   */
+  async _cargarAlmacenamiento(): Promise<void> {
+    const { storage } = this.services;
+    try {
+      this.setState({ instalada: storage.installed() });
+      let v = await storage.persisted();
+      if (v === false) v = await storage.requestPersistence();
+      this.setState({ almacenamiento: estado(v) });
+      if (v === false) this.log(`${TAG}⚠️ Almacenamiento no persistente`);
+    } catch (e) {
+      this.setState({ almacenamiento: 'desconocido' });
+      this.log(`${TAG}❌ Error al leer el estado del almacenamiento: ${String(e)}`);
+    }
+  }
+
+  /** The button under a storage that is not persistent: asks again and says what the browser answered. */
+  async pedirAlmacenamientoPersistente(): Promise<void> {
+    if (this.state.pidiendoAlmacenamiento) return;
+    this.setState({ pidiendoAlmacenamiento: true });
+    let v: boolean | null;
+    try {
+      v = await this.services.storage.requestPersistence();
+    } catch {
+      v = null;
+    }
+    this.setState({ pidiendoAlmacenamiento: false, almacenamiento: estado(v) });
+    if (this.disposed) return;
+    if (v === true) this.ui.messenger.show(ALMACENAMIENTO_TEXTS.concedido, { color: 'success', durationMs: 4000 });
+    else this.ui.messenger.show(v === false ? ALMACENAMIENTO_TEXTS.negado : ALMACENAMIENTO_TEXTS.sinSoporte, { color: 'warning', durationMs: 4000 });
+  }
+
+  /** The line about the storage, null until it is known. */
+  textoAlmacenamiento(): string | null {
+    switch (this.state.almacenamiento) {
+      case 'persistente': return ALMACENAMIENTO_TEXTS.persistente;
+      case 'no_persistente': return ALMACENAMIENTO_TEXTS.noPersistente;
+      case 'desconocido': return ALMACENAMIENTO_TEXTS.desconocido;
+      default: return null;
+    }
   }
 
   private log(line: string): void {

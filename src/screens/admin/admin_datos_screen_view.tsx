@@ -14,9 +14,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { analyticsOutline, gridOutline, search, syncOutline, trashOutline } from 'ionicons/icons';
+import { analyticsOutline, gridOutline, saveOutline, search, syncOutline, trashOutline } from 'ionicons/icons';
 import { useController } from '../../app/react';
-import { AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
+import { ALMACENAMIENTO_TEXTS, AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
 
 export default function AdminDatosScreenView() {
   const [c, s] = useController(
@@ -62,6 +62,22 @@ export default function AdminDatosScreenView() {
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           Limpiar Base de Datos
         </IonButton>
+        {s.almacenamiento !== null && (
+          <div data-testid="almacenamiento">
+            <p style={{ color: s.almacenamiento === 'no_persistente' ? 'var(--ion-color-warning-shade)' : undefined }}>
+              {c.textoAlmacenamiento()}
+            </p>
+            {s.almacenamiento === 'no_persistente' && (
+              <>
+                {!s.instalada && <p>{ALMACENAMIENTO_TEXTS.instalar}</p>}
+                <IonButton expand="block" fill="outline" disabled={s.pidiendoAlmacenamiento} onClick={() => void c.pedirAlmacenamientoPersistente()}>
+                  <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+                  {ALMACENAMIENTO_TEXTS.boton}
+                </IonButton>
+              </>
+            )}
+          </div>
+        )}
         <p style={{ color: 'var(--ion-color-medium)' }}>{s.versionApp}</p>
         <IonCard>
           <IonCardHeader>
