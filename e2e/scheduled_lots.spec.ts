@@ -1,6 +1,7 @@
 /**
  * Scheduled lots through the screens: the download by overwriting, the list
  * with its filters, the editor's header save with its "Sin guardar" badge, a
+ * sample value scored in the scheduled sample editor, a
  * general photo from the gallery sheet shown in the carousel, an observation,
  * and the synchronisation summary, checked against what the platform got.
  */
@@ -104,6 +105,35 @@ test('download, list and filters, header save, a photo in the carousel, an obser
   expect(await sql(page, 'SELECT tape, chep_pallets, estado_sincronizacion FROM lote_pt_destino_programado WHERE id = ?', [LOTE]))
     .toEqual([{ tape: 'Verde', chep_pallets: '14', estado_sincronizacion: 0 }]);
 
+  // a sample: a quality value stored, turned into a percentage and scored; the editor reads everything again on return
+  await desplegar(page, 'muestras');
+  const muestras = top(page).getByTestId('muestra-programada');
+  await expect(muestras).toHaveCount(2);
+  const idMuestra = Number(await muestras.first().getAttribute('data-id'));
+  await tocar(muestras.first().getByRole('button', { name: 'Editar muestra' }));
+  await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Programada');
+  await settled(page);
+  await top(page).getByTestId('campo-count').locator('input').fill('100');
+  await top(page).locator('ion-segment-button', { hasText: 'Quality' }).click();
+  const [col] = await sql(page, `SELECT d.id, d.id_columna FROM dato_detalles_lote_pt_destino_programado d
+    JOIN columnas c ON c.id = d.id_columna WHERE d.id_detalle_lote = ? AND c.tipo_defecto = 'quality' ORDER BY c.ordenador LIMIT 1`, [idMuestra]);
+  const valor = top(page).getByTestId(`valor-${col!.id_columna}`).locator('input');
+  await valor.fill('4');
+  await valor.press('Enter');
+  await mensaje(page, 'Dato guardado');
+  await expect(top(page).getByTestId(`porcentaje-${col!.id_columna}`)).toHaveText('4.0%');
+  const [dd] = await sql(page, 'SELECT porcentaje_calculado p, puntaje_defecto s FROM dato_detalles_lote_pt_destino_programado WHERE id = ?', [col!.id]);
+  expect(dd!.p).toBe('4.00');
+  expect(Number(dd!.s)).toBeGreaterThan(0);
+  await top(page).locator('ion-segment-button', { hasText: 'Scores' }).click();
+  const [m] = await sql(page, 'SELECT puntaje_calidad q, estado_sincronizacion e FROM detalle_lote_pt_destino_programado WHERE id = ?', [idMuestra]);
+  expect(m!.e).toBe(0);
+  await expect(top(page).getByTestId('score-calidad')).toContainText(String(m!.q));
+  await top(page).getByRole('button', { name: 'Volver' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+  await expect(top(page).getByTestId('seccion-muestras').locator('ion-label').first()).toContainText('Muestras Programadas (Pendientes: 1)');
+
   // a general photo from the gallery, in the carousel
   const fotos = top(page).getByTestId('seccion-fotos');
   await desplegar(page, 'fotos');
@@ -134,6 +164,7 @@ test('download, list and filters, header save, a photo in the carousel, an obser
   const acciones = top(page).getByTestId('seccion-acciones');
   await expect(acciones.getByTestId('chip-lote')).toHaveText('Lote: pendiente');
   await expect(acciones.getByTestId('chip-obs')).toHaveText('Obs: 1 pend / 0 ok / 1');
+  await expect(acciones.getByTestId('chip-muestras')).toHaveText('Muestras: 1 pend / 1 ok / 2');
   await tocar(acciones.getByRole('button', { name: 'Sincronizar Pendientes' }));
   await mensaje(page, 'Sync OK:2  Falló:0 (Lote 1/0, Det 0/0, Dat 0/0, Fot 1/0, Obs 0/0)', 30_000);
   await expect(acciones.getByTestId('chip-lote')).toHaveText('Lote: sincronizado');
