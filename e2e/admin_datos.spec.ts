@@ -36,6 +36,25 @@ test('downloads the catalogues, shows the date and never prints the token', asyn
   for (const l of consoleLines) expect(l).not.toContain(token);
 });
 
+test('shows whether the browser keeps the data, as the browser itself says, and asks again on request', async ({ page }) => {
+  await openAdmin(page);
+  const line = page.getByTestId('almacenamiento');
+  await expect(line).toContainText('Almacenamiento persistente: ');
+  const kept = await page.evaluate(() => navigator.storage.persisted());
+  const button = page.getByRole('button', { name: 'Pedir almacenamiento persistente' });
+  if (kept) {
+    await expect(line).toContainText('Almacenamiento persistente: sí');
+    await expect(button).toHaveCount(0);
+  } else {
+    // a fresh browser profile in a tab: Chromium keeps the data only of an installed or much-used site
+    await expect(line).toContainText('El navegador podría borrar los datos del dispositivo');
+    await expect(line).toContainText('Instale la aplicación');
+    await button.click();
+    await expect(page.locator('ion-toast.app-message')).toHaveAttribute('message',
+      /^(Almacenamiento persistente concedido|El navegador no concedió el almacenamiento persistente\. Suba las inspecciones pronto\.)$/);
+  }
+});
+
 test('asks before deleting the database and recreates it empty at 33', async ({ page }) => {
   await openAdmin(page);
   await exec(page, "INSERT INTO lote_pt_destino (lot_number) VALUES ('L-E2E')");
