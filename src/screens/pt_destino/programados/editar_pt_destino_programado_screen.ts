@@ -9,6 +9,7 @@ import { capturarFoto, posicionSegura } from '../../../domain/photos/captura_fot
 import { textoDecimal } from '../../../domain/photos/formato';
 import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
+import { confirmar, pedirComentario } from './dialogos';
 import { CAMPOS_SYNC_LOTE, resumenSync, sincronizarLoteProgramado, type OpcionesSync } from './sincronizar_programado';
 
 /** The five header fields the inspector completes, in screen order. */
@@ -225,17 +226,9 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   async _editarFoto(indice: number): Promise<void> {
     const foto = this.state.fotos[indice];
     if (!foto) return;
-    const r = await this.ui.dialogs.open<'cancelar' | 'guardar'>({
-      title: 'Editar comentario',
-      inputs: [{ name: 'comentario', label: 'Comentario', type: 'textarea', value: textoCampo(foto.comentario_foto) }],
-      buttons: [
-        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
-        { text: 'Guardar', value: 'guardar' },
-      ],
-    });
-    if (r?.value !== 'guardar' || this.disposed) return;
+    const comentario = await pedirComentario(this.ui, textoCampo(foto.comentario_foto));
+    if (comentario === null || this.disposed) return;
     try {
-      const comentario = (r.inputs.comentario ?? '').trim();
       await (await this.db()).update(T.fotos, { comentario_foto: comentario, estado_sincronizacion: 0 }, 'id = ?', [foto.id!]);
       await this.recargarFotos();
     } catch (e) {
@@ -246,15 +239,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   async _eliminarFoto(indice: number): Promise<void> {
     const foto = this.state.fotos[indice];
     if (!foto) return;
-    const r = await this.ui.dialogs.open<'no' | 'si'>({
-      title: 'Eliminar foto',
-      message: '¿Desea eliminar esta foto?',
-      buttons: [
-        { text: 'No', value: 'no', role: 'cancel' },
-        { text: 'Sí', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si' || this.disposed) return;
+    if (!(await confirmar(this.ui, 'Eliminar foto', '¿Desea eliminar esta foto?', 'Sí')) || this.disposed) return;
     try {
       await (await this.db()).update(T.fotos, { st: 0, estado_sincronizacion: 0 }, 'id = ?', [foto.id!]);
       await this.recargarFotos();
@@ -345,15 +330,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
 
   /** Both the delete button and the swipe ask first. */
   async _eliminarObservacion(observacion: Row): Promise<boolean> {
-    const r = await this.ui.dialogs.open<'no' | 'si'>({
-      title: 'Eliminar',
-      message: '¿Eliminar esta observación?',
-      buttons: [
-        { text: 'No', value: 'no', role: 'cancel' },
-        { text: 'Sí', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si' || this.disposed) return false;
+    if (!(await confirmar(this.ui, 'Eliminar', '¿Eliminar esta observación?', 'Sí')) || this.disposed) return false;
     try {
       const db = await this.db();
       await db.update(T.observaciones, { st: 0, estado_sincronizacion: 0 }, 'id = ?', [observacion.id!]);

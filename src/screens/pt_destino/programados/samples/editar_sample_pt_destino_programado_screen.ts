@@ -26,6 +26,7 @@ import {
 import type { Row } from '../../../../sqlite/types';
 import { textoCampo } from '../../lotes/lote_comun';
 import { errorMessage } from '../../../../shared/values';
+import { confirmar, pedirComentario } from '../dialogos';
 
 const F = FAMILIA_PROGRAMADA;
 
@@ -262,20 +263,13 @@ export class EditarSamplePtDestinoProgramadoScreen extends Controller<EditarSamp
     const v = this.state.visor;
     const foto = v?.fotos[v.indice];
     if (!foto) return;
-    const r = await this.ui.dialogs.open<'cancelar' | 'guardar'>({
-      title: 'Editar comentario',
-      inputs: [{ name: 'comentario', label: 'Comentario', type: 'textarea', value: textoCampo(foto.comentario_foto) }],
-      buttons: [
-        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
-        { text: 'Guardar', value: 'guardar' },
-      ],
-    });
-    if (r?.value !== 'guardar' || this.disposed) return;
+    const comentario = await pedirComentario(this.ui, textoCampo(foto.comentario_foto));
+    if (comentario === null || this.disposed) return;
     try {
       // marked pending like every other comment edit, so the change reaches the platform
       await (await this.db()).update(
         F.tablas.fotos,
-        { comentario_foto: (r.inputs.comentario ?? '').trim(), estado_sincronizacion: 0 },
+        { comentario_foto: comentario, estado_sincronizacion: 0 },
         'id = ?',
         [foto.id!],
       );
@@ -289,15 +283,7 @@ export class EditarSamplePtDestinoProgramadoScreen extends Controller<EditarSamp
     const v = this.state.visor;
     const foto = v?.fotos[v.indice];
     if (!foto) return;
-    const r = await this.ui.dialogs.open<'no' | 'si'>({
-      title: 'Eliminar foto',
-      message: '¿Confirma eliminar esta foto de forma permanente?',
-      buttons: [
-        { text: 'No', value: 'no', role: 'cancel' },
-        { text: 'Sí, eliminar', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si' || this.disposed) return;
+    if (!(await confirmar(this.ui, 'Eliminar foto', '¿Confirma eliminar esta foto de forma permanente?', 'Sí, eliminar')) || this.disposed) return;
     try {
       await (await this.db()).delete(F.tablas.fotos, 'id = ?', [foto.id!]);
       await this.recargarLista();
