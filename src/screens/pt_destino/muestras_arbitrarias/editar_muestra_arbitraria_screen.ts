@@ -127,6 +127,15 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
     this.observaciones = new ObservacionesMuestraArbitraria(this.e, acceso(), () => this.idLoteMuestra, () => this._refrescarPendientesAcciones());
   }
 
+  /** The general fields, in screen order. */
+  get familiaCampos(): FamiliaInspeccion['camposMuestra'] {
+    return this.familia.camposMuestra;
+  }
+
+  get cabecerasRangos(): readonly [string, string, string] {
+    return this.familia.editorMuestra.rangos.cabeceras;
+  }
+
   private get idMuestra(): number {
     return this.state.idMuestra;
   }

@@ -1,0 +1,160 @@
+/**
+ * The orphan sample road through the screens: the plan download from the
+ * menu, the empty list, a new sample from a typed folio, values scored in
+ * the editor against the tolerance rows, a photo from a field's camera, an
+ * observation and the upload, checked against what the platform received;
+ * then the list shows the sample synchronised.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { ORPHAN_PATHS } from '../server/platform';
+import { control, expect, login, sql, test } from './fixtures';
+
+const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
+}
+
+async function mensaje(page: Page, texto: string, timeout?: number): Promise<void> {
+  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
+}
+
+async function tocar(c: Locator): Promise<void> {
+  await c.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await c.click();
+}
+
+async function foto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#6a1b9a';
+    g.fillRect(0, 0, 320, 240);
+    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+async function escribir(page: Page, testId: string, valor: string): Promise<void> {
+  const campo = top(page).getByTestId(testId).locator('input:not(.cloned-input)');
+  await campo.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await campo.fill(valor);
+  await campo.blur();
+  await mensaje(page, 'Registro almacenado');
+}
+
+async function tab(page: Page, nombre: string): Promise<void> {
+  await tocar(top(page).locator('ion-segment-button', { hasText: nombre }));
+}
+
+test('menu download, list, new sample from a typed folio, scored values, photo, observation and upload', async ({ page }) => {
+  test.setTimeout(180_000);
+  await login(page);
+  await top(page).getByRole('button', { name: 'Admin de Datos', exact: true }).click();
+  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
+  await mensaje(page, 'Parámetros actualizados exitosamente', 90_000);
+  await top(page).locator('ion-back-button').click();
+  await settled(page);
+  await top(page).getByRole('button', { name: 'Inspecciones', exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Gestion Inspecciones');
+  await settled(page);
+
+  await top(page).getByRole('button', { name: /Descargar\s+Planificaciones/ }).click();
+  await mensaje(page, '✅ Planificaciones descargadas', 30_000);
+
+  await top(page).getByRole('button', { name: /Muestras\s+Huérfanas/ }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Muestras Arbitrarias');
+  await settled(page);
+  await expect(top(page).getByTestId('muestra-arbitraria')).toHaveCount(0);
+
+  // new sample from a typed folio
+  await top(page).getByRole('button', { name: 'Agregar muestra' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Agregar Muestra Arbitraria');
+  await settled(page);
+  const folio = top(page).getByLabel('Buscar folio');
+  await folio.fill('880003');
+  await folio.press('Enter');
+  await expect(top(page).getByTestId('linea-plan')).toHaveCount(1);
+  await expect(top(page).getByTestId('linea-plan')).toContainText('Folio: 880003');
+  await expect(top(page).getByTestId('linea-plan')).toContainText('Contenedor: MSKU3275667');
+  await top(page).getByTestId('linea-plan').getByRole('button', { name: 'Agregar muestra' }).click();
+  await expect(page.locator('ion-alert')).toContainText('¿Crear muestra para folio 880003 de commodity Uva de Mesa?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Crear' }).click();
+  await mensaje(page, 'dato_detalles: total=26, Q=11, C=11');
+  await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Arbitraria');
+  await settled(page);
+  const [{ id }] = await sql(page, "SELECT id FROM detalle_lote_pt_destino WHERE pallet_number = '880003'");
+  expect(page.url()).toContain(`/editar_muestra_arbitraria?id=${id}`);
+  await expect(top(page).getByTestId('encabezado-contenedor')).toHaveText('MSKU3275667');
+  await expect(top(page).getByTestId('encabezado-cliente')).toHaveText('Frutas del Pacífico S.A.');
+
+  // values: Sample Size 100, Sunburn 3 → 3.0% score 2, Botrytis 1.5 → 1.5% score 3
+  await escribir(page, 'campo-count', '100');
+  await tab(page, 'Quality');
+  await escribir(page, 'valor-104', '3');
+  await expect(top(page).getByTestId('porcentaje-104')).toHaveText('3.0%');
+  await expect(top(page).getByTestId('puntaje-104')).toHaveText('2');
+  await tab(page, 'Condition');
+  await escribir(page, 'valor-112', '1,5'); // a decimal comma keeps what comes before it
+  await escribir(page, 'valor-112', '1.5');
+  await expect(top(page).getByTestId('porcentaje-112')).toHaveText('1.5%');
+  await expect(top(page).getByTestId('puntaje-112')).toHaveText('3');
+  await tab(page, 'Scores');
+  await tocar(top(page).getByRole('button', { name: 'Calcular Puntajes' }));
+  await expect(top(page).getByTestId('score-calidad')).toContainText('2');
+  await expect(top(page).getByTestId('score-final')).toContainText('3');
+
+  // a photo from the "Size" field's camera
+  await tab(page, 'Información General');
+  const chooser = page.waitForEvent('filechooser');
+  await tocar(top(page).getByRole('button', { name: 'Foto Size' }));
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await foto(page) });
+  await mensaje(page, 'Foto guardada');
+  await tab(page, 'Fotos');
+  await expect(top(page).getByTestId('foto-mosaico')).toHaveCount(1);
+  await expect(top(page).getByTestId('foto-mosaico')).toContainText('Sin defecto');
+
+  // an observation
+  await tab(page, 'Observaciones');
+  await top(page).getByRole('button', { name: 'Nueva' }).click();
+  const hoja = page.locator('ion-modal').filter({ hasText: 'Nueva observación' });
+  await hoja.locator('textarea').fill('Cajas húmedas');
+  await hoja.getByRole('button', { name: 'Guardar' }).click();
+  await mensaje(page, 'Observación guardada');
+  await expect(top(page).getByTestId('lista-observaciones')).toContainText('Cajas húmedas');
+
+  // upload
+  await tab(page, 'Acciones');
+  await expect(top(page).getByTestId('fotos-pendientes')).toHaveText('Fotos pendientes: 1');
+  await expect(top(page).getByTestId('obs-pendientes')).toHaveText('Obs. pendientes: 1');
+  await tocar(top(page).getByRole('button', { name: 'Subir muestra' }));
+  await expect(page.locator('ion-alert')).toContainText('La muestra se sincronizó correctamente.');
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Muestras Arbitrarias');
+
+  const mine = async (path: string) =>
+    (await control<Array<{ serverId: number; body: Record<string, any>; keysInOrder: boolean }>>('GET', `received?path=${path}`)).filter(
+      (r) => r.body.id_detalle_lote_local === id,
+    );
+  const [m] = await mine(ORPHAN_PATHS.sample);
+  expect(m!.keysInOrder).toBe(true);
+  expect(m!.body).toMatchObject({ contenedor: 'MSKU3275667', count: '100', puntaje_calidad: 2, puntaje_condicion: 3, puntaje_final: 3, puntaje_final_final: 3 });
+  expect(m!.body.detalle.find((d: any) => d.id_columna === 112)).toEqual({ id_columna: 112, valor: '1.5', tipo_defecto: 'condition', nombre_defecto: 'Botrytis', puntaje_defecto: 3 });
+  const [f] = await mine(ORPHAN_PATHS.photo);
+  expect(f!.body).toMatchObject({ comentario_foto: 'Size', id_detalle_lote_servidor: m!.serverId, id_defecto: 0 });
+  const [o] = await mine(ORPHAN_PATHS.observation);
+  expect(o!.body).toMatchObject({ observacion: 'Cajas húmedas', id_detalle_lote: m!.serverId });
+  expect(await sql(page, 'SELECT id_servidor, estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ?', [id as number])).toEqual([
+    { id_servidor: m!.serverId, estado_sincronizacion: 1 },
+  ]);
+
+  // the list read again on return: the sample is synchronised, so "No sincronizadas" no longer lists it
+  await expect(top(page).getByTestId('muestra-arbitraria')).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Mostrar filtros' }).click();
+  await top(page).getByTestId('panel-filtros').locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Todas', { exact: true }).click();
+  await expect(top(page).getByTestId('muestra-arbitraria')).toHaveCount(1);
+  await expect(top(page).getByTestId('muestra-arbitraria')).toContainText('Folio: 880003');
+  await expect(top(page).getByTestId('estado-sincronizada')).toBeVisible();
+});
