@@ -62,6 +62,15 @@ const SQL_RANGO_DEFECTO =
   'AND ? >= CAST(limite_minimo AS REAL) AND ? <= CAST(limite_maximo AS REAL) ' +
   'AND id_tipo_analisis = (SELECT id FROM tipo_analisis WHERE codigo = ?) LIMIT 1';
 
+/**
+ * The range of one lookup row `v` (k, col, x) of a batch, as SQL_RANGO_DEFECTO
+ * finds it: binds the commodity, then the column set.
+ */
+const RANGO_DE_ITEM =
+  'FROM evalua_resultados_destino e WHERE e.id_commodity = ? AND e.id_defecto = v.col ' +
+  'AND v.x >= CAST(e.limite_minimo AS REAL) AND v.x <= CAST(e.limite_maximo AS REAL) ' +
+  'AND e.id_tipo_analisis = (SELECT id FROM tipo_analisis WHERE codigo = ?) LIMIT 1';
+
 /** Lookups per statement, well inside SQLite's limit on bound parameters. */
 const LOTE_BUSQUEDAS = 250;
 
@@ -204,15 +213,43 @@ export class MotorPuntajes {
       args.push(idCommodity, setColumnas);
       const filas = await this.db.rawQuery(
         `WITH v(k, col, x) AS (VALUES ${trozo.map(() => '(?, ?, ?)').join(', ')}) ` +
-          'SELECT v.k AS k, (SELECT e.puntaje FROM evalua_resultados_destino e WHERE e.id_commodity = ? AND e.id_defecto = v.col ' +
-          'AND v.x >= CAST(e.limite_minimo AS REAL) AND v.x <= CAST(e.limite_maximo AS REAL) ' +
-          'AND e.id_tipo_analisis = (SELECT id FROM tipo_analisis WHERE codigo = ?) LIMIT 1) AS puntaje FROM v ORDER BY v.k',
+          `SELECT v.k AS k, (SELECT e.puntaje ${RANGO_DE_ITEM}) AS puntaje FROM v ORDER BY v.k`,
         args,
       );
       const porK = new Map(filas.map((f) => [intOr(f.k, -1), f.puntaje]));
       trozo.forEach((_, k) => {
         const p = porK.get(k);
         out.push(p === undefined ? 1 : intOr(p, 1));
+      });
+    }
+    return out;
+  }
+
+  /**
+   * The range row each lookup of puntajesDefectos falls in (the one its
+   * score comes from), in order; null where no range holds the figure.
+   */
+  async rangosDefectos(
+    items: readonly { idColumna: SqlValue; x: number }[],
+    idCommodity: number,
+    setColumnas: string,
+  ): Promise<(Row | null)[]> {
+    const out: (Row | null)[] = [];
+    for (let i0 = 0; i0 < items.length; i0 += LOTE_BUSQUEDAS) {
+      const trozo = items.slice(i0, i0 + LOTE_BUSQUEDAS);
+      const args: SqlValue[] = [];
+      trozo.forEach((it, k) => args.push(k, it.idColumna, it.x));
+      args.push(idCommodity, setColumnas);
+      const filas = await this.db.rawQuery(
+        `WITH v(k, col, x) AS (VALUES ${trozo.map(() => '(?, ?, ?)').join(', ')}) ` +
+          'SELECT v.k AS k, r.id AS id, r.limite_minimo AS limite_minimo, r.limite_maximo AS limite_maximo, r.puntaje AS puntaje ' +
+          `FROM v LEFT JOIN evalua_resultados_destino r ON r.id = (SELECT e.id ${RANGO_DE_ITEM}) ORDER BY v.k`,
+        args,
+      );
+      const porK = new Map(filas.map((f) => [intOr(f.k, -1), f]));
+      trozo.forEach((_, k) => {
+        const f = porK.get(k);
+        out.push(f && f.id !== null && f.id !== undefined ? f : null);
       });
     }
     return out;

@@ -4,6 +4,8 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useController } from '../../../../app/react';
 import { AccionesLoteController } from './acciones_lote';
 import type { LoteSectionProps } from './section_props';
+import { FAMILIA_LOTE } from '../../../../domain/families';
+import { BotonInformePdf } from '../../../../domain/report/boton_informe_pdf';
 
 /** Content of "Acciones del Lote" (the editor draws the section's frame): the upload button and the log of the last upload. */
 export default function AccionesLoteSection(props: LoteSectionProps) {
@@ -48,6 +50,7 @@ export default function AccionesLoteSection(props: LoteSectionProps) {
           Subir reporte a plataforma
         </IonButton>
       )}
+      <BotonInformePdf familia={FAMILIA_LOTE} id={props.idLote} />
       {state.uploadLog.length > 0 && (
         <div
           ref={logBox}
