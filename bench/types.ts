@@ -3,9 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 /** One measured figure, printed beside the baseline measured in the same run. */
 export interface BenchFigure {
   label: string;
+  /** The median when `runs` are given. */
   value: number;
   unit: string;
-  baseline?: { label: string; value: number };
+  /** Every run's value, printed as min/median/max. */
+  runs?: number[];
+  baseline?: { label: string; value: number; runs?: number[] };
 }
 
 export interface BenchContext {

@@ -9,7 +9,8 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import type { BenchContext, BenchFigure } from '../types';
 import { repoRoot } from './static';
 
-export const distDir = join(repoRoot, 'dist');
+/** BENCH_DIST picks another build folder, so that runs side by side in one tree do not collide. */
+export const distDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
 
 function formatNumber(v: number): string {
   if (!Number.isFinite(v)) return String(v);
@@ -20,13 +21,24 @@ function formatNumber(v: number): string {
   return v.toPrecision(3);
 }
 
+/** min/median/max of several runs, when there are several. */
+function spread(runs: number[] | undefined): string {
+  if (!runs || runs.length < 2) return '';
+  return ` [min ${formatNumber(Math.min(...runs))}, median ${formatNumber(median(runs))}, max ${formatNumber(Math.max(...runs))}, ${runs.length} runs]`;
+}
+
 export function formatFigure(f: BenchFigure): string {
-  let line = `${f.label}: ${formatNumber(f.value)} ${f.unit}`;
+  let line = `${f.label}: ${formatNumber(f.value)} ${f.unit}${spread(f.runs)}`;
   if (f.baseline) {
     const ratio = f.baseline.value === 0 ? Number.NaN : f.value / f.baseline.value;
-    line += ` (${f.baseline.label}: ${formatNumber(f.baseline.value)} ${f.unit}, ratio ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}×)`;
+    line += ` (${f.baseline.label}: ${formatNumber(f.baseline.value)} ${f.unit}${spread(f.baseline.runs)}, ratio ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}×)`;
   }
   return line;
+}
+
+/** A figure's value and runs from several runs: the median, and every run for min/max. */
+export function runsOf(values: number[]): { value: number; runs: number[] } {
+  return { value: median(values), runs: values };
 }
 
 export function median(values: number[]): number {
@@ -40,7 +52,7 @@ export function median(values: number[]): number {
 export function ensureBuilt(): void {
   if (existsSync(join(distDir, 'index.html'))) return;
   console.log('dist/ missing: building the app (npx vite build)');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: repoRoot, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
 }
 

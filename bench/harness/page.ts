@@ -6,24 +6,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { BenchContext } from '../types';
 import { chromiumArgs, chromiumPath } from './context';
-import { repoRoot } from './static';
+import { benchCacheDir } from './static';
 
 const builds = new Map<string, Promise<string>>();
 
 /**
  * Builds once per process a page whose module is `main` (which sets the text
  * of #status to 'ready' when it can be driven); resolves to the output
- * directory, under node_modules/.cache/<name>.
+ * directory, under node_modules/.cache/<name> (or BENCH_CACHE).
  */
 export function buildBenchPage(name: string, main: string): Promise<string> {
   let b = builds.get(name);
   if (!b) {
     b = (async () => {
       const { build } = await import('vite');
-      const src = join(repoRoot, 'node_modules', '.cache', `${name}-src`);
-      const outDir = join(repoRoot, 'node_modules', '.cache', name);
+      const src = join(benchCacheDir, `${name}-src`);
+      const outDir = join(benchCacheDir, name);
       mkdirSync(src, { recursive: true });
       writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><p id="status">loading</p><script type="module" src="./main.ts"></script>');
       writeFileSync(join(src, 'main.ts'), main);
@@ -52,11 +51,6 @@ export async function openReady(page: Page, url: string): Promise<void> {
 /** A headless Chromium of the suite's own, for figures that need flags the shared one lacks. */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, ...extraArgs] });
-}
-
-/** The run's shared browser, or one of the suite's own when the run cannot provide it. */
-export function sharedBrowser(ctx: BenchContext): Promise<Browser> {
-  return ctx.browser().catch(() => launchBrowser());
 }
 
 /** One timed run in the page, with the peak JS heap above the heap before it (bytes). */

@@ -11,6 +11,9 @@ import { fileURLToPath } from 'node:url';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const repoRoot = resolve(here, '..', '..');
 
+/** Where generated bench pages are built; BENCH_CACHE picks another folder for runs side by side. */
+export const benchCacheDir = process.env.BENCH_CACHE ?? join(repoRoot, 'node_modules', '.cache');
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -73,7 +76,7 @@ let harnessBuild: Promise<string> | undefined;
 export function buildSqliteHarness(): Promise<string> {
   harnessBuild ??= (async () => {
     const { build } = await import('vite');
-    const outDir = join(repoRoot, 'node_modules', '.cache', 'sqlite-harness');
+    const outDir = join(benchCacheDir, 'sqlite-harness');
     await build({
       configFile: false,
       root: join(repoRoot, 'bench', 'harness', 'sqlite-page'),

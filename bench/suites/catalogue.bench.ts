@@ -9,8 +9,9 @@
  * ParametrosDB, catalogue download and fetch client, and is served by the
  * stand-in platform itself (same origin, no CORS in the measurement).
  */
-import { median } from '../harness/context';
-import { buildBenchPage, openReady, sharedBrowser } from '../harness/page';
+import { runsOf } from '../harness/context';
+import { buildBenchPage, openReady } from '../harness/page';
+import { openProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import { createNodeDatabaseFactory } from '../../src/sqlite/node';
 import { ParametrosDB } from '../../src/db/parametros_db';
@@ -60,9 +61,17 @@ window.catalogueBench = {
   },
   async raw(token) {
     const tables = [];
+    const texts = [];
+    // the 29 requests alone, one after another: the floor of any download
+    const g0 = performance.now();
     for (const t of CATALOGUE_DOWNLOAD_TABLES) {
       const r = await http.get(base + '/param_' + t + '?token=' + encodeURIComponent(token));
-      let rows = rowsOf(JSON.parse(r.text()).res);
+      texts.push(r.text());
+    }
+    const getMs = performance.now() - g0;
+    for (let i = 0; i < CATALOGUE_DOWNLOAD_TABLES.length; i++) {
+      const t = CATALOGUE_DOWNLOAD_TABLES[i];
+      let rows = rowsOf(JSON.parse(texts[i]).res);
       if (t === 'usuario_nuevo') rows = rows.map(({ pwd, ...rest }) => rest);
       if (rows.length) tables.push({ t, columns: Object.keys(rows[0]), values: rows.map((row) => Object.values(row)) });
     }
@@ -78,7 +87,7 @@ window.catalogueBench = {
     const ms = performance.now() - t0;
     const rows = tables.reduce((n, x) => n + x.values.length, 0);
     await db.close();
-    return { ms, rows };
+    return { ms, rows, getMs };
   },
 };
 document.getElementById('status').textContent = 'ready';
@@ -87,6 +96,8 @@ document.getElementById('status').textContent = 'ready';
 interface Run {
   ms: number;
   rows: number;
+  /** raw only: the 29 GETs made bare, one after another */
+  getMs?: number;
 }
 
 declare global {
@@ -98,12 +109,11 @@ declare global {
 async function browserFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<void> {
   const dist = await buildBenchPage('catalogue-bench', PAGE_MAIN);
   const { startServer, DEMO_USER_ID } = await import('../../server/index');
-  const browser = await sharedBrowser(ctx);
   for (const scale of SCALES) {
     const server = await startServer({ port: 0, distDir: dist, scale });
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const profile = await openProfile();
     try {
-      const page = await context.newPage();
+      const page = profile.page;
       await openReady(page, server.url);
       const token = server.platform.issueToken(DEMO_USER_ID);
       // alternate the two paths so that neither always runs on a warmer engine
@@ -115,22 +125,27 @@ async function browserFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<vo
       }
       const rows = sync[0]!.rows;
       if (raw[0]!.rows !== rows) throw new Error(`row counts differ: download ${rows}, raw ${raw[0]!.rows}`);
-      const syncMs = median(sync.map((r) => r.ms));
-      const rawMs = median(raw.map((r) => r.ms));
+      const rate = (r: Run) => rows / (r.ms / 1000);
       ctx.report({
         label: `catalogue download, 29 tables, ${rows} rows, scale ${scale}, browser worker (median of ${RUNS})`,
-        value: syncMs,
+        ...runsOf(sync.map((r) => r.ms)),
         unit: 'ms',
-        baseline: { label: 'raw insert of the same rows, one transaction', value: rawMs },
+        baseline: { label: 'raw insert of the same rows, one transaction', ...runsOf(raw.map((r) => r.ms)) },
+      });
+      ctx.report({
+        label: `catalogue download, scale ${scale}, against its requests`,
+        ...runsOf(sync.map((r) => r.ms)),
+        unit: 'ms',
+        baseline: { label: 'the 29 GETs made bare, one after another', ...runsOf(raw.map((r) => r.getMs ?? Number.NaN)) },
       });
       ctx.report({
         label: `catalogue download rate, scale ${scale}`,
-        value: rows / (syncMs / 1000),
+        ...runsOf(sync.map(rate)),
         unit: 'rows/s',
-        baseline: { label: 'raw insert', value: rows / (rawMs / 1000) },
+        baseline: { label: 'raw insert', ...runsOf(raw.map(rate)) },
       });
     } finally {
-      await context.close();
+      await profile.close();
       await server.close();
     }
   }
@@ -178,15 +193,15 @@ async function nodeFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<void>
   }
   ctx.report({
     label: 'open of a fresh parametros.db (71 tables), Node (median of 5)',
-    value: median(fresh),
+    ...runsOf(fresh),
     unit: 'ms',
-    baseline: { label: 'open of an empty file without schema', value: median(bare) },
+    baseline: { label: 'open of an empty file without schema', ...runsOf(bare) },
   });
   ctx.report({
     label: `upgrade of a version-4 file with ${UPGRADE_ROWS} inspection rows to 33, Node (median of 5)`,
-    value: median(upgrade),
+    ...runsOf(upgrade),
     unit: 'ms',
-    baseline: { label: 'open of the same rows at version 33', value: median(current) },
+    baseline: { label: 'open of the same rows at version 33', ...runsOf(current) },
   });
 }
 

@@ -15,12 +15,10 @@
  * Beside the times: the peak JS heap above the heap before each run, and the
  * console lines the page printed during it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, median } from '../harness/context';
+import type { Page } from 'playwright-core';
+import { runsOf } from '../harness/context';
 import { buildBenchPage, mib, openReady } from '../harness/page';
+import { withProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import type { BenchSuite } from '../types';
 
@@ -182,22 +180,6 @@ function sameRows(a: Medida, b: Medida, what: string): void {
 
 const maxOf = (xs: Corrida[], f: (c: Corrida) => number) => Math.max(...xs.map(f));
 
-async function withProfile<T>(fn: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'verimbo-bench-downloads-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    serviceWorkers: 'block',
-  });
-  try {
-    return await fn(context);
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const suite: BenchSuite = {
   name: 'downloads',
   async run(ctx) {
@@ -208,8 +190,7 @@ const suite: BenchSuite = {
       port: 0, distDir: dist, planScale: PLAN_SCALE, scheduledLots: SCHEDULED_LOTS, samplesPerLot: SAMPLES_PER_LOT,
     });
     try {
-      await withProfile(async (context) => {
-        const page = context.pages()[0] ?? (await context.newPage());
+      await withProfile(async ({ page }) => {
         await openReady(page, server.url);
         await page.evaluate((t) => window.downloadsBench.preparar(t), server.platform.issueToken(DEMO_USER_ID));
 
@@ -224,9 +205,9 @@ const suite: BenchSuite = {
         const [nPlanes, nLineas] = planes[0]!.filas;
         ctx.report({
           label: `arrival plan download, ${nPlanes} plans + ${nLineas} lines, browser worker on OPFS, SQLite debug on (median of ${RUNS})`,
-          value: median(planes.map((c) => c.ms)),
+            ...runsOf(planes.map((c) => c.ms)),
           unit: 'ms',
-          baseline: { label: 'bulk insert of the same parsed records, one transaction', value: median(planesBase.map((c) => c.ms)) },
+          baseline: { label: 'bulk insert of the same parsed records, one transaction', ...runsOf(planesBase.map((c) => c.ms)) },
         });
         ctx.report({
           label: 'arrival plan download: peak JS heap growth',
@@ -255,18 +236,18 @@ const suite: BenchSuite = {
         const a = agregar[0]!.conteo!;
         if (a.lotes + a.detalles + a.datos !== 0) throw new Error(`add-new over a full copy wrote ${JSON.stringify(a)}`);
         const records = c.lotes + c.detalles + c.datos;
-        const baseMs = median(base.map((x) => x.ms));
+        const baseMs = runsOf(base.map((x) => x.ms));
         ctx.report({
           label: `scheduled download, overwrite, ${c.lotes} lots + ${c.detalles} samples + ${c.datos} data (${records} records), SQLite debug on (median of 2)`,
-          value: median(sobrescribir.map((x) => x.ms)),
+          ...runsOf(sobrescribir.map((x) => x.ms)),
           unit: 'ms',
-          baseline: { label: 'JSON.parse of the same answers + bulk insert of the mapped rows, one transaction', value: baseMs },
+          baseline: { label: 'JSON.parse of the same answers + bulk insert of the mapped rows, one transaction', ...baseMs },
         });
         ctx.report({
           label: 'scheduled download, add-new with every id already stored',
           value: agregar[0]!.ms,
           unit: 'ms',
-          baseline: { label: 'JSON.parse + bulk insert (overwrite)', value: baseMs },
+          baseline: { label: 'JSON.parse + bulk insert (overwrite)', ...baseMs },
         });
         ctx.report({
           label: 'scheduled download: peak JS heap growth',
@@ -280,7 +261,7 @@ const suite: BenchSuite = {
           unit: 'lines',
           baseline: { label: 'JSON.parse + bulk insert', value: maxOf(base, (x) => x.lineas) },
         });
-      });
+      }, { args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
     } finally {
       await server.close();
     }

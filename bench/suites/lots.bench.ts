@@ -16,19 +16,24 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn, median } from '../harness/context';
-import { repoRoot } from '../harness/static';
+import { logIn, median, runsOf } from '../harness/context';
+import { openProfile, PHONE, type Profile } from '../harness/profile';
+import { benchCacheDir, repoRoot } from '../harness/static';
 import { pageQuery } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
 import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../e2e/support/lote_browser_seed';
-import type { BenchContext, BenchSuite } from '../types';
+import type { BenchSuite } from '../types';
 
 const LOTS = 5_000;
 const FURTHER_PAGES = 8;
 const SAMPLES = 40;
 const LARGE_SCALE = 100;
 const EDITOR_RUNS = 5;
+/** First openings: right after the login, then after each fresh start of the app. */
+const FIRST_RUNS = 3;
+/** An inspector takes at least this long between the home screen and the second tap. */
+const THINK_MS = 1000;
 
-const outDir = join(repoRoot, 'node_modules', '.cache', 'lots-bench-dist');
+const outDir = join(benchCacheDir, 'lots-bench-dist');
 
 function buildApp(): void {
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -38,18 +43,8 @@ function buildApp(): void {
   if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
 }
 
-async function openApp(ctx: BenchContext, url: string): Promise<Page> {
-  const browser = await ctx.browser();
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    geolocation: { latitude: -33.45, longitude: -70.66 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
+async function openApp(profile: Profile, url: string): Promise<Page> {
+  const page = profile.page;
   // tsx keeps function names with a helper that the page functions below would otherwise miss
   await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await page.goto(url + '/');
@@ -104,7 +99,8 @@ async function timeNextPage(page: Page, expected: number): Promise<number> {
   );
 }
 
-async function bareQueries(page: Page, statements: Array<[string, Array<string | number | null>]>, runs: number): Promise<number> {
+/** Milliseconds of each of `runs` runs of the statements back to back on the app's connection. */
+async function bareQueries(page: Page, statements: Array<[string, Array<string | number | null>]>, runs: number): Promise<number[]> {
   return page.evaluate(
     async ([stmts, n]) => {
       const times: number[] = [];
@@ -113,8 +109,7 @@ async function bareQueries(page: Page, statements: Array<[string, Array<string |
         for (const [sql, args] of stmts) await window.__verimbo!.sql(sql, args);
         times.push(performance.now() - t0);
       }
-      times.sort((a, b) => a - b);
-      return times[times.length >> 1]!;
+      return times;
     },
     [statements, runs] as const,
   );
@@ -131,8 +126,9 @@ const suite: BenchSuite = {
     buildApp();
     const { startServer } = await import('../../server/index');
     const server = await startServer({ port: 0, distDir: outDir, scale: LARGE_SCALE });
+    const profile = await openProfile(PHONE);
     try {
-      const page = await openApp(ctx, server.url);
+      const page = await openApp(profile, server.url);
       await loadCatalogueThroughHook(page);
       await seedLotesThroughHook(page, LOTS - 1);
 
@@ -159,7 +155,7 @@ const suite: BenchSuite = {
       // ---- inspection list ----
       await page.getByRole('button', { name: 'Inspecciones' }).click();
       await page.getByRole('button', { name: 'Listar Inspecciones' }).waitFor();
-      const first = await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20);
+      const firsts = [await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20)];
       const further: number[] = [];
       for (let p = 2; p <= FURTHER_PAGES + 1; p++) further.push(await timeNextPage(page, p * 20));
       // once the screen's code is loaded: back to the menu and open the list again
@@ -170,23 +166,33 @@ const suite: BenchSuite = {
         again.push(await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20));
         await back(page);
       }
-      const bareFirst = await bareQueries(page, [[pageQuery(20, 0), []]], 7);
-      const bareFurther = await bareQueries(page, [[pageQuery(20, 20 * FURTHER_PAGES), []]], 7);
+      // a fresh start of the app with the session kept: no screen's code is loaded yet
+      for (let r = 1; r < FIRST_RUNS; r++) {
+        await page.goto(server.url + '/home');
+        await page.getByRole('button', { name: 'Inspecciones' }).waitFor();
+        await page.waitForTimeout(THINK_MS);
+        await page.getByRole('button', { name: 'Inspecciones' }).click();
+        await page.getByRole('button', { name: 'Listar Inspecciones' }).waitFor();
+        firsts.push(await timeClick(page, 'button[aria-label="Listar Inspecciones"]', CARDS_AT_LEAST, 20));
+        await back(page);
+      }
+      const bareFirst = median(await bareQueries(page, [[pageQuery(20, 0), []]], 7));
+      const bareFurther = median(await bareQueries(page, [[pageQuery(20, 20 * FURTHER_PAGES), []]], 7));
       ctx.report({
-        label: `inspection list of ${LOTS} lots: first page shown at the first opening (loading the screen's code included)`,
-        value: first,
+        label: `inspection list of ${LOTS} lots: first page shown at the first opening after login or start (median of ${FIRST_RUNS})`,
+        ...runsOf(firsts),
         unit: 'ms',
-        baseline: { label: 'bare page query', value: bareFirst },
+        baseline: { label: 'the same at a later opening', ...runsOf(again) },
       });
       ctx.report({
         label: 'inspection list: first page shown at a later opening (median of 5)',
-        value: median(again),
+        ...runsOf(again),
         unit: 'ms',
         baseline: { label: 'bare page query', value: bareFirst },
       });
       ctx.report({
         label: `inspection list: each further page shown (median of ${FURTHER_PAGES})`,
-        value: median(further),
+        ...runsOf(further),
         unit: 'ms',
         baseline: { label: 'bare page query', value: bareFurther },
       });
@@ -236,12 +242,12 @@ const suite: BenchSuite = {
       });
       ctx.report({
         label: `lot editor, ${SAMPLES} samples, pick lists at scale ${LARGE_SCALE} (${sizes.locations} locations, ${sizes.shipper} shippers, ${sizes.vessel} vessels): form shown (median of ${EDITOR_RUNS})`,
-        value: median(editor),
+        ...runsOf(editor),
         unit: 'ms',
-        baseline: { label: "the editor's reads run bare", value: bareEditor },
+        baseline: { label: "the editor's reads run bare", ...runsOf(bareEditor) },
       });
-      await page.context().close();
     } finally {
+      await profile.close();
       await server.close();
     }
   },

@@ -8,9 +8,10 @@
  * and the peak JS heap sampled over the capture.
  */
 import { readFileSync, readdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { median } from '../harness/context';
-import { buildBenchPage, launchBrowser, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
+import type { Page } from 'playwright-core';
+import { runsOf } from '../harness/context';
+import { buildBenchPage, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
+import { openProfile, type Profile } from '../harness/profile';
 import { repoRoot, serveDir } from '../harness/static';
 import type { BenchSuite } from '../types';
 
@@ -133,17 +134,15 @@ function renderers(browserPid: number): Array<{ pid: number; rss: number; hwm: n
   return out;
 }
 
-async function abrir(url: string): Promise<{ browser: Browser; page: Page; pid: number }> {
-  const browser = await launchBrowser(['--enable-precise-memory-info']);
-  const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
-  await openReady(page, url);
-  const pid = (browser as unknown as { process?: () => { pid?: number } | null }).process?.()?.pid ?? 0;
-  return { browser, page, pid };
+async function abrir(url: string): Promise<{ profile: Profile; page: Page; pid: number }> {
+  const profile = await openProfile({ args: ['--enable-precise-memory-info'] });
+  await openReady(profile.page, url);
+  return { profile, page: profile.page, pid: profile.pid() };
 }
 
 /** Peak renderer resident size above its size just before the operation, in MiB (fresh browser). */
 async function picoResidente(url: string, op: 'capturar' | 'comprimir'): Promise<number> {
-  const { browser, page, pid } = await abrir(url);
+  const { profile, page, pid } = await abrir(url);
   try {
     await page.evaluate(() => window.photosBench.preparar());
     const antes = renderers(pid);
@@ -156,7 +155,7 @@ async function picoResidente(url: string, op: 'capturar' | 'comprimir'): Promise
     }
     return pico / 1024;
   } finally {
-    await browser.close();
+    await profile.close();
   }
 }
 
@@ -165,7 +164,7 @@ const suite: BenchSuite = {
   async run(ctx) {
     const server = await serveDir(await buildBenchPage('photos-bench', PAGE_MAIN));
     try {
-      const { browser, page } = await abrir(server.url);
+      const { profile, page } = await abrir(server.url);
       let tamaño = 0;
       const capturas: Array<Medida & { base64: number }> = [];
       const compresiones: Array<Medida & { bytes: number }> = [];
@@ -179,13 +178,13 @@ const suite: BenchSuite = {
           capturas.push(await page.evaluate(() => window.photosBench.capturar()));
         }
       } finally {
-        await browser.close();
+        await profile.close();
       }
       ctx.report({
         label: `lot photo capture of a 4000×3000 JPEG (${mib(tamaño).toFixed(1)} MiB → ${(capturas[0]!.base64 / 1024).toFixed(0)} KiB Base64): compress, temp file, Base64, insert (median of ${RUNS})`,
-        value: median(capturas.map((c) => c.ms)),
+        ...runsOf(capturas.map((c) => c.ms)),
         unit: 'ms',
-        baseline: { label: 'compression alone', value: median(compresiones.map((c) => c.ms)) },
+        baseline: { label: 'compression alone', ...runsOf(compresiones.map((c) => c.ms)) },
       });
       ctx.report({
         label: 'peak JS heap growth during one capture',
@@ -201,9 +200,9 @@ const suite: BenchSuite = {
       }
       ctx.report({
         label: `peak renderer resident size growth during one capture (fresh browser each, median of ${RUNS})`,
-        value: median(residenteCaptura),
+        ...runsOf(residenteCaptura),
         unit: 'MiB',
-        baseline: { label: 'compression alone', value: median(residenteCompresion) },
+        baseline: { label: 'compression alone', ...runsOf(residenteCompresion) },
       });
     } finally {
       await server.close();

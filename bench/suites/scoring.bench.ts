@@ -8,8 +8,9 @@
  * connection in the same run: the difference is what the screen and the
  * scoring engine add to SQLite.
  */
-import { median } from '../harness/context';
-import { buildBenchPage, openReady, sharedBrowser } from '../harness/page';
+import { runsOf } from '../harness/context';
+import { buildBenchPage, openReady } from '../harness/page';
+import { openProfile } from '../harness/profile';
 import { repoRoot, serveDir } from '../harness/static';
 import { createTestContext } from '../../src/testing';
 import { BENCH_COLUMNAS, BENCH_MUESTRAS_PALLET } from '../support/scoring_fixture';
@@ -54,23 +55,22 @@ declare global {
 function informar(ctx: BenchContext, donde: string, m: MedidaGuardado, runs: number): void {
   ctx.report({
     label: `save one defect value, ${BENCH_COLUMNAS}-column sample, ${BENCH_MUESTRAS_PALLET}-sample pallet, ${donde} (median of ${runs})`,
-    value: median(m.pantalla),
+    ...runsOf(m.pantalla),
     unit: 'ms',
-    baseline: { label: `the same ${m.numeroSentencias} statements back to back`, value: median(m.sentencias) },
+    baseline: { label: `the same ${m.numeroSentencias} statements back to back`, ...runsOf(m.sentencias) },
   });
 }
 
 async function browserFigures(ctx: BenchContext): Promise<void> {
   const server = await serveDir(await buildBenchPage('scoring-bench', PAGE_MAIN));
-  const browser = await sharedBrowser(ctx);
-  const context = await browser.newContext();
+  const profile = await openProfile();
   try {
-    const page = await context.newPage();
+    const page = profile.page;
     await openReady(page, server.url);
     const m = await page.evaluate(([r, w]) => window.scoringBench.run(r, w), [RUNS_BROWSER, WARMUP]);
     informar(ctx, 'browser worker, OPFS', m, RUNS_BROWSER);
   } finally {
-    await context.close();
+    await profile.close();
     await server.close();
   }
 }

@@ -2,8 +2,9 @@
  * Cost of the worker boundary (a trivial query through the OPFS worker
  * beside the same query in process) and of the bulk-load bind path.
  */
-import { median } from '../harness/context';
-import { openReady, sharedBrowser } from '../harness/page';
+import { runsOf } from '../harness/context';
+import { openReady } from '../harness/page';
+import { openProfile } from '../harness/profile';
 import { buildSqliteHarness, serveDir } from '../harness/static';
 import { createNodeDatabaseFactory } from '../../src/sqlite/node';
 import type { SqlValue } from '../../src/sqlite/types';
@@ -60,11 +61,10 @@ const suite: BenchSuite = {
   name: 'sqlite',
   async run(ctx) {
     const server = await serveDir(await buildSqliteHarness());
-    // the harness page needs its own origin storage, so it gets its own context
-    const browser = await sharedBrowser(ctx);
-    const context = await browser.newContext();
+    // the harness page's files live in a persistent profile, as an installed app's do
+    const profile = await openProfile();
     try {
-      const page = await context.newPage();
+      const page = profile.page;
       await openReady(page, server.url);
       const opened = await page.evaluate(() => window.sqliteHarness.open('bench.db'));
       if (!opened.ok) throw new Error(`harness could not open its database: ${opened.message}`);
@@ -76,9 +76,9 @@ const suite: BenchSuite = {
       const node = await nodeRoundTrips(ROUND_TRIPS, TRIPS_PER_SAMPLE);
       ctx.report({
         label: `SELECT 1 round trip, browser worker (median of ${ROUND_TRIPS} samples of ${TRIPS_PER_SAMPLE})`,
-        value: median(worker) * 1000,
+        ...runsOf(worker.map((ms) => ms * 1000)),
         unit: 'µs',
-        baseline: { label: 'in process, Node', value: median(node) * 1000 },
+        baseline: { label: 'in process, Node', ...runsOf(node.map((ms) => ms * 1000)) },
       });
 
       // alternate the two paths so that neither always runs on a warmer file
@@ -95,15 +95,15 @@ const suite: BenchSuite = {
       const rate = (ms: number) => BULK_ROWS / (ms / 1000);
       ctx.report({
         label: `insertMany ${BULK_ROWS} rows × ${BULK_COLUMNS} columns, browser worker (median of ${BULK_RUNS})`,
-        value: rate(median(raw)),
+        ...runsOf(raw.map(rate)),
         unit: 'rows/s',
-        baseline: { label: 'standard bind API', value: rate(median(standard)) },
+        baseline: { label: 'standard bind API', ...runsOf(standard.map(rate)) },
       });
       ctx.report({
         label: `insertMany ${BULK_ROWS} rows × ${BULK_COLUMNS} columns, browser worker, time`,
-        value: median(raw),
+        ...runsOf(raw),
         unit: 'ms',
-        baseline: { label: 'standard bind API', value: median(standard) },
+        baseline: { label: 'standard bind API', ...runsOf(standard) },
       });
 
       const data = bulkRows(BULK_ROWS, BULK_COLUMNS);
@@ -115,12 +115,12 @@ const suite: BenchSuite = {
       }
       ctx.report({
         label: `insertMany ${BULK_ROWS} rows × ${BULK_COLUMNS} columns, in process in Node, memory (median of ${BULK_RUNS})`,
-        value: rate(median(nodeRaw)),
+        ...runsOf(nodeRaw.map(rate)),
         unit: 'rows/s',
-        baseline: { label: 'standard bind API', value: rate(median(nodeStandard)) },
+        baseline: { label: 'standard bind API', ...runsOf(nodeStandard.map(rate)) },
       });
     } finally {
-      await context.close();
+      await profile.close();
       await server.close();
     }
   },

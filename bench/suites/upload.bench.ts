@@ -8,8 +8,9 @@
  * the bodies, writing ids and states back. Memory: peak JS heap above the
  * heap before each run, sampled in the page.
  */
-import { median } from '../harness/context';
-import { buildBenchPage, launchBrowser, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
+import { runsOf } from '../harness/context';
+import { buildBenchPage, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
+import { openProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import type { BenchSuite } from '../types';
 
@@ -57,6 +58,8 @@ async function pendiente() {
 window.uploadBench = {
   async preparar(token, o) {
     session.set('token', token);
+    // the home screen runs them before any lot is opened
+    await db.runPostOpenChecks();
     lote = await crearLoteCompleto(services, {
       muestras: o.muestras, defectos: o.defectos, fotosDefecto: o.fotos / o.muestras, fotosLote: 0,
       observaciones: 3, termografos: o.termografos, bytesFoto: o.bytesFoto,
@@ -141,11 +144,11 @@ const suite: BenchSuite = {
     const { startServer, DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
     // the page and the platform share one origin, as the app and its platform do
     const server = await startServer({ port: 0, distDir: await buildBenchPage('upload-bench', PAGE_MAIN) });
-    const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+    const profile = await openProfile({ args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
     try {
       const r = await fetch(`${server.url}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
       const token = ((await r.json()) as { resp: { token: string } }).resp.token;
-      const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+      const page = profile.page;
       await openReady(page, server.url);
       const info = await page.evaluate(([t, o]) => window.uploadBench.preparar(t, o), [
         token, { muestras: MUESTRAS, defectos: DEFECTOS, fotos: FOTOS, bytesFoto: BYTES_FOTO, termografos: TERMOGRAFOS },
@@ -165,9 +168,9 @@ const suite: BenchSuite = {
       const requests = 1 + MUESTRAS + 3 + FOTOS + TERMOGRAFOS;
       ctx.report({
         label: `lot upload, ${MUESTRAS} samples × ${DEFECTOS} defects, ${info.fotos} photos (${mib(info.bytesFotos).toFixed(1)} MiB Base64), ${TERMOGRAFOS} thermographs: ${requests} requests (median of ${RUNS})`,
-        value: median(subidas.map((m) => m.ms)),
+        ...runsOf(subidas.map((m) => m.ms)),
         unit: 'ms',
-        baseline: { label: 'same requests posted bare', value: median(bares.map((m) => m.ms)) },
+        baseline: { label: 'same requests posted bare', ...runsOf(bares.map((m) => m.ms)) },
       });
       ctx.report({
         label: 'peak JS heap growth during the upload',
@@ -176,7 +179,7 @@ const suite: BenchSuite = {
         baseline: { label: 'same requests posted bare', value: mib(Math.max(...bares.map((m) => m.heapPico))) },
       });
     } finally {
-      await browser.close();
+      await profile.close();
       await server.close();
     }
   },
