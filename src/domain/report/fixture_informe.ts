@@ -86,6 +86,8 @@ export interface LoteFixture {
   muestras?: readonly MuestraFixture[];
   /** Photos: how many, spread over the lot, its samples and their defects. */
   fotos?: number;
+  /** Their pictures, taken in turn (the two fixture JPEGs by default). */
+  jpegs?: readonly Uint8Array[];
   comentario?: (i: number) => string;
   observaciones?: readonly { texto: string; fecha: string }[];
   termografos?: readonly { numero: string; descripcion: string }[];
@@ -149,7 +151,8 @@ export async function sembrarLote(db: SqlExecutor, f: LoteFixture = {}): Promise
   const fotos: number[] = [];
   let bytesFotos = 0;
   for (let i = 0; i < (f.fotos ?? 0); i++) {
-    const jpeg = i % 2 === 0 ? JPEG_PAISAJE : JPEG_RETRATO;
+    const jpegs = f.jpegs ?? [JPEG_PAISAJE, JPEG_RETRATO];
+    const jpeg = jpegs[i % jpegs.length];
     bytesFotos += jpeg.length;
     // every third photo belongs to the lot, the others to a sample, half of those to its first defect
     const k = muestras.length === 0 || i % 3 === 0 ? -1 : i % muestras.length;
@@ -174,4 +177,30 @@ export async function sembrarLote(db: SqlExecutor, f: LoteFixture = {}): Promise
     await db.insert(T.termografos!, { [E.termografoLote!]: idLote, numero_termografo: t.numero, descripcion: t.descripcion });
   }
   return { idLote, muestras, fotos, bytesFotos };
+}
+
+/**
+ * The same picture grown to `bytes` with comment segments after its start
+ * marker: still a valid JPEG of the same pixels, as large as a phone's.
+ */
+export function jpegDeTamano(jpeg: Uint8Array, bytes: number): Uint8Array {
+  const falta = Math.max(0, bytes - jpeg.length);
+  const segmentos: Uint8Array[] = [];
+  for (let resto = falta; resto > 4; ) {
+    const n = Math.min(resto - 4, 65533);
+    const seg = new Uint8Array(n + 4);
+    seg.set([0xff, 0xfe, ((n + 2) >> 8) & 0xff, (n + 2) & 0xff]);
+    seg.fill(0x20, 4);
+    segmentos.push(seg);
+    resto -= n + 4;
+  }
+  const out = new Uint8Array(jpeg.length + segmentos.reduce((a, s) => a + s.length, 0));
+  out.set(jpeg.subarray(0, 2));
+  let o = 2;
+  for (const seg of segmentos) {
+    out.set(seg, o);
+    o += seg.length;
+  }
+  out.set(jpeg.subarray(2), o);
+  return out;
 }
