@@ -114,34 +114,27 @@ function ListaProgramados() {
             </IonRefresher>
             <div style={{ padding: '8px 12px 0' }}>
               <div style={{ display: 'flex', gap: 8 }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <SearchableSelect
-                    label="Especie"
-                    items={s.commodities}
-                    getKey={(r) => Number(r.id)}
-                    getLabel={etiquetaCommodity}
-                    value={s.idCommodity}
-                    onChange={(id) => void c.setCommodity(id)}
-                    searchPlaceholder="Buscar especie"
-                    clearText="Todas"
-                    maxPopupHeight={350}
-                    testId="filtro-especie"
-                  />
-                </div>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <SearchableSelect
-                    label="Shipper"
-                    items={s.shippers}
-                    getKey={(r) => Number(r.id)}
-                    getLabel={etiquetaShipper}
-                    value={s.idShipper}
-                    onChange={(id) => void c.setShipper(id)}
-                    searchPlaceholder="Buscar shipper"
-                    clearText="Todos"
-                    maxPopupHeight={350}
-                    testId="filtro-shipper"
-                  />
-                </div>
+                {(
+                  [
+                    { label: 'Especie', items: s.commodities, value: s.idCommodity, etiqueta: etiquetaCommodity, buscar: 'Buscar especie', limpiar: 'Todas', elegir: (id: number | null) => c.setCommodity(id), testId: 'filtro-especie' },
+                    { label: 'Shipper', items: s.shippers, value: s.idShipper, etiqueta: etiquetaShipper, buscar: 'Buscar shipper', limpiar: 'Todos', elegir: (id: number | null) => c.setShipper(id), testId: 'filtro-shipper' },
+                  ] as const
+                ).map((f) => (
+                  <div key={f.label} style={{ flex: 1, minWidth: 0 }}>
+                    <SearchableSelect
+                      label={f.label}
+                      items={f.items}
+                      getKey={(r) => Number(r.id)}
+                      getLabel={f.etiqueta}
+                      value={f.value}
+                      onChange={(id) => void f.elegir(id)}
+                      searchPlaceholder={f.buscar}
+                      clearText={f.limpiar}
+                      maxPopupHeight={350}
+                      testId={f.testId}
+                    />
+                  </div>
+                ))}
               </div>
               <IonInput
                 fill="outline"
