@@ -58,8 +58,6 @@ async function pendiente() {
 window.uploadBench = {
   async preparar(token, o) {
     session.set('token', token);
-    // the home screen runs them before any lot is opened
-    await db.runPostOpenChecks();
     lote = await crearLoteCompleto(services, {
       muestras: o.muestras, defectos: o.defectos, fotosDefecto: o.fotos / o.muestras, fotosLote: 0,
       observaciones: 3, termografos: o.termografos, bytesFoto: o.bytesFoto,
