@@ -3,6 +3,7 @@ import { Navigate, Route, useLocation, useNavigate, useNavigationType } from 're
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { ROUTE_TABLE } from './route_table';
+import { preloadScreensWhenIdle } from './lazy_screen';
 import { ROUTE_NAMES } from './routes';
 import { AppProviders } from './providers';
 import { DialogsHost, MessengerHost } from './ui_hosts';
@@ -54,6 +55,15 @@ function NavigatorBridge({ navigator, driverRef }: { navigator: WebNavigator; dr
   return null;
 }
 
+/** Once past the login screen, the other screens' code loads while the app is idle. */
+function ScreenPreloader() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (pathname !== '/') preloadScreensWhenIdle(Object.values(ROUTE_TABLE));
+  }, [pathname]);
+  return null;
+}
+
 export interface AppUi extends ScreenUi {
   messenger: MessageStore;
   dialogs: DialogStore;
@@ -99,6 +109,7 @@ export function MyApp({ services, blocker }: MyAppProps) {
       <AppProviders services={services} ui={ui}>
         <IonReactRouter>
           <NavigatorBridge navigator={ui.nav} driverRef={driverRef} />
+          <ScreenPreloader />
           <IonRouterOutlet animated>
             {ROUTE_NAMES.map((name) => {
               const Screen = ROUTE_TABLE[name];
