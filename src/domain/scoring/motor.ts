@@ -205,52 +205,54 @@ export class MotorPuntajes {
     idCommodity: number,
     setColumnas: string,
   ): Promise<number[]> {
-    const out: number[] = [];
-    for (let i0 = 0; i0 < items.length; i0 += LOTE_BUSQUEDAS) {
-      const trozo = items.slice(i0, i0 + LOTE_BUSQUEDAS);
-      const args: SqlValue[] = [];
-      trozo.forEach((it, k) => args.push(k, it.idColumna, it.x));
-      args.push(idCommodity, setColumnas);
-      const filas = await this.db.rawQuery(
-        `WITH v(k, col, x) AS (VALUES ${trozo.map(() => '(?, ?, ?)').join(', ')}) ` +
-          `SELECT v.k AS k, (SELECT e.puntaje ${RANGO_DE_ITEM}) AS puntaje FROM v ORDER BY v.k`,
-        args,
-      );
-      const porK = new Map(filas.map((f) => [intOr(f.k, -1), f.puntaje]));
-      trozo.forEach((_, k) => {
-        const p = porK.get(k);
-        out.push(p === undefined ? 1 : intOr(p, 1));
-      });
-    }
-    return out;
+    return this.porLotes(
+      items,
+      idCommodity,
+      setColumnas,
+      `SELECT v.k AS k, (SELECT e.puntaje ${RANGO_DE_ITEM}) AS puntaje FROM v ORDER BY v.k`,
+      (f) => (f === undefined ? 1 : intOr(f.puntaje, 1)),
+    );
   }
 
   /**
    * The range row each lookup of puntajesDefectos falls in (the one its
    * score comes from), in order; null where no range holds the figure.
    */
-  async rangosDefectos(
+  rangosDefectos(
     items: readonly { idColumna: SqlValue; x: number }[],
     idCommodity: number,
     setColumnas: string,
   ): Promise<(Row | null)[]> {
-    const out: (Row | null)[] = [];
+    return this.porLotes(
+      items,
+      idCommodity,
+      setColumnas,
+      'SELECT v.k AS k, r.id AS id, r.limite_minimo AS limite_minimo, r.limite_maximo AS limite_maximo, r.puntaje AS puntaje ' +
+        `FROM v LEFT JOIN evalua_resultados_destino r ON r.id = (SELECT e.id ${RANGO_DE_ITEM}) ORDER BY v.k`,
+      (f) => (f && f.id !== null && f.id !== undefined ? f : null),
+    );
+  }
+
+  /** Runs `consulta` over the lookups as rows v(k, col, x), a bounded number per statement; one result per lookup. */
+  private async porLotes<T>(
+    items: readonly { idColumna: SqlValue; x: number }[],
+    idCommodity: number,
+    setColumnas: string,
+    consulta: string,
+    tomar: (fila: Row | undefined) => T,
+  ): Promise<T[]> {
+    const out: T[] = [];
     for (let i0 = 0; i0 < items.length; i0 += LOTE_BUSQUEDAS) {
       const trozo = items.slice(i0, i0 + LOTE_BUSQUEDAS);
       const args: SqlValue[] = [];
       trozo.forEach((it, k) => args.push(k, it.idColumna, it.x));
       args.push(idCommodity, setColumnas);
       const filas = await this.db.rawQuery(
-        `WITH v(k, col, x) AS (VALUES ${trozo.map(() => '(?, ?, ?)').join(', ')}) ` +
-          'SELECT v.k AS k, r.id AS id, r.limite_minimo AS limite_minimo, r.limite_maximo AS limite_maximo, r.puntaje AS puntaje ' +
-          `FROM v LEFT JOIN evalua_resultados_destino r ON r.id = (SELECT e.id ${RANGO_DE_ITEM}) ORDER BY v.k`,
+        `WITH v(k, col, x) AS (VALUES ${trozo.map(() => '(?, ?, ?)').join(', ')}) ${consulta}`,
         args,
       );
       const porK = new Map(filas.map((f) => [intOr(f.k, -1), f]));
-      trozo.forEach((_, k) => {
-        const f = porK.get(k);
-        out.push(f && f.id !== null && f.id !== undefined ? f : null);
-      });
+      trozo.forEach((_, k) => out.push(tomar(porK.get(k))));
     }
     return out;
   }
