@@ -95,8 +95,8 @@ async function lista(ctx: BenchContext): Promise<void> {
   const filtros = { folio: '', variedad: '', contenedor: '', idEmpresa: null, estado: -1 as const };
   const runs = await medir(RUNS, async () => {
     const c = new ListarMuestrasArbitrariasScreen(t.services, createRecordingUi(), new RouteObserver());
-    c.cambiarEstado(-1);
-    await c._cargarMuestrasConFiltros();
+    // "Todas" chosen: the drop-down's one read
+    await c.cambiarEstadoYLeer(-1);
     c.dispose();
   });
   const { sql, args } = consultaMuestras(filtros);

@@ -234,8 +234,13 @@ export class ListarMuestrasArbitrariasScreen extends Controller<ListarMuestrasSt
   }
 
   cambiarEstado(estado: EstadoFiltro): void {
+    void this.cambiarEstadoYLeer(estado);
+  }
+
+  /** The state drop-down reads at once; resolves when the list is read. */
+  cambiarEstadoYLeer(estado: EstadoFiltro): Promise<void> {
     this.setState({ estado });
-    void this._cargarMuestrasConFiltros();
+    return this._cargarMuestrasConFiltros();
   }
 
   alternarFiltros(): void {
