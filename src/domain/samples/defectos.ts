@@ -102,9 +102,13 @@ export class DefectosMuestra {
     this.ponerLista(lista, await this.queryDefects(tipo));
   }
 
-  /** A new text typed into a defect field (numeric filter). Returns the text to show. */
+  /**
+   * A new text typed into a defect field (numeric filter). Returns the text to show. A measurement (the
+   * Measurements list: pulp temperature and the like) keeps a leading minus, as cold-store readings go below zero.
+   */
   cambiarValor(idDato: number, texto: string): string {
-    const t = filtrarNumero(texto);
+    const medicion = this.estado.get().listas.other.some((f) => intOr(f.id, 0) === idDato);
+    const t = filtrarNumero(texto, { negativo: medicion });
     this.estado.set({ textosDefecto: { ...this.estado.get().textosDefecto, [idDato]: t } });
     return t;
   }

@@ -267,7 +267,8 @@ async function recomputingBatch(db: SqlExecutor, variant: 'programada' | 'huerfa
   if (scheduled && s) await palletScore(db, sampleTable, whole(s.id_lote, 0), text(s.pallet_number), true);
 }
 
-const numberFilter = (t: string): string => /^\d*\.?\d{0,2}/.exec(t)?.[0] ?? '';
+// a typed comma is the decimal point of a Spanish keyboard
+const numberFilter = (t: string): string => /^\d*\.?\d{0,2}/.exec(t.split(',').join('.'))?.[0] ?? '';
 
 /** The lot sample editor as its operations are written, over the reference database. */
 class ReferenceEditor {

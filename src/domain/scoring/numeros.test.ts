@@ -40,7 +40,11 @@ describe('reading numbers', () => {
 describe('numeric field filter', () => {
   it.each([
     ['12.345', '12.34'],
-    ['1,', '1'],
+    ['1,', '1.'],
+    ['1,5', '1.5'],
+    ['0,8', '0.8'],
+    ['12,345', '12.34'],
+    ['1,5,3', '1.5'],
     ['15', '15'],
     ['1.2.3', '1.2'],
     ['abc', ''],
@@ -51,10 +55,18 @@ describe('numeric field filter', () => {
     expect(filtrarNumero(texto)).toBe(esperado);
   });
 
-  it('drops a comma typed between digits, one keystroke at a time', () => {
+  it.each([
+    ['1,5', {}, '1.5'],
+    ['0,8', {}, '0.8'],
+    ['-0,5', {}, '0.5'],
+    ['-0,5', { negativo: true }, '-0.5'],
+    ['-12.345', { negativo: true }, '-12.34'],
+    ['--1', { negativo: true }, '-1'],
+    ['1-', { negativo: true }, '1'],
+  ] as const)('typed one keystroke at a time, %s with %j shows and keeps %s', (teclas, opciones, esperado) => {
     let campo = '';
-    for (const tecla of '1,5') campo = filtrarNumero(campo + tecla);
-    expect(campo).toBe('15');
+    for (const tecla of teclas) campo = filtrarNumero(campo + tecla, opciones);
+    expect(campo).toBe(esperado);
   });
 });
 

@@ -57,9 +57,14 @@ export function unDecimal(n: number): string {
 /**
  * Filter of the numeric entry fields: keeps the longest leading part that
  * is digits, at most one point and at most two decimals. Applied to every
- * edit, so a typed comma or letter simply disappears.
+ * edit. A Spanish keyboard types a comma for the decimal point, so every
+ * comma is read as a point first: "1,5" stays 1.5 on screen and in the row,
+ * never 15. Where a reading can be below zero (a pulp temperature in a cold
+ * store), `negativo` keeps one leading minus. The field shows the filtered
+ * text, so what is stored is what the inspector saw.
  */
-export function filtrarNumero(texto: string): string {
-  const m = /^\d*\.?\d{0,2}/.exec(texto);
+export function filtrarNumero(texto: string, opciones: { negativo?: boolean } = {}): string {
+  const t = texto.replace(/,/g, '.');
+  const m = (opciones.negativo ? /^-?\d*\.?\d{0,2}/ : /^\d*\.?\d{0,2}/).exec(t);
   return m ? m[0] : '';
 }

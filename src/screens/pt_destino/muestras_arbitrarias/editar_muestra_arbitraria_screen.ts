@@ -262,7 +262,9 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
 
   /** A defect value being typed: digits with at most one point and two decimals (the longest such start). */
   cambiarValorDato(idDato: number, valor: string): string {
-    const t = filtrarNumero(valor);
+    // a measurement (pulp temperature) may be below zero; a typed comma reads as the decimal point
+    const medicion = this.state.listas.other.some((f) => Number(f.id) === idDato);
+    const t = filtrarNumero(valor, { negativo: medicion });
     this.setState({ textosDato: { ...this.state.textosDato, [idDato]: t } });
     return t;
   }

@@ -95,7 +95,8 @@ describe('opening', () => {
 describe('general fields', () => {
   it.each([
     { columna: 'count', escrito: '12.345', queda: '12.34' },
-    { columna: 'peso_10_frutos', escrito: '1,5', queda: '1' },
+    { columna: 'peso_10_frutos', escrito: '1,5', queda: '1.5' },
+    { columna: 'count', escrito: '-20', queda: '' },
     { columna: 'cantidad_racimos', escrito: 'abc', queda: '' },
     { columna: 'grower', escrito: 'Pérez, J. 12.345', queda: 'Pérez, J. 12.345' },
   ])('typing $escrito into $columna leaves $queda', async ({ columna, escrito, queda }) => {
@@ -189,6 +190,21 @@ describe('defect values', () => {
     const { c, m } = await abrir({ commodity: COMMODITY_DIEZ, count: '2000', peso: '1500' });
     await escribir(c, 'quality', m.datos[COL.bruise], '3');
     expect(await dato(m.datos[COL.bruise])).toMatchObject({ porcentaje_calculado: '22.50', puntaje_defecto: 4 });
+  });
+
+  it.each([
+    { lista: 'other' as const, col: COL.firmness, teclas: '-0,5', queda: '-0.5' },
+    { lista: 'other' as const, col: COL.firmness, teclas: '1,5', queda: '1.5' },
+    { lista: 'quality' as const, col: COL.scar, teclas: '0,8', queda: '0.8' },
+    { lista: 'quality' as const, col: COL.scar, teclas: '-2', queda: '2' },
+  ])('typed key by key, $teclas in a $lista value is shown and stored as $queda', async ({ lista, col, teclas, queda }) => {
+    const { c, m } = await abrir({ count: '200' });
+    let campo = '';
+    for (const tecla of teclas) campo = c.cambiarValorDefecto(m.datos[col], campo + tecla);
+    expect(campo).toBe(queda);
+    expect(c.getSnapshot().textosDefecto[m.datos[col]]).toBe(queda);
+    await c.guardarValorDato(lista, m.datos[col]);
+    expect((await dato(m.datos[col])).valor).toBe(queda);
   });
 
   it('a measurement gets 0.00 and 0 and no rescoring of the sample', async () => {
