@@ -173,7 +173,7 @@ test('a lot from creation to the list, its header and samples kept across a relo
   await editor.getByRole('button', { name: 'Recargar muestras' }).click();
   const card = editor.getByTestId('muestra-card').filter({ hasText: 'Pallet: 12' });
   await expect(card).toHaveAttribute('data-puntaje', '4');
-  await expect(card).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  await expect(card).toHaveCSS('background-color', 'rgb(184, 86, 0)');
 
   // the list: newest first, filtered over the loaded rows
   await exec(page, "INSERT INTO lote_pt_destino (container, id_commodity, estado_sincronizacion) VALUES ('TGHU0000001', 2, 1), ('CAIU0000002', NULL, NULL)");

@@ -146,9 +146,9 @@ test('common mode: fields, defect values, percentages and scores', async ({ page
   await expect.poll(() => dato(page, idMuestra, BRUISE)).toEqual({ valor: '9', porcentaje_calculado: '4.50', puntaje_defecto: 3 });
   await expect(page.getByTestId(`porcentaje-${BRUISE}`)).toHaveText('4.5%');
   await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveText('3');
-  // the defect square keeps its white digits on the band colour
+  // the defect square carries its band's readable text colour: black digits on yellow
   await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveCSS('background-color', 'rgb(255, 235, 59)');
-  await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(page.getByTestId(`puntaje-${BRUISE}`)).toHaveCSS('color', 'rgb(0, 0, 0)');
   await escribirYSalir(page, `valor-${SCAR}`, '5');
   await expect(page.getByTestId(`porcentaje-${SCAR}`)).toHaveText('5.0%');
 
@@ -163,7 +163,7 @@ test('common mode: fields, defect values, percentages and scores', async ({ page
   await pestana(page, 'Scores');
   await expect(page.getByTestId('score-calidad')).toContainText('4');
   await expect(page.getByTestId('score-final-final')).toContainText('4');
-  await expect(page.getByTestId('score-calidad')).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  await expect(page.getByTestId('score-calidad')).toHaveCSS('background-color', 'rgb(184, 86, 0)');
   await expect(page.getByTestId('score-calidad')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(page.getByText('Modo de Cálculo Actual: Modo Porcentaje Común')).toBeVisible();
   const s = await sql(

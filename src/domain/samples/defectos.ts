@@ -46,6 +46,19 @@ export function textoPorcentaje(fila: Row, textoCampo: string): string {
 }
 
 /**
+ * The new rows in the order of the rows shown before (matched by id); rows
+ * not shown before follow in their own order.
+ */
+export function enOrdenDe(antes: readonly Row[], nuevas: readonly Row[]): Row[] {
+  const pos = new Map(antes.map((f, i) => [intOr(f.id, 0), i]));
+  const fin = antes.length;
+  return nuevas
+    .map((f, i) => ({ f, k: pos.get(intOr(f.id, 0)) ?? fin + i }))
+    .sort((a, b) => a.k - b.k)
+    .map((x) => x.f);
+}
+
+/**
  * The three defect tabs of a sample: their lists (Quality and Condition
  * ordered by how often each defect column was used on the device), the
  * typed texts, and the store of a value with its usage count, percentage
@@ -97,9 +110,20 @@ export class DefectosMuestra {
     for (const lista of LISTAS) this.ponerLista(lista, await this.queryDefects(lista));
   }
 
+  /**
+   * Reads a list again after a store. The rows keep the order they had when
+   * the list was shown (the order by use is taken when a tab opens), so the
+   * next row never moves under the inspector's finger.
+   */
   async refreshListTipo(tipo: string): Promise<void> {
     const lista: Lista = tipo === 'quality' ? 'quality' : tipo === 'condition' ? 'condition' : 'other';
-    this.ponerLista(lista, await this.queryDefects(tipo));
+    const filas = await this.queryDefects(tipo);
+    this.ponerLista(lista, enOrdenDe(this.estado.get().listas[lista], filas));
+  }
+
+  /** A defect tab was opened: its list is read again in the current order by use. */
+  async abrirLista(lista: Lista): Promise<void> {
+    this.ponerLista(lista, await this.queryDefects(lista));
   }
 
   /**

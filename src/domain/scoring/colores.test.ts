@@ -19,8 +19,8 @@ describe('score colours', () => {
     [1, '#2196f3', '#000000'],
     [2, '#4caf50', '#000000'],
     [3, '#ffeb3b', '#000000'],
-    [4, '#ff9800', '#ffffff'],
-    [5, '#f44336', '#ffffff'],
+    [4, '#b85600', '#ffffff'],
+    [5, '#c62828', '#ffffff'],
     [0, '#9e9e9e', '#000000'],
     [6, '#9e9e9e', '#000000'],
     [-1, '#9e9e9e', '#000000'],
@@ -31,6 +31,11 @@ describe('score colours', () => {
     expect(colorPuntaje(p)).toBe(fondo);
     expect(colorTextoPuntaje(p)).toBe(texto);
     expect(coloresPuntaje(p)).toEqual({ fondo, texto });
+  });
+
+  it.each([1, 2, 3, 4, 5, 0])('the text of score %j reads at 4.5:1 or more on its band', (p) => {
+    const { fondo, texto } = coloresPuntaje(p);
+    expect(contraste(fondo, texto)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([1, 2, 3, 0])('dark text on the light band of score %j is readable', (p) => {

@@ -10,15 +10,17 @@ export const COLOR_BANDA: Readonly<Record<BandaPuntaje, string>> = {
   azul: '#2196f3',
   verde: '#4caf50',
   amarillo: '#ffeb3b',
-  naranja: '#ff9800',
-  rojo: '#f44336',
+  // darker shades of the two warm hues, so that their white text reads at 4.5:1 or more
+  naranja: '#b85600',
+  rojo: '#c62828',
   gris: '#9e9e9e',
 };
 
 const NEGRO = '#000000';
 const BLANCO = '#ffffff';
 
-// white on yellow, green, blue or grey reads poorly on a phone outdoors; only orange and red keep white
+// white on yellow, green, blue or grey reads poorly on a phone outdoors; only orange and red keep white.
+// Every pair of background and text reaches a contrast of 4.5:1 (checked by the tests).
 export const TEXTO_BANDA: Readonly<Record<BandaPuntaje, string>> = {
   azul: NEGRO,
   verde: NEGRO,

@@ -301,7 +301,8 @@ class ReferenceEditor {
     for (const list of ['quality', 'condition', 'other'] as const) await this.refreshList(list);
   }
 
-  private async refreshList(list: Lista): Promise<void> {
+  /** keep: after an entry the rows stay where they were shown; new rows follow. */
+  private async refreshList(list: Lista, keep = false): Promise<void> {
     const rows =
       list === 'other'
         ? await this.db.rawQuery(
@@ -312,7 +313,9 @@ class ReferenceEditor {
             'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable, COALESCE(u.usage_count, 0) AS usage_count FROM dato_detalles_lote_pt_destino d LEFT JOIN columnas c ON c.id = d.id_columna LEFT JOIN defect_usage_stats u ON u.id_columna = d.id_columna WHERE d.id_detalle_lote_local = ? AND d.tipo_defecto = ? ORDER BY COALESCE(u.usage_count, 0) DESC, c.ordenador ASC',
             [this.sample, list],
           );
-    this.lists[list] = rows.map((r) => r.id as number);
+    const ids = rows.map((r) => r.id as number);
+    const before = this.lists[list];
+    this.lists[list] = keep ? [...before.filter((id) => ids.includes(id)), ...ids.filter((id) => !before.includes(id))] : ids;
   }
 
   private async loadScores(): Promise<void> {
@@ -370,7 +373,7 @@ class ReferenceEditor {
     await perDatum(this.db, 'detalle_lote_pt_destino', 'dato_detalles_lote_pt_destino', this.ctx, this.sample, datum, value);
     this.show('Dato guardado', 'success', 600);
     if (list !== 'other') await this.recalculate();
-    await this.refreshList(list);
+    await this.refreshList(list, true);
   }
 
   async saveField(column: string, typed: string): Promise<void> {

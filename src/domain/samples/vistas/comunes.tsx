@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colorPuntaje } from '../../scoring';
+import { colorPuntaje, colorTextoPuntaje } from '../../scoring';
 
 export const centrado: CSSProperties = { display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' };
 
@@ -43,8 +43,8 @@ export function Cuadro({ puntaje, testId }: { puntaje: number; testId?: string }
         height: 28,
         borderRadius: 4,
         background: colorPuntaje(puntaje),
-        // the defect squares have always carried white digits
-        color: '#fff',
+        // the band's own text colour: white digits on blue, green or yellow could not be read outdoors
+        color: colorTextoPuntaje(puntaje),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -263,20 +263,26 @@ describe('usage counter', () => {
     expect(await usos()).toEqual({ [COL.scar]: 2 });
   });
 
-  it('moves the most used defect to the top; equal counts keep the column order', async () => {
+  it('the order by use is taken when a tab opens, not after each entry; equal counts keep the column order', async () => {
     const { c, m } = await abrir({ count: '200' });
     expect(nombres(c, 'quality')).toEqual(['Bruise', 'Scar']);
+    // an entry keeps every row where it was, values and percentages fresh
     await escribir(c, 'quality', m.datos[COL.scar], '1');
+    expect(nombres(c, 'quality')).toEqual(['Bruise', 'Scar']);
+    expect(c.getSnapshot().listas.quality.find((f) => f.id === m.datos[COL.scar])).toMatchObject({ valor: '1', usage_count: 1 });
+    // opening the tab again puts the most used first
+    await c.abrirListaDefectos('quality');
     expect(nombres(c, 'quality')).toEqual(['Scar', 'Bruise']);
     await escribir(c, 'quality', m.datos[COL.bruise], '1');
+    await escribir(c, 'quality', m.datos[COL.bruise], '2');
+    expect(nombres(c, 'quality')).toEqual(['Scar', 'Bruise']);
+    await c.abrirListaDefectos('quality');
     expect(nombres(c, 'quality')).toEqual(['Bruise', 'Scar']);
     // counters are shared by every sample of the device
     const otra = await crearMuestra(db, c.getSnapshot().idLote, { count: '200' });
     const c2 = new EditarSamplePtDestinoScreen(t.services, t.ui, { sampleId: otra.id });
     await c2.iniciar();
-    await escribir(c2, 'quality', otra.datos[COL.scar], '1');
-    expect(nombres(c2, 'quality')).toEqual(['Scar', 'Bruise']);
-    void m;
+    expect(nombres(c2, 'quality')).toEqual(['Bruise', 'Scar']);
   });
 });
 

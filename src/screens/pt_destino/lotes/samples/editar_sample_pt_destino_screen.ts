@@ -172,6 +172,11 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
     return this.defectos.refreshListTipo(tipo);
   }
 
+  /** A defect tab was opened: its rows are ordered by use as they stand now. */
+  abrirListaDefectos(lista: Lista): Promise<void> {
+    return this.cola.en(() => this.defectos.abrirLista(lista));
+  }
+
   // ---- general fields -------------------------------------------------------
 
   /** A new text typed into a general field; returns the text the field must show. */

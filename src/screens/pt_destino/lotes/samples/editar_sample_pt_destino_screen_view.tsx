@@ -95,7 +95,17 @@ function EditorDeMuestra({ search }: { search: string }) {
         </IonToolbar>
         {!s.loading && (
           <IonToolbar>
-            <IonSegment scrollable value={tab} onIonChange={(e) => setTab(String(e.detail.value) as Tab)}>
+            <IonSegment
+              scrollable
+              value={tab}
+              onIonChange={(e) => {
+                const nueva = String(e.detail.value) as Tab;
+                // the order by use is taken as the tab opens and then kept while the inspector enters values
+                const lista = LISTA_DE_TAB[nueva];
+                if (lista && nueva !== tab) void c.abrirListaDefectos(lista);
+                setTab(nueva);
+              }}
+            >
               {TABS.map((t) => (
                 <IonSegmentButton key={t} value={t}>
                   <IonLabel>{t}</IonLabel>
