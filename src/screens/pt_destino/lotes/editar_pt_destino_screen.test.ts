@@ -184,6 +184,20 @@ describe('EditarPtDestinoScreen header save', () => {
     expect(screen.getSnapshot().lote!.po_ref).toBe('PO-77');
   });
 
+  it.each([
+    ['cartons_number', '1,5', '1.5'],
+    ['gelpacks_number', '0,8', '0.8'],
+    ['nro_pallets', '20', '20'],
+    ['label', 'Caja 1,5 kg', 'Caja 1,5 kg'],
+  ] as const)('a comma typed into %s reads as a point where the field is numeric: %s shows and stores %s', async (campo, escrito, guardado) => {
+    const { idLote, screen } = await opened();
+    screen.setTexto(campo, escrito);
+    expect(screen.getSnapshot().textos[campo]).toBe(guardado);
+    await screen._guardarCambios();
+    const [lot] = await db.rawQuery(`SELECT ${campo} AS v FROM lote_pt_destino WHERE id = ?`, [idLote]);
+    expect(lot!.v).toBe(guardado);
+  });
+
   it('a lot without arrival date keeps NULL', async () => {
     const { idLote, screen } = await opened();
     await screen._guardarCambios();

@@ -32,6 +32,9 @@ export const CAMPOS_TEXTO = [
 ] as const;
 export type CampoTexto = (typeof CAMPOS_TEXTO)[number];
 
+/** Header fields typed on the numeric keyboard. */
+export const CAMPOS_NUMERICOS: ReadonlySet<CampoTexto> = new Set<CampoTexto>(['cartons_number', 'gelpacks_number', 'nro_pallets']);
+
 /** Chosen ids of the header, each stored under the lot column of the same name. */
 export const CAMPOS_ID = [
   'id_customer',
@@ -278,7 +281,9 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
   // ---- header input -------------------------------------------------------
 
   setTexto(campo: CampoTexto, text: string): void {
-    const value = campo === 'container' && text !== text.toUpperCase() ? text.toUpperCase() : text;
+    let value = campo === 'container' && text !== text.toUpperCase() ? text.toUpperCase() : text;
+    // a Spanish keyboard types a comma for the decimal point; the field shows, and the row keeps, the point
+    if (CAMPOS_NUMERICOS.has(campo)) value = value.replace(/,/g, '.');
     this.setState({ textos: { ...this.state.textos, [campo]: value } });
   }
 
