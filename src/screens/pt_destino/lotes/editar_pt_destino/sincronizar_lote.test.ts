@@ -336,13 +336,17 @@ describe('photo links', () => {
 
 describe('thermographs', () => {
   resetEach();
-  it('skips a thermograph whose file is gone, leaves it pending and still completes', async () => {
+  it.each([
+    ['gone', 'archivo no existe', (run: Run, ruta: string) => run.ctx.services.files.remove('documents', ruta)],
+    ['empty', 'archivo vacío', (run: Run, ruta: string) => run.ctx.services.files.write('documents', ruta, new Uint8Array(0))],
+  ])('skips a thermograph whose file is %s, leaves it pending with a line in the log and still completes', async (_n, motivo, romper) => {
     const run = preparar();
     const f = await crearLoteCompleto(run.ctx.services, { termografos: 2 });
     const [gone] = await rows(run, 'SELECT nombre_archivo FROM termografos_pt_destino WHERE id = ?', [f.termografos[0]]);
-    await run.ctx.services.files.remove('documents', rutaTermografo(f.idLote, String(gone!.nombre_archivo)));
+    await romper(run, rutaTermografo(f.idLote, String(gone!.nombre_archivo)));
     expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
-    expect(run.uploadLog).toEqual(LOG_COMPLETO);
+    const aviso = `⚠️ Termógrafo "${String(gone!.nombre_archivo)}" sin archivo (${motivo}): queda pendiente`;
+    expect(run.uploadLog).toEqual([...LOG_COMPLETO.slice(0, 9), aviso, ...LOG_COMPLETO.slice(9)]);
     const estados = await rows(run, 'SELECT estado_sincronizacion AS e FROM termografos_pt_destino WHERE id_lote = ? ORDER BY id', [f.idLote]);
     expect(estados.map((r) => r.e)).toEqual([0, 1]);
     const [lote] = await rows(run, 'SELECT estado_sincronizacion AS e FROM lote_pt_destino WHERE id = ?', [f.idLote]);

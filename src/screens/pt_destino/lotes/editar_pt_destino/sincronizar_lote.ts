@@ -8,12 +8,12 @@
  */
 import type { AppServices } from '../../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../../app/ui';
-import type { Row, SqlValue } from '../../../../sqlite/types';
+import type { Row, SqlExecutor, SqlValue } from '../../../../sqlite/types';
 import { encodeBase64 } from '../../../../device/base64';
 import { isRecord } from '../../../../api/platform';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import {
-  MotorSubida, type AvisosPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
+  MotorSubida, type AvisosPaso, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
@@ -184,11 +184,26 @@ type PasoLote<Fila = Row> = PasoSubida<ContextoLote, Fila>;
 
 const errorDe = (fallo: Fallo): string => (fallo.tipo === 'error' ? errorNameAndMessage(fallo.error) : '');
 
+/** The lot's rows of a table not yet accepted, in their natural order. */
+function pendientesDelLote(tabla: string, enlace: string, columnas = '*') {
+  return (p: ContextoPaso<ContextoLote>) => p.db.rawQuery(
+    `SELECT ${columnas} FROM ${tabla} WHERE ${enlace} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]);
+}
+
+/** An accepted record is marked and never sent again. */
+function marcarEnviado<Fila>(tabla: string, id: (fila: Fila) => SqlValue | undefined) {
+  return async (db: SqlExecutor, fila: Fila): Promise<void> => {
+    await db.update(tabla, { estado_sincronizacion: 1 }, 'id = ?', [id(fila) ?? null]);
+  };
+}
+
+/** The session token in the body as `token_jwt`, and a fresh `terminal_id` for each request. */
+const CON_SESION = { token: { cuerpo: 'token_jwt' }, terminal: 'peticion' } as const;
+
 const ENCABEZADO: PasoLote = {
   nombre: 'encabezado',
   ruta: RUTAS_SUBIDA.encabezado,
-  token: { cuerpo: 'token_jwt' },
-  terminal: 'peticion',
+  ...CON_SESION,
   respuesta: 'json',
   // the header is sent at every attempt, accepted or not
   pendientes: (p) => p.db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [p.datos.idLote]),
@@ -253,11 +268,9 @@ interface MuestraConDatos {
 const MUESTRAS: PasoLote<MuestraConDatos> = {
   nombre: 'muestras',
   ruta: RUTAS_SUBIDA.muestra,
-  token: { cuerpo: 'token_jwt' },
-  terminal: 'peticion',
+  ...CON_SESION,
   respuesta: 'json',
-  pendientes: (p) => p.db.rawQuery(
-    `SELECT * FROM ${T.muestra} WHERE ${E.muestraLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  pendientes: pendientesDelLote(T.muestra, E.muestraLote),
   async leerFila(muestra, p) {
     const idLocal = untrimmedIntOrNull(muestra.id) ?? 0;
     const datos = await p.db.rawQuery(`SELECT * FROM ${T.datos} WHERE ${E.datoMuestra} = ? ORDER BY id`, [idLocal]);
@@ -295,19 +308,15 @@ const MUESTRAS: PasoLote<MuestraConDatos> = {
 const OBSERVACIONES: PasoLote = {
   nombre: 'observaciones',
   ruta: RUTAS_SUBIDA.observacion,
-  token: { cuerpo: 'token_jwt' },
-  terminal: 'peticion',
+  ...CON_SESION,
   respuesta: 'estado',
-  pendientes: (p) => p.db.rawQuery(
-    `SELECT * FROM ${T.observaciones} WHERE ${E.observacionLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  pendientes: pendientesDelLote(T.observaciones, E.observacionLote),
   cuerpo: (o, p) => mapaObservacion(o, p.datos.idLoteServidor, p.terminalId!, p.token),
   alRechazar(fallo, o, p) {
     if (fallo.tipo === 'estado') p.consola(`❌ Error al subir observación ID ${valorJson(o.id)}`);
     else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión al subir observación ID ${valorJson(o.id)}: ${errorDe(fallo)}`);
   },
-  async escribir(db, o) {
-    await db.update(T.observaciones, { estado_sincronizacion: 1 }, 'id = ?', [valorJson(o.id)]);
-  },
+  escribir: marcarEnviado(T.observaciones, (o: Row) => valorJson(o.id)),
   avisos: avisosLote(
     'observaciones', '❌ Error al subir las observaciones.', '✅ Observaciones subidas correctamente.', '⚠️ Observaciones no sincronizadas'),
 };
@@ -318,8 +327,7 @@ const FOTOS: PasoLote = {
   token: { cuerpo: 'token_jwt' },
   terminal: 'paso',
   respuesta: 'estado',
-  pendientes: (p) => p.db.rawQuery(
-    `SELECT id FROM ${T.fotos} WHERE ${E.fotoLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  pendientes: pendientesDelLote(T.fotos, E.fotoLote, 'id'),
   // one picture in memory at a time: a lot can hold many megabytes of Base64
   leerFila: async ({ id }, p) => (await p.db.rawQuery(`SELECT * FROM ${T.fotos} WHERE id = ?`, [id!]))[0] ?? null,
   cuerpo: (foto, p) => mapaFoto(foto, p.datos.idLoteServidor, p.terminalId!, p.token),
@@ -331,15 +339,13 @@ const FOTOS: PasoLote = {
       p.consola(`❌ Error de conexión al subir foto ID ${valorJson(foto.id)}: ${errorDe(fallo)}`);
     }
   },
-  async escribir(db, foto) {
-    await db.update(T.fotos, { estado_sincronizacion: 1 }, 'id = ?', [foto.id!]);
-  },
+  escribir: marcarEnviado(T.fotos, (foto: Row) => foto.id),
   avisos: avisosLote('fotos', '❌ Error al subir las fotos.', '✅ Fotos subidas correctamente.', '⚠️ Fotos no sincronizadas'),
 };
 
 interface TermografoConArchivo {
   readonly termo: Row;
-  readonly ruta: string;
+  readonly bytes: Uint8Array;
 }
 
 const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
@@ -350,21 +356,24 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
   terminal: null,
   respuesta: 'estado',
   alEmpezar: (p) => p.consola('entro en subir termografos'),
-  pendientes: (p) => p.db.rawQuery(
-    `SELECT * FROM ${T.termografos} WHERE ${E.termografoLote} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]),
+  pendientes: pendientesDelLote(T.termografos, E.termografoLote),
   async leerFila(termo, p) {
     p.consola('iteracion termografos');
     const ruta = rutaTermografo(p.datos.idLote, termo.nombre_archivo === null ? null : String(termo.nombre_archivo));
-    // a thermograph whose file is gone stays pending and does not stop the step
-    if (!(await p.services.files.exists('documents', ruta))) {
-      p.consola(`archivo no existe: ${p.services.files.describe('documents', ruta)}`);
+    // a thermograph whose file is gone or empty is never sent as if complete: it stays pending,
+    // says so, and does not stop the step
+    const sinArchivo = (motivo: string) => {
+      p.consola(`${motivo}: ${p.services.files.describe('documents', ruta)}`);
+      p.datos.pantalla.log(`⚠️ Termógrafo "${String(termo.nombre_archivo ?? '')}" sin archivo (${motivo}): queda pendiente`);
       return null;
-    }
+    };
+    if (!(await p.services.files.exists('documents', ruta))) return sinArchivo('archivo no existe');
     p.consola('archivo existe');
-    return { termo, ruta };
-  },
-  async cuerpo({ termo, ruta }, p) {
     const bytes = await p.services.files.read('documents', ruta);
+    if (bytes.length === 0) return sinArchivo('archivo vacío');
+    return { termo, bytes };
+  },
+  async cuerpo({ termo, bytes }, p) {
     const idUsuario = untrimmedIntOrNull((await p.services.kv.get('id_usuario')) ?? '');
     return mapaTermografo(termo, p.datos.idLoteServidor, idUsuario, encodeBase64(bytes));
   },
@@ -373,9 +382,7 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
     const texto = fallo.tipo === 'estado' ? fallo.texto : errorDe(fallo);
     p.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${texto}`);
   },
-  async escribir(db, { termo }) {
-    await db.update(T.termografos, { estado_sincronizacion: 1 }, 'id = ?', [termo.id!]);
-  },
+  escribir: marcarEnviado(T.termografos, ({ termo }: TermografoConArchivo) => termo.id),
   avisos: avisosLote(
     'archivos de termógrafos', '❌ Error al subir los termógrafos.', '✅ Termógrafos subidos correctamente.', '⚠️ Termógrafos no sincronizados'),
 };

@@ -75,12 +75,82 @@ describe('TermografosController: adding', () => {
     expect(ctx.fakes.files.listFiles()).toEqual([]);
   });
 
-  it('shows a red message when the file cannot be written, keeping the pending row', async () => {
+  it('shows a red message when the file cannot be written, and stores no row that would point at nothing', async () => {
     const { ctx, c } = await seccion();
     ctx.fakes.files.failWrites = new Error('disco lleno');
     await agregar(ctx, c, fakePickedFile('a.csv', 'x'));
     expect(ctx.ui.messenger.shown).toEqual([{ text: 'Error al guardar termógrafo: disco lleno', color: 'danger', durationMs: 4000 }]);
-    expect(c.getSnapshot().termografos).toHaveLength(1);
+    expect(c.getSnapshot().termografos).toHaveLength(0);
+    expect(await filas(ctx)).toEqual([]);
+  });
+
+  it('writes the file before its row, and takes the file back when the row cannot be stored', async () => {
+    const { ctx, c } = await seccion();
+    const db = await ctx.services.db.database;
+    const insert = db.insert.bind(db);
+    let archivoAlInsertar: string[] | null = null;
+    db.insert = async (tabla, fila) => {
+      archivoAlInsertar = ctx.fakes.files.listFiles();
+      if (tabla === 'termografos_pt_destino') throw new Error('SQLITE_FULL');
+      return insert(tabla, fila);
+    };
+    await agregar(ctx, c, fakePickedFile('a.csv', 'x'));
+    db.insert = insert;
+    expect(archivoAlInsertar).toEqual(['documents/termografos/5/a.csv']);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+    expect(ctx.ui.messenger.texts).toEqual(['Error al guardar termógrafo: SQLITE_FULL']);
+  });
+
+  it.each([
+    ['an empty file', fakePickedFile('vacio.csv', ''), 'archivo vacío'],
+    ['an unreadable file', { name: 'roto.csv', size: 10, bytes: async () => { throw new Error('ilegible'); } }, 'ilegible'],
+  ])('keeps what was typed for %s, stores no file and says it will not be sent', async (_n, archivo, motivo) => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, archivo);
+    expect(await filas(ctx)).toHaveLength(1);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+    expect(ctx.ui.messenger.shown).toEqual([
+      { text: `Termógrafo guardado sin archivo (${motivo}): no se subirá`, color: 'warning', durationMs: 4000 },
+    ]);
+  });
+
+  it('stores a second pick of a name the lot already has under a new name, each row with its own file', async () => {
+    const { ctx, c } = await seccion();
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'primero'));
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'segundo'));
+    // a leftover file without a row (the phone died after writing it) is not overwritten either
+    await ctx.fakes.files.write('documents', 'termografos/5/mismo (3).csv', new TextEncoder().encode('huérfano'));
+    await agregar(ctx, c, fakePickedFile('mismo.csv', 'tercero'));
+    await agregar(ctx, c, fakePickedFile('sin_punto', 'a'));
+    await agregar(ctx, c, fakePickedFile('sin_punto', 'b'));
+    const rows = await filas(ctx);
+    expect(rows.map((r) => [r.nombre_archivo, r.tipo_archivo])).toEqual([
+      ['mismo.csv', 'csv'], ['mismo (2).csv', 'csv'], ['mismo (4).csv', 'csv'], ['sin_punto', 'sin_punto'], ['sin_punto (2)', 'sin_punto (2)'],
+    ]);
+    const leer = async (n: string) => new TextDecoder().decode(await ctx.fakes.files.read('documents', `termografos/5/${n}`));
+    expect([await leer('mismo.csv'), await leer('mismo (2).csv'), await leer('mismo (3).csv'), await leer('mismo (4).csv')])
+      .toEqual(['primero', 'segundo', 'huérfano', 'tercero']);
+  });
+
+  it('gives two additions running at once two different names', async () => {
+    const { ctx, c } = await seccion();
+    const uno = new TermografosController(ctx.services, ctx.ui, 5);
+    await Promise.all([
+      uno.insertarTermografoEnBD({ id_lote: 5, nombre_archivo: 'a.csv', identificador_unico: 'u1' }, new TextEncoder().encode('1')),
+      c.insertarTermografoEnBD({ id_lote: 5, nombre_archivo: 'a.csv', identificador_unico: 'u2' }, new TextEncoder().encode('2')),
+    ]);
+    expect((await filas(ctx)).map((r) => r.nombre_archivo)).toEqual(['a.csv', 'a (2).csv']);
+  });
+
+  it('keeps a long name within the limit when it numbers it', async () => {
+    const { ctx, c } = await seccion();
+    const largo = 'x'.repeat(200) + '.csv';
+    await agregar(ctx, c, fakePickedFile(largo, '1'));
+    await agregar(ctx, c, fakePickedFile(largo, '2'));
+    const [a, b] = (await filas(ctx)).map((r) => String(r.nombre_archivo));
+    expect(a!.length).toBe(180);
+    expect(b!.length).toBe(180);
+    expect(b).toMatch(/^x+ \(2\)\.csv$/);
   });
 
   it.each([
@@ -94,6 +164,17 @@ describe('TermografosController: adding', () => {
     expect(() => rutaTermografo(Number.NaN, 'x')).toThrow();
   });
 });
+
+/** Two rows sharing one file, as earlier versions of the app stored a name picked twice ("segundo" overwrote "primero"). */
+async function compartido(ctx: TestContext, c: TermografosController) {
+  const db = await ctx.services.db.database;
+  await ctx.fakes.files.mkdirs('documents', 'termografos/5');
+  await ctx.fakes.files.write('documents', 'termografos/5/mismo.csv', new TextEncoder().encode('segundo'));
+  for (const u of ['u1', 'u2']) {
+    await db.insert('termografos_pt_destino', { id_lote: 5, nombre_archivo: 'mismo.csv', tipo_archivo: 'csv', identificador_unico: u });
+  }
+  await c.cargarTermografosDesdeBD();
+}
 
 describe('TermografosController: deleting', () => {
   it('asks first; "Cancelar" keeps row and file', async () => {
@@ -127,8 +208,7 @@ describe('TermografosController: deleting', () => {
 
   it('keeps a shared file until the last thermograph using it is deleted', async () => {
     const { ctx, c } = await seccion();
-    await agregar(ctx, c, fakePickedFile('mismo.csv', 'primero'));
-    await agregar(ctx, c, fakePickedFile('mismo.csv', 'segundo'));
+    await compartido(ctx, c);
     const [a, b] = c.getSnapshot().termografos;
     ctx.ui.dialogs.press('Eliminar');
     await c.eliminarTermografo(a);
@@ -143,8 +223,7 @@ describe('TermografosController: deleting', () => {
     { otro: 'uploaded', estado: 1, queda: [] },
   ])('deleting one of two sharing a file, the other $otro, leaves $queda', async ({ estado, queda }) => {
     const { ctx, c } = await seccion();
-    await agregar(ctx, c, fakePickedFile('mismo.csv', 'primero'));
-    await agregar(ctx, c, fakePickedFile('mismo.csv', 'segundo'));
+    await compartido(ctx, c);
     const [borrar, otro] = c.getSnapshot().termografos;
     const db = await ctx.services.db.database;
     await db.update('termografos_pt_destino', { estado_sincronizacion: estado }, 'id = ?', [otro.id]);

@@ -30,6 +30,23 @@ export function rutaTermografo(idLote: number, nombreArchivo: string | null | un
   return `${carpetaTermografos(idLote)}/${nombreArchivoSeguro(nombreArchivo)}`;
 }
 
+/** Longest stored name (the safe-name rule's limit). */
+const LARGO_NOMBRE = 180;
+
+/** The additions under way, by lot: each waits for the one before, so two picks never choose the same free name. */
+const colas = new Map<number, Promise<unknown>>();
+
+function enSerie<T>(idLote: number, tarea: () => Promise<T>): Promise<T> {
+  const previa = colas.get(idLote) ?? Promise.resolve();
+  const esta = previa.then(tarea, tarea);
+  const cola = esta.catch(() => undefined);
+  colas.set(idLote, cola);
+  void cola.then(() => {
+    if (colas.get(idLote) === cola) colas.delete(idLote);
+  });
+  return esta;
+}
+
 /** Text after the last "." of the name; the whole name when it has none. */
 export function tipoArchivo(nombre: string): string {
   const i = nombre.lastIndexOf('.');
@@ -63,15 +80,56 @@ export class TermografosController extends Controller<TermografosState> {
     }
   }
 
-  /** Inserts the row, then writes the content (when given) to the lot's file store. */
-  async insertarTermografoEnBD(row: Row, contenido: Uint8Array | null): Promise<number> {
+  /**
+   * Stores a picked thermograph: the file first, then its row. The file is
+   * complete on disk (the writable is closed) before the row exists, so a
+   * phone that dies mid-way leaves at most a file without a row, never a row
+   * that points at nothing or at half a file. A name the lot already uses (a
+   * file in its folder, or another row) is replaced by a new one ("a (2).csv"),
+   * so a second pick never overwrites the first one's content; the row keeps
+   * the name its file is stored under. When the row cannot be written the
+   * file is removed again. Without content the row alone is stored (it stays
+   * pending at upload). Additions of one lot run one at a time.
+   */
+  insertarTermografoEnBD(row: Row, contenido: Uint8Array | null): Promise<number> {
+    return enSerie(this.idLote, () => this.insertar(row, contenido));
+  }
+
+  private async insertar(row: Row, contenido: Uint8Array | null): Promise<number> {
     const db = await this.services.db.database;
-    const id = await db.insert(TERMOGRAFOS, row);
-    if (contenido) {
-      await this.services.files.mkdirs('documents', carpetaTermografos(this.idLote));
-      await this.services.files.write('documents', rutaTermografo(this.idLote, String(row.nombre_archivo ?? '')), contenido);
+    const nombre = await this.nombreLibre(String(row.nombre_archivo ?? ''));
+    const fila: Row = { ...row, nombre_archivo: nombre, tipo_archivo: tipoArchivo(nombre) };
+    if (!contenido) return db.insert(TERMOGRAFOS, fila);
+    const ruta = rutaTermografo(this.idLote, nombre);
+    await this.services.files.mkdirs('documents', carpetaTermografos(this.idLote));
+    await this.services.files.write('documents', ruta, contenido);
+    try {
+      return await db.insert(TERMOGRAFOS, fila);
+    } catch (e) {
+      await this.services.files.remove('documents', ruta).catch(() => undefined);
+      throw e;
     }
-    return id;
+  }
+
+  /** The safe form of the picked name, or "name (n).ext" when the lot already has a file or a row of that name. */
+  private async nombreLibre(nombre: string): Promise<string> {
+    const seguro = nombreArchivoSeguro(nombre);
+    const db = await this.services.db.database;
+    const usados = new Set(
+      (await db.rawQuery(`SELECT nombre_archivo FROM ${TERMOGRAFOS} WHERE ${ID_LOTE} = ?`, [this.idLote]))
+        .map((r) => nombreArchivoSeguro(r.nombre_archivo == null ? null : String(r.nombre_archivo)).toLowerCase()),
+    );
+    const libre = async (n: string) =>
+      !usados.has(n.toLowerCase()) && !(await this.services.files.exists('documents', rutaTermografo(this.idLote, n)));
+    if (await libre(seguro)) return seguro;
+    const punto = seguro.lastIndexOf('.');
+    const ext = punto > 0 ? seguro.slice(punto) : '';
+    const base = punto > 0 ? seguro.slice(0, punto) : seguro;
+    for (let n = 2; ; n++) {
+      const sufijo = ` (${n})`;
+      const candidato = nombreArchivoSeguro(base.slice(0, Math.max(1, LARGO_NOMBRE - ext.length - sufijo.length)) + sufijo + ext);
+      if (await libre(candidato)) return candidato;
+    }
   }
 
   /**
@@ -125,13 +183,22 @@ export class TermografosController extends Controller<TermografosState> {
         identificador_unico: `${this.services.ids.uuid()}_${segundos}`,
       };
       let contenido: Uint8Array | null = null;
+      let sinContenido: string | null = null;
       try {
         contenido = await archivo.bytes();
+        if (contenido.length === 0) sinContenido = 'archivo vacío';
       } catch (e) {
-        // still recorded: the upload skips a thermograph without file
-        this.services.log.log(TAG + '⚠️ Archivo sin contenido: ' + errorMessage(e));
+        sinContenido = errorMessage(e);
+      }
+      if (sinContenido !== null) {
+        // still recorded with what was typed; it stays pending at upload until it has a file
+        this.services.log.log(TAG + '⚠️ Archivo sin contenido: ' + sinContenido);
+        contenido = null;
       }
       await this.insertarTermografoEnBD(row, contenido);
+      if (sinContenido !== null && !this.disposed) {
+        this.ui.messenger.show(`Termógrafo guardado sin archivo (${sinContenido}): no se subirá`, { color: 'warning', durationMs: 4000 });
+      }
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar termógrafo: ' + errorMessage(e));
       if (!this.disposed) this.ui.messenger.show('Error al guardar termógrafo: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
