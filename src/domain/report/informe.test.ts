@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { createTestContext, type TestContext } from '../../testing';
 import type { Database } from '../../sqlite/types';
-import { FAMILIA_HUERFANA, FAMILIA_LOTE } from '../families';
+import { FAMILIA_HUERFANA, FAMILIA_LOTE, FAMILIA_PROGRAMADA } from '../families';
 import { textoPorcentaje } from '../samples/defectos';
 import { intOr } from '../../shared/values';
 import { generarInformePdf } from './index';
@@ -288,6 +288,39 @@ describe('report of a sample of no lot', () => {
     expect(resto).toContain('Foto 1 · Muestra 4 · Defecto: Decay');
     expect(resto).toContain('2026-03-15 08:40 Condición de carga Sin frío');
     expect(resto).not.toContain('Termógrafos');
+    expect(imagenes(r.bytes).length).toBe(1);
+  });
+});
+
+describe('report of a scheduled lot', () => {
+  it('reads the scheduled tables through its family: samples by lot, data by sample, lot-wide photos and observations', async () => {
+    const { ctx, db } = await contexto();
+    const T = FAMILIA_PROGRAMADA.tablas;
+    const E = FAMILIA_PROGRAMADA.enlaces;
+    await db.insert(T.lote!, {
+      id: 7001, id_servidor: 7001, lot_number: 'PRG-7001', container: 'MEDU 4049007', id_customer: 1, id_commodity: 1,
+      set_columnas: 'SET-A', estado_sincronizacion: 1,
+    });
+    await db.insert(T.muestra, { id: 8001, [E.muestraLote!]: 7001, sample_number: '1', pallet_number: 'P-1', count: '10' });
+    const idDato = await db.insert(T.datos, {
+      id: 600001, [E.datoMuestra]: 8001, id_columna: COL.decay, tipo_defecto: 'condition', valor: '1',
+      porcentaje_calculado: '10.00', puntaje_defecto: 5,
+    });
+    await db.execute(`UPDATE ${T.muestra} SET puntaje_condicion = 5, puntaje_final = 5, puntaje_final_final = 5 WHERE id = ?`, [8001]);
+    await db.insert(T.fotos, {
+      [E.fotoLote!]: 7001, [E.fotoDato]: idDato, base64data: Buffer.from(JPEG_PAISAJE).toString('base64'), comentario_foto: 'Caja', st: 1,
+    });
+    await db.insert(T.observaciones, { [E.observacionLote!]: 7001, id_tipo_observacion: 81, observacion: 'Llegó tibio', st: 1 });
+    // a destination lot with the same ids must not leak into the scheduled lot's report
+    await db.insert(FAMILIA_LOTE.tablas.lote!, { id: 7001, lot_number: 'OTRO-LOTE', container: 'XXXX 1' });
+
+    const r = await generarInformePdf(ctx.services, FAMILIA_PROGRAMADA, 7001);
+    const todo = paginas(r.bytes).map(espacios).join(' ');
+    expect(todo).toContain('PRG-7001');
+    expect(todo).toContain('MEDU 4049007');
+    expect(todo).not.toContain('OTRO-LOTE');
+    expect(todo).toContain('Decay');
+    expect(todo).toContain('Llegó tibio');
     expect(imagenes(r.bytes).length).toBe(1);
   });
 });

@@ -20,6 +20,8 @@ import {
 } from '@ionic/react';
 import { businessOutline, cameraOutline, cloudUploadOutline, cubeOutline, leafOutline, ribbonOutline } from 'ionicons/icons';
 import { useController } from '../../../app/react';
+import { FAMILIA_HUERFANA } from '../../../domain/families';
+import { BotonInformePdf } from '../../../domain/report/boton_informe_pdf';
 import { routeArgsFromSearch } from '../../../app/routes';
 import { PaginaDeRuta } from '../../../app/route_page';
 import { Cuadro, reflejar } from '../../../domain/samples/vistas/comunes';
@@ -173,6 +175,7 @@ function Editor({ search }: { search: string }) {
         {s.subiendo ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={cloudUploadOutline} />}
         {s.subiendo ? 'Subiendo...' : 'Subir muestra'}
       </IonButton>
+      <BotonInformePdf familia={FAMILIA_HUERFANA} id={s.idMuestra} />
       <small style={{ color: '#757575' }}>
         Se enviará la muestra y sus detalles, luego fotos y observaciones. Al finalizar correctamente se marcará como sincronizada.
       </small>

@@ -38,6 +38,8 @@ import {
   trash,
 } from 'ionicons/icons';
 import { useController } from '../../../app/react';
+import { FAMILIA_PROGRAMADA } from '../../../domain/families';
+import { BotonInformePdf } from '../../../domain/report/boton_informe_pdf';
 import { routeArgsFromSearch } from '../../../app/routes';
 import { PaginaDeRuta } from '../../../app/route_page';
 import { GaleriaFotosCarrusel } from '../../../domain/photos/galeria_fotos_carrusel';
@@ -299,6 +301,9 @@ function EditorProgramado({ search }: { search: string }) {
             {s.sincronizando && <IonSpinner name="crescent" slot="start" style={{ width: 16, height: 16 }} />}
             {s.sincronizando ? 'Sincronizando...' : 'Sincronizar Pendientes'}
           </IonButton>
+          <div style={{ marginTop: 10 }}>
+            <BotonInformePdf familia={FAMILIA_PROGRAMADA} id={c.idLote} />
+          </div>
         </Tarjeta>
       </IonAccordionGroup>
     );
