@@ -7,6 +7,7 @@ import {
   _colorEstado,
   _estadoSincronizacionTexto,
   _iconoEstado,
+  estadoMostrado,
   filtrarFilas,
 } from './listar_pt_destino_screen';
 import { COMMODITY_CON_SET, insertLote, seedCatalogue } from '../../../testing/lote_fixtures';
@@ -197,6 +198,50 @@ describe('ListarPtDestinoScreen state and navigation', () => {
     expect(_estadoSincronizacionTexto(v)).toBe(text);
     expect(_colorEstado(v)).toBe(color);
     expect(_iconoEstado(v)).toBe(icon);
+  });
+
+  it('an accepted lot with a record still pending reads "Sincronización parcial"; every record accepted reads "Sincronizado"', async () => {
+    const { db, screen } = await setup(0);
+    const pendientes: Array<[string, string]> = [
+      ['detalle_lote_pt_destino', 'id_lote'],
+      ['observaciones_lote_pt_destino', 'id_lote_local'],
+      ['fotos_lote_pt_destino', 'id_lote_local'],
+      ['termografos_pt_destino', 'id_lote'],
+    ];
+    const aceptado = await insertLote(db, { container: 'TODO', estado_sincronizacion: 1 });
+    for (const [tabla, enlace] of pendientes) await db.insert(tabla, { [enlace]: aceptado, estado_sincronizacion: 1 });
+    const parciales: number[] = [];
+    for (const [tabla, enlace] of pendientes) {
+      const id = await insertLote(db, { container: tabla, estado_sincronizacion: 1 });
+      await db.insert(tabla, { [enlace]: id, estado_sincronizacion: 0 });
+      parciales.push(id);
+    }
+    // a pending lot stays "No sincronizado" whatever its records
+    const pendiente = await insertLote(db, { container: 'PEND', estado_sincronizacion: 0 });
+    await db.insert('detalle_lote_pt_destino', { id_lote: pendiente, estado_sincronizacion: 0 });
+    await screen._cargarMasInspecciones();
+    const s = screen.getSnapshot();
+    const textos = Object.fromEntries(s.shown.map((r) => [r.container, _estadoSincronizacionTexto(estadoMostrado(r, s.parciales))]));
+    expect(textos).toEqual({
+      TODO: 'Sincronizado',
+      detalle_lote_pt_destino: 'Sincronización parcial',
+      observaciones_lote_pt_destino: 'Sincronización parcial',
+      fotos_lote_pt_destino: 'Sincronización parcial',
+      termografos_pt_destino: 'Sincronización parcial',
+      PEND: 'No sincronizado',
+    });
+    // the rows themselves keep the stored state, which the search reads
+    expect(s.shown.every((r) => r.estado_sincronizacion === (r.container === 'PEND' ? 0 : 1))).toBe(true);
+    expect(Object.keys(s.parciales).map(Number).sort()).toEqual(parciales.sort());
+  });
+
+  it('a second tap on a card while its editor opens does not open it twice', async () => {
+    const { ctx, screen } = await setup(1);
+    const opening = screen._editarInspeccion({ id: 1 });
+    void screen._editarInspeccion({ id: 1 });
+    expect(ctx.ui.nav.openPushes).toHaveLength(1);
+    ctx.ui.nav.finishPush();
+    await opening;
   });
 
   it.each([

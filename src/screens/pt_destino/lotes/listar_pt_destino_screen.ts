@@ -1,7 +1,7 @@
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
-import type { Row, SqlValue } from '../../../sqlite/types';
+import type { Database, Row, SqlValue } from '../../../sqlite/types';
 import { LOTE } from './lote_comun';
 import { errorNameAndMessage, untrimmedIntOrNull } from '../../../shared/values';
 
@@ -14,6 +14,12 @@ export interface ListarPtDestinoState {
   loading: boolean;
   hasMore: boolean;
   offset: number;
+  /**
+   * Lots whose header the platform accepted (state 1) but that still hold
+   * records not yet accepted: shown as "Sincronización parcial", as their
+   * stored state alone would read "Sincronizado".
+   */
+  parciales: Readonly<Record<number, true>>;
 }
 
 export const PAGE_SIZE = 20;
@@ -62,6 +68,43 @@ export function _iconoEstado(v: SqlValue | undefined): EstadoIcono {
   return 'warning';
 }
 
+/** The state a lot's card shows: a partial upload counts as the third state. */
+export function estadoMostrado(row: Row, parciales: Readonly<Record<number, true>>): SqlValue | undefined {
+  const id = untrimmedIntOrNull(row.id);
+  return id !== null && parciales[id] ? null : row.estado_sincronizacion;
+}
+
+/** Tables of a lot's records and their link to the lot, each sent by its own upload step. */
+const REGISTROS_DEL_LOTE: ReadonlyArray<readonly [string, string | null]> = [
+  [LOTE.tablas.muestra, LOTE.enlaces.muestraLote],
+  [LOTE.tablas.observaciones, LOTE.enlaces.observacionLote],
+  [LOTE.tablas.fotos, LOTE.enlaces.fotoLote],
+  [LOTE.tablas.termografos ?? '', LOTE.enlaces.termografoLote],
+];
+
+/** Of the accepted lots among the rows, those with a record still pending (one read per table, not per lot). */
+export async function leerParciales(db: Database, rows: readonly Row[]): Promise<Record<number, true>> {
+  const aceptados = rows
+    .filter((r) => esNumero(r.estado_sincronizacion) && Number(r.estado_sincronizacion) === 1)
+    .map((r) => untrimmedIntOrNull(r.id))
+    .filter((id): id is number => id !== null);
+  const out: Record<number, true> = {};
+  if (aceptados.length === 0) return out;
+  const marcas = aceptados.map(() => '?').join(', ');
+  for (const [tabla, enlace] of REGISTROS_DEL_LOTE) {
+    if (!tabla || !enlace) continue;
+    const pendientes = await db.rawQuery(
+      `SELECT DISTINCT ${enlace} AS id FROM ${tabla} WHERE estado_sincronizacion = 0 AND ${enlace} IN (${marcas})`,
+      aceptados,
+    );
+    for (const p of pendientes) {
+      const id = untrimmedIntOrNull(p.id);
+      if (id !== null) out[id] = true;
+    }
+  }
+  return out;
+}
+
 function esNumero(v: SqlValue | undefined): v is number | bigint {
   return typeof v === 'number' || typeof v === 'bigint';
 }
@@ -85,12 +128,14 @@ export class ListarPtDestinoScreen extends Controller<ListarPtDestinoState> {
    * so an older read can never append to the new list.
    */
   private generation = 0;
+  /** A lot editor opened from this list is showing. */
+  private abriendo = false;
 
   constructor(
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
   ) {
-    super({ loaded: [], shown: [], search: '', loading: false, hasMore: true, offset: 0 });
+    super({ loaded: [], shown: [], search: '', loading: false, hasMore: true, offset: 0, parciales: {} });
   }
 
   start(): void {
@@ -102,9 +147,11 @@ export class ListarPtDestinoScreen extends Controller<ListarPtDestinoState> {
     const offset = this.state.offset;
     this.setState({ loading: true });
     let rows: Row[];
+    let parciales: Record<number, true> = {};
     try {
       const db = await this.services.db.database;
       rows = await db.rawQuery(pageQuery(PAGE_SIZE, offset));
+      parciales = await leerParciales(db, rows);
     } catch (e) {
       // Loading stays set: no further page is asked for until a refresh.
       if (generation === this.generation) {
@@ -115,7 +162,13 @@ export class ListarPtDestinoScreen extends Controller<ListarPtDestinoState> {
     if (generation !== this.generation) return;
     if (rows.length > 0) {
       const loaded = [...this.state.loaded, ...rows];
-      this.setState({ loaded, shown: [...loaded], offset: this.state.offset + PAGE_SIZE, loading: false });
+      this.setState({
+        loaded,
+        shown: [...loaded],
+        offset: this.state.offset + PAGE_SIZE,
+        loading: false,
+        parciales: { ...this.state.parciales, ...parciales },
+      });
     } else {
       this.setState({ hasMore: false, loading: false });
     }
@@ -143,14 +196,20 @@ export class ListarPtDestinoScreen extends Controller<ListarPtDestinoState> {
 
   async _refrescarListado(): Promise<void> {
     this.generation++;
-    this.setState({ loaded: [], shown: [], offset: 0, hasMore: true });
+    this.setState({ loaded: [], shown: [], offset: 0, hasMore: true, parciales: {} });
     await this._cargarMasInspecciones();
   }
 
   async _editarInspeccion(row: Row): Promise<void> {
     const idLote = untrimmedIntOrNull(row.id);
-    if (idLote === null || this.disposed) return;
-    await this.ui.nav.push('/pt_destino/editar', { idLote });
+    // the whole card opens its lot: a second tap while the editor slides in must not open it twice
+    if (idLote === null || this.disposed || this.abriendo) return;
+    this.abriendo = true;
+    try {
+      await this.ui.nav.push('/pt_destino/editar', { idLote });
+    } finally {
+      this.abriendo = false;
+    }
     if (!this.disposed) await this._refrescarListado();
   }
 

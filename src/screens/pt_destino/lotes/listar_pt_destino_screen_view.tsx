@@ -24,18 +24,27 @@ import { add, checkmarkCircle, closeCircle, createOutline, search, warning } fro
 import { useController } from '../../../app/react';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { PaginaDeRuta } from '../../../app/route_page';
-import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado } from './listar_pt_destino_screen';
+import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado, estadoMostrado } from './listar_pt_destino_screen';
 
 const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;
 
 const guion = (v: SqlValue | undefined) => (v === null || v === undefined ? '-' : String(v));
 
 /** Rows keep their identity across pages, so cards already shown are not drawn again when a page arrives. */
-const LoteCard = memo(function LoteCard({ row, screen }: { row: Row; screen: ListarPtDestinoScreen }) {
-  const estado = row.estado_sincronizacion;
+const LoteCard = memo(function LoteCard({ row, parcial, screen }: { row: Row; parcial: boolean; screen: ListarPtDestinoScreen }) {
+  const estado = estadoMostrado(row, parcial ? { [Number(row.id)]: true } : {});
   const color = `var(--ion-color-${_colorEstado(estado)})`;
   return (
-    <IonCard className="lote-card" data-testid="lote-card" data-id={String(row.id)}>
+    // the whole card opens its lot, not only the edit icon: a gloved finger seldom hits a 40 px icon.
+    // The card is not itself a button (the edit button inside is the one keyboard and screen reader use).
+    <IonCard
+      className="lote-card"
+      data-testid="lote-card"
+      data-id={String(row.id)}
+      data-estado={_estadoSincronizacionTexto(estado)}
+      style={{ cursor: 'pointer' }}
+      onClick={() => void screen._editarInspeccion(row)}
+    >
       <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 'bold', fontSize: '1.05em', color: 'var(--ion-text-color)' }}>
@@ -50,7 +59,15 @@ const LoteCard = memo(function LoteCard({ row, screen }: { row: Row; screen: Lis
             <IonIcon icon={ICONOS[_iconoEstado(estado)]} style={{ color, fontSize: 20 }} />
           </div>
         </div>
-        <IonButton fill="clear" onClick={() => void screen._editarInspeccion(row)} aria-label="Editar inspección">
+        <IonButton
+          fill="clear"
+          className="boton-tactil"
+          onClick={(e) => {
+            e.stopPropagation();
+            void screen._editarInspeccion(row);
+          }}
+          aria-label="Editar inspección"
+        >
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
       </IonCardContent>
@@ -125,7 +142,9 @@ function ListaDeLotes() {
         {s.shown.length === 0 ? (
           <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
         ) : (
-          s.shown.map((row) => <LoteCard key={String(row.id)} row={row} screen={c} />)
+          s.shown.map((row) => (
+            <LoteCard key={String(row.id)} row={row} parcial={s.parciales[Number(row.id)] === true} screen={c} />
+          ))
         )}
         {/* the progress entry is the infinite scroll's body: with no height it would never fire */}
         <IonInfiniteScroll threshold="100px" disabled={!s.hasMore} onIonInfinite={onInfinite}>
