@@ -420,6 +420,12 @@ export class Platform {
       return { status: 200, json: { resp: { msg: 'ok', id_lote_servidor: rec.serverId } }, assignedId: rec.serverId };
     }
 
+    // a record whose answer was lost comes again with the same key: it is the same record
+    const again = uniqueKey === null ? undefined : this.store.find(path, (r) => r.uniqueKey === uniqueKey);
+    if (again) {
+      this.store.resend(again, stored, tokenValid);
+      return { status: 200, json: { resp: { msg: 'ok', id_servidor: again.serverId } }, assignedId: again.serverId };
+    }
     const idKind = ({ sample: 'muestra', observation: 'observacion', photo: 'foto', thermograph: 'termografo' } as const)[kind];
     const rec: ReceivedRecord = this.store.add({
       serverId: this.store.nextId(idKind), path, receivedAt: at, body: stored, tokenValid, uniqueKey,
@@ -468,9 +474,16 @@ export class Platform {
       return uploadError(409, `id_detalle_lote_local=${String(body.id_detalle_lote_local)} no es la muestra ${String(sampleId)}`
         + ` (llegó como id_detalle_lote_local=${String(sample.body.id_detalle_lote_local)})`);
     }
+    const uniqueKey = typeof body.hash_unico === 'string' ? body.hash_unico : null;
+    // the same photo or observation sent again after a lost answer keeps its id
+    const again = uniqueKey === null ? undefined : this.store.find(path, (r) => r.uniqueKey === uniqueKey);
+    if (again) {
+      Object.assign(this.store.resend(again, stored, true), order);
+      return { status: 200, json: { resp: { msg: 'ok', id_servidor: again.serverId } }, assignedId: again.serverId };
+    }
     const rec = this.store.add({
       serverId: this.store.nextId(kind === 'photo' ? 'foto' : 'observacion'), path, receivedAt: at, body: stored, tokenValid: true,
-      uniqueKey: typeof body.hash_unico === 'string' ? body.hash_unico : null, ...order,
+      uniqueKey, ...order,
     });
     return { status: 200, json: { resp: { msg: 'ok', id_servidor: rec.serverId } }, assignedId: rec.serverId };
   }

@@ -19,8 +19,15 @@ export interface ReceivedRecord {
   tokenValid: boolean | null;
   /** Key that identifies the record across re-sends (hash_unico, identificador_unico). */
   uniqueKey: string | null;
-  /** For lot headers sent again: how many times this header arrived. */
+  /** For a record that arrived more than once (a header at every attempt, a re-send after a lost answer): how many times. */
   times?: number;
+  /**
+   * For a record the device sent again with the same key although it should
+   * have gone once (a sample, observation, photo or thermograph whose answer
+   * was lost): how many times it came again. The platform recognised it and
+   * answered with the same id.
+   */
+  resends?: number;
   /** Orphan and scheduled endpoints: whether the keys of the latest body (and of its data) came in the documented order. */
   keysInOrder?: boolean;
   /** Where they did not (empty when they did). */
@@ -82,6 +89,12 @@ export class Store {
     return record;
   }
 
+  /** A record that should arrive once came again with its key: the same record, its latest body, counted. */
+  resend(record: ReceivedRecord, body: Record<string, unknown>, tokenValid: boolean | null): ReceivedRecord {
+    record.resends = (record.resends ?? 0) + 1;
+    return this.replace(record, body, tokenValid);
+  }
+
   received(path?: string): ReceivedRecord[] {
     return path ? this.data.received.filter((r) => r.path === path) : [...this.data.received];
   }
@@ -90,7 +103,12 @@ export class Store {
     return this.data.received.find((r) => r.path === path && pred(r));
   }
 
-  /** Unique keys that arrived more than once on the same endpoint. */
+  /**
+   * Unique keys that arrived more than once on the same endpoint where a
+   * record should arrive once: kept as two records, or recognised as a
+   * re-send (`count` counts every arrival). Headers, orphan samples and
+   * scheduled edits, sent again by design, are not listed.
+   */
   duplicates(): Array<{ path: string; uniqueKey: string; count: number; serverIds: number[] }> {
     const groups = new Map<string, ReceivedRecord[]>();
     for (const r of this.data.received) {
@@ -100,11 +118,12 @@ export class Store {
       if (list) list.push(r);
       else groups.set(k, [r]);
     }
+    const arrivals = (r: ReceivedRecord) => 1 + (r.resends ?? 0);
     return [...groups.values()]
-      .filter((list) => list.length > 1)
+      .filter((list) => list.length > 1 || list.some((r) => (r.resends ?? 0) > 0))
       .map((list) => ({
-        path: list[0].path, uniqueKey: list[0].uniqueKey as string, count: list.length,
-        serverIds: list.map((r) => r.serverId),
+        path: list[0].path, uniqueKey: list[0].uniqueKey as string, count: list.reduce((n, r) => n + arrivals(r), 0),
+        serverIds: list.flatMap((r) => Array<number>(arrivals(r)).fill(r.serverId)),
       }));
   }
 

@@ -62,7 +62,7 @@ describe('a complete lot', () => {
     expect((await post(UPLOAD_PATHS.header, headerBody(server.token, { id_servidor: a }))).status).toBe(409);
   });
 
-  it('shows a sample, observation, photo or thermograph received twice as a duplicate', async () => {
+  it('recognises a sample, photo or thermograph received twice by its key: one record, the same id, the re-send listed', async () => {
     const lot = await acceptedLot();
     const sample = sampleBody(server.token, lot);
     const photo = photoBody(server.token, lot);
@@ -71,6 +71,9 @@ describe('a complete lot', () => {
       const a = await post(path, body);
       const b = await post(path, body);
       expect([a.status, b.status]).toEqual([200, 200]);
+      expect(b.json).toEqual(a.json);
+      const kept = await control(server.url, 'GET', `received?path=${path}`);
+      expect(kept.map((r: any) => [r.times, r.resends])).toEqual([[2, 1]]);
     }
     const dups = await control(server.url, 'GET', 'duplicates');
     expect(dups.map((d: any) => [d.path, d.uniqueKey, d.count])).toEqual([
@@ -78,7 +81,7 @@ describe('a complete lot', () => {
       [UPLOAD_PATHS.photo, photo.hash_unico, 2],
       [UPLOAD_PATHS.thermograph, thermo.identificador_unico, 2],
     ]);
-    expect(dups[0].serverIds[0]).not.toBe(dups[0].serverIds[1]);
+    expect(dups[0].serverIds[0]).toBe(dups[0].serverIds[1]);
   });
 });
 
