@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactSplit } from './src/app/build/ionic_react_split';
+import { precompress } from './src/app/build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -69,5 +70,7 @@ export default defineConfig(({ mode }) => ({
         skipWaiting: true,
       },
     }),
+    // last: the files as written, index.html and the manifest included
+    precompress(),
   ],
 }));

@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withStandIn } from '../src/testing/stand_in';
+import { precompressFiles } from '../src/app/build/precompress';
+import { acceptedEncodings } from './static_files';
 
 const root = mkdtempSync(join(tmpdir(), 'verimbo-static-'));
 const dist = join(root, 'dist');
@@ -22,13 +25,20 @@ beforeAll(() => {
 const server = withStandIn({ distDir: dist, login: false });
 
 /** Raw request, so that "..", "%2e" and friends reach the server as written. */
-function raw(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function raw(
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string; bytes: Buffer }> {
   const { port } = new URL(server.url);
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
-      let body = '';
-      res.on('data', (c) => { body += c; });
-      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        ok({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
     });
     req.on('error', fail);
     req.end();
@@ -83,5 +93,63 @@ describe('the built app', () => {
     const r = await raw('/apimobile/no_existe');
     expect(r.status).toBe(404);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+describe('precompressed build files', () => {
+  const script = 'export const texto = ' + JSON.stringify('Inspección de calidad '.repeat(400)) + ';\n';
+  beforeAll(async () => {
+    writeFileSync(join(dist, 'assets', 'vista-Zz98Yy76.js'), script);
+    // a file the build left without copies is served as it is
+    writeFileSync(join(dist, 'assets', 'otra-Qq11Ww22.js'), script);
+    await precompressFiles(dist, ['assets/vista-Zz98Yy76.js', 'logo.png']);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate, br;q=0', 'gzip', gunzipSync],
+    ['gzip;q=0.5, br;q=1', 'br', brotliDecompressSync],
+    ['*', 'br', brotliDecompressSync],
+  ] as const)('Accept-Encoding %s gets the %s copy, with its own length', async (accept, encoding, decode) => {
+    const r = await raw('/assets/vista-Zz98Yy76.js', 'GET', { 'Accept-Encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['vary']).toBe('Accept-Encoding');
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
+    expect(r.bytes.length).toBeLessThan(script.length / 5);
+    expect(decode(r.bytes).toString('utf8')).toBe(script);
+  });
+
+  it.each([
+    ['no Accept-Encoding', '/assets/vista-Zz98Yy76.js', undefined],
+    ['identity only', '/assets/vista-Zz98Yy76.js', 'identity'],
+    ['both refused', '/assets/vista-Zz98Yy76.js', 'br;q=0, gzip;q=0'],
+    ['a file without copies', '/assets/otra-Qq11Ww22.js', 'br, gzip'],
+  ])('%s: the plain file, still marked as varying by encoding', async (_what, path, accept) => {
+    const r = await raw(path, 'GET', accept ? { 'Accept-Encoding': accept } : {});
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.headers['vary']).toBe('Accept-Encoding');
+    expect(r.body).toBe(script);
+  });
+
+  it('answers HEAD with the headers of the copy it would send', async () => {
+    const r = await raw('/assets/vista-Zz98Yy76.js', 'HEAD', { 'Accept-Encoding': 'gzip' });
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(r.body).toBe('');
+  });
+
+  it('leaves images alone', async () => {
+    const r = await raw('/logo.png', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.headers['vary']).toBeUndefined();
+  });
+
+  it('reads an Accept-Encoding header as the list of accepted encodings', () => {
+    expect([...acceptedEncodings('gzip, deflate, br')]).toEqual(['gzip', 'deflate', 'br']);
+    expect([...acceptedEncodings(' BR ; q=0.8 , gzip;q=0')]).toEqual(['br']);
+    expect([...acceptedEncodings(undefined)]).toEqual([]);
+    expect([...acceptedEncodings(['gzip', 'br;q=0.000'])]).toEqual(['gzip']);
   });
 });

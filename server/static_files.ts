@@ -31,6 +31,34 @@ const NEVER_CACHED = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manif
 /** Vite and workbox put a content hash in the names of built assets. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+/** Built files the build may have precompressed (see src/app/build/precompress.ts). */
+const COMPRESSIBLE = /\.(?:m?js|css|html|json|webmanifest|svg|wasm|txt|xml|map)$/i;
+
+/** The encodings a client accepts, from its Accept-Encoding header (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [raw = '', ...params] = part.toLowerCase().split(';');
+    const name = raw.trim();
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    out.add(name);
+  }
+  return out;
+}
+
+/** The smallest precompressed copy of file the client accepts: Brotli, then gzip. */
+async function encodedCopy(file: string, accepted: Set<string>): Promise<{ file: string; encoding: string; size: number } | null> {
+  for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (!accepted.has(encoding) && !accepted.has('*')) continue;
+    const info = await stat(file + suffix).catch(() => null);
+    if (info?.isFile()) return { file: file + suffix, encoding, size: info.size };
+  }
+  return null;
+}
+
 export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -97,15 +125,27 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
       return;
     }
   }
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'Content-Type': mimeType(file),
     'Content-Length': String(info.size),
     'Cache-Control': cacheControl(servedPath),
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  let body = file;
+  if (COMPRESSIBLE.test(file)) {
+    // the answer depends on the request's encodings, so caches must keep one copy per encoding
+    headers['Vary'] = 'Accept-Encoding';
+    const copy = await encodedCopy(file, acceptedEncodings(req.headers['accept-encoding']));
+    if (copy) {
+      body = copy.file;
+      headers['Content-Encoding'] = copy.encoding;
+      headers['Content-Length'] = String(copy.size);
+    }
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(body).pipe(res);
 }

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import { alertController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { DialogStore, MessageStore, OpenDialog, ShownMessage } from './ui_stores';
 import type { DialogResult } from './ui';
 
@@ -13,10 +11,35 @@ import type { DialogResult } from './ui';
  * overlay on the page, never dismissed.
  */
 
+/*
+ * The login screen shows neither: each web component's code loads when its
+ * first overlay opens (from the precache once the app has been installed).
+ */
+let toastLoading: Promise<void> | undefined;
+let alertLoading: Promise<void> | undefined;
+const once = (load: () => Promise<{ defineCustomElement(): void }>) => (): Promise<void> =>
+  load().then((m) => m.defineCustomElement());
+const loadToast = once(() => import('@ionic/core/components/ion-toast.js'));
+const loadAlert = once(() => import('@ionic/core/components/ion-alert.js'));
+/** A failed load (offline before the code was cached) is tried again at the next overlay. */
+function ready(kind: 'toast' | 'alert'): Promise<void> {
+  if (kind === 'toast') {
+    toastLoading ??= loadToast().catch((err: unknown) => {
+      toastLoading = undefined;
+      throw err;
+    });
+    return toastLoading;
+  }
+  alertLoading ??= loadAlert().catch((err: unknown) => {
+    alertLoading = undefined;
+    throw err;
+  });
+  return alertLoading;
+}
+
 /** The bottom message bar of the whole app; a new message takes the place of the one showing. */
 export function MessengerHost({ store }: { store: MessageStore }) {
   useEffect(() => {
-    defineToast();
     let current: HTMLIonToastElement | null = null;
     let shown: ShownMessage | null = null;
     let chain = Promise.resolve();
@@ -26,6 +49,8 @@ export function MessengerHost({ store }: { store: MessageStore }) {
       void previous?.dismiss();
       chain = chain.then(async () => {
         // a newer message may have arrived while the previous one was being shown
+        if (shown !== msg) return;
+        await ready('toast');
         if (shown !== msg) return;
         const t = await toastController.create({
           message: msg.text,
@@ -46,6 +71,10 @@ export function MessengerHost({ store }: { store: MessageStore }) {
           store.dismissed(msg.id);
         });
         await t.present();
+      }).catch((err: unknown) => {
+        // a bar that cannot be shown must not stop the ones after it
+        console.log(`[ui] message bar not shown: ${err instanceof Error ? err.message : String(err)}`);
+        store.dismissed(msg.id);
       });
     };
     const follow = () => {
@@ -70,7 +99,6 @@ export function MessengerHost({ store }: { store: MessageStore }) {
 /** Shows the dialogs that controllers open, one at a time, oldest first. */
 export function DialogsHost({ store }: { store: DialogStore }) {
   useEffect(() => {
-    defineAlert();
     let presenting: OpenDialog | null = null;
     let alive = true;
     const present = async (d: OpenDialog) => {
@@ -94,6 +122,7 @@ export function DialogsHost({ store }: { store: DialogStore }) {
         },
       }));
       try {
+        await ready('alert');
         const alert = await alertController.create({
           header: spec.title,
           message: spec.message,
@@ -112,7 +141,10 @@ export function DialogsHost({ store }: { store: DialogStore }) {
     };
     const next = () => {
       const d = store.getSnapshot();
-      if (alive && d && presenting === null) void present(d);
+      if (alive && d && presenting === null) {
+        // a dialog that cannot be shown answers as dismissed (see present); the next one may then open
+        present(d).catch((err: unknown) => console.log(`[ui] dialog not shown: ${err instanceof Error ? err.message : String(err)}`));
+      }
     };
     const unsubscribe = store.subscribe(next);
     next();
