@@ -12,8 +12,9 @@
  * - `alRechazo`: `'detener'` ends the run at the first refused record (lot,
  *   orphan sample), or `'contar'` counts it and goes on with the next record
  *   and step (scheduled lots, which show what went and what failed);
- * - `limiteMs`: a time limit for each request (scheduled lots: 25 s); a
- *   request over it counts as refused;
+ * - `limiteMs`: a time limit for each request (scheduled lots: 25 s), which
+ *   a step's own `limiteMs` overrides (a photo needs longer); a request over
+ *   it counts as refused;
  * - per step, `terminal`: a fresh `terminal_id` per request (`'peticion'`),
  *   one for all requests of the step (`'paso'`), or none.
  *
@@ -25,10 +26,15 @@
  * fixes the platform's key order by naming the key, with any value), a key it
  * left out is added at the end.
  *
- * A row counts as sent only when the answer has status 200 and the step's
- * `aceptar` (for `respuesta: 'json'` steps, given the parsed body) accepts
- * it; a transport failure, a time-out, an unreadable body or an error while
- * building the body count as refusals of that row. Anything else that fails
+ * A row counts as sent only when the answer has status 200, its body is a
+ * JSON object that carries no error marker (`esRespuestaDeError`: a captive
+ * portal's page, an empty or cut-off body and `{"resp":{"msg":"error"}}` all
+ * arrive with 200), and, for `respuesta: 'json'` steps, the step's `aceptar`
+ * accepts it (the success field or id its platform names); a
+ * `respuesta: 'estado'` step names none, so any such object accepts. A
+ * transport failure, a time-out, an unreadable body or an error while
+ * building the body count as refusals of that row; `textoFallo` words each
+ * for the inspector. Anything else that fails
  * (the database) ends the run by throwing; what was written before stays.
  *
  * Steps get `ContextoPaso.datos`, the run's own object: a step may read what
@@ -69,7 +75,9 @@
 import type { AppServices } from '../../app/services';
 import type { HttpResponse } from '../../device/http/types';
 import type { Database, Row, SqlExecutor } from '../../sqlite/types';
-import { PlatformClient, parseJson, scrubSecret } from '../../api/platform';
+import { HttpTimeoutError, HttpTransportError } from '../../device/http/types';
+import { ApiFormatError, PlatformClient, isRecord, parseJson, scrubSecret } from '../../api/platform';
+import { errorMessage } from '../../shared/values';
 
 /** Where the session token travels: a body key, the query, or both. A step with `token: null` sends none. */
 export interface FormaToken {
@@ -82,7 +90,11 @@ export interface FormaToken {
 /** One `terminal_id` per request, one shared by the requests of a step, or none. */
 export type AlcanceTerminal = 'peticion' | 'paso' | null;
 
-/** How a 200 answer is read: parsed as JSON for `aceptar`, or judged by its status alone. */
+/**
+ * How a 200 answer is judged: by the step's `aceptar` on the parsed body, or
+ * (`'estado'`, the platform names no success field) as a JSON object without
+ * an error marker. Either way it must be such an object.
+ */
 export type LecturaRespuesta = 'json' | 'estado';
 
 export interface PoliticaSubida {
@@ -140,6 +152,8 @@ export interface PasoSubida<C, F = Row> {
   readonly token: FormaToken | null;
   readonly terminal: AlcanceTerminal;
   readonly respuesta: LecturaRespuesta;
+  /** Time limit of each of its requests in milliseconds, over the policy's. */
+  readonly limiteMs?: number;
   /** Before the pending rows are read. */
   alEmpezar?(p: ContextoPaso<C>): void;
   /** The pending rows, in sending order; their keys only when rows are large (see `leerFila`). */
@@ -155,7 +169,7 @@ export interface PasoSubida<C, F = Row> {
   cuerpo(fila: F, p: ContextoPeticion<C>): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Every answer, before its status is judged. */
   alResponder?(resp: HttpResponse, fila: F, p: ContextoPeticion<C>): void;
-  /** A 200 answer's parsed body (`respuesta: 'json'`), before `aceptar`. */
+  /** A 200 answer's parsed body, before it is judged. */
   alLeer?(datos: unknown, fila: F, p: ContextoPeticion<C>): void;
   /** The acceptance rule of a 200 answer; absent: accepted, without a server id. */
   aceptar?(datos: unknown, fila: F, p: ContextoPeticion<C>): Veredicto;
@@ -199,6 +213,60 @@ export interface ResultadoSubida {
 // Steps of different row types travel in one list; each is run with its own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ListaPasos<C> = readonly PasoSubida<C, any>[];
+
+const ES_ERROR = /^(error|err|fail|failed|fallo|falló|rechazado|rechazada)$/i;
+
+/** A text that says "error" ("error", "ERROR", "fail"...). */
+function dice(v: unknown): boolean {
+  return typeof v === 'string' && ES_ERROR.test(v.trim());
+}
+
+/** Whether a value is there at all: an error key holding null, false or "" marks nothing. */
+function presente(v: unknown): boolean {
+  if (Array.isArray(v)) return v.length > 0;
+  if (isRecord(v)) return Object.keys(v).length > 0;
+  return v !== undefined && v !== null && v !== false && v !== '' && v !== 0;
+}
+
+/**
+ * Why a 200 answer's body is no success whatever a step's rule says, or null:
+ * it is not a JSON object, or it (or its `resp` object) carries an error
+ * marker: an `error` or `errors` value, `msg`/`status`/`resp` reading "error",
+ * `success` or `ok` false. The platform answers some refusals this way.
+ */
+export function esRespuestaDeError(datos: unknown): string | null {
+  if (!isRecord(datos)) return `la respuesta no es un objeto JSON (${datos === null ? 'null' : Array.isArray(datos) ? 'lista' : typeof datos})`;
+  for (const o of isRecord(datos.resp) ? [datos, datos.resp] : [datos]) {
+    if (presente(o.error) || presente(o.errors)) {
+      const detalle = typeof o.error === 'string' ? o.error : typeof o.msg === 'string' ? o.msg : JSON.stringify(o.error ?? o.errors);
+      return `la plataforma respondió con error: ${detalle}`;
+    }
+    if (dice(o.msg) || dice(o.status) || dice(o.resp) || o.success === false || o.ok === false) {
+      const detalle = typeof o.mensaje === 'string' ? o.mensaje : typeof o.message === 'string' ? o.message : String(o.msg ?? o.status ?? o.resp ?? 'error');
+      return `la plataforma respondió con error: ${detalle}`;
+    }
+  }
+  return null;
+}
+
+/** A refusal in the inspector's words (Spanish), for the upload log and messages. */
+export function textoFallo(fallo: Fallo): string {
+  switch (fallo.tipo) {
+    case 'falta':
+      return 'no se encontró el registro local';
+    case 'estado':
+      return `la plataforma respondió HTTP ${fallo.status}`;
+    case 'rechazo':
+      return fallo.motivo;
+    case 'error': {
+      const e = fallo.error;
+      if (e instanceof HttpTimeoutError) return `sin respuesta de la plataforma en ${Math.round(e.timeoutMs / 1000)} s (tiempo de espera agotado)`;
+      if (e instanceof HttpTransportError) return `sin conexión con la plataforma (${e.message})`;
+      if (e instanceof ApiFormatError) return `respuesta ilegible de la plataforma (${e.message})`;
+      return errorMessage(e);
+    }
+  }
+}
 
 type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { estado: 'interrumpido' };
 
@@ -284,9 +352,10 @@ export class MotorSubida {
         const cuerpo = await paso.cuerpo(fila, req);
         if (terminalId !== null) cuerpo.terminal_id = terminalId;
         if (paso.token?.cuerpo) cuerpo[paso.token.cuerpo] = token;
+        const limiteMs = paso.limiteMs ?? this.politica.limiteMs;
         resp = await this.api.postJson(paso.ruta, cuerpo, {
           tokenQuery: paso.token?.consulta === true,
-          ...(this.politica.limiteMs !== undefined ? { timeoutMs: this.politica.limiteMs } : {}),
+          ...(limiteMs !== undefined ? { timeoutMs: limiteMs } : {}),
         });
         paso.alResponder?.(resp, fila, req);
         if (resp.status !== 200) {
@@ -294,23 +363,24 @@ export class MotorSubida {
           if (fin) return fin;
           continue;
         }
-        if (paso.respuesta === 'json') datos = parseJson(resp.text());
+        // a 200 is no success until its body says so: an empty, cut-off or HTML body fails here
+        datos = parseJson(resp.text());
       } catch (e) {
         const fin = this.rechazo(paso, { tipo: 'error', error: e }, fila, p, resumen);
         if (fin) return fin;
         continue;
       }
-      let aceptacion: Aceptacion = { idServidor: null };
-      if (paso.respuesta === 'json') {
-        paso.alLeer?.(datos, fila, req);
-        const veredicto = paso.aceptar ? paso.aceptar(datos, fila, req) : aceptacion;
-        if ('motivo' in veredicto) {
-          const fin = this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen);
-          if (fin) return fin;
-          continue;
-        }
-        aceptacion = veredicto;
+      paso.alLeer?.(datos, fila, req);
+      const error = esRespuestaDeError(datos);
+      const veredicto: Veredicto = error !== null
+        ? { motivo: error }
+        : paso.respuesta === 'json' && paso.aceptar ? paso.aceptar(datos, fila, req) : { idServidor: null };
+      if ('motivo' in veredicto) {
+        const fin = this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen);
+        if (fin) return fin;
+        continue;
       }
+      const aceptacion: Aceptacion = veredicto;
       await paso.escribir(p.db, fila, aceptacion, req);
       resumen.enviados++;
     }
