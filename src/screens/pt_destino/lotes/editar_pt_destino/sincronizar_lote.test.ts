@@ -219,17 +219,22 @@ describe('a failing step and the retry', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500 }, /❌ Error al subir lote: /],
-    ['an HTML page', { html: true }, /❌ Error al subir lote: <!DOCTYPE html>/],
-    ['a 200 that is not JSON', { body: 'OK' }, /❌ Error de conexión: ApiFormatError/],
-    ['a 200 without the id', { body: '{"resp":{"msg":"ok"}}' }, /⚠️ No se recibió id_servidor en la respuesta/],
-    ['a 200 with id 0', { body: '{"resp":{"msg":"ok","id_lote_servidor":0}}' }, /⚠️ No se recibió id_servidor en la respuesta/],
-  ])('reports the header step failing with %s', async (_n, spec, line) => {
+    ['a refusal', { status: 500 }, /❌ Error al subir lote: /, []],
+    ['an HTML page', { html: true }, /❌ Error al subir lote: <!DOCTYPE html>/, []],
+    ['a 200 that is not JSON', { body: 'OK' }, /❌ Error de conexión: ApiFormatError/,
+      [expect.stringMatching(/^Motivo: respuesta ilegible de la plataforma \(Respuesta no es JSON válido/)]],
+    ['a 200 without the id', { body: '{"resp":{"msg":"ok"}}' }, /⚠️ No se recibió id_servidor en la respuesta/,
+      ['Motivo: ⚠️ No se recibió id_servidor en la respuesta']],
+    ['a 200 with id 0', { body: '{"resp":{"msg":"ok","id_lote_servidor":0}}' }, /⚠️ No se recibió id_servidor en la respuesta/,
+      ['Motivo: ⚠️ No se recibió id_servidor en la respuesta']],
+    ['a 200 with an error JSON carrying an id', { json: { resp: { msg: 'error', id_lote_servidor: 5 } } }, /❌ Error de conexión: |la plataforma respondió con error/,
+      ['Motivo: la plataforma respondió con error: error']],
+  ])('reports the header step failing with %s', async (_n, spec, line, motivo) => {
     const run = preparar();
     const f = await crearLoteCompleto(run.ctx.services);
     await fault({ path: UPLOAD_PATHS.header, ...spec });
     expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('fallido');
-    expect(run.uploadLog).toEqual(['🔄 Subiendo información general del lote...', '❌ Error al subir el lote.']);
+    expect(run.uploadLog).toEqual(['🔄 Subiendo información general del lote...', '❌ Error al subir el lote.', ...motivo]);
     expect(run.ctx.ui.messenger.shown).toEqual([{ text: '❌ Error al subir lote', color: 'danger', durationMs: 3000 }]);
     expect(consola(run)).toMatch(line);
     const [lote] = await rows(run, 'SELECT estado_sincronizacion AS e, id_servidor AS s FROM lote_pt_destino WHERE id = ?', [f.idLote]);

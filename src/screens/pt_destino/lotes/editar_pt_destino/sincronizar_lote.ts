@@ -13,7 +13,7 @@ import { encodeBase64 } from '../../../../device/base64';
 import { isRecord } from '../../../../api/platform';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import {
-  MotorSubida, type AvisosPaso, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
+  MotorSubida, textoFallo, type AvisosPaso, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
@@ -26,6 +26,20 @@ export const RUTAS_SUBIDA = {
   foto: '/subir_foto_lote_pt_destino',
   termografo: '/subir_termografo_lote_pt_destino',
 } as const;
+
+/**
+ * Time limits: a platform that takes the connection and never answers must
+ * not keep the upload waiting for ever (the inspector would leave and start
+ * again). A record request is a few kilobytes; a photo or a thermograph file
+ * is megabytes over a slow quay connection.
+ */
+export const LIMITE_REGISTRO_MS = 60_000;
+export const LIMITE_ARCHIVO_MS = 120_000;
+
+/** The reason of a failed step for the upload log: a time-out, no connection or an answer that is no success. */
+function motivoFallo(fallo: Fallo): string | null {
+  return fallo.tipo === 'error' || fallo.tipo === 'rechazo' ? `Motivo: ${textoFallo(fallo)}` : null;
+}
 
 /** A JSON-safe copy of a stored value (the SQLite layer may hand back bigints or bytes). */
 function valorJson(v: SqlValue | undefined): string | number | null {
@@ -198,7 +212,7 @@ function marcarEnviado<Fila>(tabla: string, id: (fila: Fila) => SqlValue | undef
 }
 
 /** The session token in the body as `token_jwt`, and a fresh `terminal_id` for each request. */
-const CON_SESION = { token: { cuerpo: 'token_jwt' }, terminal: 'peticion' } as const;
+const CON_SESION = { token: { cuerpo: 'token_jwt' }, terminal: 'peticion', limiteMs: LIMITE_REGISTRO_MS } as const;
 
 const ENCABEZADO: PasoLote = {
   nombre: 'encabezado',
@@ -230,9 +244,11 @@ const ENCABEZADO: PasoLote = {
   },
   avisos: {
     alIniciar: (p) => p.datos.pantalla.log('🔄 Subiendo información general del lote...'),
-    alFallar(_fallo, p) {
+    alFallar(fallo, p) {
       p.datos.pantalla.mensaje('❌ Error al subir lote', 'danger');
       p.datos.pantalla.log('❌ Error al subir el lote.');
+      const motivo = motivoFallo(fallo);
+      if (motivo) p.datos.pantalla.log(motivo);
     },
     async alCompletar(p) {
       const filas = await p.db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [p.datos.idLote]);
@@ -251,8 +267,10 @@ const ENCABEZADO: PasoLote = {
 function avisosLote(nombre: string, fallo: string, exito: string, mensaje: string): AvisosPaso<ContextoLote> {
   return {
     alIniciar: (p) => p.datos.pantalla.log(`🔄 Subiendo ${nombre}...`),
-    alFallar(_fallo, p) {
+    alFallar(f, p) {
       p.datos.pantalla.log(fallo);
+      const motivo = motivoFallo(f);
+      if (motivo) p.datos.pantalla.log(motivo);
       p.datos.pantalla.mensaje(mensaje, 'warning');
     },
     alCompletar: (p) => p.datos.pantalla.log(exito),
@@ -309,12 +327,14 @@ const OBSERVACIONES: PasoLote = {
   nombre: 'observaciones',
   ruta: RUTAS_SUBIDA.observacion,
   ...CON_SESION,
+  // no success field is named: a JSON object without an error marker accepts it
   respuesta: 'estado',
   pendientes: pendientesDelLote(T.observaciones, E.observacionLote),
   cuerpo: (o, p) => mapaObservacion(o, p.datos.idLoteServidor, p.terminalId!, p.token),
   alRechazar(fallo, o, p) {
     if (fallo.tipo === 'estado') p.consola(`❌ Error al subir observación ID ${valorJson(o.id)}`);
     else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión al subir observación ID ${valorJson(o.id)}: ${errorDe(fallo)}`);
+    else if (fallo.tipo === 'rechazo') p.consola(`❌ Observación ID ${valorJson(o.id)} no aceptada: ${fallo.motivo}: ${fallo.texto}`);
   },
   escribir: marcarEnviado(T.observaciones, (o: Row) => valorJson(o.id)),
   avisos: avisosLote(
@@ -327,6 +347,7 @@ const FOTOS: PasoLote = {
   token: { cuerpo: 'token_jwt' },
   terminal: 'paso',
   respuesta: 'estado',
+  limiteMs: LIMITE_ARCHIVO_MS,
   pendientes: pendientesDelLote(T.fotos, E.fotoLote, 'id'),
   // one picture in memory at a time: a lot can hold many megabytes of Base64
   leerFila: async ({ id }, p) => (await p.db.rawQuery(`SELECT * FROM ${T.fotos} WHERE id = ?`, [id!]))[0] ?? null,
@@ -337,6 +358,8 @@ const FOTOS: PasoLote = {
       p.consola(fallo.texto);
     } else if (fallo.tipo === 'error') {
       p.consola(`❌ Error de conexión al subir foto ID ${valorJson(foto.id)}: ${errorDe(fallo)}`);
+    } else if (fallo.tipo === 'rechazo') {
+      p.consola(`❌ Foto ID ${valorJson(foto.id)} no aceptada: ${fallo.motivo}: ${fallo.texto}`);
     }
   },
   escribir: marcarEnviado(T.fotos, (foto: Row) => foto.id),
@@ -355,6 +378,7 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
   token: null,
   terminal: null,
   respuesta: 'estado',
+  limiteMs: LIMITE_ARCHIVO_MS,
   alEmpezar: (p) => p.consola('entro en subir termografos'),
   pendientes: pendientesDelLote(T.termografos, E.termografoLote),
   async leerFila(termo, p) {
@@ -379,7 +403,7 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
   },
   alResponder: (resp, _t, p) => p.consola(`post subida: status ${resp.status}`),
   alRechazar(fallo, { termo }, p) {
-    const texto = fallo.tipo === 'estado' ? fallo.texto : errorDe(fallo);
+    const texto = fallo.tipo === 'estado' ? fallo.texto : fallo.tipo === 'rechazo' ? `${fallo.motivo}: ${fallo.texto}` : errorDe(fallo);
     p.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${texto}`);
   },
   escribir: marcarEnviado(T.termografos, ({ termo }: TermografoConArchivo) => termo.id),
