@@ -207,7 +207,7 @@ test('a lot from creation to the list, its header and samples kept across a relo
   await expect(again.getByTestId('muestra-card')).toHaveCount(2);
 });
 
-test('each opening of the editor shows its own lot; a synchronised lot locks samples; an unknown lot closes the editor', async ({ page }) => {
+test('each opening of the editor shows its own lot; a synchronised lot locks samples and its header; an unknown lot closes the editor', async ({ page }) => {
   await login(page);
   await exec(page, "INSERT INTO lote_pt_destino (id, container, estado_sincronizacion) VALUES (40, 'OPEN0000040', 0), (41, 'SYNC0000041', 1)");
   await open(page, 'Inspecciones', 'Gestion Inspecciones');
@@ -225,7 +225,9 @@ test('each opening of the editor shows its own lot; a synchronised lot locks sam
   const editor = top(page);
   await editor.getByText('Muestras del Lote').click();
   await expect(editor.getByRole('button', { name: 'Agregar Muestra' })).toBeDisabled();
-  await expect(editor.getByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
+  // nothing of an accepted lot can reach the platform again: the header is read-only, and says so
+  await expect(editor.getByRole('button', { name: 'Guardar cambios' })).toBeDisabled();
+  await expect(editor.getByTestId('aviso-solo-lectura')).toHaveText('Lote sincronizado con la plataforma: solo lectura.');
 
   await page.goto('/pt_destino/editar?idLote=999');
   await expectShown(page, 'Lote no encontrado');

@@ -196,12 +196,13 @@ test.describe('placeholders and the synchronised lot', () => {
     await expect(seccion.locator('[data-pagina="1"]')).toHaveText('Error al cargar imagen');
     await expect(seccion.getByRole('button', { name: 'Recargar fotos' })).toBeDisabled();
 
-    // "Cámara" opens no chooser: the only one to open is the thermograph's
+    // the locked controls are drawn disabled; the only chooser to open is the thermograph's
     const abiertos: FileChooser[] = [];
     page.on('filechooser', (c) => abiertos.push(c));
-    await seccion.getByRole('button', { name: 'Cámara' }).click();
+    await expect(seccion.getByRole('button', { name: 'Cámara' })).toBeDisabled();
+    await expect(seccion.getByRole('button', { name: 'Galería' })).toBeDisabled();
     await page.getByText('Observaciones del Lote').click();
-    await page.getByRole('button', { name: 'Agregar Observación' }).click();
+    await expect(page.getByRole('button', { name: 'Agregar Observación' })).toBeDisabled();
     // "Termografos" starts unfolded
     await page.getByRole('button', { name: 'Agregar Termógrafo' }).click();
     await expect.poll(() => abiertos.length).toBe(1);

@@ -8,6 +8,10 @@ export interface CampoFechaProps {
   value: string | null;
   onOpen: () => void;
   testId?: string;
+  /** Drawn greyed and not opening (a lot that can no longer change). */
+  disabled?: boolean;
+  /** Shown under the field, which is outlined in red. */
+  error?: string;
 }
 
 /**
@@ -16,14 +20,24 @@ export interface CampoFechaProps {
  * first tap on an input low on the screen to move it up, and the calendar
  * then only opened on a second tap. Drawn like the pick lists beside it.
  */
-export function CampoFecha({ label, value, onOpen, testId }: CampoFechaProps) {
+export function CampoFecha({ label, value, onOpen, testId, disabled = false, error }: CampoFechaProps) {
   return (
-    <div className="ssel">
+    <div className={`ssel${error ? ' ssel--error' : ''}${disabled ? ' ssel--disabled' : ''}`}>
       <span className="ssel-label">{label}</span>
-      <button type="button" className="ssel-field" aria-haspopup="dialog" aria-label={label} data-testid={testId} onClick={onOpen}>
+      <button
+        type="button"
+        className="ssel-field"
+        aria-haspopup="dialog"
+        // the name carries the date, so a screen reader says what is chosen, not only which field it is
+        aria-label={value ? `${label}: ${value}` : label}
+        data-testid={testId}
+        disabled={disabled}
+        onClick={onOpen}
+      >
         <span className="ssel-value">{value ?? ''}</span>
         <IonIcon icon={calendarOutline} className="ssel-caret" aria-hidden="true" />
       </button>
+      {error && <span className="ssel-error">{error}</span>}
     </div>
   );
 }

@@ -110,7 +110,8 @@ describe('EditarPtDestinoScreen loading', () => {
 
 describe('EditarPtDestinoScreen header save', () => {
   it('writes all 28 columns, trimmed, and leaves the sync state alone', async () => {
-    const { idLote, screen } = await opened({ estado_sincronizacion: 1, id_warehouse: 0 });
+    // a state other than 0 and 1 is not a lock, and must come out as it went in
+    const { idLote, screen } = await opened({ estado_sincronizacion: 2, id_warehouse: 0 });
     const texts = {
       container: ' msku999 ',
       cartons_number: ' 1500 ',
@@ -174,7 +175,7 @@ describe('EditarPtDestinoScreen header save', () => {
       tape: 'red',
       chep_pallets: '3',
       po_ref: 'PO-77',
-      estado_sincronizacion: 1,
+      estado_sincronizacion: 2,
     });
     expect(ctx.ui.messenger.shown).toEqual([{ text: '✅ Cambios guardados correctamente', color: 'success', durationMs: 4000 }]);
     expect(ctx.fakes.log.lines).toContain(
@@ -335,6 +336,22 @@ describe('EditarPtDestinoScreen new sample', () => {
     expect(screen.getSnapshot().addingSample).toBe(false);
   });
 
+  it('an accepted lot is read-only: no edit is taken, stored or confirmed', async () => {
+    const { idLote, screen } = await opened({ estado_sincronizacion: 1, container: 'SYNC1', tape: 'azul' });
+    const antes = (await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]))[0];
+    screen.setTexto('tape', 'rojo');
+    screen.setId('id_carrier', 22);
+    screen.setSwitch('fumigacion', true);
+    screen.setArrivalDate('2026-03-10');
+    await screen.textoDejado('tape');
+    await screen._guardarCambios();
+    screen.dispose();
+    await settle();
+    expect((await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]))[0]).toEqual(antes);
+    expect(screen.getSnapshot()).toMatchObject({ textos: { tape: 'azul' }, arrivalDate: null });
+    expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+
   it('a synchronised lot does not create samples nor open them', async () => {
     const { idLote, screen } = await opened({ estado_sincronizacion: 1 });
     const sampleId = await db.insert('detalle_lote_pt_destino', { id_lote: idLote });
@@ -398,5 +415,58 @@ describe('sample cards', () => {
       titulo: 'Pallet: - | Variedad: -',
       lineas: ['Grower: -', 'Puntaje Final: 0', 'Defecto Incidente: -'],
     });
+  });
+});
+
+describe('EditarPtDestinoScreen header stored as it is edited', () => {
+  const fila = async (idLote: number) => (await db.rawQuery('SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]))[0]!;
+
+  it('a choice, a switch and a date are stored at once; a text when its field is left', async () => {
+    const { idLote, screen } = await opened({ tape: null });
+    screen.setId('id_carrier', 22);
+    screen.setSwitch('es_organico', true);
+    screen.setArrivalDate('2026-03-10');
+    screen.setTexto('tape', ' verde ');
+    await settle();
+    expect(await fila(idLote)).toMatchObject({ id_carrier: 22, es_organico: 1, arrival_date: '2026-03-10', tape: null });
+    expect(screen.haySinGuardar).toBe(true);
+    await screen.textoDejado('tape');
+    expect(await fila(idLote)).toMatchObject({ tape: 'verde' });
+    expect(screen.haySinGuardar).toBe(false);
+    // stored quietly: the confirmation belongs to "Guardar cambios"
+    expect(ctx.ui.messenger.shown).toEqual([]);
+  });
+
+  it('leaving the editor with a text still in its field stores it', async () => {
+    const { idLote, screen } = await opened();
+    screen.setTexto('po_ref', 'PO-9');
+    screen.setTexto('cartons_number', '1,5');
+    screen.dispose();
+    await settle();
+    expect(await fila(idLote)).toMatchObject({ po_ref: 'PO-9', cartons_number: '1.5' });
+  });
+
+  it('an emptied container is not stored: its field says so and the old value stays', async () => {
+    const { idLote, screen } = await opened({ container: 'MSKU1' });
+    screen.setTexto('container', '   ');
+    await screen.textoDejado('container');
+    expect(screen.getSnapshot().errores.container).toBe('Ingrese el container');
+    screen.dispose();
+    await settle();
+    expect((await fila(idLote)).container).toBe('MSKU1');
+  });
+
+  it('the missing fields an upload found stay marked until each gets a value', async () => {
+    const { screen } = await opened();
+    screen.setHeaderExpanded(false);
+    screen.marcarFaltantes(['id_warehouse', 'tape', 'arrival_date']);
+    expect(screen.getSnapshot()).toMatchObject({ faltantes: ['id_warehouse', 'tape', 'arrival_date'], headerExpanded: true });
+    screen.setId('id_warehouse', 0);
+    screen.setTexto('tape', ' ');
+    expect(screen.getSnapshot().faltantes).toEqual(['id_warehouse', 'tape', 'arrival_date']);
+    screen.setId('id_warehouse', 1);
+    screen.setTexto('tape', 'rojo');
+    screen.setArrivalDate('2026-03-10');
+    expect(screen.getSnapshot().faltantes).toEqual([]);
   });
 });

@@ -77,12 +77,24 @@ export interface EditarPtDestinoState {
   synchronised: boolean;
   headerExpanded: boolean;
   errores: { cliente?: string; container?: string };
+  /**
+   * Lot columns an upload found missing: each field is marked until it gets
+   * a value (`CAMPOS_OBLIGATORIOS` of the upload section names them).
+   */
+  faltantes: readonly string[];
   /** Bumped whenever the lot's photo list must be read again (after the sample editor returns). */
   fotosVersion: number;
 }
 
 const vacio = <K extends string, V>(keys: readonly K[], v: V): Record<K, V> =>
   Object.fromEntries(keys.map((k) => [k, v])) as Record<K, V>;
+
+/** The missing columns without `columna` once it holds a value. */
+function sinColumna(faltantes: readonly string[], columna: string, valor: unknown): readonly string[] {
+  if (!faltantes.includes(columna)) return faltantes;
+  const vacio = valor === null || valor === undefined || String(valor).trim() === '' || String(valor) === '0';
+  return vacio ? faltantes : faltantes.filter((c) => c !== columna);
+}
 
 /** Card colour of a sample from its `puntaje_final_final`. */
 export function _getColorFondo(puntaje: SqlValue | undefined): ColoresPuntaje {
@@ -126,9 +138,21 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       synchronised: false,
       headerExpanded: true,
       errores: {},
+      faltantes: [],
       fotosVersion: 0,
     });
   }
+
+  /**
+   * Header columns changed on screen and not yet written. The header is
+   * stored as it is edited, like the sample editors' fields: a choice, a
+   * switch or a date at once, a text when its field loses focus, and
+   * whatever is still unwritten when the screen closes, so leaving the
+   * editor (Back included) never loses an edit.
+   */
+  private sinGuardar = new Set<string>();
+  /** Header writes, one after another, so that the last edit is the one stored. */
+  private escrituras: Promise<void> = Promise.resolve();
 
   get idLote(): number {
     return this.state.idLote;
@@ -281,29 +305,95 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
   // ---- header input -------------------------------------------------------
 
   setTexto(campo: CampoTexto, text: string): void {
+    if (this.state.synchronised) return;
+    this.sinGuardar.add(campo);
     let value = campo === 'container' && text !== text.toUpperCase() ? text.toUpperCase() : text;
     // a Spanish keyboard types a comma for the decimal point; the field shows, and the row keeps, the point
     if (CAMPOS_NUMERICOS.has(campo)) value = value.replace(/,/g, '.');
-    this.setState({ textos: { ...this.state.textos, [campo]: value } });
+    this.setState({ textos: { ...this.state.textos, [campo]: value }, faltantes: sinColumna(this.state.faltantes, campo, value) });
+  }
+
+  /** A text field lost the focus: its value is stored. */
+  textoDejado(campo: CampoTexto): Promise<void> {
+    return this.guardarSinGuardar([campo]);
   }
 
   /** Customer and commodity are fixed when the lot is created. */
   setId(campo: CampoId, id: number | null): void {
-    if (campo === 'id_customer' || campo === 'id_commodity') return;
-    this.setState({ ids: { ...this.state.ids, [campo]: id } });
+    if (campo === 'id_customer' || campo === 'id_commodity' || this.state.synchronised) return;
+    this.setState({ ids: { ...this.state.ids, [campo]: id }, faltantes: sinColumna(this.state.faltantes, campo, id) });
+    void this.guardarSinGuardar([campo]);
   }
 
   setSwitch(campo: CampoSwitch, on: boolean): void {
+    if (this.state.synchronised) return;
     this.setState({ switches: { ...this.state.switches, [campo]: on } });
+    void this.guardarSinGuardar([campo]);
   }
 
   /** A date chosen in the picker ("yyyy-MM-dd"); null is a cancelled picker and changes nothing. */
   setArrivalDate(ymd: string | null): void {
-    if (ymd !== null) this.setState({ arrivalDate: ymd });
+    if (ymd === null || this.state.synchronised) return;
+    this.setState({ arrivalDate: ymd, faltantes: sinColumna(this.state.faltantes, 'arrival_date', ymd) });
+    void this.guardarSinGuardar(['arrival_date']);
   }
 
   setInspectDate(ymd: string | null): void {
-    if (ymd !== null) this.setState({ inspectDate: ymd });
+    if (ymd === null || this.state.synchronised) return;
+    this.setState({ inspectDate: ymd, faltantes: sinColumna(this.state.faltantes, 'inspect_date', ymd) });
+    void this.guardarSinGuardar(['inspect_date']);
+  }
+
+  /** The upload found these lot columns missing: the form marks each one. */
+  marcarFaltantes(columnas: readonly string[]): void {
+    this.setState({ faltantes: [...columnas], headerExpanded: columnas.length > 0 ? true : this.state.headerExpanded });
+  }
+
+  /** Whether a header change is still waiting to be written. */
+  get haySinGuardar(): boolean {
+    return this.sinGuardar.size > 0;
+  }
+
+  /** Leaving the editor: whatever is still unwritten is stored. */
+  override dispose(): void {
+    const pendientes = [...this.sinGuardar];
+    const escrito = pendientes.length > 0 ? this.guardarSinGuardar(pendientes) : null;
+    super.dispose();
+    void escrito;
+  }
+
+  /**
+   * Writes the given header columns from the screen's values. A container
+   * left empty is not written (its field says "Ingrese el container") and
+   * stays unsaved. Nothing is written on a lot the platform accepted.
+   */
+  private guardarSinGuardar(columnas: readonly string[]): Promise<void> {
+    if (this.state.synchronised || this.state.loading) return this.escrituras;
+    const valores = this.valoresCabecera();
+    const cambio: Row = {};
+    for (const c of columnas) {
+      this.sinGuardar.delete(c);
+      if (c === 'container' && String(valores.container ?? '') === '') {
+        this.sinGuardar.add(c);
+        if (!this.disposed) this.setState({ errores: { ...this.state.errores, container: 'Ingrese el container' } });
+        continue;
+      }
+      if (c === 'container' && this.state.errores.container) this.setState({ errores: { ...this.state.errores, container: undefined } });
+      if (c in valores) cambio[c] = valores[c]!;
+    }
+    if (Object.keys(cambio).length === 0) return this.escrituras;
+    const escribir = async () => {
+      try {
+        const db = await this.services.db.database;
+        await db.update(LOTE.tablas.lote, cambio, 'id = ?', [this.idLote]);
+      } catch (e) {
+        for (const c of Object.keys(cambio)) this.sinGuardar.add(c);
+        this.log(`❌ Error al guardar: ${errorNameAndMessage(e)}`);
+        if (!this.disposed) this.ui.messenger.show('❌ Error al guardar cambios', { durationMs: 4000 });
+      }
+    };
+    this.escrituras = this.escrituras.then(escribir);
+    return this.escrituras;
   }
 
   /** Where a date picker opens: the field's date, else today. */
@@ -329,7 +419,8 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
   // ---- header save --------------------------------------------------------
 
   async _guardarCambios(): Promise<void> {
-    if (this.state.savingHeader) return;
+    // an accepted lot is read-only: a change could never reach the platform
+    if (this.state.savingHeader || this.state.synchronised) return;
     if (!this.validar()) {
       this.ui.messenger.show('Por favor, corrige los errores del formulario.', { color: 'warning', durationMs: 4000 });
       return;
@@ -340,39 +431,11 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       this.log(
         `arrivaldate:${s.arrivalDate} / inspect date:${s.inspectDate} / warehouse: ${s.ids.id_warehouse} / commodity : ${s.ids.id_commodity}`,
       );
-      const t = s.textos;
-      const values: Row = {
-        container: t.container.trim(),
-        id_customer: s.ids.id_customer,
-        id_carrier: s.ids.id_carrier,
-        id_location: s.ids.id_location,
-        id_commodity: s.ids.id_commodity,
-        inspect_date: s.inspectDate,
-        arrival_date: s.arrivalDate,
-        id_warehouse: s.ids.id_warehouse,
-        id_recibidor: s.ids.id_recibidor,
-        id_packaging: s.ids.id_packaging,
-        id_airline: s.ids.id_airline,
-        id_vessel: s.ids.id_vessel,
-        id_country_origin: s.ids.id_country_origin,
-        cartons_number: t.cartons_number.trim(),
-        gelpacks_number: t.gelpacks_number.trim(),
-        upc: t.upc.trim(),
-        label: t.label.trim(),
-        nro_pallets: t.nro_pallets.trim(),
-        nro_referencia_cu: t.nro_referencia_cu.trim(),
-        id_atmosphere_type: s.ids.id_atmosphere_type,
-        id_inspector: s.ids.id_inspector,
-        shipper: s.ids.shipper,
-        fumigacion: s.switches.fumigacion ? 1 : 0,
-        es_organico: s.switches.es_organico ? 1 : 0,
-        is_reinspeccion: s.switches.is_reinspeccion ? 1 : 0,
-        tape: t.tape.trim(),
-        chep_pallets: t.chep_pallets.trim(),
-        po_ref: t.po_ref.trim(),
-      };
+      const values = this.valoresCabecera();
       const db = await this.services.db.database;
+      await this.escrituras;
       const changed = await db.update(LOTE.tablas.lote, values, 'id = ?', [this.idLote]);
+      this.sinGuardar.clear();
       // A lot removed meanwhile must not be reported as saved.
       if (changed === 0) throw new ScreenException('Lote no encontrado');
       const rows = await db.rawQuery(`SELECT * FROM ${LOTE.tablas.lote} WHERE id = ?`, [this.idLote]);
@@ -386,6 +449,42 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     } finally {
       this.setState({ savingHeader: false });
     }
+  }
+
+  /** The 28 header columns as the screen shows them, texts trimmed. */
+  private valoresCabecera(): Row {
+    const s = this.state;
+    const t = s.textos;
+    return {
+      container: t.container.trim(),
+      id_customer: s.ids.id_customer,
+      id_carrier: s.ids.id_carrier,
+      id_location: s.ids.id_location,
+      id_commodity: s.ids.id_commodity,
+      inspect_date: s.inspectDate,
+      arrival_date: s.arrivalDate,
+      id_warehouse: s.ids.id_warehouse,
+      id_recibidor: s.ids.id_recibidor,
+      id_packaging: s.ids.id_packaging,
+      id_airline: s.ids.id_airline,
+      id_vessel: s.ids.id_vessel,
+      id_country_origin: s.ids.id_country_origin,
+      cartons_number: t.cartons_number.trim(),
+      gelpacks_number: t.gelpacks_number.trim(),
+      upc: t.upc.trim(),
+      label: t.label.trim(),
+      nro_pallets: t.nro_pallets.trim(),
+      nro_referencia_cu: t.nro_referencia_cu.trim(),
+      id_atmosphere_type: s.ids.id_atmosphere_type,
+      id_inspector: s.ids.id_inspector,
+      shipper: s.ids.shipper,
+      fumigacion: s.switches.fumigacion ? 1 : 0,
+      es_organico: s.switches.es_organico ? 1 : 0,
+      is_reinspeccion: s.switches.is_reinspeccion ? 1 : 0,
+      tape: t.tape.trim(),
+      chep_pallets: t.chep_pallets.trim(),
+      po_ref: t.po_ref.trim(),
+    };
   }
 
   // ---- samples ------------------------------------------------------------

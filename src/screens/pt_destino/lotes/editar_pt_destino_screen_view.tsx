@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -25,6 +25,7 @@ import {
   imagesOutline,
   informationCircle,
   list,
+  lockClosed,
   refresh,
   speedometerOutline,
   textOutline,
@@ -56,6 +57,9 @@ type CampoForm =
   | { kind: 'text'; campo: CampoTexto; label: string; numeric?: boolean }
   | { kind: 'date'; campo: 'arrival' | 'inspect'; label: string }
   | { kind: 'switch'; campo: CampoSwitch; label: string };
+
+/** Over an accepted lot: nothing more of it can be sent, so nothing can be changed. */
+export const AVISO_SOLO_LECTURA = 'Lote sincronizado con la plataforma: solo lectura.';
 
 /** The header form, top to bottom. */
 const FORM: readonly CampoForm[] = [
@@ -93,6 +97,25 @@ const ERROR_DE: Partial<Record<string, keyof EditarPtDestinoState['errores']>> =
   id_customer: 'cliente',
   container: 'container',
 };
+
+/** The lot column a form field writes (the dates are kept under their own names in the form). */
+const columnaDe = (f: CampoForm): string =>
+  f.kind === 'date' ? (f.campo === 'arrival' ? 'arrival_date' : 'inspect_date') : f.campo;
+
+/** Shown under a field that an upload found empty. */
+export const TEXTO_FALTANTE = 'Campo obligatorio para subir el lote';
+
+/** Brings the first field an upload found empty into view, below the title bar. */
+function mostrarPrimerFaltante(raiz: HTMLElement | null, columnas: readonly string[]): void {
+  if (!raiz) return;
+  for (const c of columnas) {
+    const el = raiz.querySelector<HTMLElement>(`[data-campo="${c}"]`);
+    if (el) {
+      el.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      return;
+    }
+  }
+}
 
 /**
  * One expandable card of the editor. "Información General" hands in its
@@ -173,39 +196,56 @@ function EditorDeLote({ search }: { search: string }) {
     (ctl) => ctl.start(),
   );
   const [picker, setPicker] = useState<'arrival' | 'inspect' | null>(null);
+  const formulario = useRef<HTMLFormElement>(null);
+  const bloqueado = s.synchronised;
+  const faltantes = new Set(s.faltantes);
+  // the header unfolds first, then its first missing field is brought into view
+  const [pedidoFaltantes, setPedidoFaltantes] = useState(0);
+  useEffect(() => {
+    if (pedidoFaltantes === 0) return;
+    const t = requestAnimationFrame(() => mostrarPrimerFaltante(formulario.current, c.getSnapshot().faltantes));
+    return () => cancelAnimationFrame(t);
+  }, [c, pedidoFaltantes]);
 
   const abrirPicker = (campo: 'arrival' | 'inspect') => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setPicker(campo);
   };
 
-  const campo = (f: CampoForm) => {
+  const campo = (f: CampoForm) => (
+    <div key={columnaDe(f)} data-campo={columnaDe(f)} data-faltante={faltantes.has(columnaDe(f)) ? 'true' : undefined}>
+      {control(f)}
+    </div>
+  );
+
+  const control = (f: CampoForm) => {
+    const faltante = faltantes.has(columnaDe(f)) ? TEXTO_FALTANTE : undefined;
     switch (f.kind) {
       case 'select':
         return (
           <LoteSelector
-            key={f.campo}
             label={f.label}
             rows={s.listas[f.campo]}
             labelKey={f.labelKey}
             searchLabel={f.search}
             value={s.ids[f.campo]}
-            disabled={f.disabled}
+            disabled={f.disabled || bloqueado}
             onChange={(id) => c.setId(f.campo, id)}
-            error={ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined}
+            error={(ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined) ?? faltante}
           />
         );
       case 'text': {
-        const err = ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined;
+        const err = (ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined) ?? faltante;
         return (
           <IonInput
-            key={f.campo}
             label={f.label}
             labelPlacement="floating"
             fill="outline"
             inputmode={f.numeric ? 'numeric' : undefined}
             value={s.textos[f.campo]}
             onIonInput={(e) => c.setTexto(f.campo, String(e.detail.value ?? ''))}
+            onIonBlur={() => void c.textoDejado(f.campo)}
+            disabled={bloqueado}
             className={err ? 'ion-invalid ion-touched' : undefined}
             errorText={err}
           />
@@ -214,14 +254,21 @@ function EditorDeLote({ search }: { search: string }) {
       case 'date': {
         const valor = f.campo === 'arrival' ? s.arrivalDate : s.inspectDate;
         return (
-          <CampoFecha key={f.campo} label={f.label} value={valor} onOpen={() => abrirPicker(f.campo)} testId={`fecha-${f.campo}`} />
+          <CampoFecha
+            label={f.label}
+            value={valor}
+            onOpen={() => abrirPicker(f.campo)}
+            testId={`fecha-${f.campo}`}
+            disabled={bloqueado}
+            error={faltante}
+          />
         );
       }
       case 'switch':
         return (
           <IonToggle
-            key={f.campo}
             checked={s.switches[f.campo]}
+            disabled={bloqueado}
             onIonChange={(e) => c.setSwitch(f.campo, e.detail.checked)}
             justify="space-between"
           >
@@ -232,7 +279,16 @@ function EditorDeLote({ search }: { search: string }) {
   };
 
   const sectionProps: LoteSectionProps | null = s.lote
-    ? { idLote: s.idLote, lote: s.lote, locked: s.synchronised, onChanged: () => void c.recargarLote() }
+    ? {
+        idLote: s.idLote,
+        lote: s.lote,
+        locked: s.synchronised,
+        onChanged: () => void c.recargarLote(),
+        onFaltantes: (columnas) => {
+          c.marcarFaltantes(columnas);
+          setPedidoFaltantes((n) => n + 1);
+        },
+      }
     : null;
 
   return (
@@ -252,6 +308,12 @@ function EditorDeLote({ search }: { search: string }) {
           </div>
         ) : (
           <>
+            {bloqueado && (
+              <div className="aviso-solo-lectura" role="status" data-testid="aviso-solo-lectura">
+                <IonIcon icon={lockClosed} aria-hidden="true" />
+                <span>{AVISO_SOLO_LECTURA}</span>
+              </div>
+            )}
             <Seccion
               id="general"
               titulo="Información General"
@@ -259,9 +321,9 @@ function EditorDeLote({ search }: { search: string }) {
               expanded={s.headerExpanded}
               onExpanded={(x) => c.setHeaderExpanded(x)}
             >
-              <form onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <form ref={formulario} onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
                 {FORM.map(campo)}
-                <IonButton expand="block" color="danger" disabled={s.savingHeader} onClick={() => void c._guardarCambios()}>
+                <IonButton expand="block" color="danger" disabled={s.savingHeader || bloqueado} onClick={() => void c._guardarCambios()}>
                   {s.savingHeader ? <IonSpinner name="crescent" style={{ color: '#fff', width: 20, height: 20 }} /> : 'Guardar cambios'}
                 </IonButton>
               </form>

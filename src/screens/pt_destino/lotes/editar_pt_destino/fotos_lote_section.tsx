@@ -52,11 +52,11 @@ export default function FotosLoteSection(props: LoteSectionProps & { seccion?: S
     <>
       <div data-testid="seccion-fotos-lote">
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <IonButton onClick={() => void c._agregarFotoDesdeFuente('camera')} disabled={s.capturando}>
+          <IonButton onClick={() => void c._agregarFotoDesdeFuente('camera')} disabled={s.capturando || props.locked}>
             <IonIcon slot="start" icon={camera} />
             Cámara
           </IonButton>
-          <IonButton onClick={() => void c._agregarFotoDesdeFuente('gallery')} disabled={s.capturando}>
+          <IonButton onClick={() => void c._agregarFotoDesdeFuente('gallery')} disabled={s.capturando || props.locked}>
             <IonIcon slot="start" icon={images} />
             Galería
           </IonButton>

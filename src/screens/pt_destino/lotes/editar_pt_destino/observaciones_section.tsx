@@ -46,7 +46,7 @@ export default function ObservacionesSection(props: LoteSectionProps & { seccion
     <>
       <div data-testid="seccion-observaciones">
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <IonButton style={{ flex: 1 }} onClick={() => void c._mostrarDialogoAgregarObservacion()}>
+          <IonButton style={{ flex: 1 }} disabled={props.locked} onClick={() => void c._mostrarDialogoAgregarObservacion()}>
             <IonIcon slot="start" icon={chatbubbleEllipses} />
             Agregar Observación
           </IonButton>

@@ -14,4 +14,6 @@ export interface LoteSectionProps {
   locked: boolean;
   /** Asks the editor to reload the lot (and every section) after a change. */
   onChanged: () => void;
+  /** The upload found these lot columns empty: the editor marks them in its form. */
+  onFaltantes?: (columnas: string[]) => void;
 }
