@@ -120,9 +120,13 @@ describe('upload of an orphan sample to the platform', () => {
     expect(m!.keysInOrder).toBe(true);
     expect(m!.body).toMatchObject({
       id_detalle_lote_local: id, contenedor: 'MSKU3275667', id_commodity: 1, id_empresa: 1, sample_number: '0', count: '100',
-      pallet_number: '880003', variety: 'Thompson Seedless', hash_unico: null, set_columnas: 'uva_destino',
+      pallet_number: '880003', variety: 'Thompson Seedless', set_columnas: 'uva_destino',
       puntaje_calidad: 0, puntaje_condicion: 0, puntaje_final: 0, puntaje_final_final: 0,
     });
+    // made from a plan line without a hash, the sample gets one before it first travels, and keeps it
+    expect(m!.body.hash_unico).toMatch(/^[0-9a-f-]{36}_\d+$/);
+    const [fila] = await rows('SELECT hash_unico FROM detalle_lote_pt_destino WHERE id = ?', [id]);
+    expect(fila!.hash_unico).toBe(m!.body.hash_unico);
     expect(m!.body.detalle).toHaveLength(26);
     expect(Object.keys(m!.body.detalle[0])).toEqual([...ORPHAN_DETAIL_KEYS]);
     // creation order: the column order of the set

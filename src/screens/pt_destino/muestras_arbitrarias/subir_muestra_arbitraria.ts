@@ -9,7 +9,7 @@ import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
-import { MotorSubida, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
+import { MotorSubida, textoFallo, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
 import { encodeBase64 } from '../../../device/base64';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
@@ -302,6 +302,15 @@ async function subir(
       error('Faltan datos: contenedor, id_commodity o id_empresa.');
       return 'fallida';
     }
+    if (String(m.hash_unico ?? '').trim() === '') {
+      // a sample taken from a plan line is made without a hash; it gets one, kept, before it first
+      // travels, so that every later send (after a lost answer, at every press) names the same
+      // record even once the device's local ids start again
+      const segundos = Math.floor(services.clock.now().getTime() / 1000);
+      await db.execute(`UPDATE ${familia.tablas.muestra} SET hash_unico = ? WHERE id = ? AND (hash_unico IS NULL OR TRIM(hash_unico) = '')`, [
+        `${services.ids.uuid()}_${segundos}`, idMuestra,
+      ]);
+    }
     const p = pasos(familia);
     const datos: DatosSubida = { idMuestra, idServidor: intOr(m.id_servidor, 0) };
 
@@ -310,7 +319,7 @@ async function subir(
       const fallo = r1.fallo?.fallo;
       if (fallo?.tipo === 'estado') error(`Error HTTP ${fallo.status} al subir muestra`);
       else if (fallo?.tipo === 'rechazo') error('Servidor rechazó la muestra: ' + recortarCuerpo(fallo.texto));
-      else if (fallo?.tipo === 'error') error('Error al sincronizar: ' + errorMessage(fallo.error));
+      else if (fallo?.tipo === 'error') error('Error al sincronizar: ' + textoFallo(fallo));
       else error('No se encontró la muestra local.');
       return 'fallida';
     }
