@@ -198,6 +198,23 @@ describe('the upload engine on a made-up family of two steps', () => {
     }
   });
 
+  it('tells where it stands before each request: step n of all, record n of the step', async () => {
+    const ctx = await preparar();
+    await control(standIn.url, 'POST', 'faults', { path: UPLOAD_PATHS.observation, status: 500, after: 2, times: 1 });
+    const avances: string[] = [];
+    const motor = new MotorSubida(ctx.services, DETENER, () => true, (a) => {
+      avances.push(`${a.indicePaso + 1}/${a.totalPasos} ${a.paso} ${a.actual}/${a.total}`);
+      // a broken display must not stop the upload
+      throw new Error('vista rota');
+    });
+    const r = await motor.ejecutar(familia('peticion'), { registro: [] });
+    expect(r.estado).toBe('fallido');
+    expect(avances).toEqual([
+      '1/2 bandejas 0/2', '1/2 bandejas 1/2', '1/2 bandejas 2/2',
+      '2/2 etiquetas 0/4', '2/2 etiquetas 1/4', '2/2 etiquetas 2/4', '2/2 etiquetas 3/4',
+    ]);
+  });
+
   it('writes the token and terminal id where the builder placed them, else at the end', async () => {
     const ctx = await preparar();
     await new MotorSubida(ctx.services, DETENER).ejecutar(familia('peticion'), { registro: [] });

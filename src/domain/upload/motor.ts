@@ -268,17 +268,35 @@ export function textoFallo(fallo: Fallo): string {
   }
 }
 
+/**
+ * Where a run stands, told before each request: step `indicePaso` (from 0)
+ * of `totalPasos`, record `actual` (from 1) of the step's `total` pending
+ * ones; `actual` 0 when the step has nothing to send.
+ */
+export interface AvanceSubida {
+  readonly paso: string;
+  readonly indicePaso: number;
+  readonly totalPasos: number;
+  readonly actual: number;
+  readonly total: number;
+}
+
 type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { estado: 'interrumpido' };
 
 export class MotorSubida {
   private readonly api: PlatformClient;
   private tokenActual = '';
+  private posicion = { indicePaso: 0, totalPasos: 1 };
 
-  /** `activo` answers false once the screen that started the upload is gone. */
+  /**
+   * `activo` answers false once the screen that started the upload is gone;
+   * `alAvanzar`, when given, hears where the run stands (a progress bar).
+   */
   constructor(
     private readonly services: AppServices,
     private readonly politica: PoliticaSubida,
     private readonly activo: () => boolean = () => true,
+    private readonly alAvanzar?: (avance: AvanceSubida) => void,
   ) {
     this.api = new PlatformClient({ http: services.http, kv: services.kv, apiBaseUrl: services.apiBaseUrl });
   }
@@ -293,7 +311,8 @@ export class MotorSubida {
   async ejecutar<C>(pasos: ListaPasos<C>, datos: C): Promise<ResultadoSubida> {
     const p = await this.contexto(datos);
     const resumenes: ResumenPaso[] = [];
-    for (const paso of pasos) {
+    for (const [indicePaso, paso] of pasos.entries()) {
+      this.posicion = { indicePaso, totalPasos: pasos.length };
       paso.avisos?.alIniciar?.(p);
       const resumen: ResumenPaso = { nombre: paso.nombre, enviados: 0, fallidos: 0, omitidos: 0 };
       resumenes.push(resumen);
@@ -313,6 +332,7 @@ export class MotorSubida {
   /** Runs one step on its own, without its `avisos`. */
   async ejecutarPaso<C, F>(paso: PasoSubida<C, F>, datos: C): Promise<ResultadoSubida> {
     const resumen: ResumenPaso = { nombre: paso.nombre, enviados: 0, fallidos: 0, omitidos: 0 };
+    this.posicion = { indicePaso: 0, totalPasos: 1 };
     const fin = await this.correr(paso, await this.contexto(datos), resumen);
     return { estado: fin.estado, pasos: [resumen], fallo: fin.estado === 'fallido' ? { paso: paso.nombre, fallo: fin.fallo } : null };
   }
@@ -332,7 +352,9 @@ export class MotorSubida {
       return { estado: 'completo' };
     }
     let terminalPaso: string | null = null;
-    for (const pendiente of pendientes) {
+    this.avanzar(paso.nombre, 0, pendientes.length);
+    for (const [i, pendiente] of pendientes.entries()) {
+      this.avanzar(paso.nombre, i + 1, pendientes.length);
       // a request starts only while the screen is shown; one already sent still has its answer stored
       if (this.politica.alCerrarse === 'detener' && !this.activo()) return { estado: 'interrumpido' };
       const fila = paso.leerFila ? await paso.leerFila(pendiente, p) : (pendiente as unknown as F);
@@ -385,6 +407,15 @@ export class MotorSubida {
       resumen.enviados++;
     }
     return { estado: 'completo' };
+  }
+
+  private avanzar(paso: string, actual: number, total: number): void {
+    if (!this.alAvanzar) return;
+    try {
+      this.alAvanzar({ paso, ...this.posicion, actual, total });
+    } catch {
+      // a progress display never stops an upload
+    }
   }
 
   /** Counts a refused record; answers how the step ends under the policy, or null to go on. */
