@@ -10,6 +10,7 @@ import type { ScreenUi } from '../../../app/ui';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
 import { MotorSubida, textoFallo, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
+import { haySubidaEnCurso, subidaEnCurso as subidaEnCursoDe, subirUnaVez } from '../../../domain/upload/registro';
 import { encodeBase64 } from '../../../device/base64';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
@@ -240,16 +241,14 @@ function pasos(f: FamiliaInspeccion) {
 // ---------------------------------------------------------------------------
 // The run
 
-/** The runs under way, by sample id, whichever editor started them. */
-const enCurso = new Map<number, Promise<ResultadoSubidaHuerfana>>();
-
-export function subiendoMuestra(idMuestra: number): boolean {
-  return enCurso.has(idMuestra);
+// the runs under way live in the shared registry, by family and sample id, whichever editor started them
+export function subiendoMuestra(idMuestra: number, familia: FamiliaInspeccion = FAMILIA_HUERFANA): boolean {
+  return haySubidaEnCurso(familia.nombre, idMuestra);
 }
 
 /** The run under way for the sample, or null: an editor opened meanwhile waits for it to end. */
-export function subidaEnCurso(idMuestra: number): Promise<ResultadoSubidaHuerfana> | null {
-  return enCurso.get(idMuestra) ?? null;
+export function subidaEnCurso(idMuestra: number, familia: FamiliaInspeccion = FAMILIA_HUERFANA): Promise<ResultadoSubidaHuerfana> | null {
+  return subidaEnCursoDe<ResultadoSubidaHuerfana>(familia.nombre, idMuestra);
 }
 
 export interface GanchosSubida {
@@ -273,10 +272,8 @@ export function subirMuestraArbitraria(
   ganchos: GanchosSubida,
   familia: FamiliaInspeccion = FAMILIA_HUERFANA,
 ): Promise<ResultadoSubidaHuerfana> {
-  if (enCurso.has(idMuestra)) return Promise.resolve('en_curso');
-  const run = subir(services, ui, idMuestra, ganchos, familia).finally(() => enCurso.delete(idMuestra));
-  enCurso.set(idMuestra, run);
-  return run;
+  const r = subirUnaVez(familia.nombre, idMuestra, () => subir(services, ui, idMuestra, ganchos, familia));
+  return r.propia ? r.resultado : Promise.resolve('en_curso');
 }
 
 async function subir(

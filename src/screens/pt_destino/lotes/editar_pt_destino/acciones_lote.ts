@@ -10,6 +10,8 @@ import type { SqlValue } from '../../../../sqlite/types';
 import { LOTE, esperar } from '../lote_comun';
 import { errorNameAndMessage } from '../../../../shared/values';
 import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
+import { subidaEnCurso } from '../../../../domain/upload/registro';
+import { FAMILIA_LOTE } from '../../../../domain/families';
 import { rutaTermografo } from './termografos';
 
 /** Header fields that must be filled before an upload, in the order they are checked, with their labels. */
@@ -86,7 +88,31 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
   }
 
   start(): void {
-    void this._verificarPendientes();
+    // an upload of this lot started by an editor that was left is still running: wait for it
+    if (subidaEnCurso(FAMILIA_LOTE.nombre, this.idLote)) void this._esperarSubidaEnCurso();
+    else void this._verificarPendientes();
+  }
+
+  /**
+   * Waits for the upload of this lot under way (started by another editor
+   * instance) instead of starting a second one, then shows what is pending.
+   * Answers false when there was none.
+   */
+  async _esperarSubidaEnCurso(): Promise<boolean> {
+    const otra = subidaEnCurso<ResultadoSincronizacion>(FAMILIA_LOTE.nombre, this.idLote);
+    if (!otra) return false;
+    this.setState({ subiendo: true });
+    this._agregarLog('⏳ Hay una subida de este lote en curso; esperando a que termine...');
+    try {
+      await otra;
+    } catch {
+      // its own run reports its failures
+    }
+    if (this.disposed) return true;
+    this._agregarLog('✅ La subida en curso terminó.');
+    this.setState({ subiendo: false });
+    await this._verificarPendientes();
+    return true;
   }
 
   /**
@@ -145,6 +171,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
   async _subirReporte(): Promise<ResultadoSincronizacion | 'cancelado'> {
     // a second press while one runs would send pending records twice
     if (this.state.subiendo) return 'cancelado';
+    if (await this._esperarSubidaEnCurso()) return 'cancelado';
     this.setState({ subiendo: true });
     let resultado: ResultadoSincronizacion | 'cancelado' = 'cancelado';
     try {

@@ -15,6 +15,7 @@ import { FAMILIA_LOTE } from '../../../../domain/families';
 import {
   MotorSubida, textoFallo, type AvisosPaso, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
+import { subirUnaVez } from '../../../../domain/upload/registro';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
 import { rutaTermografo } from './termografos';
@@ -470,7 +471,16 @@ export class SincronizadorLote {
     };
   }
 
-  async sincronizarLoteConTodo(idLote: number): Promise<ResultadoSincronizacion> {
+  /**
+   * The upload sequence. One run per lot at a time in the whole app: while
+   * one is under way (started by another editor of the same lot, say), this
+   * one joins it and answers its result instead of sending its records again.
+   */
+  sincronizarLoteConTodo(idLote: number): Promise<ResultadoSincronizacion> {
+    return subirUnaVez(F.nombre, idLote, () => this.sincronizarSinCompetencia(idLote)).resultado;
+  }
+
+  private async sincronizarSinCompetencia(idLote: number): Promise<ResultadoSincronizacion> {
     try {
       return await this.secuencia(idLote);
     } catch (e) {
