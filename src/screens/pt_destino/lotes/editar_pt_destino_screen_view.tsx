@@ -381,6 +381,8 @@ function EditorDeLote({ search }: { search: string }) {
             <Seccion id="acciones" titulo="Acciones del Lote" icono={textOutline}>
               <AccionesLoteSection {...sectionProps} />
             </Seccion>
+            {/* room below the last section, so its upload button can stand above a message bar */}
+            <div style={{ height: 96 }} aria-hidden="true" />
           </>
         )}
 

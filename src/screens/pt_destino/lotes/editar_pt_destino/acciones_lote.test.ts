@@ -5,7 +5,7 @@ import { control } from '../../../../../server/testing/client';
 import { createFetchHttpClient } from '../../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../../testing';
 import type { SqlValue } from '../../../../sqlite/types';
-import { AccionesLoteController, CAMPOS_OBLIGATORIOS } from './acciones_lote';
+import { AccionesLoteController, CAMPOS_OBLIGATORIOS, fraccionAvance, textoAvance } from './acciones_lote';
 import { crearLoteCompleto, type LoteFixture } from '../../../../testing/sincronizar_lote_fixtures';
 
 const server = withStandIn({ resetEach: true });
@@ -26,6 +26,39 @@ async function preparar(fixture: Parameters<typeof crearLoteCompleto>[1] = {}): 
 const exec = async (s: Setup, sql: string, args: SqlValue[] = []) => (await s.ctx.services.db.database).execute(sql, args);
 const requests = async () => (await control(server.url, 'GET', 'requests')) as Array<{ path: string }>;
 const titles = (s: Setup) => s.ctx.ui.dialogs.opened.map((d) => d.title);
+
+describe('upload progress text', () => {
+  it.each([
+    [{ paso: 'encabezado', indicePaso: 0, totalPasos: 5, actual: 1, total: 1 }, 'Paso 1 de 5: Información general 1 de 1', 0],
+    [{ paso: 'fotos', indicePaso: 3, totalPasos: 5, actual: 3, total: 5 }, 'Paso 4 de 5: Fotos 3 de 5', (3 + 2 / 5) / 5],
+    [{ paso: 'termografos', indicePaso: 4, totalPasos: 5, actual: 0, total: 0 }, 'Paso 5 de 5: Termógrafos', 4 / 5],
+  ])('%j reads %j at %f', (avance, texto, fraccion) => {
+    expect(textoAvance(avance)).toBe(texto);
+    expect(fraccionAvance(avance)).toBeCloseTo(fraccion);
+  });
+
+  it('a running upload tells each step and record, and nothing once it is over', async () => {
+    const s = await preparar({ muestras: 2, fotosDefecto: 1 });
+    const vistos: string[] = [];
+    s.ctrl.subscribe(() => {
+      const a = s.ctrl.getSnapshot().avance;
+      if (a && vistos[vistos.length - 1] !== textoAvance(a)) vistos.push(textoAvance(a));
+    });
+    s.ctx.ui.dialogs.press('Confirmar').press('OK');
+    expect(await s.ctrl._subirReporte()).toBe('completo');
+    expect(vistos).toEqual([
+      'Paso 1 de 5: Información general 1 de 1',
+      'Paso 2 de 5: Muestras 1 de 2',
+      'Paso 2 de 5: Muestras 2 de 2',
+      'Paso 3 de 5: Observaciones 1 de 1',
+      'Paso 4 de 5: Fotos 1 de 3',
+      'Paso 4 de 5: Fotos 2 de 3',
+      'Paso 4 de 5: Fotos 3 de 3',
+      'Paso 5 de 5: Termógrafos 1 de 1',
+    ]);
+    expect(s.ctrl.getSnapshot().avance).toBeNull();
+  });
+});
 
 describe('checks before the upload', () => {
   it('refuses a lot that does not exist', async () => {
@@ -49,11 +82,14 @@ describe('checks before the upload', () => {
     expect(await requests()).toEqual([]);
   });
 
-  it('checks the fields in table order', async () => {
+  it('checks the fields in table order; the form is told every missing one', async () => {
     const s = await preparar();
+    const marcados: string[][] = [];
+    const ctrl = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: s.f.idLote, alFaltar: (c) => marcados.push(c) });
     await exec(s, "UPDATE lote_pt_destino SET po_ref = '', id_customer = NULL, tape = NULL WHERE id = ?", [s.f.idLote]);
-    await s.ctrl._subirReporte();
+    await ctrl._subirReporte();
     expect(s.ctx.ui.messenger.texts).toEqual(['Falta completar el campo obligatorio: Cliente']);
+    expect(marcados).toEqual([['id_customer', 'tape', 'po_ref']]);
   });
 
   it('accepts a field of "0.0" or " 0": only exactly "0" counts as empty', async () => {
@@ -88,8 +124,10 @@ describe('checks before the upload', () => {
       else s.ctx.ui.dialogs.dismissNext();
       expect(await s.ctrl._subirReporte()).toBe('cancelado');
       expect(titles(s)).toEqual(['Advertencia: Faltan Fotos']);
+      // the Part's text, then the defects that lack their photo, each with its sample's pallet
       expect(s.ctx.ui.dialogs.last!.message).toBe(
-        'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.');
+        'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.'
+        + '\n\nSin foto: Defect 101 (Pallet P-1), Defect 101 (Pallet P-2)');
       expect(s.ctx.ui.dialogs.last!.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Continuar sin fotos']);
       expect(await requests()).toEqual([]);
     }

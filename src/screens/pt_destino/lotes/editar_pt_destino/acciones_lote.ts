@@ -10,6 +10,7 @@ import type { SqlValue } from '../../../../sqlite/types';
 import { LOTE, esperar } from '../lote_comun';
 import { errorNameAndMessage } from '../../../../shared/values';
 import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
+import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { subidaEnCurso } from '../../../../domain/upload/registro';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import { rutaTermografo } from './termografos';
@@ -55,12 +56,47 @@ export interface AccionesLoteState {
   pendientes: boolean;
   /** Bumped when the section must be brought into view. */
   scrollRequest: number;
+  /** Where the running upload stands; null when none runs. */
+  avance: AvanceSubida | null;
+}
+
+/** How each upload step is named beside its counts ("Fotos 3 de 5"). */
+const NOMBRE_PASO: Readonly<Record<string, string>> = {
+  encabezado: 'Información general',
+  muestras: 'Muestras',
+  observaciones: 'Observaciones',
+  fotos: 'Fotos',
+  termografos: 'Termógrafos',
+};
+
+/** The progress line of an upload: "Paso 4 de 5: Fotos 3 de 5". */
+export function textoAvance(a: AvanceSubida): string {
+  const nombre = NOMBRE_PASO[a.paso] ?? a.paso;
+  const registros = a.total > 0 ? ` ${Math.max(1, a.actual)} de ${a.total}` : '';
+  return `Paso ${a.indicePaso + 1} de ${a.totalPasos}: ${nombre}${registros}`;
+}
+
+/** Share of the upload done, from 0 to 1, for a determinate bar. */
+export function fraccionAvance(a: AvanceSubida): number {
+  const dentro = a.total > 0 ? Math.max(0, a.actual - 1) / a.total : 0;
+  return Math.min(1, (a.indicePaso + dentro) / Math.max(1, a.totalPasos));
+}
+
+/** A defect datum with a value and no photo, as the missing-photos dialog names it. */
+export function textoDefectoSinFoto(d: { nombre_defecto?: SqlValue; pallet_number?: SqlValue }): string {
+  const nombre = d.nombre_defecto === null || d.nombre_defecto === undefined || String(d.nombre_defecto).trim() === ''
+    ? 'Defecto' : String(d.nombre_defecto);
+  const pallet = d.pallet_number === null || d.pallet_number === undefined || String(d.pallet_number).trim() === ''
+    ? '-' : String(d.pallet_number);
+  return `${nombre} (Pallet ${pallet})`;
 }
 
 export interface AccionesLoteArgs {
   idLote: number;
   /** Waits between steps; tests pass a quicker one. */
   esperar?: (ms: number) => Promise<void>;
+  /** The checks found these required lot columns empty (all of them, in check order). */
+  alFaltar?: (columnas: string[]) => void;
 }
 
 const T = LOTE.tablas;
@@ -74,10 +110,11 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     private readonly ui: ScreenUi,
     private readonly args: AccionesLoteArgs,
   ) {
-    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0 });
+    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0, avance: null });
     this.sincronizador = new SincronizadorLote(services, ui, {
       agregarLog: (line) => this._agregarLog(line),
-      vaciarLog: () => this.setState({ uploadLog: [] }),
+      vaciarLog: () => this.setState({ uploadLog: [], avance: null }),
+      avanzar: (avance) => this.setState({ avance }),
       activo: () => !this.disposed,
       esperar: args.esperar,
     });
@@ -195,7 +232,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       this._mostrarError(`Error al validar el lote: ${errorNameAndMessage(e)}`);
       return 'cancelado';
     } finally {
-      this.setState({ subiendo: false });
+      this.setState({ subiendo: false, avance: null });
       // the editor is not asked to reload: the upload changes nothing it shows, and a reload
       // would fold this section and lose its log
       if (resultado !== 'cancelado' && !this.disposed) await this._verificarPendientes();
@@ -210,46 +247,59 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       this._mostrarError('No se encontró el lote.');
       return false;
     }
-    for (const [columna, etiqueta] of CAMPOS_OBLIGATORIOS) {
-      if (campoFaltante(lote[columna])) {
-        this._mostrarError(`Falta completar el campo obligatorio: ${etiqueta}`);
-        return false;
-      }
+    // the message names the first missing field; the form marks every one of them
+    const faltantes = CAMPOS_OBLIGATORIOS.filter(([columna]) => campoFaltante(lote[columna]));
+    if (faltantes.length > 0) {
+      this._mostrarError(`Falta completar el campo obligatorio: ${faltantes[0]![1]}`);
+      if (!this.disposed) this.args.alFaltar?.(faltantes.map(([columna]) => columna));
+      return false;
     }
     const muestras = await db.rawQuery(`SELECT * FROM ${T.muestra} WHERE ${E.muestraLote} = ?`, [this.idLote]);
     if (muestras.length === 0) {
-      this._mostrarError('Debe ingresar al menos una muestra antes de subir.');
+      this.errorDeSeccion('Debe ingresar al menos una muestra antes de subir.');
       return false;
     }
     if (muestras.some((m) => sinPuntaje(m.puntaje_calidad) || sinPuntaje(m.puntaje_condicion)
       || sinPuntaje(m.puntaje_final) || sinPuntaje(m.puntaje_final_final))) {
-      this._mostrarError('Hay muestras sin puntajes. Verifica y recalcula.');
+      this.errorDeSeccion('Hay muestras sin puntajes. Verifica y recalcula.');
       return false;
     }
     const datos = await db.rawQuery(
-      `SELECT id FROM ${T.datos} WHERE ${E.datoMuestra} IN (SELECT id FROM ${T.muestra} WHERE ${E.muestraLote} = ? ) AND CAST(valor AS INTEGER) > 0`,
+      `SELECT id, nombre_defecto, ${E.datoMuestra} AS id_muestra FROM ${T.datos} WHERE ${E.datoMuestra} IN (SELECT id FROM ${T.muestra} WHERE ${E.muestraLote} = ? ) AND CAST(valor AS INTEGER) > 0`,
       [this.idLote],
     );
+    const sinFoto: string[] = [];
     for (const d of datos) {
       const foto = await db.rawQuery(`SELECT id FROM ${T.fotos} WHERE ${E.fotoDato} = ? LIMIT 1`, [d.id]);
       if (foto.length > 0) continue;
+      const pallet = muestras.find((m) => m.id === d.id_muestra)?.pallet_number;
+      sinFoto.push(textoDefectoSinFoto({ nombre_defecto: d.nombre_defecto, pallet_number: pallet }));
+    }
+    if (sinFoto.length > 0) {
       if (this.disposed) return false;
       const r = await this.ui.dialogs.open({
         title: 'Advertencia: Faltan Fotos',
-        message: 'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.',
+        // the Part's text first, then which defects lack their photo
+        message: 'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.'
+          + `\n\nSin foto: ${sinFoto.join(', ')}`,
         buttons: [
           { text: 'Cancelar', value: 'no', role: 'cancel' },
           { text: 'Continuar sin fotos', value: 'si', role: 'confirm' },
         ],
       });
       if (r?.value !== 'si') return false;
-      break;
     }
     const obs = await db.rawQuery(`SELECT id FROM ${T.observaciones} WHERE ${E.observacionLote} = ? LIMIT 1`, [this.idLote]);
     if (obs.length === 0) {
-      this._mostrarError('Debe ingresar al menos una observación.');
+      this.errorDeSeccion('Debe ingresar al menos una observación.');
       return false;
     }
     return true;
+  }
+
+  /** A check's message, with the section brought to the top so the bar at the bottom covers nothing of it. */
+  private errorDeSeccion(text: string): void {
+    this._mostrarError(text);
+    this.setState({ scrollRequest: this.state.scrollRequest + 1 });
   }
 }

@@ -1,16 +1,19 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useController } from '../../../../app/react';
-import { AccionesLoteController } from './acciones_lote';
+import { AccionesLoteController, fraccionAvance, textoAvance } from './acciones_lote';
 import type { LoteSectionProps } from './section_props';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import { BotonInformePdf } from '../../../../domain/report/boton_informe_pdf';
 
 /** Content of "Acciones del Lote" (the editor draws the section's frame): the upload button and the log of the last upload. */
 export default function AccionesLoteSection(props: LoteSectionProps) {
+  // the editor's latest callback, for a controller built once
+  const alFaltar = useRef(props.onFaltantes);
+  alFaltar.current = props.onFaltantes;
   const [ctrl, state] = useController(
-    (services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote }),
+    (services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote, alFaltar: (c) => alFaltar.current?.(c) }),
     (c) => c.start(),
   );
   const box = useRef<HTMLDivElement>(null);
@@ -49,6 +52,12 @@ export default function AccionesLoteSection(props: LoteSectionProps) {
           {state.subiendo ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={cloudUploadOutline} />}
           Subir reporte a plataforma
         </IonButton>
+      )}
+      {state.avance && (
+        <div data-testid="avance-subida" role="status" style={{ margin: '8px 0' }}>
+          <div style={{ fontWeight: 600, marginBottom: 4 }}>{textoAvance(state.avance)}</div>
+          <IonProgressBar value={fraccionAvance(state.avance)} aria-label="Progreso de la subida" />
+        </div>
       )}
       <BotonInformePdf familia={FAMILIA_LOTE} id={props.idLote} />
       {state.uploadLog.length > 0 && (

@@ -16,6 +16,7 @@ import {
   MotorSubida, textoFallo, type AvisosPaso, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
 import { subirUnaVez } from '../../../../domain/upload/registro';
+import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
 import { rutaTermografo } from './termografos';
@@ -430,6 +431,8 @@ export interface SincronizacionHooks {
   activo(): boolean;
   /** Waits; tests pass a quicker one. */
   esperar?: (ms: number) => Promise<void>;
+  /** Where the upload stands, before each request (the section's progress bar). */
+  avanzar?: (avance: AvanceSubida) => void;
 }
 
 export type ResultadoSincronizacion = 'completo' | 'fallido' | 'interrumpido';
@@ -442,7 +445,9 @@ export class SincronizadorLote {
     private readonly ui: ScreenUi,
     private readonly hooks: SincronizacionHooks,
   ) {
-    this.motor = new MotorSubida(services, POLITICA_LOTE, () => hooks.activo());
+    this.motor = new MotorSubida(services, POLITICA_LOTE, () => hooks.activo(), (a) => {
+      if (hooks.activo()) hooks.avanzar?.(a);
+    });
   }
 
   private log(line: string): void {
