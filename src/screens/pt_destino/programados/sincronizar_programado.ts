@@ -2,6 +2,7 @@ import type { AppServices } from '../../../app/services';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
 import { MotorSubida, type Fallo, type PasoSubida, type Veredicto } from '../../../domain/upload/motor';
+import { subirUnaVez } from '../../../domain/upload/registro';
 import type { SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
 
@@ -132,11 +133,16 @@ const FOTOS: PasoSubida<DatosSync> = {
  * the run goes on; a database error is raised to the caller. A row is marked
  * sent only while it still holds the values that travelled.
  */
-export async function sincronizarLoteProgramado(
+export function sincronizarLoteProgramado(
   services: AppServices,
   idLote: number,
   opciones: OpcionesSync = {},
 ): Promise<ResultadoSync> {
+  // one run per lot in the whole app: an editor reopened meanwhile joins the run under way
+  return subirUnaVez(FAMILIA_PROGRAMADA.nombre, idLote, () => sincronizar(services, idLote, opciones)).resultado;
+}
+
+async function sincronizar(services: AppServices, idLote: number, opciones: OpcionesSync): Promise<ResultadoSync> {
   const motor = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'contar', limiteMs: opciones.limiteMs ?? LIMITE_SYNC_MS });
   const r = await motor.ejecutar([LOTE, FOTOS], { idLote });
   const conteo = (nombre: string): Conteo => {
