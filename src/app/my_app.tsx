@@ -12,6 +12,8 @@ import { WebNavigator, type NavDriver } from './navigator';
 import { routeObserver } from './route_observer';
 import { AppBlocker } from './app_blocker';
 import { DatabaseInUseScreen } from './database_in_use';
+import { overlayBack } from './overlay_back';
+import { OfflineIndicator, needsLogin, useOverlayBackInstalled } from './shell_status';
 import type { AppServices } from './services';
 import type { ScreenUi } from './ui';
 
@@ -24,7 +26,7 @@ function historyIndex(): number {
 }
 
 /** Connects the app navigator to Ionic's router and follows every change of location. */
-function NavigatorBridge({ navigator, driverRef }: { navigator: WebNavigator; driverRef: { current: NavDriver | null } }) {
+function NavigatorBridge({ navigator, driverRef, services }: { navigator: WebNavigator; driverRef: { current: NavDriver | null }; services: AppServices }) {
   const ion = useIonRouter();
   const navigate = useNavigate();
   const location = useLocation();
@@ -32,26 +34,35 @@ function NavigatorBridge({ navigator, driverRef }: { navigator: WebNavigator; dr
 
   driverRef.current = {
     currentIndex: historyIndex,
-    push: (url) => ion.push(url, 'forward', 'push'),
-    replace: (url) => ion.push(url, 'forward', 'replace'),
-    replaceRoot: (url) => ion.navigateRoot(url),
+    // an open overlay belongs to the page being left: it closes, and its history entry goes, first
+    push: (url) => overlayBack.beforeNavigate(() => ion.push(url, 'forward', 'push')),
+    replace: (url) => overlayBack.beforeNavigate(() => ion.push(url, 'forward', 'replace')),
+    replaceRoot: (url) => overlayBack.beforeNavigate(() => ion.navigateRoot(url)),
     back: () => {
-      if (ion.canGoBack()) {
-        ion.goBack();
-        return true;
-      }
       // after a reload the router knows only this page, the browser still knows the rest
-      if (historyIndex() > 0) {
-        navigate(-1);
-        return true;
-      }
-      return false;
+      if (!ion.canGoBack() && historyIndex() <= 0) return false;
+      overlayBack.beforeNavigate(() => {
+        if (ion.canGoBack()) ion.goBack();
+        else navigate(-1);
+      });
+      return true;
     },
   };
 
   useEffect(() => {
     navigator.onLocation(historyIndex(), location.pathname, navType === 'POP');
   }, [location.key, location.pathname, navType, navigator]);
+
+  // a screen of the session reached without one (Back after a logout, a typed address) gives way to the login
+  useEffect(() => {
+    let live = true;
+    void needsLogin(services.kv, location.pathname).then((yes) => {
+      if (live && yes) driverRef.current?.replaceRoot('/');
+    });
+    return () => {
+      live = false;
+    };
+  }, [location.key, location.pathname, services, driverRef]);
   return null;
 }
 
@@ -95,6 +106,7 @@ export function MyApp({ services, blocker }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useOverlayBackInstalled();
 
   if (blocked === 'databaseInUse') {
     return (
@@ -108,7 +120,7 @@ export function MyApp({ services, blocker }: MyAppProps) {
     <IonApp>
       <AppProviders services={services} ui={ui}>
         <IonReactRouter>
-          <NavigatorBridge navigator={ui.nav} driverRef={driverRef} />
+          <NavigatorBridge navigator={ui.nav} driverRef={driverRef} services={services} />
           <ScreenPreloader />
           <IonRouterOutlet animated>
             {ROUTE_NAMES.map((name) => {
@@ -128,6 +140,7 @@ export function MyApp({ services, blocker }: MyAppProps) {
             <Route path="*" element={<Navigate to="/" replace />} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <OfflineIndicator connectivity={services.connectivity} />
         <MessengerHost store={ui.messenger} />
         <DialogsHost store={ui.dialogs} />
       </AppProviders>

@@ -10,6 +10,7 @@ import type { AppFiles } from '../device/files/types';
 import type { AppVersionInfo } from '../device/appversion/types';
 import type { StorageService } from '../device/storage/types';
 import type { ShareService } from '../device/share/types';
+import type { ConnectivityService } from '../device/connectivity/types';
 import type { Clock, IdService } from '../device/ids/types';
 import type { DatabaseFactory } from '../sqlite/types';
 import type { Logger } from './ui';
@@ -35,6 +36,8 @@ export interface AppServices {
   ids: IdService;
   /** Whether the browser keeps the data under pressure, and the request that it does. */
   storage: StorageService;
+  /** Whether the platform can be reached (the shell's indicator; uploads and downloads refuse at once without a network). */
+  connectivity?: ConnectivityService;
   clock: Clock;
   sqlite: DatabaseFactory;
   log: Logger;

@@ -12,17 +12,21 @@ import { webAppVersion } from './appversion/web';
 import { webShare } from './share/web';
 import { systemClock, webIds } from './ids/web';
 import { webStorage } from './storage/web';
+import { webConnectivity } from './connectivity/web';
+import { followRequests } from './connectivity/types';
 
 /** The device services of AppServices; the database, the log and the API address are added by the app's start-up. */
 export type DeviceServices = Pick<
   AppServices,
-  'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'share' | 'ids' | 'clock' | 'storage'
+  'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'share' | 'ids' | 'clock' | 'storage' | 'connectivity'
 >;
 
 export function createWebServices(): DeviceServices {
   return {
     kv: webKv,
-    http: webHttp,
+    // every request tells the shell whether the platform was reached
+    http: followRequests(webHttp, webConnectivity),
+    connectivity: webConnectivity,
     position: webPosition,
     permissions: webPermissions,
     imagePicker: webImagePicker,

@@ -22,6 +22,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { indexOptions, matchOptions, visibleWindow } from './option_filter';
+import { useOverlayBack } from '../overlay_back';
 import './searchable_select.css';
 
 export type OptionKey = string | number;
@@ -153,6 +154,9 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
   useLayoutEffect(() => {
     if (open) searchRef.current?.focus();
   }, [open]);
+
+  // system Back closes the pop-up, not the page under it
+  useOverlayBack(open, close);
 
   // a scrolled page would leave the pop-up floating away from its field
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { Controller } from '../../app/controller';
+import { detenerSinRed } from '../../app/sin_conexion';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import { SCHEMA_VERSION } from '../../db/schema';
@@ -164,6 +165,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
 
   async _actualizarParametros(): Promise<void> {
     if (this.state.actualizando || this.state.eliminando) return;
+    if (detenerSinRed(this.services, this.ui)) return;
     this.setState({ actualizando: true });
     this.ui.messenger.show('Actualizando parámetros...', { durationMs: 4000 });
     const { db, http, kv, apiBaseUrl, clock } = this.services;

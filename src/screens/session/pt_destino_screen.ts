@@ -1,4 +1,5 @@
 import { Controller } from '../../app/controller';
+import { detenerSinRed } from '../../app/sin_conexion';
 import type { AppServices } from '../../app/services';
 import type { RouteName } from '../../app/routes';
 import type { ScreenUi } from '../../app/ui';
@@ -96,6 +97,7 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
 
   async _descargarPlanificacionesArribo(): Promise<void> {
     if (this.state.descargandoPlanificaciones) return;
+    if (detenerSinRed(this.services, this.ui)) return;
     if (!this.downloads) {
       this.ui.messenger.show(PT_DESTINO_TEXTS.proximamente, { color: 'warning' });
       return;
@@ -115,6 +117,8 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
 
   async abrirDialogoProgramados(): Promise<void> {
     if (this.state.descargandoProgramados) return;
+    // no choice to make when nothing can be downloaded
+    if (detenerSinRed(this.services, this.ui)) return;
     const r = await this.ui.dialogs.open({
       title: PT_DESTINO_TEXTS.dialogoTitulo,
       message: PT_DESTINO_TEXTS.dialogoTexto,

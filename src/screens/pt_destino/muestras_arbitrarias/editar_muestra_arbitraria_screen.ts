@@ -1,4 +1,5 @@
 import { Controller } from '../../../app/controller';
+import { detenerSinRed } from '../../../app/sin_conexion';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
@@ -337,6 +338,7 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
   /** "Subir muestra": one run per sample, even from a second editor of the same sample. */
   async _subirMuestraArbitraria(): Promise<void> {
     if (this.state.subiendo) return;
+    if (detenerSinRed(this.services, this.ui)) return;
     const otra = subidaEnCurso(this.idMuestra);
     if (otra) {
       // an editor left during its upload is still sending this sample: nothing is sent twice

@@ -1,4 +1,5 @@
 import { Controller } from '../../../app/controller';
+import { detenerSinRed } from '../../../app/sin_conexion';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { RouteArgs } from '../../../app/routes';
@@ -349,6 +350,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
 
   async _sincronizarPendientes(): Promise<void> {
     if (this.state.sincronizando) return;
+    if (detenerSinRed(this.services, this.ui)) return;
     this.setState({ sincronizando: true });
     let resumen: ReturnType<typeof resumenSync> | null = null;
     let fallidos = 0;

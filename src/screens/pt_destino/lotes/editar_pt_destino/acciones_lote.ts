@@ -4,6 +4,7 @@
  * the section shows.
  */
 import { Controller } from '../../../../app/controller';
+import { detenerSinRed } from '../../../../app/sin_conexion';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { SqlValue } from '../../../../sqlite/types';
@@ -209,6 +210,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     // a second press while one runs would send pending records twice
     if (this.state.subiendo) return 'cancelado';
     if (await this._esperarSubidaEnCurso()) return 'cancelado';
+    if (detenerSinRed(this.services, this.ui)) return 'cancelado';
     this.setState({ subiendo: true });
     let resultado: ResultadoSincronizacion | 'cancelado' = 'cancelado';
     try {
