@@ -135,7 +135,9 @@ test.describe('session', () => {
     await login(page);
     await expect(page.getByTestId('home-greeting')).toHaveText('Bienvenido María José Muñoz');
     const stored = await localStorageOf(page);
-    expect(Object.keys(stored).sort()).toEqual(['id_usuario', 'nombre_completo', 'token']);
+    expect(Object.keys(stored).sort()).toEqual(['id_usuario', 'nombre_completo', 'token', 'usuario_sesion']);
+    // the user name only as a digest
+    expect(JSON.stringify(stored)).not.toContain(DEMO_USER);
     expect(stored.id_usuario).toBe('101');
     expect(stored.nombre_completo).toBe('María José Muñoz');
     expect(JSON.stringify(stored)).not.toContain(DEMO_PASSWORD);

@@ -4,7 +4,7 @@ import { withStandIn } from '../../testing/stand_in';
 import { createTestContext, settle, type TestContext } from '../../testing';
 import { createFetchHttpClient } from '../../device/http/web';
 import type { HttpClient } from '../../device/http/types';
-import { LOGIN_TEXTS, LoginScreen } from './login_screen';
+import { LOGIN_TEXTS, LoginScreen, huellaUsuario } from './login_screen';
 
 const server = withStandIn({ login: false, resetEach: true });
 
@@ -56,7 +56,7 @@ describe('LoginScreen: checks before sending', () => {
 });
 
 describe('LoginScreen: a successful login', () => {
-  it('stores the three session keys, in order, and replaces the screen by the home screen', async () => {
+  it('stores the three session keys and the user name digest, in order, and replaces the screen by the home screen', async () => {
     const { screen, ctx, sent } = setup();
     const order: string[] = [];
     const set = ctx.fakes.kv.set.bind(ctx.fakes.kv);
@@ -68,11 +68,15 @@ describe('LoginScreen: a successful login', () => {
     await screen._login();
 
     expect(sent).toEqual([{ username: DEMO_USER, password: DEMO_PASSWORD }]);
-    expect(order).toEqual(['token', 'id_usuario', 'nombre_completo']);
+    expect(order).toEqual(['token', 'id_usuario', 'nombre_completo', 'usuario_sesion']);
     const kv = ctx.fakes.kv.snapshot();
     expect(kv.token).toMatch(/^[0-9a-f]{64}$/);
     expect(kv.id_usuario).toBe(String(DEMO_USER_ID));
     expect(kv.nombre_completo).toBe('María José Muñoz');
+    // the user name only as its digest, of the name without the blanks typed around it
+    expect(kv.usuario_sesion).toBe(await huellaUsuario(DEMO_USER));
+    expect(kv.usuario_sesion).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.values(kv)).not.toContain(DEMO_USER);
     expect(ctx.ui.nav.replaces).toEqual([{ route: '/home', args: undefined }]);
     expect(screen.getSnapshot()).toMatchObject({ cargando: false, error: '' });
     // the token is a session key, never a console line; the password is neither
@@ -107,7 +111,7 @@ describe('LoginScreen: a successful login', () => {
     const { screen, ctx } = setup();
     fill(screen, DEMO_USER, DEMO_PASSWORD);
     await screen._login();
-    expect(ctx.fakes.kv.snapshot()).toEqual({ token: 'tk-1', ...expected });
+    expect(ctx.fakes.kv.snapshot()).toEqual({ token: 'tk-1', ...expected, usuario_sesion: await huellaUsuario(DEMO_USER) });
     expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
   });
 });
@@ -177,6 +181,7 @@ describe('LoginScreen: failures', () => {
     ['id_usuario', previous],
     ['nombre_completo', previous],
     ['nombre_completo', undefined],
+    ['usuario_sesion', previous],
   ])('a full storage at the write of %s puts back the keys held before (previous session: %j)', async (key, before) => {
     const { screen, ctx } = setup(before);
     const set = ctx.fakes.kv.set.bind(ctx.fakes.kv);
@@ -216,6 +221,75 @@ describe('LoginScreen: failures', () => {
     fill(screen, DEMO_USER, DEMO_PASSWORD);
     await screen._login();
     expect(screen.getSnapshot().error).toBe(LOGIN_TEXTS.errorConexion);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+});
+
+describe('LoginScreen: offline start', () => {
+  /** A session of DEMO_USER left on the device by a login, no logout since. */
+  const guardada = async (usuario = DEMO_USER) => ({
+    token: 'tk-guardado', id_usuario: '101', nombre_completo: 'María José Muñoz', usuario_sesion: await huellaUsuario(usuario),
+  });
+  const sinPlataforma = async () => {
+    const down = await startServer({ port: 0 });
+    await down.close();
+    return `${down.url}/apimobile`;
+  };
+
+  it.each([
+    { caso: 'no platform at all, the same user', usuario: DEMO_USER, sesion: 'guardada', ofrecido: true },
+    { caso: 'no platform, the same user typed with blanks', usuario: `  ${DEMO_USER} `, sesion: 'guardada', ofrecido: true },
+    { caso: 'no platform, another user', usuario: 'otro.usuario', sesion: 'guardada', ofrecido: false },
+    { caso: 'no platform, a session without the name digest', usuario: DEMO_USER, sesion: 'sin huella', ofrecido: false },
+    { caso: 'no platform, nothing stored (logout)', usuario: DEMO_USER, sesion: 'ninguna', ofrecido: false },
+  ])('$caso: offered $ofrecido', async ({ usuario, sesion, ofrecido }) => {
+    const stored = sesion === 'ninguna' ? undefined : { ...(await guardada()), ...(sesion === 'sin huella' ? { usuario_sesion: '' } : {}) };
+    const { screen, ctx } = setup(stored, await sinPlataforma());
+    fill(screen, usuario, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.errorConexion, sinConexion: ofrecido, cargando: false });
+    await screen.continuarSinConexion();
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(ofrecido ? ['/home'] : []);
+    // the stored session is used as it is, never rewritten
+    expect(ctx.fakes.kv.snapshot()).toEqual(stored ?? {});
+  });
+
+  it('a platform that does not answer in time offers it too, with the time-out message', async () => {
+    server.platform.faults.add({ path: LOGIN_PATH, hang: true, times: 1 });
+    const { ctx } = setup(await guardada());
+    const screen = new LoginScreen(ctx.services, ctx.ui, 200);
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.sinRespuesta, sinConexion: true });
+    expect(LOGIN_TEXTS.continuarSinConexion).toBe('Continuar sin conexión');
+  });
+
+  it.each([
+    ['a refusal', { status: 401, body: JSON.stringify({ resp: { msg: 'Credenciales inválidas' } }) }, LOGIN_TEXTS.credencialesInvalidas],
+    ['an HTML error page', { html: true }, LOGIN_TEXTS.errorConexion],
+  ])('a platform that answers (%s) never offers it', async (_what, fault, error) => {
+    server.platform.faults.add({ path: LOGIN_PATH, ...fault });
+    const { screen, ctx } = setup(await guardada());
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot()).toMatchObject({ error, sinConexion: false });
+    await screen.continuarSinConexion();
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+
+  it('is withdrawn when the user name changes or the stored session went meanwhile', async () => {
+    const { screen, ctx } = setup(await guardada(), await sinPlataforma());
+    fill(screen, DEMO_USER, DEMO_PASSWORD);
+    await screen._login();
+    expect(screen.getSnapshot().sinConexion).toBe(true);
+    screen.setUsuario('otro');
+    expect(screen.getSnapshot().sinConexion).toBe(false);
+    screen.setUsuario(DEMO_USER);
+    await screen._login();
+    expect(screen.getSnapshot().sinConexion).toBe(true);
+    await ctx.services.kv.clear();
+    await screen.continuarSinConexion();
+    expect(screen.getSnapshot().sinConexion).toBe(false);
     expect(ctx.ui.nav.records).toEqual([]);
   });
 });

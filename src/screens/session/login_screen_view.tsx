@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonText } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useController } from '../../app/react';
-import { LoginScreen } from './login_screen';
+import { LOGIN_TEXTS, LoginScreen } from './login_screen';
 import logoEmpresa from '../../assets/logo_empresa.png';
 
 export default function LoginScreenView() {
@@ -68,6 +68,18 @@ export default function LoginScreenView() {
           <IonButton expand="block" style={{ height: 48, margin: 0 }} disabled={s.cargando} onClick={() => void c._login()}>
             {s.cargando ? <IonSpinner name="circular" aria-label="Ingresando" /> : 'Ingresar'}
           </IonButton>
+          {s.sinConexion && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              style={{ height: 48, margin: 0 }}
+              disabled={s.cargando}
+              onClick={() => void c.continuarSinConexion()}
+            >
+              <IonIcon slot="start" icon={cloudOfflineOutline} aria-hidden="true" />
+              {LOGIN_TEXTS.continuarSinConexion}
+            </IonButton>
+          )}
         </form>
       </IonContent>
     </IonPage>
