@@ -206,3 +206,30 @@ describe('arrival plan download against the platform', () => {
     expect(await filas(ctx, TABLAS)).toEqual(antes);
   });
 });
+
+// ---------------------------------------------------------------------------
+
+describe('a platform that takes the request and never answers', () => {
+  /** The real client with every time limit shortened a thousandfold, so a hang ends within the test. */
+  function contextoConPrisa(): TestContext {
+    const http = createFetchHttpClient();
+    const get = http.get.bind(http);
+    http.get = (url, o) => get(url, o?.timeoutMs === undefined ? o : { ...o, timeoutMs: o.timeoutMs / 1000 });
+    return createTestContext({ session: { token: server.token }, http, apiBaseUrl: server.apiBaseUrl });
+  }
+
+  it.each([
+    ['the arrival plans', '/planificacion_arribo_destino_activas', (s: PtDestinoScreen) => s._descargarPlanificacionesArribo(), '❌ Error: '],
+    ['the scheduled samples', '/detalle_lotes_destino_programados', (s: PtDestinoScreen) => s._descargarLotesProgramados(true), 'Error: '],
+  ] as const)('gives up on %s at the time limit, says so in Spanish and keeps the local rows', async (_n, ruta, correr, prefijo) => {
+    const ctx = contextoConPrisa();
+    await descargarLotesProgramados(ctx.services, true);
+    await descargarPlanificacionesArribo(ctx.services);
+    const tablas = ['planificacion_arribos_destino', 'lote_pt_destino_programado', 'detalle_lote_pt_destino_programado'];
+    const antes = await filas(ctx, tablas);
+    server.platform.faults.add({ path: `/apimobile${ruta}`, hang: true, times: 1 });
+    await correr(new PtDestinoScreen(ctx.services, ctx.ui, ptDestinoDownloads));
+    expect(ctx.ui.messenger.last!.text).toBe(`${prefijo}Tiempo de espera agotado: la plataforma no respondió en 120 s (${ruta})`);
+    expect(await filas(ctx, tablas)).toEqual(antes);
+  });
+});

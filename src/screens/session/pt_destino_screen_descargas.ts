@@ -7,6 +7,7 @@
 import type { AppServices } from '../../app/services';
 import type { SqlExecutor, SqlValue } from '../../sqlite/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson } from '../../api/platform';
+import { HttpTimeoutError, type HttpResponse } from '../../device/http/types';
 import { intOr } from '../../shared/values';
 import { FAMILIA_PROGRAMADA } from '../../domain/families';
 import type { ConteoProgramados, PtDestinoDownloads } from './pt_destino_screen';
@@ -16,6 +17,25 @@ const LINEAS = 'planificacion_arribos_destino_detalle_importacion';
 
 function client(s: AppServices): PlatformClient {
   return new PlatformClient({ http: s.http, kv: s.kv, apiBaseUrl: s.apiBaseUrl });
+}
+
+/**
+ * Time limit of each download request: a platform that takes the connection
+ * and never answers must not leave the menu spinning. The lists can be tens
+ * of thousands of records over a slow connection, so it is generous.
+ */
+export const LIMITE_DESCARGA_MS = 120_000;
+
+/** A GET with the token and the time limit; a time-out is told in Spanish. */
+async function descargar(s: AppServices, path: string, limiteMs = LIMITE_DESCARGA_MS): Promise<HttpResponse> {
+  try {
+    return await client(s).get(path, { tokenQuery: true, timeoutMs: limiteMs });
+  } catch (e) {
+    if (e instanceof HttpTimeoutError) {
+      throw new Error(`Tiempo de espera agotado: la plataforma no respondió en ${Math.round(limiteMs / 1000)} s (${path})`);
+    }
+    throw e;
+  }
 }
 
 /** Rows that share one column list, for one prepared insert. */
@@ -69,7 +89,7 @@ async function insertarTandas(txn: SqlExecutor, tabla: string, tandas: readonly 
 
 /** The plan answer, checked for its two lists; nothing else of the exchange stays referenced. */
 async function leerPlanificaciones(s: AppServices): Promise<{ res: unknown[]; detalles: unknown[] }> {
-  const resp = await client(s).get('/planificacion_arribo_destino_activas', { tokenQuery: true });
+  const resp = await descargar(s, '/planificacion_arribo_destino_activas');
   if (resp.status !== 200) throw new Error(`Error HTTP: ${resp.status}`);
   const body = parseJson(resp.text());
   if (!isRecord(body) || !('res' in body) || !('res_detalles' in body)) {
@@ -190,7 +210,7 @@ function filaProgramada(rec: unknown, mapping: Mapping, donde: string, enlace: s
  * and data back.
  */
 async function leerListaProgramada(s: AppServices, path: string): Promise<unknown[]> {
-  const resp = await client(s).get(path, { tokenQuery: true });
+  const resp = await descargar(s, path);
   if (resp.status !== 200) throw new Error(`Exception: HTTP ${resp.status} en ${path}`);
   const body = parseJson(resp.text());
   if (!isRecord(body) || body['resp'] !== 'ok') throw new Error(`Exception: Respuesta no OK en ${path}`);
