@@ -55,7 +55,7 @@ describe('catalogue download against the stand-in platform', () => {
   it('fills all 29 tables, logs each step and the summary, and never logs the token', async () => {
     const s = setup();
     await s.pdb.database;
-    expect(await s.run()).toEqual({ tablas: 29, fallidas: [] });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: [], actualizadas: 29 });
     for (const t of CATALOGUE_DOWNLOAD_TABLES) expect(await s.count(t), t).toBe(catalogue(t).length);
     const n = catalogue('empresa').length;
     const empresa = s.linesOf('empresa');
@@ -242,7 +242,7 @@ describe('catalogue download against the stand-in platform', () => {
     expect(await s.count('shipper')).toBe(catalogue('shipper').length);
   });
 
-  it('sends the request without a session, with an empty token, and still records the run time', async () => {
+  it('sends the request without a session, with an empty token; a run that updated nothing keeps the last download time', async () => {
     const http = new NodeFetchClient();
     const s = setup({ token: null, http });
     await s.run();
@@ -250,7 +250,25 @@ describe('catalogue download against the stand-in platform', () => {
     expect(http.urls).toHaveLength(29);
     expect(s.linesOf('empresa')).toContain('❌ [empresa] HTTP 401');
     expect(s.summary().slice(0, 2)).toEqual(['❌ NO SE RECIBIERON DATOS de columnas', '   Motivo: HTTP 401']);
-    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(true);
+    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(false);
+  });
+
+  it('tells each table before its request, in download order, and keeps going when the display fails', async () => {
+    const http = new FakeHttpClient();
+    http.on('GET', () => true, { body: { res: [] } });
+    const s = setup({ token: 't', http });
+    const avances: string[] = [];
+    await s.pdb.actualizarParametrosDesdeApi({
+      http, kv: s.kv, apiBaseUrl: `${server.url}/apimobile`,
+      alAvanzar: (n, total, tabla) => {
+        avances.push(`${n}/${total} ${tabla}`);
+        throw new Error('vista rota');
+      },
+    });
+    expect(avances).toEqual(CATALOGUE_DOWNLOAD_TABLES.map((t, i) => `${i + 1}/29 ${t}`));
+    expect(http.requests).toHaveLength(29);
+    // empty lists replace nothing, so no download time is recorded
+    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(false);
   });
 
   it('fails before any request when the key-value store cannot be read', async () => {
@@ -268,7 +286,7 @@ describe('catalogue download, transport failures', () => {
     const http = new FakeHttpClient();
     http.on('GET', () => true, (req) => new HttpTransportError(`Connection refused, uri=${req.url}`));
     const s = setup({ token, http });
-    expect(await s.run()).toEqual({ tablas: 29, fallidas: [...CATALOGUE_DOWNLOAD_TABLES] });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: [...CATALOGUE_DOWNLOAD_TABLES], actualizadas: 0 });
     expect(http.requests).toHaveLength(29);
     const own = s.linesOf('empresa');
     expect(own[1]).toMatch(/^💥 \[empresa\] EXCEPCIÓN: HttpTransportError: Connection refused, uri=.*param_empresa\?token=\*\*\*$/);
@@ -283,7 +301,7 @@ describe('catalogue download, transport failures', () => {
       expect(l).not.toContain(encodeURIComponent(token));
     }
     expect(s.summary()[1]).toMatch(/^ {3}Motivo: Excepción: HttpTransportError: /);
-    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(true);
+    expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(false);
   });
 
   it('stores booleans as 1/0 and nested values as JSON text', async () => {

@@ -20,6 +20,8 @@ export interface CatalogueSyncDeps {
   tableTimeoutMs?: number;
   /** Wall clock for the stored end time. */
   now?: () => Date;
+  /** Told before each table: its position from 1 and the number of tables (a progress bar). */
+  alAvanzar?: (n: number, total: number, tabla: string) => void;
 }
 
 const CATALOGUE_TABLE_TIMEOUT_MS = 30_000;
@@ -30,6 +32,8 @@ export interface CatalogueSyncResult {
   tablas: number;
   /** Tables that could not be replaced, in download order (an empty answer is not a failure). */
   fallidas: string[];
+  /** Tables that received records in this run (wholly, or those records that could be stored). */
+  actualizadas: number;
 }
 
 class SyncTimeout extends Error {
@@ -127,9 +131,15 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   const log = (m: string): void => pdb._log(scrubPasswords(scrubSecret(m, token)));
   const col: ColumnasState = { received: false, receivedCount: 0, insertedCount: 0, reason: '' };
   const fallidas: string[] = [];
+  let actualizadas = 0;
 
   log('=== INICIO SINCRONIZACIÓN API ===');
-  for (const tabla of CATALOGUE_DOWNLOAD_TABLES) {
+  for (const [indice, tabla] of CATALOGUE_DOWNLOAD_TABLES.entries()) {
+    try {
+      deps.alAvanzar?.(indice + 1, CATALOGUE_DOWNLOAD_TABLES.length, tabla);
+    } catch {
+      // a progress display never stops the download
+    }
     const isCol = tabla === 'columnas';
     const setReason = (r: string): void => {
       if (isCol) col.reason = r;
@@ -259,6 +269,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       if (batchError === null) {
         pdb._log(`Insertados ${rows.length} en ${tabla}`);
         log(`✔️ [${tabla}] ${rows.length} registros insertados`);
+        actualizadas++;
       } else {
         log(`❌ [${tabla}] Error insertando en lote: ${errorNameAndMessage(batchError)}`);
         setReason(`Error insertando en lote: ${errorNameAndMessage(batchError)}`);
@@ -297,6 +308,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
           // the summary reports what this run stored (nothing), not the rows kept from before
           continue;
         }
+        actualizadas++;
       }
 
       const n = await countRows(db, tabla);
@@ -316,8 +328,11 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
     }
   }
 
-  // Microsecond form, as the data administration screen writes this key too.
-  await deps.kv.set('ultima_actualizacion_parametros', `${localIsoDateTime((deps.now ?? (() => new Date()))())}000`);
+  // Microsecond form, as the data administration screen writes this key too. A run that updated no table
+  // is no download: the time of the last one that did stays.
+  if (actualizadas > 0) {
+    await deps.kv.set('ultima_actualizacion_parametros', `${localIsoDateTime((deps.now ?? (() => new Date()))())}000`);
+  }
 
   const rule = '═'.repeat(55);
   log('');
@@ -343,7 +358,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   }
   log(rule);
   log('=== FIN SINCRONIZACIÓN API ===');
-  return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas };
+  return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas, actualizadas };
 }
 
 /** Rolls back the row-by-row pass when not one record could be stored. */

@@ -50,11 +50,19 @@ describe('AdminDatosScreen', () => {
   it('downloads the catalogues, stores the end time and says so', async () => {
     const s = setup();
     catalogues(s);
+    const tablas: string[] = [];
+    s.screen.subscribe(() => {
+      const a = s.screen.getSnapshot().avanceTablas;
+      const t = a ? `Tabla ${a.n} de ${a.total}` : 'fin';
+      if (tablas[tablas.length - 1] !== t) tablas.push(t);
+    });
     const run = s.screen._actualizarParametros();
     expect(s.screen.getSnapshot().actualizando).toBe(true);
     await s.screen._actualizarParametros(); // a second press while running does nothing
     await run;
     expect(s.fakes.http.requests).toHaveLength(29);
+    // "Tabla n de 29" before each request, then nothing once the run is over
+    expect(tablas).toEqual(['fin', ...Array.from({ length: 29 }, (_, i) => `Tabla ${i + 1} de 29`), 'fin']);
     expect(s.ui.messenger.texts).toEqual(['Actualizando parámetros...', 'Parámetros actualizados exitosamente']);
     expect(s.ui.messenger.last).toMatchObject({ color: 'success', durationMs: 4000 });
     const stored = s.fakes.kv.data.get('ultima_actualizacion_parametros')!;
@@ -75,7 +83,8 @@ describe('AdminDatosScreen', () => {
     await s.screen._actualizarParametros();
     expect(s.ui.messenger.last?.text).toMatch(text);
     expect(s.ui.messenger.last?.color).toBe(color);
-    expect(s.fakes.kv.data.has('ultima_actualizacion_parametros')).toBe(true);
+    // the last download's time moves only when a table was updated
+    expect(s.fakes.kv.data.has('ultima_actualizacion_parametros')).toBe(failing[0] !== '*' && failing[0] !== 'token');
   });
 
   it('reports a download that could not start and frees the button', async () => {

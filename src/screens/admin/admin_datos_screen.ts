@@ -7,6 +7,8 @@ import { intOrNull, localIsoDateTime } from '../../shared/values';
 
 export interface AdminDatosState {
   actualizando: boolean;
+  /** While the catalogues download: the table being asked for, from 1, of how many. */
+  avanceTablas: { n: number; total: number } | null;
   /** Stored `ultima_actualizacion_parametros`, null when there is none. */
   ultimaDescarga: string | null;
   versionApp: string;
@@ -49,6 +51,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
   ) {
     super({
       actualizando: false,
+      avanceTablas: null,
       ultimaDescarga: null,
       versionApp: '',
       versionDisco: null,
@@ -170,10 +173,14 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     this.ui.messenger.show('Actualizando parámetros...', { durationMs: 4000 });
     const { db, http, kv, apiBaseUrl, clock } = this.services;
     try {
-      const result = await db.actualizarParametrosDesdeApi({ http, kv, apiBaseUrl, now: () => clock.now() });
-      // the same instant again, with the microseconds of the stored form
-      await kv.set('ultima_actualizacion_parametros', `${localIsoDateTime(clock.now())}000`);
-      this.setState({ actualizando: false });
+      const result = await db.actualizarParametrosDesdeApi({
+        http, kv, apiBaseUrl, now: () => clock.now(),
+        alAvanzar: (n, total) => this.setState({ avanceTablas: { n, total } }),
+      });
+      // the same instant again, with the microseconds of the stored form; a run that updated
+      // no table is no download, and the last one's time stays
+      if (result.actualizadas > 0) await kv.set('ultima_actualizacion_parametros', `${localIsoDateTime(clock.now())}000`);
+      this.setState({ actualizando: false, avanceTablas: null });
       await this._cargarUltimaFecha();
       const n = result.fallidas.length;
       if (n === 0) {
@@ -191,7 +198,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
         });
       }
     } catch (e) {
-      this.setState({ actualizando: false });
+      this.setState({ actualizando: false, avanceTablas: null });
       this.log(`${TAG}❌ Error al actualizar parámetros: ${String(e)}`);
       this.ui.messenger.show(`Error al actualizar parámetros: ${String(e)}`, { color: 'danger', durationMs: 4000 });
     }

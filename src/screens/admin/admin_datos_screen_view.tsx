@@ -10,6 +10,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonProgressBar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -37,8 +38,22 @@ export default function AdminDatosScreenView() {
       </IonHeader>
       <IonContent className="ion-padding">
         {s.actualizando ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }} data-testid="actualizando">
-            <IonSpinner />
+          <div style={{ padding: 12 }} data-testid="actualizando" role="status">
+            {s.avanceTablas ? (
+              <>
+                <div style={{ fontWeight: 600, marginBottom: 6, textAlign: 'center' }} data-testid="avance-tablas">
+                  Tabla {s.avanceTablas.n} de {s.avanceTablas.total}
+                </div>
+                <IonProgressBar
+                  value={(s.avanceTablas.n - 1) / s.avanceTablas.total}
+                  aria-label="Progreso de la descarga de parámetros"
+                />
+              </>
+            ) : (
+              <div style={{ display: 'flex', justifyContent: 'center' }}>
+                <IonSpinner />
+              </div>
+            )}
           </div>
         ) : (
           <IonButton expand="block" disabled={s.eliminando} onClick={() => void c._actualizarParametros()}>
