@@ -153,16 +153,19 @@ describe('AgregarPtDestinoScreen save', () => {
     expect(lot!.set_columnas).toBeNull();
   });
 
-  it('keeps a typed date only once it is submitted', async () => {
+  it('stores the date the field shows, submitted or not', async () => {
     const screen = await openScreen();
     fill(screen);
+    await screen._guardarInspeccion();
+    // typed and saved without Enter: taken all the same
     screen.setFechaTexto('20/04/2026');
     await screen._guardarInspeccion();
     screen.setFechaTexto('21/04/2026');
     screen.enviarFecha();
+    expect(screen.getSnapshot().inspectDate).toBe('2026-04-21');
     await screen._guardarInspeccion();
     const rows = await db.rawQuery('SELECT inspect_date FROM lote_pt_destino ORDER BY id');
-    expect(rows.map((r) => r.inspect_date)).toEqual(['2026-03-15', '2026-04-21']);
+    expect(rows.map((r) => r.inspect_date)).toEqual(['2026-03-15', '2026-04-20', '2026-04-21']);
   });
 
   it('two lots saved in the same second differ only by the random digits and the uuid', async () => {

@@ -166,7 +166,11 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
     this.setState({ fechaTexto: text });
   }
 
-  /** Submitting the date field from the keyboard takes the typed date when it is valid. */
+  /**
+   * Submitting the date field from the keyboard, or leaving it, takes the
+   * typed date when it is valid (the save takes it too: the date stored is
+   * the one on screen).
+   */
   enviarFecha(): void {
     const text = this.state.fechaTexto;
     if (validarFechaTecleada(text) !== null) return;
@@ -193,6 +197,8 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
   async _guardarInspeccion(): Promise<void> {
     if (this.state.saving) return;
     if (!this.validar()) return;
+    // validated above: what the field shows is what is stored
+    this.enviarFecha();
     this.setState({ saving: true });
     try {
       const idUsuario = await this.leerIdUsuario();

@@ -105,6 +105,7 @@ function FormularioNuevoLote() {
               onKeyDown={(e) => {
                 if (e.key === 'Enter') c.enviarFecha();
               }}
+              onIonBlur={() => c.enviarFecha()}
               className={s.errores.fecha ? 'ion-invalid ion-touched' : undefined}
               errorText={s.errores.fecha}
               data-testid="fecha-inspeccion"
