@@ -73,6 +73,16 @@ const suite: BenchSuite = {
         ([n, b]) => window.sqliteHarness.roundTrips('bench.db', n, b),
         [ROUND_TRIPS, TRIPS_PER_SAMPLE],
       );
+      const echo = await page.evaluate(
+        ([n, b]) => window.sqliteHarness.echoTrips(n, b),
+        [ROUND_TRIPS, TRIPS_PER_SAMPLE],
+      );
+      ctx.report({
+        label: `SELECT 1 round trip, browser worker, against the worker boundary (median of ${ROUND_TRIPS} samples of ${TRIPS_PER_SAMPLE})`,
+        ...runsOf(worker.map((ms) => ms * 1000)),
+        unit: 'µs',
+        baseline: { label: 'a bare worker echo', ...runsOf(echo.map((ms) => ms * 1000)) },
+      });
       const node = await nodeRoundTrips(ROUND_TRIPS, TRIPS_PER_SAMPLE);
       ctx.report({
         label: `SELECT 1 round trip, browser worker (median of ${ROUND_TRIPS} samples of ${TRIPS_PER_SAMPLE})`,

@@ -6,7 +6,15 @@
 import { createCoreFactory } from './core';
 import { SqliteError, type EngineApi } from './engine';
 import { DatabaseInUseError } from './errors';
-import type { CallName, WorkerCalls, WorkerRequest, WorkerResponse } from './protocol';
+import {
+  REPLY_ERROR,
+  REPLY_ROWS,
+  errorOf,
+  type CallName,
+  type WorkerCalls,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import type { DatabaseFactory } from './types';
 
 export { DatabaseInUseError } from './errors';
@@ -39,14 +47,19 @@ class WorkerClient {
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const msg = event.data;
-      const p = this.pending.get(msg.id);
+      const p = this.pending.get(msg[0]);
       if (!p) return;
-      this.pending.delete(msg.id);
-      if (msg.ok) p.resolve(msg.result);
-      else if (msg.error.inUse) p.reject(new DatabaseInUseError());
+      this.pending.delete(msg[0]);
+      if (msg[1] === REPLY_ROWS) p.resolve({ columns: msg[2], rows: msg[3], changes: msg[4], lastInsertRowid: msg[5] });
+      else if (msg[1] !== REPLY_ERROR) p.resolve(msg[2]);
       else {
-        const err = new SqliteError(msg.error.message, msg.error.resultCode);
-        if (msg.error.name && msg.error.name !== 'Error') err.name = msg.error.name;
+        const error = errorOf(msg);
+        if (error.inUse) {
+          p.reject(new DatabaseInUseError());
+          return;
+        }
+        const err = new SqliteError(error.message, error.resultCode);
+        if (error.name && error.name !== 'Error') err.name = error.name;
         p.reject(err);
       }
     };
@@ -73,7 +86,7 @@ class WorkerClient {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      const request: WorkerRequest<K> = { id, op, args };
+      const request = [id, op, ...args] as WorkerRequest<K>;
       try {
         worker.postMessage(request);
       } catch (err) {
@@ -102,9 +115,16 @@ class WorkerClient {
     return this.started.then(() => worker);
   }
 
-  async call<K extends CallName>(op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
-    const worker = await this.ensureStarted();
-    return this.post(worker, op, args);
+  /** Set once the running worker has answered its start: calls then go out without waiting a turn. */
+  private ready: Worker | undefined;
+
+  call<K extends CallName>(op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
+    const worker = this.worker;
+    if (worker && this.ready === worker) return this.post(worker, op, args);
+    return this.ensureStarted().then((w) => {
+      if (this.worker === w) this.ready = w;
+      return this.post(w, op, args);
+    });
   }
 }
 

@@ -92,7 +92,14 @@ const INT32_MAX = 0x7fffffff;
 interface Connection {
   name: string;
   db: OoDatabase;
+  /** Prepared statements by text, least recently used first. */
+  statements: Map<string, PreparedStatement>;
 }
+
+/** Prepared statements kept per connection: the texts the app runs again and again. */
+const STATEMENT_CACHE_SIZE = 64;
+/** A text of one statement: no semicolon but at its end (a text that might hold more runs through exec). */
+const ONE_STATEMENT = /^[^;]*;?\s*$/;
 
 /**
  * Opens oo1 databases for a file name. The Node side opens memory databases
@@ -148,7 +155,7 @@ export class SyncEngine {
     if (this.isOpen(name)) throw new SqliteError(`Database ${name} is already open`);
     const db = this.store.open(this.sqlite3, name);
     const id = this.nextId++;
-    this.connections.set(id, { name, db });
+    this.connections.set(id, { name, db, statements: new Map() });
     return id;
   }
 
@@ -157,6 +164,7 @@ export class SyncEngine {
     if (!c) return;
     this.connections.delete(id);
     try {
+      this.finalizeStatements(c);
       this.store.beforeClose?.(c.name, c.db);
     } finally {
       c.db.close();
@@ -169,9 +177,85 @@ export class SyncEngine {
   }
 
   private conn(id: number): OoDatabase {
+    return this.connection(id).db;
+  }
+
+  private connection(id: number): Connection {
     const c = this.connections.get(id);
     if (!c) throw new SqliteError('Database is closed');
-    return c.db;
+    return c;
+  }
+
+  private finalizeStatements(c: Connection): void {
+    for (const stmt of c.statements.values()) {
+      try {
+        stmt.finalize();
+      } catch {
+        // the connection closes anyway
+      }
+    }
+    c.statements.clear();
+  }
+
+  /**
+   * The connection's prepared statement for a text of one statement, or
+   * undefined when the text must run through exec (several statements, or
+   * one that does not prepare: exec then reports the failure itself).
+   * Preparing costs several times more than running a short statement.
+   */
+  private prepared(c: Connection, sql: string): PreparedStatement | undefined {
+    const cached = c.statements.get(sql);
+    if (cached) {
+      c.statements.delete(sql);
+      c.statements.set(sql, cached);
+      return cached;
+    }
+    if (!ONE_STATEMENT.test(sql)) return undefined;
+    let stmt: PreparedStatement;
+    try {
+      stmt = c.db.prepare(sql);
+    } catch {
+      return undefined;
+    }
+    c.statements.set(sql, stmt);
+    if (c.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = c.statements.entries().next().value as [string, PreparedStatement];
+      c.statements.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  /** Runs a text on a connection: through its prepared statement when it has one. */
+  private run(c: Connection, sql: string, bind: SqlValue[] | undefined, withRows: boolean): ExecResult {
+    const db = c.db;
+    const stmt = this.prepared(c, sql);
+    const rows: SqlValue[][] = [];
+    const columns: string[] = [];
+    if (!stmt) {
+      // rows come from the first statement of the text that has result columns
+      db.exec({
+        sql,
+        bind: bind as never,
+        rowMode: 'array',
+        columnNames: withRows ? columns : undefined,
+        resultRows: withRows ? (rows as never) : undefined,
+      });
+    } else {
+      try {
+        if (bind) stmt.bind(bind as never);
+        while (stmt.step()) if (withRows) rows.push(stmt.get([]) as SqlValue[]);
+        // after the steps: a statement prepared before a schema change is prepared again by its first step
+        if (withRows && stmt.columnCount > 0) stmt.getColumnNames(columns);
+      } finally {
+        try {
+          stmt.reset(true);
+        } catch {
+          // reset repeats the step's failure, which is already on its way
+        }
+      }
+    }
+    return { columns, rows, changes: db.changes(), lastInsertRowid: this.lastRowid(db) };
   }
 
   private lastRowid(db: OoDatabase): number {
@@ -179,19 +263,9 @@ export class SyncEngine {
   }
 
   exec(id: number, sql: string, args: SqlValue[] | undefined): ExecResult {
-    const db = this.conn(id);
+    const c = this.connection(id);
     const bind = args && args.length > 0 ? args.map(normalise) : undefined;
-    const rows: SqlValue[][] = [];
-    const columns: string[] = [];
-    // rows come from the first statement of the text that has result columns
-    db.exec({
-      sql,
-      bind: bind as never,
-      rowMode: 'array',
-      columnNames: columns,
-      resultRows: rows as never,
-    });
-    return { columns, rows, changes: db.changes(), lastInsertRowid: this.lastRowid(db) };
+    return this.run(c, sql, bind, true);
   }
 
   private inTransaction(db: OoDatabase): boolean {
@@ -217,12 +291,12 @@ export class SyncEngine {
   }
 
   batch(id: number, steps: BatchStep[]): void {
-    const db = this.conn(id);
+    const c = this.connection(id);
     if (steps.length === 0) return;
-    this.atomically(db, () => {
+    this.atomically(c.db, () => {
       for (const step of steps) {
         const bind = step.args && step.args.length > 0 ? step.args.map(normalise) : undefined;
-        db.exec({ sql: step.sql, bind: bind as never });
+        this.run(c, step.sql, bind, false);
       }
     });
   }

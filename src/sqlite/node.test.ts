@@ -332,6 +332,36 @@ describe('insert, update, delete', () => {
   });
 });
 
+describe('a statement text run again', () => {
+  it('sees the schema and rows as they are now, and survives its own failures', async () => {
+    const { db } = await openFresh();
+    const select = 'SELECT * FROM t ORDER BY id';
+    await db.insert('t', { code: 'a', qty: 1 });
+    expect(await db.rawQuery(select)).toEqual([{ id: 1, code: 'a', qty: 1 }]);
+    await db.execute('ALTER TABLE t ADD COLUMN note TEXT');
+    expect(await db.rawQuery(select)).toEqual([{ id: 1, code: 'a', qty: 1, note: null }]);
+    const insert = 'INSERT INTO t (code, qty) VALUES (?, ?)';
+    await expect(db.execute(insert, ['a', 2])).rejects.toThrow(/UNIQUE/);
+    await db.execute(insert, ['b', 2]);
+    // a parameter left out of a later run is NULL, not the value of the run before
+    await db.execute(insert, ['d']);
+    expect(await db.rawQuery('SELECT code, qty FROM t WHERE code = ?', ['d'])).toEqual([{ code: 'd', qty: null }]);
+    // a text of several statements still runs them all
+    await db.execute("UPDATE t SET qty = 7 WHERE code = 'a'; UPDATE t SET qty = 8 WHERE code = 'b'");
+    expect(await db.rawQuery('SELECT code, qty FROM t WHERE qty > 6 ORDER BY code')).toEqual([
+      { code: 'a', qty: 7 },
+      { code: 'b', qty: 8 },
+    ]);
+    // far more texts than the connection keeps prepared, then the first ones again
+    for (let i = 0; i < 150; i++) expect(await db.rawQuery(`SELECT ${i} AS n`)).toEqual([{ n: i }]);
+    expect(await db.rawQuery(select)).toHaveLength(3);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM t WHERE qty IS NULL')).toEqual([{ n: 1 }]);
+    await db.execute('DROP TABLE t');
+    await expect(db.rawQuery(select)).rejects.toThrow(/no such table/);
+    await db.close();
+  });
+});
+
 describe('insertMany', () => {
   const columns = ['id', 'txt', 'int', 'big', 'real', 'blob', 'nada'];
   const makeRow = (i: number): SqlValue[] => [

@@ -1,4 +1,9 @@
-/** Messages between the page and the database worker. */
+/**
+ * Messages between the page and the database worker. Both ways a message is
+ * one flat array, never an object tree: structured cloning walks every
+ * object and its keys, and for a short statement that walk cost more than
+ * the statement itself.
+ */
 import type { BatchStep, BindMode, ExecResult } from './engine';
 import type { ConflictRule, SqlValue } from './types';
 
@@ -21,11 +26,14 @@ export interface WorkerCalls {
 
 export type CallName = keyof WorkerCalls;
 
-export interface WorkerRequest<K extends CallName = CallName> {
-  id: number;
-  op: K;
-  args: Parameters<WorkerCalls[K]>;
-}
+/** `[call id, operation, ...its arguments]` */
+export type WorkerRequest<K extends CallName = CallName> = [id: number, op: K, ...args: Parameters<WorkerCalls[K]>];
+
+/** A call's plain result. */
+export const REPLY_VALUE = 1;
+/** A statement's result, its fields spread over the message. */
+export const REPLY_ROWS = 2;
+export const REPLY_ERROR = 0;
 
 export interface WorkerErrorInfo {
   message: string;
@@ -36,5 +44,11 @@ export interface WorkerErrorInfo {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: WorkerErrorInfo };
+  | [id: number, kind: typeof REPLY_VALUE, result: unknown]
+  | [id: number, kind: typeof REPLY_ROWS, columns: string[], rows: SqlValue[][], changes: number, lastInsertRowid: number]
+  | [id: number, kind: typeof REPLY_ERROR, message: string, name: string, resultCode: number | undefined, inUse: boolean];
+
+/** The error a REPLY_ERROR message carries. */
+export function errorOf(msg: WorkerResponse & { 1: typeof REPLY_ERROR }): WorkerErrorInfo {
+  return { message: msg[2], name: msg[3], resultCode: msg[4], inUse: msg[5] };
+}

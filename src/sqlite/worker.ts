@@ -10,7 +10,7 @@ import { checkDatabaseName } from './core';
 import { SyncEngine } from './engine';
 import { loadSqlite } from './module';
 import type { WorkerRequest } from './protocol';
-import { InUseError, createCallHandler } from './worker_handler';
+import { InUseError, createCallHandler, type HandledCall } from './worker_handler';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -101,7 +101,10 @@ async function makeRoom(name: string): Promise<void> {
 
 const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom });
 
-self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const { response, transfer } = await handle(event.data);
-  self.postMessage(response, transfer);
+const answer = ({ response, transfer }: HandledCall) => self.postMessage(response, transfer);
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const handled = handle(event.data);
+  if (handled instanceof Promise) void handled.then(answer);
+  else answer(handled);
 };

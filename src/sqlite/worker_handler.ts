@@ -3,7 +3,16 @@
  * OPFS worker supplies the start-up (lock, VFS); tests supply a memory one.
  */
 import { SqliteError, type ExecResult, type SyncEngine } from './engine';
-import type { CallName, WorkerCalls, WorkerErrorInfo, WorkerRequest, WorkerResponse } from './protocol';
+import {
+  REPLY_ERROR,
+  REPLY_ROWS,
+  REPLY_VALUE,
+  type CallName,
+  type WorkerCalls,
+  type WorkerErrorInfo,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 
 /** Another tab holds the database files. */
 export class InUseError extends Error {
@@ -22,9 +31,7 @@ export interface HandledCall {
 }
 
 /** Blobs whose buffer is theirs alone move without a copy. */
-function transferables(result: unknown): Transferable[] {
-  const r = result as ExecResult | undefined;
-  if (!r || !Array.isArray(r.rows)) return [];
+function transferables(r: ExecResult): Transferable[] {
   const out: Transferable[] = [];
   for (const row of r.rows) {
     for (const v of row) {
@@ -54,7 +61,7 @@ export interface HandlerHooks {
 export function createCallHandler(
   startEngine: StartEngine,
   hooks: HandlerHooks = {},
-): (request: WorkerRequest) => Promise<HandledCall> {
+): (request: WorkerRequest) => HandledCall | Promise<HandledCall> {
   let engine: SyncEngine | undefined;
   let starting: Promise<void> | undefined;
 
@@ -87,17 +94,33 @@ export function createCallHandler(
     deleteFile: (name) => ready().deleteFile(name),
   };
 
-  return async (request) => {
-    const { id, op, args } = request;
+  const failed = (id: number, err: unknown): HandledCall => {
+    const e = describeError(err);
+    return { response: [id, REPLY_ERROR, e.message, e.name, e.resultCode, e.inUse === true], transfer: [] };
+  };
+
+  // a statement is answered in the same turn: no promise between the message and its answer
+  return (request) => {
+    const id = Array.isArray(request) ? Number(request[0]) : 0;
     try {
+      if (!Array.isArray(request)) throw new SqliteError('Unreadable call');
+      const op = request[1];
       const fn = Object.prototype.hasOwnProperty.call(calls, op)
         ? (calls[op] as (...a: unknown[]) => unknown)
         : undefined;
       if (!fn) throw new SqliteError(`Unknown call ${String(op)}`);
-      const result = await fn(...(Array.isArray(args) ? args : []));
-      return { response: { id, ok: true, result }, transfer: transferables(result) };
+      const args = request.slice(2);
+      if (op === 'exec') {
+        const [conn, sql, sqlArgs] = args as Parameters<WorkerCalls['exec']>;
+        const r = ready().exec(conn, sql, sqlArgs);
+        return { response: [id, REPLY_ROWS, r.columns, r.rows, r.changes, r.lastInsertRowid], transfer: transferables(r) };
+      }
+      return Promise.resolve(fn(...args)).then(
+        (result): HandledCall => ({ response: [id, REPLY_VALUE, result], transfer: [] }),
+        (err: unknown) => failed(id, err),
+      );
     } catch (err) {
-      return { response: { id, ok: false, error: describeError(err) }, transfer: [] };
+      return failed(id, err);
     }
   };
 }

@@ -77,6 +77,30 @@ const harness = {
     }
     return out;
   },
+  /**
+   * The same measure for a bare worker that posts every message straight
+   * back: the floor of any call across the worker boundary.
+   */
+  async echoTrips(n: number, batch = 1, warmup = 50): Promise<number[]> {
+    const source = 'onmessage = (e) => postMessage(e.data);';
+    const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    let next: ((v: unknown) => void) | undefined;
+    w.onmessage = (e) => next?.(e.data);
+    const trip = (v: unknown) =>
+      new Promise((resolve) => {
+        next = resolve;
+        w.postMessage(v);
+      });
+    for (let i = 0; i < warmup; i++) await trip(i);
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      for (let k = 0; k < batch; k++) await trip(k);
+      out.push((performance.now() - t0) / batch);
+    }
+    w.terminate();
+    return out;
+  },
   /** Milliseconds to load `count` rows of `width` columns into a fresh table. */
   async bulkInsert(name: string, count: number, width: number, mode: Mode): Promise<number> {
     const d = await db(name);
