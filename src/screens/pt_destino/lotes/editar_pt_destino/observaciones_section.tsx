@@ -17,6 +17,7 @@ import { useEffect } from 'react';
 import { useController } from '../../../../app/react';
 import { ObservacionesController, SECCION_OBSERVACIONES_LOTE, type SeccionObservaciones } from './observaciones';
 import type { LoteSectionProps } from './section_props';
+import { fechaHoraLocal } from '../../../../shared/fecha_local';
 
 const dialogo: CSSProperties = {
   '--width': 'min(92vw, 420px)',
@@ -66,7 +67,7 @@ export default function ObservacionesSection(props: LoteSectionProps & { seccion
                   <h2>{String(o.observacion ?? '')}</h2>
                   <p>Tipo: {o.nombre_tipo == null ? '' : String(o.nombre_tipo)}</p>
                 </IonLabel>
-                <IonNote slot="end">{String(o.fecha_hora_registro ?? '').slice(0, 16)}</IonNote>
+                <IonNote slot="end">{fechaHoraLocal(o.fecha_hora_registro)}</IonNote>
               </IonItem>
             ))}
           </IonList>
