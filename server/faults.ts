@@ -23,6 +23,8 @@ export interface FaultSpec {
   delayMs?: number;
   /** Never answer; the connection stays open until the client gives up or the server closes. */
   hang?: boolean;
+  /** Close the connection without any answer (with afterAccept: once the record is kept). */
+  drop?: boolean;
   /**
    * Handle and keep the request as usual, then give the fault's answer
    * instead of the real one: the platform stored it but the device never hears.
@@ -42,14 +44,14 @@ export interface ActiveFault extends FaultSpec {
 export function parseFault(input: unknown): FaultSpec | string {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return 'se espera un objeto JSON';
   const f = input as Record<string, unknown>;
-  const known = ['path', 'status', 'html', 'body', 'json', 'delayMs', 'hang', 'afterAccept', 'times', 'after'];
+  const known = ['path', 'status', 'html', 'body', 'json', 'delayMs', 'hang', 'drop', 'afterAccept', 'times', 'after'];
   const extra = Object.keys(f).filter((k) => !known.includes(k));
   if (extra.length) return `claves no esperadas: ${extra.join(', ')}`;
   if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'path debe ser una ruta que empiece con /';
   if (f.status !== undefined && (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)) {
     return 'status debe ser un código HTTP';
   }
-  for (const k of ['html', 'hang', 'afterAccept'] as const) {
+  for (const k of ['html', 'hang', 'drop', 'afterAccept'] as const) {
     if (f[k] !== undefined && typeof f[k] !== 'boolean') return `${k} debe ser true o false`;
   }
   if (f.body !== undefined && typeof f.body !== 'string') return 'body debe ser texto';
@@ -98,7 +100,7 @@ export class Faults {
 
 /** True when the fault replaces the answer (as opposed to only delaying it). */
 export function changesAnswer(f: FaultSpec): boolean {
-  return f.hang === true || f.html === true || f.body !== undefined || f.json !== undefined || f.status !== undefined;
+  return f.hang === true || f.drop === true || f.html === true || f.body !== undefined || f.json !== undefined || f.status !== undefined;
 }
 
 const PLACEHOLDERS = new Set(['$id', '$idNum']);

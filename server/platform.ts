@@ -218,6 +218,11 @@ export class Platform {
     if (fault.delayMs) await delay(fault.delayMs);
     if (!changesAnswer(fault)) return { handled: false };
     const accepted = fault.afterAccept && run ? await run() : undefined;
+    if (fault.drop) {
+      if (entry) entry.status = 0;
+      res.socket?.destroy();
+      return { handled: true };
+    }
     if (fault.hang) {
       this.hanging.add(res);
       res.on('close', () => this.hanging.delete(res));

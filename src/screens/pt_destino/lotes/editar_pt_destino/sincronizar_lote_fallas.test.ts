@@ -1,0 +1,68 @@
+/**
+ * The lot upload under the platform's bad days: every fault kind of the
+ * table on every step, each run followed by the inspector's retry. At the
+ * platform every record is kept once (a re-send is recognised by its key);
+ * on the device nothing is marked accepted that the platform does not have,
+ * and nothing stays pending after the retry.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_USER_ID, UPLOAD_PATHS } from '../../../../../server/index';
+import { withStandIn } from '../../../../testing/stand_in';
+import { createFetchHttpClient } from '../../../../device/http/web';
+import { createTestContext, type TestContext } from '../../../../testing';
+import { crearLoteCompleto } from '../../../../testing/sincronizar_lote_fixtures';
+import { FALLAS, Totales, conLimitesCortos, correrConFalla, type FamiliaBajoFalla, type RegistroLocal } from '../../../../testing/fallas_subida';
+import { SincronizadorLote } from './sincronizar_lote';
+
+const server = withStandIn();
+let ctx: TestContext | null = null;
+
+function dispositivo(): TestContext {
+  ctx ??= createTestContext({
+    session: { token: server.token, id_usuario: String(DEMO_USER_ID) },
+    http: conLimitesCortos(createFetchHttpClient()),
+    apiBaseUrl: server.apiBaseUrl,
+  });
+  return ctx;
+}
+
+const LOTE: FamiliaBajoFalla<number> = {
+  async preparar() {
+    const f = await crearLoteCompleto(dispositivo().services, { muestras: 2, fotosDefecto: 1, fotosLote: 1, observaciones: 2, termografos: 2 });
+    return f.idLote;
+  },
+  async subir(idLote) {
+    const c = dispositivo();
+    c.ui.dialogs.press('OK');
+    const sinc = new SincronizadorLote(c.services, c.ui, { agregarLog: () => {}, vaciarLog: () => {}, activo: () => true, esperar: async () => {} });
+    return sinc.sincronizarLoteConTodo(idLote);
+  },
+  async locales(idLote) {
+    const db = await dispositivo().services.db.database;
+    const leer = async (ruta: string, sql: string): Promise<RegistroLocal[]> =>
+      (await db.rawQuery(sql, [idLote])).map((r) => ({ ruta, clave: String(r.k), aceptado: Number(r.e) === 1 }));
+    return [
+      ...(await leer(UPLOAD_PATHS.header, 'SELECT hash_unico k, estado_sincronizacion e FROM lote_pt_destino WHERE id = ?')),
+      ...(await leer(UPLOAD_PATHS.sample, 'SELECT hash_unico k, estado_sincronizacion e FROM detalle_lote_pt_destino WHERE id_lote = ?')),
+      ...(await leer(UPLOAD_PATHS.observation, 'SELECT hash_unico k, estado_sincronizacion e FROM observaciones_lote_pt_destino WHERE id_lote_local = ?')),
+      ...(await leer(UPLOAD_PATHS.photo, 'SELECT hash_unico k, estado_sincronizacion e FROM fotos_lote_pt_destino WHERE id_lote_local = ?')),
+      ...(await leer(UPLOAD_PATHS.thermograph, 'SELECT identificador_unico k, estado_sincronizacion e FROM termografos_pt_destino WHERE id_lote = ?')),
+    ];
+  },
+};
+
+const ERROR_JSON = { resp: { msg: 'error', error: 'Token inválido' } };
+const totales = new Totales();
+afterAll(() => console.log(totales.linea('lote')));
+
+describe('lot upload under platform faults, then the retry', () => {
+  const casos = Object.entries(UPLOAD_PATHS).flatMap(([paso, ruta]) => FALLAS.map((falla) => ({ paso, ruta, falla })));
+  it.each(casos)('$paso: $falla.clase', async ({ ruta, falla }) => {
+    const c = await correrConFalla(server, LOTE, ruta, falla, ERROR_JSON);
+    totales.sumar(c);
+    expect({ perdidos: c.perdidos, falsosAceptados: c.falsosAceptados, duplicados: c.duplicados }).toEqual({ perdidos: 0, falsosAceptados: 0, duplicados: 0 });
+    // only a record the platform kept while its answer was lost is sent again; the header goes at every attempt by design
+    if (!falla.guarda) expect(c.reenvios).toBe(0);
+    else expect(c.reenvios).toBeLessThanOrEqual(1);
+  });
+});
