@@ -66,3 +66,20 @@ describe('lot upload under platform faults, then the retry', () => {
     else expect(c.reenvios).toBeLessThanOrEqual(1);
   });
 });
+
+describe('two editors of one lot uploading at once', () => {
+  it('run one upload: the second joins the first, and each record goes once', async () => {
+    server.platform.faults.clear();
+    const idLote = await LOTE.preparar();
+    const antes = server.platform.requests().length;
+    // the header answers slowly, so the second press comes while the first upload waits
+    server.platform.faults.add({ path: UPLOAD_PATHS.header, delayMs: 200, times: 1 });
+    const [a, b] = await Promise.all([LOTE.subir(idLote), LOTE.subir(idLote)]);
+    expect([a, b]).toEqual(['completo', 'completo']);
+    const rutas = server.platform.requests().slice(antes).map((r) => r.path);
+    expect(rutas.filter((r) => r === UPLOAD_PATHS.header)).toHaveLength(1);
+    expect(rutas.filter((r) => r === UPLOAD_PATHS.sample)).toHaveLength(2);
+    expect(rutas.filter((r) => r === UPLOAD_PATHS.photo)).toHaveLength(3);
+    expect((await LOTE.locales(idLote)).every((r) => r.aceptado)).toBe(true);
+  });
+});
