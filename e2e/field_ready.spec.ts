@@ -192,3 +192,63 @@ test.describe('Spanish keyboard', () => {
       .toEqual([{ id_columna: 9102, valor: '0.8' }, { id_columna: 9301, valor: '-0.5' }]);
   });
 });
+
+test.describe('no position fix', () => {
+  /** The catalogue rows the new-lot form lists, for the demo user (id 101). */
+  async function catalogo(page: Page): Promise<void> {
+    await exec(page, "INSERT OR REPLACE INTO empresa (id, nombre_empresa) VALUES (9901, 'E2E Export')");
+    await exec(page, 'INSERT OR REPLACE INTO pivot_empresa_usuario (id, id_empresa, id_usuario) VALUES (9901, 9901, 101)');
+    await exec(page, "INSERT OR REPLACE INTO carrier (id, nombre) VALUES (9901, 'E2E Carrier')");
+    await exec(page, "INSERT OR REPLACE INTO locations (id, nombre) VALUES (9901, 'E2E Port')");
+    await exec(page, "INSERT OR REPLACE INTO commodity (id, nombre) VALUES (9901, 'E2E Grapes')");
+    await exec(page, 'INSERT OR REPLACE INTO pivot_usuario_especie (id, id_especie, id_usuario) VALUES (9901, 9901, 101)');
+  }
+
+  async function fillNewLot(page: Page): Promise<void> {
+    await top(page).getByRole('button', { name: 'Inspecciones' }).click();
+    await expect(title(page)).toHaveText('Gestion Inspecciones');
+    await top(page).getByRole('button', { name: 'Agregar Inspección' }).click();
+    await expect(title(page)).toHaveText('Agregar Inspección');
+    for (const [label, option] of [['Cliente', 'E2E Export'], ['Carrier', 'E2E Carrier'], ['Ubicación', 'E2E Port'], ['Especie', 'E2E Grapes']]) {
+      await top(page).getByRole('button', { name: label, exact: true }).click();
+      await page.locator('.ssel-popup').getByRole('option', { name: option, exact: true }).click();
+    }
+    await top(page).locator('ion-input').filter({ hasText: 'Container' }).locator('input').pressSequentially('MSKU1');
+  }
+
+  test('a fix that does not come: "Obteniendo ubicación…", then the reason in Spanish; nothing is written', async ({ page }) => {
+    // a position request the test answers itself
+    await page.addInitScript(() => {
+      const pending: PositionErrorCallback[] = [];
+      (window as unknown as { __sinFix: PositionErrorCallback[] }).__sinFix = pending;
+      navigator.geolocation.getCurrentPosition = (_ok, fail) => {
+        if (fail) pending.push(fail);
+      };
+    });
+    await login(page);
+    await catalogo(page);
+    await fillNewLot(page);
+    await top(page).getByRole('button', { name: 'Guardar Inspección' }).click();
+    await expect(page.getByTestId('obteniendo-ubicacion')).toHaveText('Obteniendo ubicación…');
+    await page.evaluate(() => {
+      const err = { code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
+      for (const fail of (window as unknown as { __sinFix: PositionErrorCallback[] }).__sinFix) fail(err);
+    });
+    const text = 'Error al guardar: No se obtuvo la ubicación a tiempo: sin señal de GPS. Intente de nuevo al aire libre.';
+    await expect(message(page, text)).toBeAttached();
+    await expect(page.locator('ion-toast.app-message').filter({ hasText: /Timeout|PositionError/ })).toHaveCount(0);
+    expect(await sql(page, "SELECT COUNT(*) AS n FROM lote_pt_destino WHERE container = 'MSKU1'")).toEqual([{ n: 0 }]);
+  });
+
+  test.describe('without the location permission', () => {
+    test.use({ permissions: [] });
+    test('the save says why in Spanish', async ({ page }) => {
+      await login(page);
+      await catalogo(page);
+      await fillNewLot(page);
+      await top(page).getByRole('button', { name: 'Guardar Inspección' }).click();
+      await expect(page.locator('ion-toast.app-message').filter({ hasText: /^Error al guardar: .*[Pp]ermiso de ubicación denegado/ }).first()).toBeAttached();
+      expect(await sql(page, "SELECT COUNT(*) AS n FROM lote_pt_destino WHERE container = 'MSKU1'")).toEqual([{ n: 0 }]);
+    });
+  });
+});

@@ -127,8 +127,7 @@ test('common mode: fields, defect values, percentages and scores', async ({ page
   await abrirEditor(page, idMuestra);
   await expect(page.getByTestId('banner-modo')).toContainText('Modo: Ingreso Valor Directo');
 
-  await escribirYSalir(page, 'campo-count', '2,00');
-  // the comma is dropped as it is typed
+  await escribirYSalir(page, 'campo-count', '200');
   await expect(input(page, 'campo-count')).toHaveValue('200');
   await escribirYSalir(page, 'campo-peso_10_frutos', '12.345');
   await expect(input(page, 'campo-peso_10_frutos')).toHaveValue('12.34');

@@ -1,10 +1,10 @@
-import { PositionError, type LocationPermission, type Position, type PositionService } from './types';
+import { PositionError, type LocationPermission, type Position, type PositionRequest, type PositionService } from './types';
 
 export type FakePositionOutcome = Position | PositionError | Error;
 
 export interface FakePositionCall {
   method: 'isServiceEnabled' | 'checkPermission' | 'requestPermission' | 'getCurrentPosition';
-  options?: { highAccuracy?: boolean; timeoutMs?: number };
+  options?: PositionRequest;
 }
 
 /**
@@ -49,7 +49,7 @@ export class FakePositionService implements PositionService {
     return this.permission;
   }
 
-  async getCurrentPosition(options?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<Position> {
+  async getCurrentPosition(options?: PositionRequest): Promise<Position> {
     this.calls.push({ method: 'getCurrentPosition', options: options && { ...options } });
     if (this.gate) await this.gate;
     if (!this.serviceEnabled) throw new PositionError('serviceDisabled', 'Location services are disabled.');

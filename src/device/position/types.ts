@@ -16,10 +16,48 @@ export class PositionError extends Error {
   }
 }
 
+export interface PositionRequest {
+  highAccuracy?: boolean;
+  timeoutMs?: number;
+  /**
+   * A fix this recent (in milliseconds) is taken as the current one, at once: an inspector on the same quay a few
+   * minutes later is where the last fix put them, and a cold store or a container gives no fresh one. 0 or absent:
+   * only a fresh fix.
+   */
+  maximumAgeMs?: number;
+}
+
 export interface PositionService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** Rejects with PositionError. */
-  getCurrentPosition(options?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<Position>;
+  getCurrentPosition(options?: PositionRequest): Promise<Position>;
+}
+
+/** How old a fix may be where a screen asks for the current position: five minutes. */
+export const POSICION_RECIENTE_MS = 5 * 60_000;
+
+/**
+ * The request of a photo, an observation or a new sample: the best accuracy, a fix of the last minutes taken at
+ * once, and 10 seconds at most for a fresh one (a row stored without a position should not keep the inspector
+ * waiting 30; where a position is required, 10 seconds without a fix on a quay means none is coming).
+ */
+export const PEDIDO_POSICION_ALTA: PositionRequest = { highAccuracy: true, timeoutMs: 10_000, maximumAgeMs: POSICION_RECIENTE_MS };
+
+/** What the screens show while a position is on its way. */
+export const OBTENIENDO_UBICACION = 'Obteniendo ubicación…';
+
+/** Each failure in the inspector's words. */
+export const TEXTO_FALLA_POSICION: Record<PositionFailure, string> = {
+  serviceDisabled: 'Servicios de ubicación desactivados.',
+  permissionDenied: 'Permiso de ubicación denegado.',
+  unavailable: 'Ubicación no disponible: el dispositivo no tiene señal de GPS.',
+  timeout: 'No se obtuvo la ubicación a tiempo: sin señal de GPS. Intente de nuevo al aire libre.',
+};
+
+/** The Spanish text of a position failure; any other error as its own message. */
+export function textoPosicion(e: unknown): string {
+  if (e instanceof PositionError) return TEXTO_FALLA_POSICION[e.reason];
+  return e instanceof Error ? e.message : String(e);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPosition, webPosition } from './web';
 import { webPermissions } from '../permissions/web';
-import { PositionError } from './types';
+import { POSICION_RECIENTE_MS, PositionError, TEXTO_FALLA_POSICION, textoPosicion } from './types';
 
 /**
  * Stand-in for the browser's geolocation and Permissions API, which Node
@@ -102,6 +102,36 @@ describe('web position: current position', () => {
     const err = await createWebPosition({ defaultTimeoutMs: 30 }).getCurrentPosition({ highAccuracy: true }).catch((e: unknown) => e);
     expect((err as PositionError).reason).toBe('timeout');
     expect(calls[0]?.timeout).toBe(30);
+  });
+
+  it('failures read in Spanish, never the browser\'s English', async () => {
+    stubBrowser({ state: 'granted', answer: () => ({ code: 3 }) });
+    const err = await webPosition.getCurrentPosition({ timeoutMs: 12_000 }).catch((e: unknown) => e);
+    expect(textoPosicion(err)).toBe('No se obtuvo la ubicación a tiempo: sin señal de GPS. Intente de nuevo al aire libre.');
+    expect(String(err)).not.toMatch(/Timeout expired/);
+    stubBrowser({ state: 'granted', answer: () => 'never' });
+    const guard = await webPosition.getCurrentPosition({ timeoutMs: 30 }).catch((e: unknown) => e);
+    expect((guard as Error).message).toBe(TEXTO_FALLA_POSICION.timeout);
+  });
+
+  it.each([
+    { caso: 'a fix of 4 minutes ago is taken at once', edadMs: 4 * 60_000, pide: 0 },
+    { caso: 'a fix of 6 minutes ago is not', edadMs: 6 * 60_000, pide: 1 },
+  ])('recent fix: $caso', async ({ edadMs, pide }) => {
+    let t = 1_000_000;
+    const pos = createWebPosition({ now: () => t });
+    const calls = stubBrowser({ state: 'granted', answer: () => here });
+    await pos.getCurrentPosition({ highAccuracy: true });
+    t += edadMs;
+    const calls2 = stubBrowser({ state: 'granted', answer: () => ({ code: 3 }) });
+    const r = await pos.getCurrentPosition({ highAccuracy: false, maximumAgeMs: POSICION_RECIENTE_MS }).catch((e: unknown) => e);
+    expect(calls).toHaveLength(1);
+    expect(calls2).toHaveLength(pide);
+    if (pide === 0) expect(r).toEqual({ latitude: -33.45, longitude: -70.66, accuracy: 8 });
+    else {
+      expect(calls2[0]).toMatchObject({ maximumAge: POSICION_RECIENTE_MS });
+      expect(r).toBeInstanceOf(PositionError);
+    }
   });
 
   it('reports a browser without geolocation as a disabled service', async () => {

@@ -1,4 +1,4 @@
-import { PositionError, type LocationPermission, type Position, type PositionService } from './types';
+import { PositionError, TEXTO_FALLA_POSICION, type LocationPermission, type Position, type PositionRequest, type PositionService } from './types';
 
 type GeoState = 'granted' | 'denied' | 'prompt' | 'unknown';
 
@@ -22,15 +22,16 @@ function toPermission(state: GeoState): LocationPermission {
   return 'denied';
 }
 
+/** The browser's own message ("Timeout expired") is English; the inspector reads the Spanish one. */
 function failureFor(error: GeolocationPositionError): PositionError {
   switch (error.code) {
     case error.PERMISSION_DENIED:
-      return new PositionError('permissionDenied', error.message || 'User denied permissions to access the device\'s location.');
+      return new PositionError('permissionDenied', TEXTO_FALLA_POSICION.permissionDenied);
     case error.TIMEOUT:
-      return new PositionError('timeout', error.message || 'Timeout expired');
+      return new PositionError('timeout', TEXTO_FALLA_POSICION.timeout);
     default:
       // also what the browser reports when the device's location service is switched off
-      return new PositionError('unavailable', error.message || 'Position unavailable');
+      return new PositionError('unavailable', TEXTO_FALLA_POSICION.unavailable);
   }
 }
 
@@ -45,8 +46,11 @@ function hasGeolocation(): boolean {
  */
 const DEFAULT_POSITION_LIMIT_MS = 30_000;
 
-export function createWebPosition(options: { defaultTimeoutMs?: number } = {}): PositionService {
+export function createWebPosition(options: { defaultTimeoutMs?: number; now?: () => number } = {}): PositionService {
   const defaultLimit = options.defaultTimeoutMs ?? DEFAULT_POSITION_LIMIT_MS;
+  const now = options.now ?? (() => Date.now());
+  /** The last fix this app got, whatever accuracy was asked: the browser's own cache is per request kind. */
+  let last: { position: Position; at: number } | null = null;
   return {
     async isServiceEnabled(): Promise<boolean> {
       // a page cannot see the device's location switch; an absent API is the only sure "off"
@@ -77,8 +81,10 @@ export function createWebPosition(options: { defaultTimeoutMs?: number } = {}): 
       return answer === 'granted' ? 'granted' : 'denied';
     },
 
-    getCurrentPosition(request: { highAccuracy?: boolean; timeoutMs?: number } = {}): Promise<Position> {
-      if (!hasGeolocation()) return Promise.reject(new PositionError('serviceDisabled', 'Location services are disabled.'));
+    getCurrentPosition(request: PositionRequest = {}): Promise<Position> {
+      if (!hasGeolocation()) return Promise.reject(new PositionError('serviceDisabled', TEXTO_FALLA_POSICION.serviceDisabled));
+      const maximumAge = request.maximumAgeMs !== undefined && request.maximumAgeMs > 0 ? request.maximumAgeMs : 0;
+      if (last && maximumAge > 0 && now() - last.at <= maximumAge) return Promise.resolve({ ...last.position });
       const limit = request.timeoutMs !== undefined && request.timeoutMs > 0 ? request.timeoutMs : defaultLimit;
       return new Promise<Position>((resolve, reject) => {
         let done = false;
@@ -89,11 +95,16 @@ export function createWebPosition(options: { defaultTimeoutMs?: number } = {}): 
           fn();
         };
         // the browser's own timeout does not count a pending permission prompt
-        const guard = setTimeout(() => finish(() => reject(new PositionError('timeout', `Timeout expired after ${limit} ms`))), limit);
+        const guard = setTimeout(() => finish(() => reject(new PositionError('timeout', TEXTO_FALLA_POSICION.timeout))), limit);
         navigator.geolocation.getCurrentPosition(
-          (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
+          (p) =>
+            finish(() => {
+              const position = { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+              last = { position, at: now() };
+              resolve({ ...position });
+            }),
           (e) => finish(() => reject(failureFor(e))),
-          { enableHighAccuracy: request.highAccuracy ?? false, timeout: limit, maximumAge: 0 },
+          { enableHighAccuracy: request.highAccuracy ?? false, timeout: limit, maximumAge },
         );
       });
     },

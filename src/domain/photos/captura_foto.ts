@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app/services';
+import { PEDIDO_POSICION_ALTA } from '../../device/position/types';
 import type { ScreenUi, MessageColor } from '../../app/ui';
 import type { ImageSource, PickedImage } from '../../device/camera/types';
 import type { CompressOptions } from '../../device/compressor/types';
@@ -321,7 +322,7 @@ export async function posicionSegura(services: AppServices): Promise<{ latitude:
       permiso = await pos.requestPermission();
       if (permiso !== 'granted') return null;
     }
-    return await pos.getCurrentPosition({ highAccuracy: true });
+    return await pos.getCurrentPosition(PEDIDO_POSICION_ALTA);
   } catch {
     return null;
   }
@@ -335,11 +336,11 @@ async function obtenerPosicion(
     case 'segura':
       return posicionSegura(services);
     case 'obligatoria':
-      return services.position.getCurrentPosition({ highAccuracy: true });
+      return services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
     case 'alta':
     case 'alta_registrada':
       try {
-        return await services.position.getCurrentPosition({ highAccuracy: true });
+        return await services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
       } catch (e) {
         if (regla === 'alta_registrada') services.log.log('Error al obtener la posición: ' + errorMessage(e));
         return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, type TestContext } from '../../../testing';
+import { createTestContext, until, type TestContext } from '../../../testing';
 import { PositionError } from '../../../device/position/types';
 import type { Database } from '../../../sqlite/types';
 import { AgregarPtDestinoScreen, leerFechaTecleada, validarFechaTecleada } from './agregar_pt_destino_screen';
@@ -142,7 +142,8 @@ describe('AgregarPtDestinoScreen save', () => {
     expect(ctx.ui.messenger.shown).toEqual([{ text: 'Inspección guardada correctamente.', color: 'success', durationMs: 3000 }]);
     expect(ctx.ui.nav.replaces).toEqual([{ route: '/pt_destino/editar', args: { idLote: lot!.id } }]);
     expect(screen.getSnapshot().saving).toBe(false);
-    expect(ctx.fakes.position.callsOf('getCurrentPosition')[0]!.options).toEqual({ highAccuracy: false, timeoutMs: 12000 });
+    // a fix of the last five minutes is taken as the current one
+    expect(ctx.fakes.position.callsOf('getCurrentPosition')[0]!.options).toEqual({ highAccuracy: false, timeoutMs: 12000, maximumAgeMs: 300_000 });
   });
 
   it('stores NULL as column set for a commodity without one', async () => {
@@ -213,8 +214,17 @@ describe('AgregarPtDestinoScreen save', () => {
       (c) => {
         c.fakes.position.next(new PositionError('timeout', 'sin señal'));
       },
-      'Error al guardar: PositionError: sin señal',
+      // the inspector reads Spanish; the console keeps the error as it came
+      'Error al guardar: No se obtuvo la ubicación a tiempo: sin señal de GPS. Intente de nuevo al aire libre.',
       '[AGREGAR_PT][GEO] Error al obtener ubicación: PositionError: sin señal',
+    ],
+    [
+      'no fix to be had',
+      (c) => {
+        c.fakes.position.next(new PositionError('unavailable', 'Position unavailable'));
+      },
+      'Error al guardar: Ubicación no disponible: el dispositivo no tiene señal de GPS.',
+      '[AGREGAR_PT][GEO] Error al obtener ubicación: PositionError: Position unavailable',
     ],
     [
       'no user id in the session',
@@ -272,6 +282,35 @@ describe('AgregarPtDestinoScreen save', () => {
       before.commodityId,
       before.container,
     ]);
+  });
+
+  it('says "Obteniendo ubicación…" while the fix is on its way', async () => {
+    const screen = await openScreen();
+    fill(screen);
+    let release!: () => void;
+    ctx.fakes.position.gate = new Promise<void>((r) => (release = r));
+    const saving = screen._guardarInspeccion();
+    await until(() => ctx.fakes.position.callsOf('getCurrentPosition').length === 1);
+    expect(screen.getSnapshot()).toMatchObject({ saving: true, obteniendoUbicacion: true });
+    release();
+    await saving;
+    expect(screen.getSnapshot().obteniendoUbicacion).toBe(false);
+    expect(await lotCount()).toBe(1);
+  });
+
+  it.each([
+    { caso: 'within two minutes of a time-out waits 5 s', despuesMs: 60_000, limite: 5_000 },
+    { caso: 'later waits the full 12 s again', despuesMs: 3 * 60_000, limite: 12_000 },
+  ])('a new save $caso', async ({ despuesMs, limite }) => {
+    const screen = await openScreen();
+    fill(screen);
+    ctx.fakes.position.next(new PositionError('timeout', 'sin señal'));
+    await screen._guardarInspeccion();
+    ctx.fakes.clock.advance(despuesMs);
+    await screen._guardarInspeccion();
+    expect(ctx.fakes.position.callsOf('getCurrentPosition').map((c) => c.options!.timeoutMs)).toEqual([12_000, limite]);
+    // without a position nothing was written the first time; the lot is stored once the fix came
+    expect(await lotCount()).toBe(1);
   });
 
   it('asks for the permission once and goes on when it is then granted', async () => {

@@ -1,7 +1,7 @@
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../app/ui';
-import { PositionError, type Position } from '../../../device/position/types';
+import { POSICION_RECIENTE_MS, PositionError, TEXTO_FALLA_POSICION, textoPosicion, type Position } from '../../../device/position/types';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
   LOTE,
@@ -33,6 +33,8 @@ export interface AgregarPtDestinoState {
   locations: Row[];
   commodities: Row[];
   saving: boolean;
+  /** The save waits for the position ("Obteniendo ubicación…" under the spinner). */
+  obteniendoUbicacion: boolean;
   /** Validator texts shown under their fields after a save attempt. */
   errores: Partial<Record<CampoAgregar, string>>;
 }
@@ -40,6 +42,12 @@ export interface AgregarPtDestinoState {
 export const MENSAJE_FECHA_FORMATO = 'Formato no válido.';
 export const MENSAJE_FECHA_RANGO = 'Fuera de rango.';
 export const POSITION_TIMEOUT_MS = 12_000;
+/**
+ * After a position time-out, the next save within two minutes waits only this long: a fix that did not come in 12
+ * seconds is unlikely to come now, and the inspector should not wait out a blank 12 seconds again to learn it.
+ */
+export const POSITION_RETRY_TIMEOUT_MS = 5_000;
+const POSITION_RETRY_WINDOW_MS = 2 * 60_000;
 const REDIRECT_DELAY_MS = 800;
 
 /** Date as the date field shows it: "dd/MM/yyyy". */
@@ -95,6 +103,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       locations: [],
       commodities: [],
       saving: false,
+      obteniendoUbicacion: false,
       errores: {},
     });
   }
@@ -208,7 +217,8 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       const hashUnico = `${this.services.ids.uuid()}_${segundos}`;
       const lotNumber = `${segundos}${10000 + this.services.ids.randomInt(90000)}`;
 
-      const pos = await this._safeGetPosition();
+      this.setState({ obteniendoUbicacion: true });
+      const pos = await this._safeGetPosition().finally(() => this.setState({ obteniendoUbicacion: false }));
 
       const db = await this.services.db.database;
       const s = this.state;
@@ -261,7 +271,8 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       if (!this.disposed) this.ui.nav.replace('/pt_destino/editar', { idLote });
     } catch (e) {
       this.log(`[AGREGAR_PT][ERR] ${errorNameAndMessage(e)}\n${errorStack(e)}`);
-      this._showSnack(`Error al guardar: ${errorNameAndMessage(e)}`, 'danger');
+      // a position failure in Spanish, never the browser's "PositionError: Timeout expired after 12000 ms"
+      this._showSnack(`Error al guardar: ${e instanceof PositionError ? textoPosicion(e) : errorNameAndMessage(e)}`, 'danger');
     } finally {
       this.setState({ saving: false });
     }
@@ -271,6 +282,9 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
    * Current position for the new lot: the service must be on and the
    * permission granted (asked once); the fix must arrive within 12 seconds.
    */
+  /** When the last position request timed out (ms since 1970), null after a fix. */
+  private ultimoTimeout: number | null = null;
+
   async _safeGetPosition(): Promise<Position> {
     const position = this.services.position;
     try {
@@ -285,11 +299,17 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       if (permiso === 'deniedForever') {
         throw new ScreenException('Permiso de ubicación denegado permanentemente.');
       }
-      return await conLimite(
-        position.getCurrentPosition({ highAccuracy: false, timeoutMs: POSITION_TIMEOUT_MS }),
-        POSITION_TIMEOUT_MS,
+      // a fix of the last minutes is the current one; after a recent time-out the wait is shorter
+      const reintento = this.ultimoTimeout !== null && this.services.clock.now().getTime() - this.ultimoTimeout < POSITION_RETRY_WINDOW_MS;
+      const limite = reintento ? POSITION_RETRY_TIMEOUT_MS : POSITION_TIMEOUT_MS;
+      const pos = await conLimite(
+        position.getCurrentPosition({ highAccuracy: false, timeoutMs: limite, maximumAgeMs: POSICION_RECIENTE_MS }),
+        limite,
       );
+      this.ultimoTimeout = null;
+      return pos;
     } catch (e) {
+      if (e instanceof PositionError && e.reason === 'timeout') this.ultimoTimeout = this.services.clock.now().getTime();
       this.log(`[AGREGAR_PT][GEO] Error al obtener ubicación: ${errorNameAndMessage(e)}`);
       throw e;
     }
@@ -306,7 +326,7 @@ async function conLimite<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new PositionError('timeout', `No se obtuvo la ubicación en ${ms / 1000} segundos`)),
+      () => reject(new PositionError('timeout', TEXTO_FALLA_POSICION.timeout)),
       ms + 250,
     );
   });

@@ -12,6 +12,7 @@ import {
 import { useController } from '../../../app/react';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
 import { LoteSelector } from './lote_selector';
+import { OBTENIENDO_UBICACION } from '../../../device/position/types';
 import { PaginaDeRuta } from '../../../app/route_page';
 
 export default function AgregarPtDestinoView() {
@@ -36,8 +37,13 @@ function FormularioNuevoLote() {
       </IonHeader>
       <IonContent className="ion-padding">
         {s.saving ? (
-          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, height: '100%', alignItems: 'center', justifyContent: 'center' }}>
             <IonSpinner data-testid="guardando" />
+            {s.obteniendoUbicacion && (
+              <span role="status" data-testid="obteniendo-ubicacion">
+                {OBTENIENDO_UBICACION}
+              </span>
+            )}
           </div>
         ) : (
           <form

@@ -271,7 +271,8 @@ describe('EditarPtDestinoScreen new sample', () => {
     for (const d of data) {
       expect(d).toMatchObject({ id_detalle_lote_local: sample!.id, geo_latitud: '39.95', geo_longitud: '-75.0', id_lote: null, estado_sincronizacion: 0 });
     }
-    expect(ctx.fakes.position.callsOf('getCurrentPosition')[0]!.options).toEqual({ highAccuracy: true });
+    // best accuracy; a fix of the last five minutes at once, else 10 s for a fresh one
+    expect(ctx.fakes.position.callsOf('getCurrentPosition')[0]!.options).toEqual({ highAccuracy: true, timeoutMs: 10_000, maximumAgeMs: 300_000 });
     expect(ctx.fakes.log.lines).toEqual(
       expect.arrayContaining([
         `  ⚙️ Preparando inserción para columna ID: 501, Hash: ${uuid}_501_${seconds}`,

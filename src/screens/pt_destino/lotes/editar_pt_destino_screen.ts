@@ -1,4 +1,5 @@
 import { Controller } from '../../../app/controller';
+import { PEDIDO_POSICION_ALTA } from '../../../device/position/types';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
@@ -510,7 +511,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       const uuid = this.services.ids.uuid();
       const segundos = segundosEpoch(this.services.clock.now());
 
-      const pos = await this.services.position.getCurrentPosition({ highAccuracy: true });
+      const pos = await this.services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
       const geoLatitud = textoDecimal(pos.latitude);
       const geoLongitud = textoDecimal(pos.longitude);
 

@@ -1,4 +1,5 @@
 import { textoDecimal } from '../../../domain/photos/formato';
+import { PEDIDO_POSICION_ALTA } from '../../../device/position/types';
 import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entorno';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr, intOrNull, localIsoDateTime } from '../../../shared/values';
@@ -147,7 +148,7 @@ export class ObservacionesMuestraArbitraria {
 
   private async posicion(): Promise<{ latitude: number; longitude: number }> {
     try {
-      return await this.e.services.position.getCurrentPosition({ highAccuracy: true });
+      return await this.e.services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
     } catch {
       // an observation is kept without a position fix
       return { latitude: 0, longitude: 0 };

@@ -1,4 +1,5 @@
 import { Controller } from '../../../../app/controller';
+import { PEDIDO_POSICION_ALTA } from '../../../../device/position/types';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { Row } from '../../../../sqlite/types';
@@ -59,7 +60,7 @@ export const SECCION_OBSERVACIONES_LOTE: SeccionObservaciones = {
 };
 
 /** A browser that never answers must not leave the dialog saving for ever. */
-const LIMITE_POSICION_MS = 30_000;
+const LIMITE_POSICION_MS = 10_000;
 
 /** The observation section of a lot editor: the list and the new-observation dialog. */
 export class ObservacionesController extends Controller<ObservacionesState> {
@@ -183,7 +184,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       return pos ? { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude) } : { lat: '', lon: '' };
     }
     try {
-      const pos = await this.services.position.getCurrentPosition({ highAccuracy: true, timeoutMs: LIMITE_POSICION_MS });
+      const pos = await this.services.position.getCurrentPosition({ ...PEDIDO_POSICION_ALTA, timeoutMs: LIMITE_POSICION_MS });
       return { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude) };
     } catch (e) {
       this.services.log.log(this.seccion.tag + '⚠️ Sin posición para la observación: ' + errorMessage(e));
