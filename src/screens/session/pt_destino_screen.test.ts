@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, TEST_API_BASE_URL } from '../../testing';
 import { PT_DESTINO_TEXTS, PT_DESTINO_TILES, PtDestinoScreen, type PtDestinoDownloads } from './pt_destino_screen';
 import { ptDestinoDownloads } from './pt_destino_screen_descargas';
+import { FakeConnectivity } from '../../device/connectivity/fake';
 
 const tile = (label: string) => {
   const t = PT_DESTINO_TILES.find((x) => x.label === label);
@@ -61,6 +62,18 @@ describe('PtDestinoScreen: arrival plan download', () => {
     await run;
     expect(s.getSnapshot().descargandoPlanificaciones).toBe(false);
     expect(ctx.ui.messenger.last).toEqual({ text: '✅ Planificaciones descargadas', color: 'success', durationMs: 4000 });
+  });
+
+  it.each(['Descargar\nPlanificaciones', 'Descargar\nLotes Program.'])('%j on a device without a network says "Sin conexión" at once and starts nothing', async (label) => {
+    const connectivity = new FakeConnectivity(false);
+    const ctx = createTestContext({ connectivity });
+    const { downloads, held } = heldDownloads();
+    const s = new PtDestinoScreen(ctx.services, ctx.ui, downloads);
+    await s.tap(tile(label));
+    expect(ctx.ui.messenger.shown).toEqual([{ text: 'Sin conexión', color: 'danger', durationMs: 3000 }]);
+    expect(ctx.ui.dialogs.opened).toEqual([]);
+    expect(held).toEqual([]);
+    expect(s.getSnapshot()).toMatchObject({ descargandoPlanificaciones: false, descargandoProgramados: false });
   });
 
   it('a failure shows "❌ Error: " and the error, then clears the flag', async () => {
