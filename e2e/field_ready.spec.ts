@@ -146,6 +146,24 @@ test.describe('system Back closes the top overlay first', () => {
     await expect(page.locator('ion-modal').getByText('Rangos para Bruise')).toHaveCount(0);
     await expect(top(page).getByText('Editar Muestra', { exact: true })).toBeVisible();
     await expect(page).toHaveURL(/sampleId=9801/);
+
+    // the photo source choice
+    await page.locator('ion-segment-button', { hasText: 'Información General' }).click();
+    await top(page).getByRole('button', { name: 'Agregar Foto' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Selecciona fuente' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('alertdialog', { name: 'Selecciona fuente' })).toHaveCount(0);
+    await expect(page).toHaveURL(/sampleId=9801/);
+  });
+
+  test('"Ver Tablas" of the SQL console', async ({ page }) => {
+    await login(page);
+    await page.goto('/consulta_sql');
+    await top(page).getByRole('button', { name: 'Ver Tablas' }).click();
+    await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/consulta_sql$/);
   });
 });
 
