@@ -12,6 +12,7 @@
  * recognises a re-send by its key; re-sends are counted, not forbidden: a
  * device that never heard an answer must send again).
  */
+import { afterAll, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../server/faults';
 import type { StandIn } from './stand_in';
 import type { HttpClient } from '../device/http/types';
@@ -158,4 +159,33 @@ export class Totales {
     return `[fallas ${familia}] ${this.corridas} corridas: ${s.perdidos} perdidos, ${s.falsosAceptados} falsamente aceptados, `
       + `${s.duplicados} duplicados tras reconocer la clave, ${s.reenvios} reenvíos reconocidos`;
   }
+}
+
+/**
+ * The suite of one family: every fault kind on every endpoint in `rutas`,
+ * each run asserting no record lost, none falsely accepted, none kept twice,
+ * and no re-send where the platform had not kept the record (at most one
+ * where it had). The totals are printed once the suite ends.
+ */
+export function describirFallas<D>(
+  titulo: string,
+  standIn: StandIn,
+  familia: FamiliaBajoFalla<D>,
+  rutas: Readonly<Record<string, string>>,
+  jsonError: unknown,
+): void {
+  const totales = new Totales();
+  afterAll(() => console.log(totales.linea(titulo)));
+  describe(`${titulo} under platform faults, then the retry`, () => {
+    const casos = Object.entries(rutas).flatMap(([paso, ruta]) => FALLAS.map((falla) => ({ paso, ruta, falla })));
+    it.each(casos)('$paso: $falla.clase', async ({ ruta, falla }) => {
+      const c = await correrConFalla(standIn, familia, ruta, falla, jsonError);
+      totales.sumar(c);
+      expect({ perdidos: c.perdidos, falsosAceptados: c.falsosAceptados, duplicados: c.duplicados })
+        .toEqual({ perdidos: 0, falsosAceptados: 0, duplicados: 0 });
+      // records sent again by design (a lot header, an orphan sample, scheduled edits) are kept as one and not counted here
+      if (!falla.guarda) expect(c.reenvios).toBe(0);
+      else expect(c.reenvios).toBeLessThanOrEqual(1);
+    });
+  });
 }

@@ -3,11 +3,11 @@
  * of the table on the sample, photo and observation requests, each run
  * followed by the retry; counted at the platform and on the device.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll } from 'vitest';
 import { ORPHAN_PATHS } from '../../../../server/index';
 import { withStandIn } from '../../../testing/stand_in';
 import { fakeJpegBytes } from '../../../testing';
-import { FALLAS, Totales, conLimitesCortos, correrConFalla, type FamiliaBajoFalla, type RegistroLocal } from '../../../testing/fallas_subida';
+import { conLimitesCortos, describirFallas, type FamiliaBajoFalla, type RegistroLocal } from '../../../testing/fallas_subida';
 import { crearMuestraDesdeLinea } from './agregar_muestra_arbitraria_screen';
 import { contextoConPlanes, type ContextoHuerfanas } from './prueba_huerfanas';
 import { subirMuestraArbitraria } from './subir_muestra_arbitraria';
@@ -62,17 +62,4 @@ const HUERFANA: FamiliaBajoFalla<number> = {
 };
 
 const ERROR_JSON = { resp: { msg: 'error', error: 'Token inválido' } };
-const totales = new Totales();
-afterAll(() => console.log(totales.linea('muestra huérfana')));
-
-describe('orphan sample upload under platform faults, then the retry', () => {
-  const casos = Object.entries(ORPHAN_PATHS).flatMap(([paso, ruta]) => FALLAS.map((falla) => ({ paso, ruta, falla })));
-  it.each(casos)('$paso: $falla.clase', async ({ ruta, falla }) => {
-    const c = await correrConFalla(server, HUERFANA, ruta, falla, ERROR_JSON);
-    totales.sumar(c);
-    expect({ perdidos: c.perdidos, falsosAceptados: c.falsosAceptados, duplicados: c.duplicados }).toEqual({ perdidos: 0, falsosAceptados: 0, duplicados: 0 });
-    // the sample itself goes at every press by design (the platform keeps one); only a lost photo or observation comes again
-    if (!falla.guarda) expect(c.reenvios).toBe(0);
-    else expect(c.reenvios).toBeLessThanOrEqual(1);
-  });
-});
+describirFallas('orphan sample upload', server, HUERFANA, ORPHAN_PATHS, ERROR_JSON);

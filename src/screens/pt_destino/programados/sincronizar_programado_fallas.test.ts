@@ -5,11 +5,11 @@
  * keeps one record per lot and per photo of a lot (edits are sent again by
  * design), so a duplicate there would be a second record of one of them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll } from 'vitest';
 import { SCHEDULED_SYNC_PATHS } from '../../../../server/platform';
 import { withStandIn } from '../../../testing/stand_in';
 import { fakeJpegBytes, type TestContext } from '../../../testing';
-import { FALLAS, Totales, conLimitesCortos, correrConFalla, type FamiliaBajoFalla, type RegistroLocal } from '../../../testing/fallas_subida';
+import { FALLAS, conLimitesCortos, describirFallas, type FamiliaBajoFalla, type RegistroLocal } from '../../../testing/fallas_subida';
 import { dispositivoConProgramados } from './programados_test_support';
 import { sincronizarLoteProgramado } from './sincronizar_programado';
 
@@ -48,14 +48,4 @@ const PROGRAMADO: FamiliaBajoFalla<number> = {
 };
 
 const ERROR_JSON = { resp: 'error', msg: 'Token inválido' };
-const totales = new Totales();
-afterAll(() => console.log(totales.linea('lote programado')));
-
-describe('scheduled lot synchronisation under platform faults, then the retry', () => {
-  const casos = Object.entries(SCHEDULED_SYNC_PATHS).flatMap(([paso, ruta]) => FALLAS.map((falla) => ({ paso, ruta, falla })));
-  it.each(casos)('$paso: $falla.clase', async ({ ruta, falla }) => {
-    const c = await correrConFalla(server, PROGRAMADO, ruta, falla, ERROR_JSON);
-    totales.sumar(c);
-    expect(c).toEqual({ perdidos: 0, falsosAceptados: 0, duplicados: 0, reenvios: 0 });
-  });
-});
+describirFallas('scheduled lot synchronisation', server, PROGRAMADO, SCHEDULED_SYNC_PATHS, ERROR_JSON);

@@ -5,13 +5,13 @@
  * on the device nothing is marked accepted that the platform does not have,
  * and nothing stays pending after the retry.
  */
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_USER_ID, UPLOAD_PATHS } from '../../../../../server/index';
 import { withStandIn } from '../../../../testing/stand_in';
 import { createFetchHttpClient } from '../../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../../testing';
 import { crearLoteCompleto } from '../../../../testing/sincronizar_lote_fixtures';
-import { FALLAS, Totales, conLimitesCortos, correrConFalla, type FamiliaBajoFalla, type RegistroLocal } from '../../../../testing/fallas_subida';
+import { conLimitesCortos, describirFallas, type FamiliaBajoFalla, type RegistroLocal } from '../../../../testing/fallas_subida';
 import { SincronizadorLote } from './sincronizar_lote';
 
 const server = withStandIn();
@@ -52,20 +52,7 @@ const LOTE: FamiliaBajoFalla<number> = {
 };
 
 const ERROR_JSON = { resp: { msg: 'error', error: 'Token inválido' } };
-const totales = new Totales();
-afterAll(() => console.log(totales.linea('lote')));
-
-describe('lot upload under platform faults, then the retry', () => {
-  const casos = Object.entries(UPLOAD_PATHS).flatMap(([paso, ruta]) => FALLAS.map((falla) => ({ paso, ruta, falla })));
-  it.each(casos)('$paso: $falla.clase', async ({ ruta, falla }) => {
-    const c = await correrConFalla(server, LOTE, ruta, falla, ERROR_JSON);
-    totales.sumar(c);
-    expect({ perdidos: c.perdidos, falsosAceptados: c.falsosAceptados, duplicados: c.duplicados }).toEqual({ perdidos: 0, falsosAceptados: 0, duplicados: 0 });
-    // only a record the platform kept while its answer was lost is sent again; the header goes at every attempt by design
-    if (!falla.guarda) expect(c.reenvios).toBe(0);
-    else expect(c.reenvios).toBeLessThanOrEqual(1);
-  });
-});
+describirFallas('lot upload', server, LOTE, UPLOAD_PATHS, ERROR_JSON);
 
 describe('two editors of one lot uploading at once', () => {
   it('run one upload: the second joins the first, and each record goes once', async () => {
