@@ -161,9 +161,10 @@ const CASOS: Array<[string, Caso]> = [
     politica: SEGUIR, cierraTras: UPLOAD_PATHS.header, estado: 'completo', pasos: [[2, 0], [4, 0]], ...TODO,
     registro: ['bandejas', 'bandejas listas', 'etiquetas'],
   }],
-  // the platform answers the first tray after a second: too late for a limit of 300 ms, in time without one
+  // the platform answers the first tray after six seconds: too late for a limit of 2 s (which every other
+  // request meets even on a loaded machine), in time without one
   ['a request over the time limit counts as refused', {
-    politica: { ...CONTAR, limiteMs: 300 }, falla: { path: UPLOAD_PATHS.header, delayMs: 1000, times: 1 },
+    politica: { ...CONTAR, limiteMs: 2000 }, falla: { path: UPLOAD_PATHS.header, delayMs: 6000, times: 1 },
     estado: 'completo', pasos: [[1, 1], [2, 2]], bandejas: ['1:0', '2:1'], etiquetas: ['11:0', '12:0', '21:1', '22:1'],
     registro: ['bandejas', 'bandeja 1: error', 'bandejas listas', 'etiquetas', 'etiqueta 11: 400', 'etiqueta 12: 400'],
   }],

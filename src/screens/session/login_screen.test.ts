@@ -203,7 +203,8 @@ describe('LoginScreen: failures', () => {
   it('a platform that takes the request and never answers is given up after the time limit, with its own message', async () => {
     server.platform.faults.add({ path: LOGIN_PATH, hang: true, times: 1 });
     const { ctx } = setup(previous);
-    const screen = new LoginScreen(ctx.services, ctx.ui, 200);
+    // long enough that a loaded machine still answers the second press in time; the hang never answers
+    const screen = new LoginScreen(ctx.services, ctx.ui, 3000);
     fill(screen, DEMO_USER, DEMO_PASSWORD);
     await screen._login();
     expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.sinRespuesta, cargando: false });
@@ -257,7 +258,8 @@ describe('LoginScreen: offline start', () => {
   it('a platform that does not answer in time offers it too, with the time-out message', async () => {
     server.platform.faults.add({ path: LOGIN_PATH, hang: true, times: 1 });
     const { ctx } = setup(await guardada());
-    const screen = new LoginScreen(ctx.services, ctx.ui, 200);
+    // long enough that a loaded machine still answers the second press in time; the hang never answers
+    const screen = new LoginScreen(ctx.services, ctx.ui, 3000);
     fill(screen, DEMO_USER, DEMO_PASSWORD);
     await screen._login();
     expect(screen.getSnapshot()).toMatchObject({ error: LOGIN_TEXTS.sinRespuesta, sinConexion: true });

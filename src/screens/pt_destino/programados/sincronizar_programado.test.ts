@@ -115,7 +115,8 @@ describe('refusals are counted and the run goes on', () => {
   });
 
   it('a lot request with no answer within the limit fails; one refused photo does not stop the next', async () => {
-    const s = await abrir({ limiteMs: 300 });
+    // the hang never answers; the photos must still be answered in time on a loaded machine
+    const s = await abrir({ limiteMs: 3000 });
     await s._guardarCambiosLote();
     const f1 = await foto(s, 'a');
     const f2 = await foto(s, 'b');
