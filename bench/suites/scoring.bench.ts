@@ -4,9 +4,11 @@
  * a 70-column set, the pallet score over a 10-sample pallet and the reload
  * of the list and the scores. Measured through the real screen controller,
  * in headless Chromium on the OPFS worker and in process in Node (memory),
- * each beside the very same statements replayed back to back on the same
- * connection in the same run: the difference is what the screen and the
- * scoring engine add to SQLite.
+ * each beside the very same statements (recorded from the first save) in
+ * one transaction on the same connection in the same run: the difference is
+ * what the screen and the scoring engine add to SQLite. The browser save is
+ * also set beside those statements in Node, the floor of a save that costs
+ * one worker round trip and one commit.
  */
 import { runsOf } from '../harness/context';
 import { buildBenchPage, openReady } from '../harness/page';
@@ -57,11 +59,11 @@ function informar(ctx: BenchContext, donde: string, m: MedidaGuardado, runs: num
     label: `save one defect value, ${BENCH_COLUMNAS}-column sample, ${BENCH_MUESTRAS_PALLET}-sample pallet, ${donde} (median of ${runs})`,
     ...runsOf(m.pantalla),
     unit: 'ms',
-    baseline: { label: `the same ${m.numeroSentencias} statements back to back`, ...runsOf(m.sentencias) },
+    baseline: { label: `the same ${m.numeroSentencias} statements in one transaction, back to back`, ...runsOf(m.sentencias) },
   });
 }
 
-async function browserFigures(ctx: BenchContext): Promise<void> {
+async function browserFigures(ctx: BenchContext, node: MedidaGuardado): Promise<void> {
   const server = await serveDir(await buildBenchPage('scoring-bench', PAGE_MAIN));
   const profile = await openProfile();
   try {
@@ -69,6 +71,12 @@ async function browserFigures(ctx: BenchContext): Promise<void> {
     await openReady(page, server.url);
     const m = await page.evaluate(([r, w]) => window.scoringBench.run(r, w), [RUNS_BROWSER, WARMUP]);
     informar(ctx, 'browser worker, OPFS', m, RUNS_BROWSER);
+    ctx.report({
+      label: `save one defect value, browser worker, OPFS (median of ${RUNS_BROWSER})`,
+      ...runsOf(m.pantalla),
+      unit: 'ms',
+      baseline: { label: `the same ${node.numeroSentencias} statements in one transaction, in Node`, ...runsOf(node.sentencias) },
+    });
   } finally {
     await profile.close();
     await server.close();
@@ -79,8 +87,9 @@ const suite: BenchSuite = {
   name: 'scoring',
   async run(ctx) {
     const t = createTestContext({ log: { log: () => {} } });
-    informar(ctx, 'in process in Node, memory', await medirGuardadoDefecto(t.services, t.ui, RUNS_NODE, WARMUP), RUNS_NODE);
-    await browserFigures(ctx);
+    const node = await medirGuardadoDefecto(t.services, t.ui, RUNS_NODE, WARMUP);
+    informar(ctx, 'in process in Node, memory', node, RUNS_NODE);
+    await browserFigures(ctx, node);
   },
 };
 

@@ -1,4 +1,4 @@
-import type { Database, SqlExecutor, SqlValue } from '../../src/sqlite/types';
+import type { BatchOp, Database, Procedure, ProcedureExecutor, SqlExecutor, SqlValue } from '../../src/sqlite/types';
 
 /**
  * The scoring benchmark's data: a 70-column set (35 quality, 25 condition,
@@ -67,10 +67,11 @@ export async function sembrarPuntajesBench(db: SqlExecutor): Promise<number[]> {
 
 export type SentenciaGrabada =
   | { metodo: 'rawQuery' | 'execute'; sql: string; args?: SqlValue[] }
+  | { metodo: 'batch'; ops: BatchOp[] }
   | { metodo: 'transaction'; sentencias: SentenciaGrabada[] };
 
-function grabando(exec: SqlExecutor, destino: () => SentenciaGrabada[] | null): SqlExecutor {
-  return {
+function grabando(exec: SqlExecutor, destino: () => SentenciaGrabada[] | null): ProcedureExecutor {
+  const grabador: ProcedureExecutor = {
     rawQuery: (sql, args) => {
       destino()?.push({ metodo: 'rawQuery', sql, args });
       return exec.rawQuery(sql, args);
@@ -82,21 +83,35 @@ function grabando(exec: SqlExecutor, destino: () => SentenciaGrabada[] | null): 
     insert: (t, v, c) => exec.insert(t, v, c),
     update: (t, v, w, a) => exec.update(t, v, w, a),
     delete: (t, w, a) => exec.delete(t, w, a),
-    batch: (ops) => exec.batch(ops),
+    batch: (ops) => {
+      destino()?.push({ metodo: 'batch', ops });
+      return exec.batch(ops);
+    },
     insertMany: (t, c, r, k) => exec.insertMany(t, c, r, k),
+    // a procedure's inner transaction is a savepoint of the one transaction: its statements are recorded in line
+    transaction: (fn) => fn(grabador),
   };
+  return grabador;
 }
 
 /**
  * Records the statements that pass through the connection, and through
- * the transactions it runs, while `grabando` is set.
+ * the transactions and procedures it runs, while `grabando` is set. A
+ * procedure recorded runs its body on this side, in one transaction.
  */
 export function grabarSentencias(db: Database): { sentencias: SentenciaGrabada[]; grabando: boolean } {
   const estado = { sentencias: [] as SentenciaGrabada[], grabando: false };
   const rawQuery = db.rawQuery.bind(db);
   const execute = db.execute.bind(db);
   const transaction = db.transaction.bind(db);
+  const procedure = db.procedure.bind(db);
   Object.assign(db, {
+    procedure: <A, R>(p: Procedure<A, R>, args: A): Promise<R> => {
+      if (!estado.grabando) return procedure(p, args);
+      const interior: SentenciaGrabada[] = [];
+      estado.sentencias.push({ metodo: 'transaction', sentencias: interior });
+      return transaction((txn) => p.run(grabando(txn, () => interior), structuredClone(args)));
+    },
     rawQuery: (sql: string, args?: SqlValue[]) => {
       if (estado.grabando) estado.sentencias.push({ metodo: 'rawQuery', sql, args });
       return rawQuery(sql, args);
@@ -116,7 +131,10 @@ export function grabarSentencias(db: Database): { sentencias: SentenciaGrabada[]
 }
 
 export function contarSentencias(sentencias: readonly SentenciaGrabada[]): number {
-  return sentencias.reduce((n, s) => n + (s.metodo === 'transaction' ? contarSentencias(s.sentencias) : 1), 0);
+  return sentencias.reduce(
+    (n, s) => n + (s.metodo === 'transaction' ? contarSentencias(s.sentencias) : s.metodo === 'batch' ? s.ops.length : 1),
+    0,
+  );
 }
 
 /** Runs recorded statements again, transactions as transactions. */
@@ -124,6 +142,7 @@ export async function repetirSentencias(db: Database | SqlExecutor, sentencias: 
   for (const s of sentencias) {
     if (s.metodo === 'transaction') await (db as Database).transaction((txn) => repetirSentencias(txn, s.sentencias));
     else if (s.metodo === 'rawQuery') await db.rawQuery(s.sql, s.args);
+    else if (s.metodo === 'batch') await db.batch(s.ops);
     else await db.execute(s.sql, s.args);
   }
 }

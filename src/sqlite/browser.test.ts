@@ -8,6 +8,7 @@ import { createWorkerDatabaseFactory, DatabaseInUseError } from './browser';
 import { SyncEngine } from './engine';
 import { loadSqlite } from './module';
 import { MemoryStore } from './node';
+import { defineProcedure } from './procedures';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { createCallHandler, InUseError } from './worker_handler';
 
@@ -30,17 +31,21 @@ class FakeWorker {
   onerror: ((e: ErrorEvent) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   terminated = false;
+  /** Messages the page has sent. */
+  posted = 0;
+  engine: SyncEngine | undefined;
   private readonly handle;
 
   constructor(readonly origin: Origin) {
     this.handle = createCallHandler(async () => {
       if (origin.holder && origin.holder !== this && !origin.holder.terminated) throw new InUseError('locked');
       origin.holder = this;
-      return new SyncEngine(await loadSqlite(), origin.store);
+      return (this.engine = new SyncEngine(await loadSqlite(), origin.store));
     });
   }
 
   postMessage(message: WorkerRequest): void {
+    this.posted++;
     const copy = structuredClone(message);
     setTimeout(async () => {
       if (this.terminated) return;
@@ -164,5 +169,78 @@ describe('browser factory over the worker protocol', () => {
     expect(origin.store.images.has('p.db')).toBe(false);
     const again = await factory.open('p.db', { version: 3, onCreate: (t) => t.execute('CREATE TABLE t (n)') });
     expect(await again.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 0 }]);
+  });
+});
+
+/** Moves stock between two rows by reading first; a failed move inside is its own savepoint. */
+const MOVER = defineProcedure<{ desde: number; hacia: number; n: number; fallarEn?: 'interior' | 'final' }, { saldos: number[] }>(
+  'test.mover',
+  async (db, a) => {
+    const [r] = await db.rawQuery('SELECT stock FROM s WHERE id = ?', [a.desde]);
+    const n = Math.min(Number(r.stock), a.n);
+    await db.execute('UPDATE s SET stock = stock - ? WHERE id = ?', [n, a.desde]);
+    await db.execute('UPDATE s SET stock = stock + ? WHERE id = ?', [n, a.hacia]);
+    await db
+      .transaction(async (t) => {
+        await t.execute('INSERT INTO log (n) VALUES (?)', [n]);
+        if (a.fallarEn === 'interior') throw new Error('interior');
+      })
+      .catch(() => undefined);
+    if (a.fallarEn === 'final') throw new Error('final');
+    const saldos = await db.rawQuery('SELECT stock FROM s ORDER BY id');
+    return { saldos: saldos.map((f) => Number(f.stock)) };
+  },
+);
+
+describe('procedures beside the database', () => {
+  async function abrir() {
+    const origin = new Origin();
+    const db = await createWorkerDatabaseFactory({ createWorker: origin.worker }).open('p.db', {
+      version: 1,
+      onCreate: async (t) => {
+        await t.execute('CREATE TABLE s (id INTEGER PRIMARY KEY, stock INTEGER)');
+        await t.execute('CREATE TABLE log (n INTEGER)');
+        await t.execute('INSERT INTO s VALUES (1, 5), (2, 0)');
+      },
+    });
+    const worker = origin.holder!;
+    let commits = 0;
+    const { capi } = worker.engine!.sqlite3;
+    capi.sqlite3_commit_hook(worker.engine!.connectionFor('p.db')!, () => (commits++, 0), 0);
+    const saldos = async () => (await db.rawQuery('SELECT stock FROM s ORDER BY id')).map((f) => Number(f.stock));
+    const log = async () => (await db.rawQuery('SELECT n FROM log')).map((f) => Number(f.n));
+    return { db, worker, commits: () => commits, saldos, log };
+  }
+
+  it('runs reads and the writes they decide in one message and one commit, and hands the result back', async () => {
+    const { db, worker, commits, log } = await abrir();
+    const antes = worker.posted;
+    expect(await db.procedure(MOVER, { desde: 1, hacia: 2, n: 3 })).toEqual({ saldos: [2, 3] });
+    expect(worker.posted - antes).toBe(1);
+    expect(commits()).toBe(1);
+    expect(await log()).toEqual([3]);
+  });
+
+  it.each([
+    ['a failed inner transaction undoes only its own writes', 'interior' as const, [2, 3], []],
+    ['a body that throws leaves nothing of the procedure', 'final' as const, [5, 0], []],
+  ])('%s', async (_, fallarEn, saldos, filasLog) => {
+    const { db, commits, ...t } = await abrir();
+    const r = db.procedure(MOVER, { desde: 1, hacia: 2, n: 3, fallarEn });
+    if (fallarEn === 'final') await expect(r).rejects.toThrow('final');
+    else await r;
+    expect(await t.saldos()).toEqual(saldos);
+    expect(await t.log()).toEqual(filasLog);
+    expect(commits()).toBe(fallarEn === 'final' ? 0 : 1);
+    // the connection is usable afterwards, outside any transaction
+    await db.transaction((x) => x.execute('INSERT INTO log (n) VALUES (9)'));
+    expect(await t.log()).toEqual([...filasLog, 9]);
+  });
+
+  it('refuses a procedure the worker does not know', async () => {
+    const { db } = await abrir();
+    await expect(db.procedure({ name: 'test.desconocida', run: async () => 1 }, {})).rejects.toThrow(
+      'Unknown procedure test.desconocida',
+    );
   });
 });

@@ -140,6 +140,7 @@ export function createWorkerDatabaseFactory(options: WorkerFactoryOptions = {}):
     insertMany: (id, table, columns, rows, conflict, mode) =>
       client.call('insertMany', [id, table, columns, rows, conflict, mode]),
     deleteFile: (name) => client.call('deleteFile', [name]),
+    procedure: (id, name, args) => client.call('procedure', [id, name, args]),
   };
   const core = createCoreFactory(engine);
   client.onLost = () => core.engineLost();

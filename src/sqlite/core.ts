@@ -11,6 +11,7 @@ import type {
   Database,
   DatabaseFactory,
   OpenOptions,
+  Procedure,
   Row,
   SqlExecutor,
   SqlValue,
@@ -94,12 +95,12 @@ export function batchTraceLine(steps: readonly BatchStep[]): string {
  * statement may run: the connection queue outside a transaction, the
  * transaction's own queue inside one.
  */
-class Executor implements SqlExecutor {
+export class Executor implements SqlExecutor {
   constructor(
     protected readonly engine: EngineApi,
     protected readonly id: number,
     protected readonly sink: DebugSink,
-    private readonly gate: <T>(task: Task<T>) => Promise<T>,
+    protected readonly gate: <T>(task: Task<T>) => Promise<T>,
   ) {}
 
   protected trace(op: string, sql: string, args: readonly unknown[] | undefined): void {
@@ -263,6 +264,13 @@ export class Connection extends Executor implements Database {
       }
       throw err;
     }
+  }
+
+  procedure<A, R>(p: Procedure<A, R>, args: A): Promise<R> {
+    return this.gate(() => {
+      this.trace('procedure', p.name, undefined);
+      return this.engine.procedure(this.id, p.name, args) as Promise<R>;
+    });
   }
 
   async getVersion(): Promise<number> {

@@ -38,6 +38,8 @@ export interface EngineApi {
     mode: BindMode,
   ): Promise<void>;
   deleteFile(name: string): Promise<void>;
+  /** Runs a registered procedure (procedures.ts) on the connection, in one transaction. */
+  procedure(id: number, name: string, args: unknown): Promise<unknown>;
 }
 
 /** An error carrying the SQLite result code, rebuilt on the calling side of a worker. */
@@ -266,6 +268,11 @@ export class SyncEngine {
     const c = this.connection(id);
     const bind = args && args.length > 0 ? args.map(normalise) : undefined;
     return this.run(c, sql, bind, true);
+  }
+
+  /** Whether the connection is inside a transaction (SQLite may end one on its own after some failures). */
+  inTransactionOn(id: number): boolean {
+    return this.inTransaction(this.conn(id));
   }
 
   private inTransaction(db: OoDatabase): boolean {

@@ -7,6 +7,7 @@ import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-w
 import { checkDatabaseName, createCoreFactory } from './core';
 import { SqliteError, SyncEngine, type EngineApi, type FileStore } from './engine';
 import { loadSqlite } from './module';
+import { runProcedure } from './procedures';
 import type { DatabaseFactory } from './types';
 
 export interface NodeDatabaseFactory extends DatabaseFactory {
@@ -83,6 +84,8 @@ export function createNodeDatabaseFactory(): NodeDatabaseFactory {
     insertMany: async (id, table, columns, rows, conflict, mode) =>
       (await sync()).insertMany(id, table, columns, rows, conflict, mode),
     deleteFile: async (name) => (await sync()).deleteFile(name),
+    // cloned both ways, as the worker's messages are: a body never shares objects with its caller
+    procedure: async (id, name, args) => structuredClone(await runProcedure(await sync(), id, name, structuredClone(args))),
   };
   const core = createCoreFactory(engine);
 

@@ -22,6 +22,7 @@ export interface WorkerCalls {
     mode: BindMode,
   ): void;
   deleteFile(name: string): void;
+  procedure(id: number, name: string, args: unknown): unknown;
 }
 
 export type CallName = keyof WorkerCalls;

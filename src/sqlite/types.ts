@@ -36,8 +36,33 @@ export interface SqlExecutor {
   insertMany(table: string, columns: string[], rows: SqlValue[][], conflict?: ConflictRule): Promise<void>;
 }
 
+/**
+ * What a procedure's body runs its statements on. A transaction it opens is
+ * a savepoint inside the procedure's own transaction.
+ */
+export interface ProcedureExecutor extends SqlExecutor {
+  transaction<T>(fn: (txn: ProcedureExecutor) => Promise<T>): Promise<T>;
+}
+
+/**
+ * A body of statements run beside the database: in the browser inside the
+ * database worker, so that a sequence whose reads decide its next writes
+ * costs one round trip instead of one per statement. Arguments and result
+ * must survive structured cloning; the body must await nothing but its
+ * statements. Defined (and so registered by name) with defineProcedure.
+ */
+export interface Procedure<A, R> {
+  readonly name: string;
+  run(db: ProcedureExecutor, args: A): Promise<R>;
+}
+
 export interface Database extends SqlExecutor {
   readonly name: string;
+  /**
+   * Runs the procedure's body in one call and one transaction: committed
+   * once when the body returns, rolled back when it throws.
+   */
+  procedure<A, R>(p: Procedure<A, R>, args: A): Promise<R>;
   /**
    * Runs fn in an exclusive transaction. Every other statement on this
    * connection waits until the transaction ends. A thrown error rolls back.

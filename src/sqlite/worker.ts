@@ -11,6 +11,8 @@ import { SyncEngine } from './engine';
 import { loadSqlite } from './module';
 import type { WorkerRequest } from './protocol';
 import { InUseError, createCallHandler, type HandledCall } from './worker_handler';
+// the procedures the app runs beside its databases register themselves by name
+import '../domain/samples/procedimientos';
 
 declare const self: DedicatedWorkerGlobalScope;
 

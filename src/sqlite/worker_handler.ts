@@ -3,6 +3,7 @@
  * OPFS worker supplies the start-up (lock, VFS); tests supply a memory one.
  */
 import { SqliteError, type ExecResult, type SyncEngine } from './engine';
+import { runProcedure } from './procedures';
 import {
   REPLY_ERROR,
   REPLY_ROWS,
@@ -92,6 +93,7 @@ export function createCallHandler(
     insertMany: (id, table, columns, rows, conflict, mode) =>
       ready().insertMany(id, table, columns, rows, conflict, mode),
     deleteFile: (name) => ready().deleteFile(name),
+    procedure: (id, name, args) => runProcedure(ready(), id, name, args),
   };
 
   const failed = (id: number, err: unknown): HandledCall => {

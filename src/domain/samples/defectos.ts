@@ -1,7 +1,9 @@
-import { MODO_DIEZ_FRUTOS, esTipoPuntuable, filtrarNumero, leerReal, leerTexto, unDecimal } from '../scoring';
+import { MODO_DIEZ_FRUTOS, filtrarNumero, leerReal, leerTexto, unDecimal } from '../scoring';
 import type { Row } from '../../sqlite/types';
 import { intOr } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
+import { GUARDAR_VALOR_DEFECTO, leerDefectos } from './procedimientos';
+import type { PuntajesMuestra } from './puntajes';
 
 export type Lista = 'quality' | 'condition' | 'other';
 export const LISTAS: readonly Lista[] = ['quality', 'condition', 'other'];
@@ -68,31 +70,12 @@ export class DefectosMuestra {
   constructor(
     private readonly e: EntornoMuestra,
     private readonly estado: AccesoEstado<EstadoDefectos>,
-    /** Runs after a Quality or Condition value was stored: the sample's score run. */
-    private readonly alGuardarPuntuable: () => Promise<void>,
+    /** Shows the scores a Quality or Condition value's save ends with. */
+    private readonly puntajes: PuntajesMuestra,
   ) {}
 
   async queryDefects(tipo: string): Promise<Row[]> {
-    const { tablas, enlaces } = this.e.familia;
-    const db = await this.e.db();
-    if (esTipoPuntuable(tipo)) {
-      return db.rawQuery(
-        'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable, COALESCE(u.usage_count, 0) AS usage_count ' +
-          `FROM ${tablas.datos} d ` +
-          'LEFT JOIN columnas c ON c.id = d.id_columna ' +
-          'LEFT JOIN defect_usage_stats u ON u.id_columna = d.id_columna ' +
-          `WHERE d.${enlaces.datoMuestra} = ? AND d.tipo_defecto = ? ` +
-          'ORDER BY COALESCE(u.usage_count, 0) DESC, c.ordenador ASC',
-        [this.e.idMuestra, tipo],
-      );
-    }
-    return db.rawQuery(
-      'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable ' +
-        `FROM ${tablas.datos} d LEFT JOIN columnas c ON c.id = d.id_columna ` +
-        `WHERE d.${enlaces.datoMuestra} = ? AND d.tipo_defecto NOT IN ('quality','condition') ` +
-        'ORDER BY c.ordenador ASC',
-      [this.e.idMuestra],
-    );
+    return leerDefectos(await this.e.db(), this.e.familia, this.e.idMuestra, tipo);
   }
 
   /** Puts rows in their list; a row's field text is made once and then kept. */
@@ -116,8 +99,11 @@ export class DefectosMuestra {
    * next row never moves under the inspector's finger.
    */
   async refreshListTipo(tipo: string): Promise<void> {
+    this.ponerEnOrden(tipo, await this.queryDefects(tipo));
+  }
+
+  private ponerEnOrden(tipo: string, filas: Row[]): void {
     const lista: Lista = tipo === 'quality' ? 'quality' : tipo === 'condition' ? 'condition' : 'other';
-    const filas = await this.queryDefects(tipo);
     this.ponerLista(lista, enOrdenDe(this.estado.get().listas[lista], filas));
   }
 
@@ -156,9 +142,12 @@ export class DefectosMuestra {
     return false;
   }
 
-  /** Stores one defect value and what follows from it. Not queued: the editor queues it. */
+  /**
+   * Stores one defect value and what follows from it, in one call beside
+   * the database (GUARDAR_VALOR_DEFECTO), then shows what it hands back.
+   * Not queued: the editor queues it.
+   */
   async guardarValorDato(lista: Lista, idDato: number, texto: string): Promise<void> {
-    const tabla = this.e.familia.tablas.datos;
     const fila = this.estado.get().listas[lista].find((f) => intOr(f.id, 0) === idDato);
     const puntuable = lista !== 'other';
     try {
@@ -166,27 +155,27 @@ export class DefectosMuestra {
         this.estado.set({ textosDefecto: { ...this.estado.get().textosDefecto, [idDato]: '' } });
         return;
       }
-      const valor = texto.trim();
-      const db = await this.e.db();
-      await db.execute(`UPDATE ${tabla} SET valor = ?, estado_sincronizacion = 0 WHERE id = ?`, [valor, idDato]);
-      if (leerReal(valor, 0) > 0) {
-        const r = await db.rawQuery(`SELECT id_columna FROM ${tabla} WHERE id = ? LIMIT 1`, [idDato]);
-        const idColumna = intOr(r[0]?.id_columna, 0);
-        if (idColumna > 0) {
-          // one statement, so a submit and a blur in quick succession both count
-          await db.execute(
-            'INSERT INTO defect_usage_stats (id_columna, usage_count) VALUES (?, 1) ' +
-              'ON CONFLICT(id_columna) DO UPDATE SET usage_count = usage_count + 1',
-            [idColumna],
-          );
-        }
-      }
-      await (await this.e.motor()).recalcularPorcentajeDeDato(this.e.ctx, this.e.idMuestra, idDato, valor);
-      this.e.publicarContexto();
-      if (this.e.activo()) this.e.ui.messenger.show('Dato guardado', { color: 'success', durationMs: 600 });
-      if (puntuable) await this.alGuardarPuntuable();
       const tipo = fila?.tipo_defecto;
-      await this.refreshListTipo(tipo === null || tipo === undefined ? TITULO_LISTA[lista].toLowerCase() : leerTexto(tipo));
+      const tipoLista = tipo === null || tipo === undefined ? TITULO_LISTA[lista].toLowerCase() : leerTexto(tipo);
+      const db = await this.e.db();
+      const efectos = await db.procedure(GUARDAR_VALOR_DEFECTO, {
+        familia: this.e.familia.nombre,
+        idMuestra: this.e.idMuestra,
+        idLote: this.e.idLote(),
+        ctx: this.e.ctx,
+        idDato,
+        valor: texto.trim(),
+        puntuable,
+        tipoLista,
+      });
+      const error = this.puntajes.aplicar(efectos, (ef) => {
+        if (ef.k === 'guardado') {
+          if (this.e.activo()) this.e.ui.messenger.show('Dato guardado', { color: 'success', durationMs: 600 });
+        } else if (ef.k === 'lista') {
+          this.ponerEnOrden(tipoLista, ef.filas);
+        }
+      });
+      if (error !== null) this.e.errorAlGuardar(error);
     } catch (e) {
       this.e.errorAlGuardar(e);
     }

@@ -15,6 +15,7 @@ export * from './defectos';
 export * from './eliminacion';
 export * from './entorno';
 export * from './fotos';
+export * from './procedimientos';
 export * from './puntajes';
 export * from './rangos';
 export * from './reglas';

@@ -63,7 +63,7 @@ function montar(familia: FamiliaInspeccion, idMuestra: number) {
     carga,
     puntajes,
     campos: new CamposGenerales(e, acceso, async () => void factores.push('factores')),
-    defectos: new DefectosMuestra(e, acceso, () => puntajes.recalcularSinCola()),
+    defectos: new DefectosMuestra(e, acceso, puntajes),
     rangos: new RangosDefecto(e, acceso, () => carga.obtenerIdCommodityDesdeLote(estado.idLote)),
     fotos: new FotosMuestra(e, acceso),
     eliminacion: new EliminacionMuestra(e, acceso),
@@ -170,6 +170,53 @@ describe('a scheduled sample through the parts', () => {
     expect(await p.fotos.contar(0, 0)).toBe(2);
     await p.eliminacion.verificarPermiso();
     expect(p.estado().puedeEliminar).toBe(false);
+  });
+});
+
+describe('a defect value saved beside the database', () => {
+  async function loteConMuestra() {
+    const idLote = await crearLote(db);
+    const m = await crearMuestra(db, idLote, { count: '200', pallet: 'P1' });
+    const p = montar(FAMILIA_LOTE, m.id);
+    p.estado().idLote = idLote;
+    await p.defectos.cargarListas();
+    return { p, m };
+  }
+
+  it('is one call to the database for the value, its score, the score run and the list', async () => {
+    const { p, m } = await loteConMuestra();
+    const llamadas: string[] = [];
+    const procedure = db.procedure.bind(db);
+    db.procedure = (proc, args) => (llamadas.push(proc.name), procedure(proc, args));
+    await p.defectos.guardarValorDato('quality', m.datos[COL.bruise], ' 5 ');
+    expect(llamadas).toEqual(['guardarValorDefecto']);
+    expect(await fila('dato_detalles_lote_pt_destino', m.datos[COL.bruise])).toMatchObject({ valor: '5', porcentaje_calculado: '2.50', puntaje_defecto: 2 });
+    expect(p.estado().puntajes.calidad).toBe(2);
+    expect(p.estado().contexto).toMatchObject({ idCommodity: COMMODITY_COMUN, setColumnas: 'SET-A', sampleTotal: 200 });
+    expect(p.estado().listas.quality.find((f) => f.id === m.datos[COL.bruise])).toMatchObject({ valor: '5', usage_count: 1 });
+    expect(t.ui.messenger.texts).toEqual(['Dato guardado']);
+  });
+
+  it('keeps the value, its score and its usage when the score run fails, and logs the failure after the confirmation', async () => {
+    const { p, m } = await loteConMuestra();
+    await db.execute(
+      "CREATE TRIGGER sin_puntajes BEFORE UPDATE OF puntaje_final ON detalle_lote_pt_destino BEGIN SELECT RAISE(ABORT, 'sin espacio'); END",
+    );
+    await p.defectos.guardarValorDato('quality', m.datos[COL.bruise], '5');
+    // the datum's own step ran before the lot's context was loaded: score 1 until a run succeeds
+    expect(await fila('dato_detalles_lote_pt_destino', m.datos[COL.bruise])).toMatchObject({
+      valor: '5',
+      porcentaje_calculado: '2.50',
+      puntaje_defecto: 1,
+      estado_sincronizacion: 0,
+    });
+    expect((await db.rawQuery('SELECT usage_count FROM defect_usage_stats WHERE id_columna = ?', [COL.bruise]))[0]).toEqual({ usage_count: 1 });
+    // the batch run is all or nothing: no datum of it and no sample score was written
+    expect((await fila('detalle_lote_pt_destino', m.id)).puntaje_calidad).toBe(0);
+    expect(t.ui.messenger.texts).toEqual(['Dato guardado']);
+    expect(t.fakes.log.matching('Error al guardar')).toEqual([expect.stringMatching(/^\[EDITAR_SAMPLE\] Error al guardar: .*sin espacio$/)]);
+    // the context the run loaded stays with the editor
+    expect(p.estado().contexto.sampleTotal).toBe(200);
   });
 });
 

@@ -105,7 +105,7 @@ export class EditarSamplePtDestinoScreen extends Controller<EditarSampleState> {
       await this.carga.cargarFactoresMuestra();
       await this.puntajes.recalcularSinCola();
     });
-    this.defectos = new DefectosMuestra(e, estado, () => this.puntajes.recalcularSinCola());
+    this.defectos = new DefectosMuestra(e, estado, this.puntajes);
     this.rangos = new RangosDefecto(e, estado, () => this.carga.obtenerIdCommodityDesdeLote(this.state.idLote));
     this.fotos = new FotosMuestra(e, estado);
     this.eliminacion = new EliminacionMuestra(e, estado);

@@ -109,7 +109,7 @@ export class EditarSamplePtDestinoProgramadoScreen extends Controller<EditarSamp
       await this.carga.cargarFactoresMuestra();
       await this.puntajes.recalcularSinCola();
     });
-    this.defectos = new DefectosMuestra(e, estado, () => this.puntajes.recalcularSinCola());
+    this.defectos = new DefectosMuestra(e, estado, this.puntajes);
     this.rangos = new RangosDefecto(e, estado, () => this.carga.obtenerIdCommodityDesdeLote(this.state.idLote));
     this.fotosParte = new FotosMuestra(e, estado);
   }
