@@ -228,7 +228,7 @@ test.describe('no position fix', () => {
     await top(page).getByRole('button', { name: 'Agregar Inspección' }).click();
     await expect(title(page)).toHaveText('Agregar Inspección');
     for (const [label, option] of [['Cliente', 'E2E Export'], ['Carrier', 'E2E Carrier'], ['Ubicación', 'E2E Port'], ['Especie', 'E2E Grapes']]) {
-      await top(page).getByRole('button', { name: label, exact: true }).click();
+      await top(page).getByRole('button', { name: new RegExp(`^${label}(: |$)`) }).click();
       await page.locator('.ssel-popup').getByRole('option', { name: option, exact: true }).click();
     }
     await top(page).locator('ion-input').filter({ hasText: 'Container' }).locator('input').pressSequentially('MSKU1');

@@ -48,7 +48,7 @@ async function back(page: Page, title: string): Promise<void> {
 
 /** Opens a searchable pick list and chooses the option with this text. */
 async function choose(page: Page, label: string, option: string, search?: string): Promise<void> {
-  await top(page).getByRole('button', { name: label, exact: true }).click();
+  await top(page).getByRole('button', { name: new RegExp(`^${label}(: |$)`) }).click();
   if (search) await page.locator('.ssel-popup input').fill(search);
   await page.locator('.ssel-popup').getByRole('option', { name: option, exact: true }).click();
 }
@@ -105,8 +105,8 @@ test('a lot from creation to the list, its header and samples kept across a relo
 
   // header: a pick list, a text, a date and a switch, then "Guardar cambios"
   const editor = top(page);
-  await expect(editor.getByRole('button', { name: 'Cliente', exact: true })).toHaveText(/Andes Fresh Export SpA/);
-  await expect(editor.getByRole('button', { name: 'Cliente', exact: true })).toBeDisabled();
+  await expect(editor.getByRole('button', { name: /^Cliente(: |$)/ })).toHaveText(/Andes Fresh Export SpA/);
+  await expect(editor.getByRole('button', { name: /^Cliente(: |$)/ })).toBeDisabled();
   await choose(page, 'Warehouse', 'Frigorífico Central');
   await editor.locator('ion-input').filter({ hasText: 'Cartons (Número de Cajas)' }).locator('input').fill('1200');
   await editor.locator('ion-input').filter({ hasText: 'PO Ref' }).locator('input').fill('  PO-55  ');
@@ -202,7 +202,7 @@ test('a lot from creation to the list, its header and samples kept across a relo
   await page.reload();
   const again = top(page);
   await expect(again.locator('ion-input').filter({ hasText: 'PO Ref' }).locator('input')).toHaveValue('PO-55');
-  await expect(again.getByRole('button', { name: 'Warehouse', exact: true })).toHaveText(/Frigorífico Central/);
+  await expect(again.getByRole('button', { name: /^Warehouse(: |$)/ })).toHaveText(/Frigorífico Central/);
   await again.getByText('Muestras del Lote').click();
   await expect(again.getByTestId('muestra-card')).toHaveCount(2);
 });

@@ -58,7 +58,7 @@ async function desplegar(page: Page, titulo: string): Promise<void> {
 }
 
 async function elegir(page: Page, campo: string, opcion?: string): Promise<void> {
-  await top(page).getByRole('button', { name: campo, exact: true }).click();
+  await top(page).getByRole('button', { name: new RegExp(`^${campo}(: |$)`) }).click();
   const popup = page.locator('.ssel-popup');
   const o = opcion ? popup.getByRole('option', { name: opcion, exact: true }) : popup.getByRole('option').first();
   await o.click();

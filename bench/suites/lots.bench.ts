@@ -8,7 +8,9 @@
  *  - the lot editor of a lot with 40 samples, every pick list filled from
  *    the stand-in's catalogues at scale 100: from the tap on the lot's edit
  *    button to the header form on screen, beside the editor's own reads
- *    run bare.
+ *    run bare (the lot, the chosen row of each pick list, the samples), and
+ *    beside every pick list read whole, as the editor read them before it
+ *    read a list only when its pop-up opens.
  *
  * The app is built here in a non-release mode so that the SQL test hook
  * exists (React and the rest are the release builds).
@@ -20,6 +22,7 @@ import { logIn, median, runsOf } from '../harness/context';
 import { openProfile, PHONE, type Profile } from '../harness/profile';
 import { benchCacheDir, repoRoot } from '../harness/static';
 import { pageQuery } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
+import { CAMPOS_ID, CONSULTAS_LISTAS, consultaElegida } from '../../src/screens/pt_destino/lotes/editar_pt_destino_screen';
 import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../e2e/support/lote_browser_seed';
 import type { BenchSuite } from '../types';
 
@@ -215,25 +218,26 @@ const suite: BenchSuite = {
         await page.locator(editSel).first().waitFor();
       }
       const user = Number(await page.evaluate(() => localStorage.getItem('id_usuario')));
+      const lote = (await page.evaluate((id) => window.__verimbo!.sql('SELECT * FROM lote_pt_destino WHERE id = ?', [id]), idLote))[0]!;
+      const ids = Object.fromEntries(CAMPOS_ID.map((k) => [k, lote[k] === null ? null : Number(lote[k])]));
+      const idCommodity = ids.id_commodity ?? null;
+      const lotRead: [string, Array<string | number | null>] = ['SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]];
+      const samplesRead: [string, Array<string | number | null>] = [
+        'SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY pallet_number ASC',
+        [idLote],
+      ];
       const bareEditor = await bareQueries(
         page,
         [
-          ['SELECT * FROM lote_pt_destino WHERE id = ?', [idLote]],
-          ['SELECT e.id, e.nombre_empresa FROM empresa e JOIN pivot_empresa_usuario p ON p.id_empresa = e.id WHERE p.id_usuario = ?', [user]],
-          ['SELECT id, nombre FROM carrier', []],
-          ['SELECT id, nombre FROM locations', []],
-          ['SELECT c.id, c.nombre FROM commodity c JOIN pivot_usuario_especie p ON p.id_especie = c.id WHERE p.id_usuario = ?', [user]],
-          ['SELECT id, nombre FROM airline', []],
-          ['SELECT id, nombre FROM vessel', []],
-          ['SELECT id, nombre FROM warehouses', []],
-          ['SELECT id, descripcion FROM packaging WHERE id_commodity = ? AND id_tipo_analisis IN (SELECT id FROM tipo_analisis WHERE codigo = ?)', [1, 'pt_destino']],
-          ['SELECT id, nombre FROM paises', []],
-          ['SELECT id, nombre FROM tipo_atmosfera', []],
-          ['SELECT id, nombre FROM recibidor', []],
-          ["SELECT id, nombre || ' ' || apellido AS nombre FROM inspector", []],
-          ['SELECT id, nombre FROM shipper', []],
-          ['SELECT * FROM detalle_lote_pt_destino WHERE id_lote = ? ORDER BY pallet_number ASC', [idLote]],
+          lotRead,
+          ...CAMPOS_ID.filter((k) => ids[k] !== null).map((k) => consultaElegida(k, user, idCommodity, ids[k]!) as [string, Array<string | number | null>]),
+          samplesRead,
         ],
+        5,
+      );
+      const bareWhole = await bareQueries(
+        page,
+        [lotRead, ...CAMPOS_ID.map((k) => CONSULTAS_LISTAS[k](user, idCommodity) as [string, Array<string | number | null>]), samplesRead],
         5,
       );
       const sizes = await page.evaluate(async () => {
@@ -245,6 +249,12 @@ const suite: BenchSuite = {
         ...runsOf(editor),
         unit: 'ms',
         baseline: { label: "the editor's reads run bare", ...runsOf(bareEditor) },
+      });
+      ctx.report({
+        label: `lot editor: form shown (median of ${EDITOR_RUNS})`,
+        ...runsOf(editor),
+        unit: 'ms',
+        baseline: { label: 'the lot, every pick list read whole and the samples, run bare', ...runsOf(bareWhole) },
       });
     } finally {
       await profile.close();

@@ -1,4 +1,5 @@
 import { addIcons } from 'ionicons';
+import { vigilarAccesibilidad } from './accesibilidad';
 import {
   addCircleOutline,
   arrowBack,
@@ -42,6 +43,8 @@ const APP_ICONS: Record<string, string> = {
 
 export function registerAppIcons(): void {
   addIcons(APP_ICONS);
+  // unlabelled icons are decoration: hidden from screen readers (see accesibilidad.ts)
+  if (typeof document !== 'undefined') vigilarAccesibilidad(document);
 }
 
 /** The icon itself, for `<IonIcon icon={appIcon('location')} />` (Ionic React ignores `name`). */

@@ -7,7 +7,7 @@
  */
 import { Executor } from './core';
 import { SqliteError, type EngineApi, type SyncEngine } from './engine';
-import type { Procedure, ProcedureExecutor } from './types';
+import type { Procedure, ProcedureExecutor, Row, SqlValue } from './types';
 
 const registry = new Map<string, Procedure<unknown, unknown>>();
 
@@ -102,3 +102,10 @@ export async function runProcedure(sync: SyncEngine, id: number, name: string, a
     throw err;
   }
 }
+
+/** Several reads in one call: the rows of each statement, in order. */
+export const READ_ALL = defineProcedure<Array<[sql: string, args: SqlValue[]]>, Row[][]>('sqlite.readAll', async (db, reads) => {
+  const out: Row[][] = [];
+  for (const [sql, args] of reads) out.push(await db.rawQuery(sql, args));
+  return out;
+});

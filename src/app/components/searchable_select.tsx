@@ -58,6 +58,10 @@ export interface SearchableSelectProps<T, K extends OptionKey = OptionKey> {
   filter?: (item: T, query: string) => boolean;
   /** For tests: data-testid of the field; the pop-up gets `${testId}-popup`. */
   testId?: string;
+  /** Called as the pop-up opens: a list read only when it is needed starts its read here. */
+  onOpen?: () => void;
+  /** The options are still being read: the pop-up says "Cargando..." rather than that nothing matches. */
+  loading?: boolean;
 }
 
 const ROW_PX = 44;
@@ -76,6 +80,7 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
   const {
     label, items, getKey, getLabel, value, onChange, placeholder = 'Seleccione...', searchPlaceholder = 'Buscar...',
     emptyText = 'Sin resultados', clearText, disabled = false, errorText, maxPopupHeight = MAX_POPUP_PX, filter, testId,
+    onOpen, loading = false,
   } = props;
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -128,6 +133,7 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
     setActive(at < 0 ? 0 : at);
     place_();
     setOpen(true);
+    onOpen?.();
   };
   const close = useCallback(() => {
     setOpen(false);
@@ -154,6 +160,16 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
   useLayoutEffect(() => {
     if (open) searchRef.current?.focus();
   }, [open]);
+
+  // options read as the pop-up opened: once they arrive the chosen one is highlighted, as on an opening with them
+  const lastItems = useRef(items);
+  useEffect(() => {
+    if (lastItems.current === items) return;
+    lastItems.current = items;
+    if (!open || query !== '' || !selected || filter) return;
+    const at = rowsIndexOf(selected);
+    if (at >= 0) setActive(at);
+  });
 
   // system Back closes the pop-up, not the page under it
   useOverlayBack(open, close);
@@ -207,6 +223,8 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
     ? { left: place.left, width: place.width, top: place.top, bottom: place.bottom, maxHeight: place.height }
     : undefined;
 
+  const textoVisible = (selected ? getLabel(selected) : placeholder ?? '').trim();
+
   return (
     <div className={`ssel${errorText ? ' ssel--error' : ''}${disabled ? ' ssel--disabled' : ''}`}>
       <span className="ssel-label">{label}</span>
@@ -217,7 +235,8 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
         disabled={disabled}
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={label}
+        // the name carries what the field shows, the chosen value or the hint: "Cliente: Andes Fresh Export SpA"
+        aria-label={textoVisible ? `${label}: ${textoVisible}` : label}
         data-testid={testId}
         onClick={() => (open ? close() : openPopup())}
       >
@@ -256,11 +275,13 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
                 className="ssel-list"
                 role="listbox"
                 aria-label={label}
+                // a scrolling list must be reachable from the keyboard to be scrolled
+                tabIndex={0}
                 style={{ height: Math.min(listHeight, Math.max(ROW_PX, rows.length * ROW_PX)) }}
                 onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
               >
                 {rows.length === 0 ? (
-                  <div className="ssel-empty">{emptyText}</div>
+                  <div className="ssel-empty">{loading ? 'Cargando...' : emptyText}</div>
                 ) : (
                   <div style={{ height: rows.length * ROW_PX, position: 'relative' }}>
                     {drawn.map((r) => {

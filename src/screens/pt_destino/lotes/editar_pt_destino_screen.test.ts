@@ -67,18 +67,53 @@ describe('EditarPtDestinoScreen loading', () => {
     expect(screen.getSnapshot().inspectDate).toBe(shown);
   });
 
-  it('loads every pick list', async () => {
-    const { screen } = await opened();
-    const l = screen.getSnapshot().listas;
-    expect(labels(l.id_customer, 'nombre_empresa').sort()).toEqual(['Agro Norte', 'Frutas del Sur']);
-    expect(labels(l.id_commodity).sort()).toEqual(['Cherries', 'Table Grapes']);
+  it('opens with only the chosen row of each list; a choice outside its list shows nothing', async () => {
+    // customer 3 belongs to another user, packaging 62 is an origin packaging
+    const { screen } = await opened({ id_customer: 3, id_packaging: 62, id_inspector: 132, shipper: 141, id_vessel: 999 });
+    const s = screen.getSnapshot();
+    expect(s.listas).toEqual({
+      id_customer: [],
+      id_carrier: [{ id: 21, nombre: 'Maersk' }],
+      id_location: [{ id: 31, nombre: 'Philadelphia' }],
+      id_commodity: [{ id: COMMODITY_CON_SET, nombre: 'Table Grapes' }],
+      id_airline: [],
+      id_vessel: [],
+      id_warehouse: [],
+      id_packaging: [],
+      id_country_origin: [],
+      id_atmosphere_type: [],
+      id_recibidor: [],
+      // a missing last name leaves no label
+      id_inspector: [{ id: 132, nombre: null }],
+      shipper: [{ id: 141, nombre: 'Shipper Uno' }],
+    });
+    expect(Object.values(s.listasCompletas).some(Boolean)).toBe(false);
+    expect(screen.validar()).toBe(false);
+    expect(screen.getSnapshot().errores.cliente).toBe('Seleccione un cliente');
+  });
+
+  it.each([
+    ['id_customer', 'nombre_empresa', ['Agro Norte', 'Frutas del Sur']],
+    ['id_commodity', 'nombre', ['Cherries', 'Table Grapes']],
     // only the pt_destino packagings of the lot's commodity
-    expect(labels(l.id_packaging, 'descripcion')).toEqual(['8.2 kg bag']);
-    // a missing last name leaves no label
-    expect(labels(l.id_inspector)).toEqual(['Ana Pérez', null]);
-    for (const k of ['id_carrier', 'id_location', 'id_airline', 'id_vessel', 'id_warehouse', 'id_country_origin', 'id_atmosphere_type', 'id_recibidor', 'shipper'] as const) {
-      expect(l[k].length, k).toBeGreaterThan(0);
-    }
+    ['id_packaging', 'descripcion', ['8.2 kg bag']],
+    ['id_inspector', 'nombre', ['Ana Pérez', null]],
+    ['id_location', 'nombre', ['Los Angeles', 'Philadelphia']],
+    ['shipper', 'nombre', ['Shipper Uno']],
+  ] as const)('the %s list is read whole when its pop-up opens, once', async (campo, clave, esperadas) => {
+    const { screen } = await opened();
+    const leidas: string[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    db.rawQuery = (sql, args) => (leidas.push(sql), rawQuery(sql, args));
+    await Promise.all([screen.abrirLista(campo), screen.abrirLista(campo)]);
+    await screen.abrirLista(campo);
+    const s = screen.getSnapshot();
+    expect(labels(s.listas[campo], clave).sort()).toEqual([...esperadas].sort());
+    expect({ completa: s.listasCompletas[campo], cargando: s.listasCargando[campo], lecturas: leidas.length }).toEqual({
+      completa: true,
+      cargando: false,
+      lecturas: 1,
+    });
   });
 
   it('a lot that does not exist shows "Lote no encontrado" and closes', async () => {

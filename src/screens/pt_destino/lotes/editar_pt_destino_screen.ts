@@ -3,6 +3,7 @@ import { PEDIDO_POSICION_ALTA } from '../../../device/position/types';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
+import { READ_ALL } from '../../../sqlite/procedures';
 import {
   LOTE,
   ScreenException,
@@ -60,6 +61,44 @@ export type CampoSwitch = (typeof CAMPOS_SWITCH)[number];
 /** Pick lists of the header, keyed by the chosen id they fill. */
 export type Listas = Record<CampoId, Row[]>;
 
+/**
+ * The statement of each pick list, given the user and the lot's commodity.
+ * Some lists run to tens of thousands of rows: the editor opens with the
+ * chosen row of each (the list's statement narrowed to its id, so a choice
+ * outside the list still shows nothing) and reads a whole list when its
+ * pop-up opens.
+ */
+export const CONSULTAS_LISTAS: Readonly<Record<CampoId, (idUsuario: number, idCommodity: number | null) => [string, SqlValue[]]>> = {
+  id_customer: (u) => [
+    'SELECT e.id, e.nombre_empresa FROM empresa e JOIN pivot_empresa_usuario p ON p.id_empresa = e.id WHERE p.id_usuario = ?',
+    [u],
+  ],
+  id_carrier: () => ['SELECT id, nombre FROM carrier', []],
+  id_location: () => ['SELECT id, nombre FROM locations', []],
+  id_commodity: (u) => [
+    'SELECT c.id, c.nombre FROM commodity c JOIN pivot_usuario_especie p ON p.id_especie = c.id WHERE p.id_usuario = ?',
+    [u],
+  ],
+  id_airline: () => ['SELECT id, nombre FROM airline', []],
+  id_vessel: () => ['SELECT id, nombre FROM vessel', []],
+  id_warehouse: () => ['SELECT id, nombre FROM warehouses', []],
+  id_packaging: (_, c) => [
+    'SELECT id, descripcion FROM packaging WHERE id_commodity = ? AND id_tipo_analisis IN (SELECT id FROM tipo_analisis WHERE codigo = ?)',
+    [c, 'pt_destino'],
+  ],
+  id_country_origin: () => ['SELECT id, nombre FROM paises', []],
+  id_atmosphere_type: () => ['SELECT id, nombre FROM tipo_atmosfera', []],
+  id_recibidor: () => ['SELECT id, nombre FROM recibidor', []],
+  id_inspector: () => ["SELECT id, nombre || ' ' || apellido AS nombre FROM inspector", []],
+  shipper: () => ['SELECT id, nombre FROM shipper', []],
+};
+
+/** A list's statement narrowed to the chosen row. */
+export function consultaElegida(campo: CampoId, idUsuario: number, idCommodity: number | null, id: number): [string, SqlValue[]] {
+  const [sql, args] = CONSULTAS_LISTAS[campo](idUsuario, idCommodity);
+  return [`SELECT * FROM (${sql}) WHERE id = ? LIMIT 1`, [...args, id]];
+}
+
 export interface EditarPtDestinoState {
   idLote: number;
   /** The lot row as last read. */
@@ -70,7 +109,12 @@ export interface EditarPtDestinoState {
   arrivalDate: string | null;
   ids: Record<CampoId, number | null>;
   switches: Record<CampoSwitch, boolean>;
+  /** Each list as far as it is read: the chosen row only, until its pop-up opens. */
   listas: Listas;
+  /** The lists read whole. */
+  listasCompletas: Record<CampoId, boolean>;
+  /** The lists whose read is under way. */
+  listasCargando: Record<CampoId, boolean>;
   muestras: Row[];
   loading: boolean;
   savingHeader: boolean;
@@ -132,6 +176,8 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       ids: vacio(CAMPOS_ID, null),
       switches: vacio(CAMPOS_SWITCH, false),
       listas: vacio(CAMPOS_ID, [] as Row[]),
+      listasCompletas: vacio(CAMPOS_ID, false),
+      listasCargando: vacio(CAMPOS_ID, false),
       muestras: [],
       loading: true,
       savingHeader: false,
@@ -199,7 +245,8 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       const switches = vacio(CAMPOS_SWITCH, false);
       for (const k of CAMPOS_SWITCH) switches[k] = untrimmedIntOrNull(lote[k]) === 1;
 
-      const listas = await this.cargarListas(idUsuario, ids.id_commodity);
+      this.idUsuario = idUsuario;
+      const listas = await this.cargarElegidas(idUsuario, ids);
 
       this.setState({ lote, textos, inspectDate, arrivalDate, ids, switches, listas, loading: false });
     } catch (e) {
@@ -209,62 +256,41 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     }
   }
 
-  private async cargarListas(idUsuario: number, idCommodity: number | null): Promise<Listas> {
+  /** The user the lists are read for, as the lot was loaded. */
+  private idUsuario = 0;
+
+  /** The chosen row of each list, in one call to the database. */
+  private async cargarElegidas(idUsuario: number, ids: Record<CampoId, number | null>): Promise<Listas> {
     const db = await this.services.db.database;
-    // Queued on one connection, so they run one after the other in this order.
-    const [
-      id_customer,
-      id_carrier,
-      id_location,
-      id_commodity,
-      id_airline,
-      id_vessel,
-      id_warehouse,
-      id_packaging,
-      id_country_origin,
-      id_atmosphere_type,
-      id_recibidor,
-      id_inspector,
-      shipper,
-    ] = await Promise.all([
-      db.rawQuery(
-        'SELECT e.id, e.nombre_empresa FROM empresa e JOIN pivot_empresa_usuario p ON p.id_empresa = e.id WHERE p.id_usuario = ?',
-        [idUsuario],
-      ),
-      db.rawQuery('SELECT id, nombre FROM carrier'),
-      db.rawQuery('SELECT id, nombre FROM locations'),
-      db.rawQuery(
-        'SELECT c.id, c.nombre FROM commodity c JOIN pivot_usuario_especie p ON p.id_especie = c.id WHERE p.id_usuario = ?',
-        [idUsuario],
-      ),
-      db.rawQuery('SELECT id, nombre FROM airline'),
-      db.rawQuery('SELECT id, nombre FROM vessel'),
-      db.rawQuery('SELECT id, nombre FROM warehouses'),
-      db.rawQuery(
-        'SELECT id, descripcion FROM packaging WHERE id_commodity = ? AND id_tipo_analisis IN (SELECT id FROM tipo_analisis WHERE codigo = ?)',
-        [idCommodity, 'pt_destino'],
-      ),
-      db.rawQuery('SELECT id, nombre FROM paises'),
-      db.rawQuery('SELECT id, nombre FROM tipo_atmosfera'),
-      db.rawQuery('SELECT id, nombre FROM recibidor'),
-      db.rawQuery("SELECT id, nombre || ' ' || apellido AS nombre FROM inspector"),
-      db.rawQuery('SELECT id, nombre FROM shipper'),
-    ]);
-    return {
-      id_customer,
-      id_carrier,
-      id_location,
-      id_commodity,
-      id_airline,
-      id_vessel,
-      id_warehouse,
-      id_packaging,
-      id_country_origin,
-      id_atmosphere_type,
-      id_recibidor,
-      id_inspector,
-      shipper,
-    };
+    const campos = CAMPOS_ID.filter((k) => ids[k] !== null);
+    const filas = await db.procedure(
+      READ_ALL,
+      campos.map((k) => consultaElegida(k, idUsuario, ids.id_commodity, ids[k]!)),
+    );
+    const listas = vacio(CAMPOS_ID, [] as Row[]);
+    campos.forEach((k, i) => (listas[k] = filas[i]!));
+    return listas;
+  }
+
+  /** A pick list's pop-up opened: the whole list is read, once. */
+  async abrirLista(campo: CampoId): Promise<void> {
+    const s = this.state;
+    if (s.loading || s.listasCompletas[campo] || s.listasCargando[campo]) return;
+    this.setState({ listasCargando: { ...s.listasCargando, [campo]: true } });
+    try {
+      const db = await this.services.db.database;
+      const [sql, args] = CONSULTAS_LISTAS[campo](this.idUsuario, this.state.ids.id_commodity);
+      const filas = await db.rawQuery(sql, args);
+      this.setState({
+        listas: { ...this.state.listas, [campo]: filas },
+        listasCompletas: { ...this.state.listasCompletas, [campo]: true },
+      });
+    } catch (e) {
+      this.log(`❌ Error cargando la lista: ${errorNameAndMessage(e)}`);
+      if (!this.disposed) this.ui.messenger.show(`❌ Error cargando la lista: ${errorNameAndMessage(e)}`, { color: 'danger', durationMs: 4000 });
+    } finally {
+      this.setState({ listasCargando: { ...this.state.listasCargando, [campo]: false } });
+    }
   }
 
   async _cargarMuestras(): Promise<void> {

@@ -231,6 +231,8 @@ function EditorDeLote({ search }: { search: string }) {
             value={s.ids[f.campo]}
             disabled={f.disabled || bloqueado}
             onChange={(id) => c.setId(f.campo, id)}
+            onOpen={() => void c.abrirLista(f.campo)}
+            loading={s.listasCargando[f.campo]}
             error={(ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined) ?? faltante}
           />
         );

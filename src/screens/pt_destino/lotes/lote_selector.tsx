@@ -16,13 +16,17 @@ export interface LoteSelectorProps {
   disabled?: boolean;
   error?: string;
   testId?: string;
+  /** The pop-up opened: a list that holds only the chosen row reads the rest here. */
+  onOpen?: () => void;
+  /** The list's rows are being read. */
+  loading?: boolean;
 }
 
 const idDe = (r: Row) => Number(r.id);
 
 /** A pick list of catalogue rows by id, as every lot screen uses it. */
 export function LoteSelector(props: LoteSelectorProps) {
-  const { label, rows, labelKey, searchLabel, value, onChange, disabled, error, testId } = props;
+  const { label, rows, labelKey, searchLabel, value, onChange, disabled, error, testId, onOpen, loading } = props;
   // stable per column, so the option index is built once per list
   const etiqueta = useCallback((r: Row) => textoCampo(r[labelKey]), [labelKey]);
   return (
@@ -37,6 +41,8 @@ export function LoteSelector(props: LoteSelectorProps) {
       disabled={disabled}
       errorText={error}
       testId={testId}
+      onOpen={onOpen}
+      loading={loading}
     />
   );
 }

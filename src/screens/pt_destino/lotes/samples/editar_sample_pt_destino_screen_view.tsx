@@ -51,7 +51,7 @@ function EditorDeMuestra({ search }: { search: string }) {
             puntajes={s.puntajes}
             boton="Calcular Puntajes"
             onCalcular={() => void c.recalcularPuntajes()}
-            pie={<p style={{ color: '#757575', fontStyle: 'italic' }}>{'Modo de Cálculo Actual: ' + textoModoCalculo(s.contexto.modo)}</p>}
+            pie={<p style={{ color: 'var(--ion-color-medium)', fontStyle: 'italic' }}>{'Modo de Cálculo Actual: ' + textoModoCalculo(s.contexto.modo)}</p>}
           />
         );
       case 'Acciones':
