@@ -46,7 +46,9 @@ async function sembrar(page: Page): Promise<{ idLote: number; idMuestra: number;
 
 /** Page transitions and overlay animations are over. */
 async function quieta(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  const enCurso = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  // twice in a row: an overlay may start its animation right after another ended
+  await expect.poll(async () => (await enCurso()) + (await enCurso())).toBe(0);
 }
 
 async function auditar(page: Page): Promise<{ total: number; reglas: Record<string, number> }> {

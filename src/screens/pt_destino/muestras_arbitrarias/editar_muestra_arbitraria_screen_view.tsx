@@ -54,7 +54,7 @@ function Encabezado({ s }: { s: EditarMuestraArbitrariaState }) {
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
       <IonIcon icon={icono} style={{ fontSize: 20, color: 'var(--ion-color-primary)' }} />
       <div>
-        <div style={{ fontSize: 12, color: '#757575' }}>{titulo}</div>
+        <div style={{ fontSize: 12, color: 'var(--ion-color-medium)' }}>{titulo}</div>
         <div data-testid={testId}>{valor === '' ? '-' : valor}</div>
       </div>
     </div>
@@ -176,7 +176,7 @@ function Editor({ search }: { search: string }) {
         {s.subiendo ? 'Subiendo...' : 'Subir muestra'}
       </IonButton>
       <BotonInformePdf familia={FAMILIA_HUERFANA} id={s.idMuestra} />
-      <small style={{ color: '#757575' }}>
+      <small style={{ color: 'var(--ion-color-medium)' }}>
         Se enviará la muestra y sus detalles, luego fotos y observaciones. Al finalizar correctamente se marcará como sincronizada.
       </small>
     </div>
