@@ -98,7 +98,8 @@ export async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', pa
 
 /** Text of the bottom message bar once it shows one. */
 export async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('ion-toast.app-message')).toContainText(text);
+  // a bar being replaced is still on the page for its closing animation; the newest one is the message
+  await expect(page.locator('ion-toast.app-message').last()).toContainText(text);
 }
 
 /** The lot upload endpoints, as the stand-in records them. */
