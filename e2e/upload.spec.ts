@@ -4,62 +4,13 @@
  * a refused photo followed by a retry that sends only what is pending, and
  * the messages of the checks.
  */
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { control, exec, expect, expectMessage, login, sql, test, UPLOAD, receivedFor } from './fixtures';
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
+import { TERMO_TEXT, seedLote } from './support/lote_completo';
 import type { Row } from '../src/sqlite/types';
 
 const PHOTO = UPLOAD.photo;
-
-const S = Math.floor(Date.now() / 1000);
-const hash = () => `${randomUUID()}_${S}`;
-const TERMO = 'TT4-0001.csv';
-const TERMO_TEXT = 'fecha;temp\n2026-02-20 10:00;0.8\n2026-02-20 10:15;0.9\n';
-
-/** A finished lot in the app's database, as the editors leave it; returns its hash. */
-async function seedLote(page: Page, o: { muestras?: number; fotoDefecto?: boolean; lote?: Record<string, string | number | null> } = {}): Promise<string> {
-  const h = hash();
-  const lote: Record<string, string | number | null> = {
-    id: 1, lot_number: `${S}12345`, container: 'MSKU1234567', id_carrier: 1, id_vessel: 3, id_location: 1, id_customer: 1, shipper: 2,
-    id_warehouse: 1, id_usuario: 101, id_commodity: 1, id_packaging: 1, cartons_number: '1200', arrival_date: '2026-03-01',
-    inspect_date: '2026-03-02', id_recibidor: 3, hash_unico: h, geo_latitud: '-33.4489', geo_longitud: '-70.6693',
-    set_columnas: 'uva_destino', tape: 'Azul', chep_pallets: '4', po_ref: 'PO-9981', is_reinspeccion: 1, ...o.lote,
-  };
-  const cols = Object.keys(lote);
-  await exec(page, `INSERT INTO lote_pt_destino (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, cols.map((c) => lote[c]!));
-  for (let m = 1; m <= (o.muestras ?? 2); m++) {
-    const u = randomUUID();
-    await exec(page, `INSERT INTO detalle_lote_pt_destino (id, id_lote, hash_unico, count, pallet_number, variety, puntaje_calidad,
-      puntaje_condicion, puntaje_final, puntaje_final_final, puntaje_pallet) VALUES (?, 1, ?, '100', ?, 'Crimson Seedless', 2, 1, 2, 2, 2)`,
-    [m, `${u}_${S}`, `P-${m}`]);
-    for (const [i, col, valor] of [[1, 104, '2'], [2, 112, '0.5'], [3, 123, '']] as const) {
-      await exec(page, `INSERT INTO dato_detalles_lote_pt_destino (id, id_detalle_lote_local, valor, porcentaje_calculado, tipo_defecto,
-        nombre_defecto, id_columna, hash_unico, puntaje_defecto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [m * 10 + i, m, valor, valor === '2' ? '2.00' : '0', col < 112 ? 'quality' : col < 123 ? 'condition' : 'other', `Defect ${col}`, col, `${u}_${col}_${S}`]);
-    }
-    if (o.fotoDefecto ?? true) {
-      await exec(page, `INSERT INTO fotos_lote_pt_destino (id_lote_local, id_detalle_lote_local, id_dato_detalle_local, id_defecto,
-        nombre_archivo, base64data, id_usuario, comentario_foto, hash_unico) VALUES (1, ?, ?, 104, ?, ?, '101', 'Quality Sunburn', ?)`,
-      [m, m * 10 + 1, `foto_${m}.jpg`, Buffer.from(`jpeg ${m}`).toString('base64'), hash()]);
-    }
-  }
-  await exec(page, `INSERT INTO fotos_lote_pt_destino (id_lote_local, nombre_archivo, base64data, id_usuario, comentario_foto, hash_unico)
-    VALUES (1, 'foto_lote.jpg', ?, '101', 'General', ?)`, [Buffer.from('jpeg lote').toString('base64'), hash()]);
-  await exec(page, `INSERT INTO observaciones_lote_pt_destino (id_tipo_observacion, observacion, id_usuario, st, hash_unico, id_lote_local)
-    VALUES (2, 'Pulpa a 1,2 °C en puerta', 101, 1, ?, 1)`, [hash()]);
-  await exec(page, `INSERT INTO termografos_pt_destino (id_lote, nombre_archivo, tipo_archivo, descripcion, numero_termografo, created_by,
-    identificador_unico) VALUES (1, ?, 'csv', 'Sensor puerta', 'TT4-0001', 55, ?)`, [TERMO, hash()]);
-  // the thermograph file where the app keeps it: documents/termografos/<lot>/<name> on the origin-private file system
-  await page.evaluate(async ([name, text]) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const d of ['documents', 'termografos', '1']) dir = await dir.getDirectoryHandle(d, { create: true });
-    const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await w.write(new TextEncoder().encode(text));
-    await w.close();
-  }, [TERMO, TERMO_TEXT] as const);
-  return h;
-}
 
 async function prepare(page: Page): Promise<void> {
   await login(page);

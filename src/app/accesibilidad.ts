@@ -26,15 +26,11 @@ export function vigilarAccesibilidad(doc: Document = document): MutationObserver
   nombrarElementos(doc);
   const observer = new MutationObserver((cambios) => {
     for (const c of cambios) {
-      if (c.type === 'attributes') {
-        if (c.target instanceof Element && c.target.matches(SELECTOR)) nombrar(c.target);
-        continue;
-      }
       c.addedNodes.forEach((n) => {
         if (n instanceof Element) nombrarElementos(n);
       });
     }
   });
-  observer.observe(doc.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label', 'aria-hidden'] });
+  observer.observe(doc.documentElement, { childList: true, subtree: true });
   return observer;
 }
