@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { buildSqliteHarness, serveDir, type StaticServer } from '../bench/harness/static';
+import { browserPid } from '../bench/harness/profile';
 import { e2eBaseUrl } from '../playwright.config';
-import { exec, expect, sql, test } from './fixtures';
+import { exec, expect, login, sql, test } from './fixtures';
 
 const IN_USE = 'La aplicación ya está abierta en otra pestaña. Ciérrela para continuar aquí.';
 
@@ -167,6 +168,49 @@ test.describe('in the app', () => {
       expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
     } finally {
       await context.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a defect value confirmed on screen is there after the browser process is killed', async () => {
+    test.setTimeout(120_000);
+    const dir = await mkdtemp(join(tmpdir(), 'sqlite-kill-e2e-'));
+    const phone = { ...devices['Pixel 7'], baseURL: e2eBaseUrl(), serviceWorkers: 'block' as const };
+    let context = await launch(dir, phone);
+    try {
+      let page = context.pages()[0] ?? (await context.newPage());
+      await login(page);
+      expect(await sql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      expect(await sql(page, 'PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+      await exec(page, "INSERT INTO lote_pt_destino (id, id_commodity, set_columnas, estado_sincronizacion) VALUES (9701, 1, 'E2E', 0)");
+      await exec(page, "INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, count) VALUES (9702, 9701, 'P1', '200')");
+      await exec(
+        page,
+        "INSERT INTO dato_detalles_lote_pt_destino (id, id_detalle_lote_local, id_lote, id_columna, tipo_defecto, nombre_defecto, valor) VALUES (9703, 9702, 9701, 9801, 'quality', 'Bruise', '')",
+      );
+      await page.goto('/pt_destino/samples/editar?sampleId=9702');
+      await page.locator('ion-segment-button', { hasText: 'Quality' }).click();
+      await page.locator('[data-testid="valor-9801"] input:not(.cloned-input)').click();
+      await page.keyboard.type('7');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-toast.app-message').filter({ hasText: 'Dato guardado' }).first()).toBeAttached();
+
+      // no close, no unload: the process is gone the moment the save was confirmed
+      const pid = browserPid(dir);
+      expect(pid).toBeGreaterThan(0);
+      const closed = new Promise((resolve) => context.once('close', resolve));
+      process.kill(pid, 'SIGKILL');
+      await closed;
+
+      context = await launch(dir, phone);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      expect(await sql(page, 'SELECT valor, estado_sincronizacion FROM dato_detalles_lote_pt_destino WHERE id = 9703')).toEqual([
+        { valor: '7', estado_sincronizacion: 0 },
+      ]);
+      expect(await sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await context.close().catch(() => undefined);
       await rm(dir, { recursive: true, force: true });
     }
   });

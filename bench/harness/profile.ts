@@ -31,7 +31,7 @@ export interface Profile {
 }
 
 /** The Chromium main process started with this profile folder (its renderers are its descendants). */
-function browserPid(dir: string): number {
+export function browserPid(dir: string): number {
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * Dedicated module worker holding the application's databases in the
- * origin-private file system (SAH pool VFS: synchronous access handles, a
- * plain rollback journal, no cross-origin isolation needed). The page owns
+ * origin-private file system (SAH pool VFS: synchronous access handles,
+ * write-ahead logging, no cross-origin isolation needed). The page owns
  * the queue and transaction rules; this worker runs one call at a time.
  */
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
@@ -50,10 +50,29 @@ let pool: SAHPoolUtil | undefined;
 /**
  * The tab lock already makes each file ours alone, so SQLite may keep its
  * lock and page cache between statements instead of re-reading the file
- * header before each one; the journal is truncated, not deleted, after each
- * commit (deleting a pool file rewrites and flushes its slot header).
+ * header before each one. Exclusive locking, set before the first access,
+ * is also what lets the pool (which has no shared memory) run a write-ahead
+ * log: the log's index then lives in the connection's own memory.
+ *
+ * With the log a commit appends its pages to the -wal file and flushes it
+ * once, instead of journalling each page's old content, writing the page
+ * in place and flushing journal and file; a changed photo row is written
+ * once, not twice. `synchronous = FULL` flushes the log at every commit:
+ * a commit that has returned is on the device's storage, so it survives a
+ * killed browser, and the phone powering off too. NORMAL would flush only
+ * at checkpoints (safe against a killed browser, not against power loss)
+ * and measured no faster: a defect value's save took the same time with
+ * either. The log is copied into the file every 1000 pages and kept at
+ * most 4 MiB long afterwards.
  */
-const CONNECTION_SETUP = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE';
+const CONNECTION_SETUP =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA journal_size_limit = 4194304';
+
+/** Before a file is closed, copied or removed, everything in its log goes into the file itself. */
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
+
+/** The pool files of a database: the file, its rollback journal (older files, an open that failed over) and its log. */
+const poolFiles = (name: string) => ['/' + name, '/' + name + '-journal', '/' + name + '-wal'];
 
 async function startOpfs(lockName: string): Promise<SyncEngine> {
   if (!(await holdLock(lockName))) throw new InUseError('locked by another tab');
@@ -65,7 +84,7 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
       initialCapacity: 8,
       preserveOnInitFailure: true,
     });
-    // two databases, each with its journal, and room to spare
+    // two databases, each with its journal and its log, and room to spare
     await pool.reserveMinimumCapacity(8);
   } catch (err) {
     if (isHandleInUse(err)) throw new InUseError('files held by another tab');
@@ -84,19 +103,22 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
       }
       return db;
     },
+    beforeClose: (_name, db) => {
+      db.exec(CHECKPOINT);
+    },
     remove: (name) => {
       checkDatabaseName(name);
-      util.unlink('/' + name);
-      util.unlink('/' + name + '-journal');
+      // a log left behind would be read into a new file of the same name
+      for (const f of poolFiles(name)) util.unlink(f);
     },
   });
 }
 
-/** The pool has a fixed number of files: a file and its journal need two free ones before the open. */
+/** The pool has a fixed number of files: a file, its journal and its log need free ones before the open. */
 async function makeRoom(name: string): Promise<void> {
   if (!pool) return;
   const present = new Set(pool.getFileNames());
-  const missing = ['/' + name, '/' + name + '-journal'].filter((f) => !present.has(f)).length;
+  const missing = poolFiles(name).filter((f) => !present.has(f)).length;
   const needed = pool.getFileCount() + missing + 1;
   if (pool.getCapacity() < needed) await pool.reserveMinimumCapacity(needed);
 }
