@@ -1,28 +1,7 @@
-import { Controller } from '../../../../app/controller';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import { FAMILIA_PROGRAMADA } from '../../../../domain/families';
-import { PUNTAJES_CERO, contextoVacio, type ContextoPuntaje } from '../../../../domain/scoring';
-import {
-  CamposGenerales,
-  CargaMuestra,
-  ColaMuestra,
-  DefectosMuestra,
-  EntornoMuestra,
-  FotosMuestra,
-  PuntajesMuestra,
-  RangosDefecto,
-  camposVacios,
-  listasVacias,
-  type AccesoEstado,
-  type EstadoCampos,
-  type EstadoCarga,
-  type EstadoDefectos,
-  type EstadoFotos,
-  type EstadoPuntajes,
-  type EstadoRangos,
-  type Lista,
-} from '../../../../domain/samples';
+import { EditorMuestra, estadoEditorInicial, type EstadoEditorMuestra } from '../../../../domain/samples';
 import type { Row } from '../../../../sqlite/types';
 import { textoCampo } from '../../lotes/lote_comun';
 import { errorMessage } from '../../../../shared/values';
@@ -46,16 +25,8 @@ export interface VisorAbierto extends ContextoFotos {
   indice: number;
 }
 
-export interface EditarSampleProgramadoState
-  extends EstadoCarga,
-    EstadoCampos,
-    EstadoDefectos,
-    EstadoPuntajes,
-    EstadoRangos,
-    EstadoFotos {
+export interface EditarSampleProgramadoState extends EstadoEditorMuestra {
   idMuestra: number;
-  loading: boolean;
-  contexto: Readonly<ContextoPuntaje>;
   galeria: GaleriaAbierta | null;
   visor: VisorAbierto | null;
 }
@@ -66,126 +37,25 @@ export interface EditarSampleProgramadoState
  * found by the lot), plus the gallery sheet and full-screen viewer of a photo
  * context. The sample cannot be deleted here.
  */
-export class EditarSamplePtDestinoProgramadoScreen extends Controller<EditarSampleProgramadoState> {
-  private readonly cola = new ColaMuestra();
-  private readonly entorno: EntornoMuestra;
-  private readonly carga: CargaMuestra;
-  private readonly campos: CamposGenerales;
-  private readonly defectos: DefectosMuestra;
-  private readonly puntajes: PuntajesMuestra;
-  private readonly rangos: RangosDefecto;
-  private readonly fotosParte: FotosMuestra;
-
+export class EditarSamplePtDestinoProgramadoScreen extends EditorMuestra<EditarSampleProgramadoState> {
   constructor(services: AppServices, ui: ScreenUi, args: { idMuestra: number }) {
-    super({
+    super(F, args.idMuestra, services, ui, {
+      ...estadoEditorInicial(F),
       idMuestra: args.idMuestra,
-      idLote: 0,
-      loading: true,
-      campos: camposVacios(F.camposMuestra),
-      contexto: contextoVacio(),
-      listas: listasVacias(),
-      textosDefecto: {},
-      puntajes: { ...PUNTAJES_CERO },
-      capturandoFoto: false,
-      fotos: {},
-      rangos: null,
       galeria: null,
       visor: null,
     });
-    const e = new EntornoMuestra(
-      F,
-      args.idMuestra,
-      services,
-      ui,
-      () => !this.disposed,
-      () => this.state.idLote,
-      () => this.setState({ contexto: { ...e.ctx } }),
-    );
-    const estado: AccesoEstado<EditarSampleProgramadoState> = { get: () => this.state, set: (p) => this.setState(p) };
-    this.entorno = e;
-    this.carga = new CargaMuestra(e, estado);
-    this.puntajes = new PuntajesMuestra(e, estado);
-    this.campos = new CamposGenerales(e, estado, async () => {
-      await this.carga.cargarFactoresMuestra();
-      await this.puntajes.recalcularSinCola();
-    });
-    this.defectos = new DefectosMuestra(e, estado, this.puntajes);
-    this.rangos = new RangosDefecto(e, estado, () => this.carga.obtenerIdCommodityDesdeLote(this.state.idLote));
-    this.fotosParte = new FotosMuestra(e, estado);
-  }
-
-  private get ui(): ScreenUi {
-    return this.entorno.ui;
   }
 
   private db() {
     return this.entorno.db();
   }
 
-  /** The opening sequence; the screen shows only a progress indicator until it ends. */
-  iniciar(): Promise<void> {
-    return this.cola.en(async () => {
-      try {
-        const m = await this.carga.leerMuestra();
-        if (m) this.campos.llenar(m);
-        await this.carga.obtenerIdCommodityDesdeLote(this.state.idLote);
-        await this.carga.cargarFactoresMuestra();
-        await this.puntajes.cargar();
-        await this.defectos.cargarListas();
-        await this.fotosParte.cargarConteos();
-      } catch (e) {
-        this.entorno.registrar('Error al cargar la muestra: ' + errorMessage(e));
-        if (!this.disposed) this.ui.messenger.show('Error al cargar la muestra: ' + errorMessage(e), { color: 'danger' });
-      } finally {
-        this.setState({ loading: false });
-      }
-    });
-  }
-
-  // ---- fields, defects, scores, ranges: the shared parts --------------------
-
-  cambiarCampo(columna: string, texto: string): string {
-    return this.campos.cambiar(columna, texto);
-  }
-
-  salirDeCampo(columna: string): Promise<void> {
-    return this.cola.en(() => this.campos.salir(columna));
-  }
-
-  cambiarValorDefecto(idDato: number, texto: string): string {
-    return this.defectos.cambiarValor(idDato, texto);
-  }
-
-  guardarValorDato(lista: Lista, idDato: number): Promise<void> {
-    return this.cola.en(() => this.defectos.guardarValorDato(lista, idDato, this.state.textosDefecto[idDato] ?? ''));
-  }
-
-  recalcularPuntajes(): Promise<void> {
-    return this.cola.en(() => this.puntajes.recalcular());
-  }
-
-  mostrarRangosDefecto(nombre: string, idColumna: number): Promise<void> {
-    return this.rangos.mostrar(nombre, idColumna);
-  }
-
-  cerrarRangos(): void {
-    this.rangos.cerrar();
-  }
-
   accionesFuturas(): void {
     this.ui.messenger.show('Pendiente de implementar', { durationMs: 4000 });
   }
 
-  // ---- photos ---------------------------------------------------------------
-
-  _countFotos(idDato: number, idDefecto: number): Promise<number> {
-    return this.fotosParte.contar(idDato, idDefecto);
-  }
-
-  /** Camera capture for the sample (datum 0, defect 0) or one defect datum; the photo carries the lot id. */
-  _tomarFoto(comentario: string, idDato = 0, idDefecto = 0): Promise<void> {
-    return this.fotosParte.tomarFoto(comentario, idDato, idDefecto);
-  }
+  // ---- gallery and viewer ---------------------------------------------------
 
   async _fotosContexto(idDato: number, idDefecto: number): Promise<Row[]> {
     return (await this.db()).rawQuery(
@@ -249,7 +119,7 @@ export class EditarSamplePtDestinoProgramadoScreen extends Controller<EditarSamp
     const fotos = await this._fotosContexto(v.idDato, v.idDefecto);
     const indice = Math.max(0, Math.min(v.indice, fotos.length - 1));
     if (this.state.visor) this.setState({ visor: { ...v, fotos, indice } });
-    await this.fotosParte.cargarConteos();
+    await this.fotos.cargarConteos();
   }
 
   async agregarDesdeVisor(): Promise<void> {
