@@ -325,6 +325,41 @@ describe('post-open checks', () => {
   });
 });
 
+describe('photo link indexes', () => {
+  const plan = async (db: Awaited<ReturnType<typeof fixture>['pdb']['database']>, sql: string) =>
+    (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [1])).map((r) => String(r.detail)).join(' | ');
+
+  it.each([
+    ['the lot\'s pending photos', 'SELECT id FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND estado_sincronizacion = 0 ORDER BY id', 'idx_fotos_lote_pendientes'],
+    ['the lot\'s gallery, newest first', 'SELECT id FROM fotos_lote_pt_destino WHERE id_lote_local = ? AND st = 1 ORDER BY fecha_hora_registro DESC, id DESC', 'idx_fotos_lote_galeria'],
+    [
+      'the photos a sample\'s server id links',
+      'SELECT id FROM fotos_lote_pt_destino WHERE id_dato_detalle_local IN (SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?) AND id_detalle_lote_servidor IS NOT 5',
+      'idx_fotos_lote_dato',
+    ],
+    ['a scheduled lot\'s pending photos', 'SELECT id FROM fotos_lote_pt_destino_programado WHERE id_lote = ? AND estado_sincronizacion = 0 ORDER BY id', 'idx_fotos_programado_lote'],
+  ])('%s are found through a covering index, no picture read', async (_, sql, indice) => {
+    const { pdb } = fixture();
+    const db = await pdb.database;
+    await pdb.runPostOpenChecks();
+    expect(await plan(db, sql)).toContain(`USING COVERING INDEX ${indice}`);
+  });
+
+  it('are made again by the post-open checks when missing, and change nothing of the version', async () => {
+    const { pdb } = fixture();
+    const db = await pdb.database;
+    await pdb.runPostOpenChecks();
+    const nombres = async () =>
+      (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_fotos_%' ORDER BY name")).map((r) => r.name);
+    const todos = await nombres();
+    expect(todos).toHaveLength(6);
+    await db.execute('DROP INDEX idx_fotos_lote_dato');
+    await pdb.runPostOpenChecks();
+    expect(await nombres()).toEqual(todos);
+    expect(await pdb.getVersion()).toBe(33);
+  });
+});
+
 describe('generic operations', () => {
   it('reports columns case-sensitively', async () => {
     const { pdb } = fixture();

@@ -6,6 +6,7 @@ import {
   SCHEMA_TABLES,
   SCHEMA_VERSION,
   USO_DEFECTO_INDEX,
+  FOTOS_INDICES,
   addColumnSql,
   checkIdent,
   createIndexSql,
@@ -192,6 +193,7 @@ export class ParametrosDB {
     const db = await this.database;
     await this.ensureTable(createTableSql(tableDef('uso_defecto_destino')), db, 'uso_defecto_destino');
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
+    for (const index of FOTOS_INDICES) await db.execute(createIndexSql(index));
     this._log('Post-open checks completados');
   }
 

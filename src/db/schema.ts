@@ -389,6 +389,26 @@ export const USO_DEFECTO_INDEX: IndexDef = {
   columns: ['id_columna', 'tipo'],
 };
 
+/**
+ * Indexes on the photo tables' link columns, made by the post-open checks
+ * (a file that has them opens in any build; one that lacks them gets them).
+ * A photo row carries its picture, and every column after `base64data` sits
+ * at the end of a chain of overflow pages: a filter on those columns without
+ * an index reads every picture of the table. Each index holds the columns
+ * its queries test, so a lookup reads no row it does not return: the lot's
+ * pending photos (upload), the lot's active photos newest first (gallery),
+ * a sample's photos and a datum's photos with their link to the platform's
+ * sample (badges, upload).
+ */
+export const FOTOS_INDICES: readonly IndexDef[] = [
+  { name: 'idx_fotos_lote_pendientes', table: 'fotos_lote_pt_destino', columns: ['id_lote_local', 'estado_sincronizacion'] },
+  { name: 'idx_fotos_lote_galeria', table: 'fotos_lote_pt_destino', columns: ['id_lote_local', 'st', 'fecha_hora_registro'] },
+  { name: 'idx_fotos_lote_muestra', table: 'fotos_lote_pt_destino', columns: ['id_detalle_lote_local', 'st'] },
+  { name: 'idx_fotos_lote_dato', table: 'fotos_lote_pt_destino', columns: ['id_dato_detalle_local', 'id_detalle_lote_servidor'] },
+  { name: 'idx_fotos_programado_lote', table: 'fotos_lote_pt_destino_programado', columns: ['id_lote', 'st', 'estado_sincronizacion'] },
+  { name: 'idx_fotos_programado_dato', table: 'fotos_lote_pt_destino_programado', columns: ['id_dato_detalle'] },
+];
+
 /** The creation script: every table in order, with the index right after its table. */
 export const CREATE_ORDER: readonly ({ kind: 'table'; table: TableDef } | { kind: 'index'; index: IndexDef })[] = [
   ...TABLES.slice(0, TABLES.findIndex((t) => t.name === 'uso_defecto_destino') + 1).map((table) => ({ kind: 'table' as const, table })),
