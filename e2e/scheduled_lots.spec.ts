@@ -7,7 +7,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { SCHEDULED_SYNC_PATHS } from '../server/platform';
-import { control, expect, login, sql, test } from './fixtures';
+import { control, exec, expect, login, sql, test } from './fixtures';
 
 const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
 
@@ -184,4 +184,32 @@ test('a lot that is not on the device says so and closes', async ({ page }) => {
   await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
   await page.goto('/editar_lote_pt_destino_programado?idLote=424242');
   await mensaje(page, 'Lote programado no encontrado');
+});
+
+test('the sample editor\'s photo badges open their gallery: one beside "Agregar Foto", grey and tappable on a defect row without photos', async ({ page }) => {
+  await login(page);
+  await exec(page, "INSERT INTO lote_pt_destino_programado (id, container, estado_sincronizacion) VALUES (9311, 'PROG0000011', 1)");
+  await exec(page, "INSERT INTO detalle_lote_pt_destino_programado (id, id_lote, pallet_number) VALUES (9411, 9311, '3')");
+  await exec(page, "INSERT INTO dato_detalles_lote_pt_destino_programado (id, id_detalle_lote, id_columna, tipo_defecto, nombre_defecto) VALUES (9511, 9411, 555, 'quality', 'Pudrición')");
+  await exec(page, "INSERT INTO fotos_lote_pt_destino_programado (id_lote, base64data, nombre_archivo, st, id_dato_detalle, id_defecto) VALUES (9311, '', 'lote.jpg', 1, 0, 0)");
+  await page.goto('/pt_destino/programados/sample/editar?idMuestra=9411');
+  await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Programada');
+  await settled(page);
+
+  // the lot's general photo counts on the sample's one badge
+  const general = top(page).getByTestId('fotos-general');
+  await expect(general).toHaveCount(1);
+  await expect(general).toHaveText('1');
+  await tocar(general);
+  const galeria = page.getByTestId('galeria-fotos');
+  await expect(galeria.locator('b')).toHaveText('General (1)');
+  await galeria.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(galeria).toBeHidden();
+
+  await top(page).locator('ion-segment-button', { hasText: 'Quality' }).click();
+  const defecto = top(page).getByTestId('fotos-555');
+  await expect(defecto).toHaveText('');
+  await tocar(defecto);
+  await expect(galeria.locator('b')).toHaveText('Quality Pudrición (0)');
+  await expect(galeria.getByText('Sin fotos')).toBeVisible();
 });

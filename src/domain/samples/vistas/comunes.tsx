@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { images } from 'ionicons/icons';
 import { colorPuntaje, colorTextoPuntaje } from '../../scoring';
 
 export const centrado: CSSProperties = { display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' };
@@ -9,8 +11,23 @@ export function reflejar(e: { target: EventTarget | null }, texto: string) {
   if (el && el.value !== texto) el.value = texto;
 }
 
-/** The photo count of a context; nothing while there is none. */
-export function Insignia({ n, testId }: { n: number; testId: string }) {
+/**
+ * The photo count of a context. Without `onInsignia` a blue count, nothing
+ * while there is none. With it, a button that opens the context's photos: a
+ * photo-library icon, grey without photos and blue with, and a red chip with
+ * the count at its top right corner.
+ */
+export function Insignia({ n, testId, onInsignia }: { n: number; testId: string; onInsignia?: () => void }) {
+  if (onInsignia) {
+    return (
+      <IonButton fill="clear" onClick={onInsignia} aria-label="Ver fotos" data-testid={testId} style={{ position: 'relative' }}>
+        <IonIcon slot="icon-only" icon={images} style={{ color: n < 1 ? '#9e9e9e' : '#1e88e5' }} />
+        {n > 0 && (
+          <span style={{ position: 'absolute', top: 0, right: 0, background: '#e53935', color: '#fff', borderRadius: 9, fontSize: 11, minWidth: 18, padding: '0 4px' }}>{n}</span>
+        )}
+      </IonButton>
+    );
+  }
   if (n <= 0) return null;
   return (
     <span

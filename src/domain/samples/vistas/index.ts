@@ -3,3 +3,4 @@ export * from './dialogo_rangos';
 export * from './vista_defectos';
 export * from './vista_general';
 export * from './vista_puntajes';
+export * from './marco_editor';

@@ -18,6 +18,8 @@ export interface VistaDefectosProps {
   onGuardar: (idDato: number) => void;
   onRangos: (nombre: string, idColumna: number) => void;
   onFoto: (comentario: string, idDato: number, idDefecto: number) => void;
+  /** Given, each row's photo badge is a button opening that datum's photos, titled list title + " " + defect name. */
+  onInsignia?: (titulo: string, idDato: number, idDefecto: number) => void;
 }
 
 /**
@@ -74,7 +76,11 @@ export function VistaDefectos(p: VistaDefectosProps) {
               <IonButton fill="clear" title="Tomar foto" aria-label="Tomar foto" onClick={() => p.onFoto(titulo + ' ' + nombre, id, idDefecto)}>
                 <IonIcon slot="icon-only" icon={cameraOutline} />
               </IonButton>
-              <Insignia n={p.fotos[claveFotos(id, idDefecto)] ?? 0} testId={`fotos-${idDefecto}`} />
+              <Insignia
+                n={p.fotos[claveFotos(id, idDefecto)] ?? 0}
+                testId={`fotos-${idDefecto}`}
+                onInsignia={p.onInsignia && (() => p.onInsignia!(titulo + ' ' + nombre, id, idDefecto))}
+              />
             </IonCardContent>
           </IonCard>
         );

@@ -50,6 +50,8 @@ export interface VistaGeneralProps {
   onCambiar: (columna: string, texto: string) => string;
   onSalir: (columna: string) => void;
   onFoto: (comentario: string) => void;
+  /** Given, the general photo badge is a button opening the general photos. */
+  onInsignia?: () => void;
 }
 
 /** The general tab: mode banner, "Agregar Foto" with the general photo badge, and the family's fields. */
@@ -62,7 +64,7 @@ export function VistaGeneral(p: VistaGeneralProps) {
           <IonIcon slot="start" icon={camera} />
           Agregar Foto
         </IonButton>
-        <Insignia n={p.fotosGenerales} testId="fotos-general" />
+        <Insignia n={p.fotosGenerales} testId="fotos-general" onInsignia={p.onInsignia} />
       </div>
       <hr style={{ borderTop: '1px solid #ddd', margin: '12px 0' }} />
       {p.campos.map((f) => (

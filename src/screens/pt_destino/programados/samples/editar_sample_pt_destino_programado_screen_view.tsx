@@ -1,50 +1,28 @@
-import { useState, type CSSProperties, type MouseEvent } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, calculatorOutline, close, createOutline, imageOutline, images, informationCircleOutline, cameraOutline } from 'ionicons/icons';
-import { useController, useScreenUi } from '../../../../app/react';
+import { useState, type CSSProperties } from 'react';
+import { IonButton, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
+import { calculatorOutline, close, createOutline, imageOutline, images, informationCircleOutline, cameraOutline } from 'ionicons/icons';
+import { useController } from '../../../../app/react';
 import { routeArgsFromSearch } from '../../../../app/routes';
 import { PaginaDeRuta } from '../../../../app/route_page';
 import { FAMILIA_PROGRAMADA } from '../../../../domain/families';
-import { TITULO_LISTA, claveFotos, idDefectoDeFila, nombreDefecto, type Lista } from '../../../../domain/samples';
-import { DialogoRangosVista, ETIQUETAS_PUNTAJES, VistaDefectos, VistaGeneral, VistaPuntajes, centrado } from '../../../../domain/samples/vistas';
+import {
+  DefectosDeEditor,
+  ETIQUETAS_PUNTAJES,
+  GeneralDeEditor,
+  LISTA_DE_PESTANA,
+  MarcoEditorMuestra,
+  VistaPuntajes,
+  centrado,
+} from '../../../../domain/samples/vistas';
 import { contenidoFoto } from '../../../../domain/photos/estado_foto';
 import { Paginador } from '../../../../domain/photos/paginador';
 import type { Row } from '../../../../sqlite/types';
-import { intOr } from '../../../../shared/values';
 import { textoCampo } from '../../lotes/lote_comun';
 import { EditarSamplePtDestinoProgramadoScreen, type ContextoFotos } from './editar_sample_pt_destino_programado_screen';
 
 const TABS = ['Main Data', 'Quality', 'Condition', 'Measurements', 'Scores', 'Actions'] as const;
 type Tab = (typeof TABS)[number];
-const LISTA_DE_TAB: Partial<Record<Tab, Lista>> = { Quality: 'quality', Condition: 'condition', Measurements: 'other' };
 const ETIQUETAS = { ...ETIQUETAS_PUNTAJES, finalFinal: 'Display Score' };
-
-/** The photo badge: grey without photos, blue with, a red chip with the count; a tap opens its gallery. */
-function FotoBadge({ n, onAbrir, testId }: { n: number; onAbrir: () => void; testId: string }) {
-  return (
-    <IonButton fill="clear" onClick={onAbrir} aria-label="Ver fotos" data-testid={testId} style={{ position: 'relative' }}>
-      <IonIcon slot="icon-only" icon={images} style={{ color: n < 1 ? '#9e9e9e' : '#1e88e5' }} />
-      {n > 0 && (
-        <span style={{ position: 'absolute', top: 0, right: 0, background: '#e53935', color: '#fff', borderRadius: 9, fontSize: 11, minWidth: 18, padding: '0 4px' }}>{n}</span>
-      )}
-    </IonButton>
-  );
-}
 
 function Miniatura({ row, onTap }: { row: Row; onTap: () => void }) {
   const [roto, setRoto] = useState(false);
@@ -66,7 +44,6 @@ export default function EditarSamplePtDestinoProgramadoView() {
 }
 
 function EditorMuestraProgramada({ search }: { search: string }) {
-  const ui = useScreenUi();
   const [c, s] = useController(
     (services, screenUi) =>
       new EditarSamplePtDestinoProgramadoScreen(services, screenUi, routeArgsFromSearch('/pt_destino/programados/sample/editar', search)),
@@ -76,31 +53,10 @@ function EditorMuestraProgramada({ search }: { search: string }) {
   const general: ContextoFotos = { idDato: 0, idDefecto: 0, titulo: 'General' };
 
   const contenido = () => {
-    const lista = LISTA_DE_TAB[tab];
+    const lista = LISTA_DE_PESTANA[tab];
     if (lista) {
-      const filas = s.listas[lista];
-      // a tap on a defect's photo count opens that defect's gallery
-      const alTocar = (e: MouseEvent) => {
-        const t = (e.target as HTMLElement).closest('[data-testid^="fotos-"]');
-        if (!t) return;
-        const idDefecto = Number(t.getAttribute('data-testid')!.slice('fotos-'.length));
-        const f = filas.find((r) => idDefectoDeFila(r) === idDefecto);
-        if (f) void c._abrirGaleria({ idDato: intOr(f.id, 0), idDefecto, titulo: TITULO_LISTA[lista] + ' ' + nombreDefecto(f) });
-      };
-      return (
-        <div onClick={alTocar}>
-          <VistaDefectos
-            lista={lista}
-            filas={filas}
-            textos={s.textosDefecto}
-            fotos={s.fotos}
-            onCambiar={(id, t) => c.cambiarValorDefecto(id, t)}
-            onGuardar={(id) => void c.guardarValorDato(lista, id)}
-            onRangos={(nombre, col) => void c.mostrarRangosDefecto(nombre, col)}
-            onFoto={(comentario, id, defecto) => void c._tomarFoto(comentario, id, defecto)}
-          />
-        </div>
-      );
+      // a tap on a defect's photo badge opens that defect's gallery
+      return <DefectosDeEditor c={c} s={s} lista={lista} onInsignia={(titulo, idDato, idDefecto) => void c._abrirGaleria({ idDato, idDefecto, titulo })} />;
     }
     switch (tab) {
       case 'Scores':
@@ -124,22 +80,13 @@ function EditorMuestraProgramada({ search }: { search: string }) {
         );
       default:
         return (
-          <>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 16px 0' }}>
-              <FotoBadge n={s.fotos[claveFotos(0, 0)] ?? 0} onAbrir={() => void c._abrirGaleria(general)} testId="badge-fotos-general" />
-            </div>
-            <VistaGeneral
-              campos={FAMILIA_PROGRAMADA.camposMuestra}
-              textos={s.campos}
-              contexto={s.contexto}
-              fotosGenerales={s.fotos[claveFotos(0, 0)] ?? 0}
-              capturandoFoto={s.capturandoFoto}
-              camaraPorCampo={false}
-              onCambiar={(col, t) => c.cambiarCampo(col, t)}
-              onSalir={(col) => void c.salirDeCampo(col)}
-              onFoto={(comentario) => void c._tomarFoto(comentario)}
-            />
-          </>
+          <GeneralDeEditor
+            c={c}
+            s={s}
+            campos={FAMILIA_PROGRAMADA.camposMuestra}
+            camaraPorCampo={false}
+            onInsignia={() => void c._abrirGaleria(general)}
+          />
         );
     }
   };
@@ -150,35 +97,19 @@ function EditorMuestraProgramada({ search }: { search: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => ui.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Editar Muestra Programada</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment scrollable value={tab} onIonChange={(e) => setTab(String(e.detail.value) as Tab)}>
-            {TABS.map((t) => (
-              <IonSegmentButton key={t} value={t}>
-                <IonLabel>{t}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {s.loading ? (
-          <div style={centrado}>
-            <IonSpinner data-testid="cargando-muestra" />
-          </div>
-        ) : (
-          contenido()
-        )}
-      </IonContent>
-      <DialogoRangosVista rangos={s.rangos} cabeceras={FAMILIA_PROGRAMADA.editorMuestra.rangos.cabeceras} onCerrar={() => c.cerrarRangos()} />
+      <MarcoEditorMuestra
+        titulo="Editar Muestra Programada"
+        pestanas={TABS}
+        pestana={tab}
+        onPestana={setTab}
+        cargando={s.loading}
+        pestanasAlCargar
+        s={s}
+        c={c}
+        cabecerasRangos={FAMILIA_PROGRAMADA.editorMuestra.rangos.cabeceras}
+      >
+        {contenido()}
+      </MarcoEditorMuestra>
 
       <IonModal isOpen={g !== null} onDidDismiss={() => c.cerrarGaleria()} initialBreakpoint={0.55} breakpoints={[0, 0.4, 0.55, 0.9]} data-testid="galeria-fotos">
         {g && (
