@@ -312,13 +312,8 @@ const MUESTRAS: PasoLote<MuestraConDatos> = {
   async escribir(db, m, { idServidor }, p) {
     await db.update(T.muestra, { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [m.idLocal]);
     if (idServidor === null) return;
-    // only photos of the sample's defect data take the sample's id; its general photos go out
-    // with 0. Each photo row carries its picture, so rows already linked are left alone.
-    await db.execute(
-      `UPDATE ${T.fotos} SET ${E.fotoMuestraServidor} = ? WHERE ${E.fotoDato} IN `
-        + `(SELECT id FROM ${T.datos} WHERE ${E.datoMuestra} = ?) AND ${E.fotoMuestraServidor} IS NOT ?`,
-      [idServidor, m.idLocal, idServidor],
-    );
+    // the sample's photos take its id at the photo step (FOTOS), written with their sent mark:
+    // a photo row carries its picture, and a write that changes the row's size writes all of it
     p.consola(`✅ Muestra ID ${m.idLocal} sincronizada. ID servidor: ${idServidor}`);
     p.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
   },
@@ -343,7 +338,23 @@ const OBSERVACIONES: PasoLote = {
     'observaciones', '❌ Error al subir las observaciones.', '✅ Observaciones subidas correctamente.', '⚠️ Observaciones no sincronizadas'),
 };
 
-const FOTOS: PasoLote = {
+/**
+ * The platform id of the sample whose defect datum a photo shows, once the
+ * platform gave it one; only photos of a sample's defect data carry it (its
+ * general photos and the lot's go out with what their row holds: 0).
+ */
+const SQL_ENLACE_MUESTRA =
+  `SELECT m.id_servidor FROM ${T.datos} d JOIN ${T.muestra} m ON m.id = d.${E.datoMuestra} `
+  + `WHERE d.id = f.${E.fotoDato} AND m.id_servidor > 0`;
+const ENLACE_LEIDO = 'enlace_muestra_servidor';
+
+interface FotoConEnlace {
+  readonly foto: Row;
+  /** The link the photo is sent with and kept with. */
+  readonly enlace: SqlValue;
+}
+
+const FOTOS: PasoLote<FotoConEnlace> = {
   nombre: 'fotos',
   ruta: RUTAS_SUBIDA.foto,
   token: { cuerpo: 'token_jwt' },
@@ -352,9 +363,18 @@ const FOTOS: PasoLote = {
   limiteMs: LIMITE_ARCHIVO_MS,
   pendientes: pendientesDelLote(T.fotos, E.fotoLote, 'id'),
   // one picture in memory at a time: a lot can hold many megabytes of Base64
-  leerFila: async ({ id }, p) => (await p.db.rawQuery(`SELECT * FROM ${T.fotos} WHERE id = ?`, [id!]))[0] ?? null,
-  cuerpo: (foto, p) => mapaFoto(foto, p.datos.idLoteServidor, p.terminalId!, p.token),
-  alRechazar(fallo, foto, p) {
+  async leerFila({ id }, p) {
+    const filas = await p.db.rawQuery(
+      `SELECT f.*, (${SQL_ENLACE_MUESTRA}) AS ${ENLACE_LEIDO} FROM ${T.fotos} f WHERE f.id = ?`,
+      [id!],
+    );
+    const fila = filas[0];
+    if (!fila) return null;
+    const { [ENLACE_LEIDO]: enlace, ...foto } = fila;
+    return { foto, enlace: enlace ?? foto[E.fotoMuestraServidor] ?? null };
+  },
+  cuerpo: ({ foto, enlace }, p) => mapaFoto({ ...foto, [E.fotoMuestraServidor]: enlace }, p.datos.idLoteServidor, p.terminalId!, p.token),
+  alRechazar(fallo, { foto }, p) {
     if (fallo.tipo === 'estado') {
       p.consola(`❌ Error al subir foto ID ${valorJson(foto.id)}, status ${fallo.status}`);
       p.consola(fallo.texto);
@@ -364,7 +384,12 @@ const FOTOS: PasoLote = {
       p.consola(`❌ Foto ID ${valorJson(foto.id)} no aceptada: ${fallo.motivo}: ${fallo.texto}`);
     }
   },
-  escribir: marcarEnviado(T.fotos, (foto: Row) => foto.id),
+  // one write of the row: the sent mark and, when it changes, the link it was sent with
+  async escribir(db, { foto, enlace }) {
+    const cambio: Row = { estado_sincronizacion: 1 };
+    if (enlace !== foto[E.fotoMuestraServidor]) cambio[E.fotoMuestraServidor] = enlace;
+    await db.update(T.fotos, cambio, 'id = ?', [foto.id ?? null]);
+  },
   avisos: avisosLote('fotos', '❌ Error al subir las fotos.', '✅ Fotos subidas correctamente.', '⚠️ Fotos no sincronizadas'),
 };
 
