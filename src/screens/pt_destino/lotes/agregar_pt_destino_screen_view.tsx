@@ -1,15 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useController } from '../../../app/react';
+import { ScreenHeader } from '../../../app/components/screen_header';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
 import { LoteSelector } from './lote_selector';
 import { OBTENIENDO_UBICACION } from '../../../device/position/types';
@@ -27,14 +23,7 @@ function FormularioNuevoLote() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/pt_destino" />
-          </IonButtons>
-          <IonTitle>Agregar Inspección</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Agregar Inspección" backHref="/pt_destino" />
       <IonContent className="ion-padding">
         {s.saving ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12, height: '100%', alignItems: 'center', justifyContent: 'center' }}>

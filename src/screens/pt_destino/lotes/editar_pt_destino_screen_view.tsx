@@ -2,22 +2,17 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import {
   IonAccordion,
   IonAccordionGroup,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonModal,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   add,
@@ -31,6 +26,7 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { useController } from '../../../app/react';
+import { ScreenHeader } from '../../../app/components/screen_header';
 import { routeArgsFromSearch } from '../../../app/routes';
 import type { Row } from '../../../sqlite/types';
 import {
@@ -295,14 +291,7 @@ function EditorDeLote({ search }: { search: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/pt_destino/listar" />
-          </IonButtons>
-          <IonTitle>Editar Lote</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Editar Lote" backHref="/pt_destino/listar" />
       <IonContent>
         {s.loading || !sectionProps ? (
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,27 +1,20 @@
 import { memo, useEffect, useRef } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInput,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { add, checkmarkCircle, closeCircle, createOutline, search, warning } from 'ionicons/icons';
 import { useController } from '../../../app/react';
+import { PullToRefresh, ScreenHeader } from '../../../app/components/screen_header';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { PaginaDeRuta } from '../../../app/route_page';
 import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado, estadoMostrado } from './listar_pt_destino_screen';
@@ -85,11 +78,6 @@ function ListaDeLotes() {
     (ctl) => ctl.start(),
   );
 
-  const onRefresh = async (e: RefresherCustomEvent) => {
-    await c._refrescarListado();
-    e.detail.complete();
-  };
-
   const onInfinite = async (e: InfiniteScrollCustomEvent) => {
     await c.cargarSiCorresponde();
     void e.target.complete();
@@ -112,33 +100,23 @@ function ListaDeLotes() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/pt_destino" />
-          </IonButtons>
-          <IonTitle>Inspecciones</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <IonInput
-            fill="outline"
-            className="ion-margin-horizontal"
-            // the field is 100 % wide by default, which with the side margins ran past the screen's right edge
-            style={{ width: 'auto' }}
-            placeholder="Buscar por cualquier campo..."
-            aria-label="Buscar por cualquier campo..."
-            value={s.search}
-            clearInput
-            onIonInput={(e) => c.setSearch(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={search} aria-hidden="true" />
-          </IonInput>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Inspecciones" backHref="/pt_destino">
+      <IonInput
+          fill="outline"
+          className="ion-margin-horizontal"
+          // the field is 100 % wide by default, which with the side margins ran past the screen's right edge
+          style={{ width: 'auto' }}
+          placeholder="Buscar por cualquier campo..."
+          aria-label="Buscar por cualquier campo..."
+          value={s.search}
+          clearInput
+          onIonInput={(e) => c.setSearch(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+        </IonInput>
+      </ScreenHeader>
       <IonContent ref={content}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => c._refrescarListado()} />
         {s.shown.length === 0 ? (
           <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
         ) : (

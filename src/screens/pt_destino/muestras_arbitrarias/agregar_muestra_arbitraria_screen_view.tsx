@@ -1,9 +1,6 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -11,17 +8,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { addCircleOutline, qrCodeOutline, search } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { PaginaDeRuta } from '../../../app/route_page';
+import { PullToRefresh, ScreenHeader } from '../../../app/components/screen_header';
 import { AgregarMuestraArbitrariaScreen, lineasPlan } from './agregar_muestra_arbitraria_screen';
 
 export default function AgregarMuestraArbitrariaView() {
@@ -34,10 +27,6 @@ function AgregarMuestra() {
     (ctl) => void ctl.start(),
   );
 
-  const onRefresh = async (e: RefresherCustomEvent) => {
-    await c.buscarFolio('reset');
-    e.detail.complete();
-  };
   const onInfinite = async (e: InfiniteScrollCustomEvent) => {
     c.cargarMas();
     void e.target.complete();
@@ -45,40 +34,30 @@ function AgregarMuestra() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/listar_muestras_arbitrarias" />
-          </IonButtons>
-          <IonTitle>Agregar Muestra Arbitraria</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}>
-            <IonInput
-              label="Buscar folio"
-              labelPlacement="floating"
-              fill="outline"
-              enterkeyhint="search"
-              value={s.folio}
-              onIonInput={(e) => c.cambiarFolio(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void c.buscarFolio('reset');
-              }}
-            >
-              <IonButton slot="end" fill="clear" aria-label="Buscar" onClick={() => void c.buscarFolio('reset')}>
-                <IonIcon slot="icon-only" icon={search} />
-              </IonButton>
-            </IonInput>
-            <IonButton fill="clear" title="Escanear código" aria-label="Escanear código" onClick={() => void c.escanear()}>
-              <IonIcon slot="icon-only" icon={qrCodeOutline} />
+      <ScreenHeader title="Agregar Muestra Arbitraria" backHref="/listar_muestras_arbitrarias">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}>
+          <IonInput
+            label="Buscar folio"
+            labelPlacement="floating"
+            fill="outline"
+            enterkeyhint="search"
+            value={s.folio}
+            onIonInput={(e) => c.cambiarFolio(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void c.buscarFolio('reset');
+            }}
+          >
+            <IonButton slot="end" fill="clear" aria-label="Buscar" onClick={() => void c.buscarFolio('reset')}>
+              <IonIcon slot="icon-only" icon={search} />
             </IonButton>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+          </IonInput>
+          <IonButton fill="clear" title="Escanear código" aria-label="Escanear código" onClick={() => void c.escanear()}>
+            <IonIcon slot="icon-only" icon={qrCodeOutline} />
+          </IonButton>
+        </div>
+      </ScreenHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => c.buscarFolio('reset')} />
         {s.cargando && s.resultados.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <IonSpinner data-testid="cargando-folios" />

@@ -1,25 +1,21 @@
 import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { businessOutline, cameraOutline, cloudUploadOutline, cubeOutline, leafOutline, ribbonOutline } from 'ionicons/icons';
 import { useController } from '../../../app/react';
+import { ScreenHeader } from '../../../app/components/screen_header';
 import { FAMILIA_HUERFANA } from '../../../domain/families';
 import { BotonInformePdf } from '../../../domain/report/boton_informe_pdf';
 import { routeArgsFromSearch } from '../../../app/routes';
@@ -205,23 +201,15 @@ function Editor({ search }: { search: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/listar_muestras_arbitrarias" />
-          </IonButtons>
-          <IonTitle>Editar Muestra Arbitraria</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment scrollable value={tab} onIonChange={(e) => setTab(String(e.detail.value) as TabHuerfana)}>
-            {TABS_HUERFANA.map((t) => (
-              <IonSegmentButton key={t} value={t}>
-                <IonLabel>{t}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Editar Muestra Arbitraria" backHref="/listar_muestras_arbitrarias">
+        <IonSegment scrollable value={tab} onIonChange={(e) => setTab(String(e.detail.value) as TabHuerfana)}>
+          {TABS_HUERFANA.map((t) => (
+            <IonSegmentButton key={t} value={t}>
+              <IonLabel>{t}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </ScreenHeader>
       <IonContent scrollY={tab !== 'Fotos'}>
         {s.cargando ? (
           <div style={centrado}>

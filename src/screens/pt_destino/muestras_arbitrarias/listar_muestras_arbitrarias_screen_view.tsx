@@ -1,10 +1,7 @@
 import { memo } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -14,8 +11,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   add,
@@ -31,6 +26,7 @@ import {
 } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { PaginaDeRuta } from '../../../app/route_page';
+import { ScreenHeader } from '../../../app/components/screen_header';
 import type { Row } from '../../../sqlite/types';
 import { ListaVirtual } from './lista_virtual';
 import {
@@ -204,13 +200,11 @@ function ListaDeMuestras() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/pt_destino" />
-          </IonButtons>
-          <IonTitle>Muestras Arbitrarias</IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title="Muestras Arbitrarias"
+        backHref="/pt_destino"
+        end={
+          <>
             <IonButton
               title={s.mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros'}
               aria-label={s.mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros'}
@@ -221,9 +215,9 @@ function ListaDeMuestras() {
             <IonButton title="Agregar muestra" aria-label="Agregar muestra" onClick={() => c.agregar()}>
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           {s.mostrarFiltros && filtros}

@@ -2,13 +2,10 @@ import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
-  IonBackButton,
   IonBadge,
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -22,8 +19,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   add,
@@ -38,6 +33,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import { useController } from '../../../app/react';
+import { ScreenHeader } from '../../../app/components/screen_header';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
 import { BotonInformePdf } from '../../../domain/report/boton_informe_pdf';
 import { routeArgsFromSearch } from '../../../app/routes';
@@ -311,14 +307,7 @@ function EditorProgramado({ search }: { search: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/pt_destino/programados/listar" />
-          </IonButtons>
-          <IonTitle>Lote Programado</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Lote Programado" backHref="/pt_destino/programados/listar" />
       <IonContent>{cuerpo}</IonContent>
       {hojaFuente}
       <IonModal

@@ -1,25 +1,18 @@
 import { memo, useEffect, useState, type CSSProperties } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonInput,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { closeCircle, funnelOutline, search } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { PaginaDeRuta } from '../../../app/route_page';
+import { PullToRefresh, ScreenHeader } from '../../../app/components/screen_header';
 import { SearchableSelect } from '../../../app/components/searchable_select';
 import type { Row } from '../../../sqlite/types';
 import {
@@ -78,10 +71,6 @@ function ListaProgramados() {
   // a new result starts again from its first entries
   useEffect(() => setMostradas(TRAMO), [s.lotes]);
 
-  const onRefresh = async (e: RefresherCustomEvent) => {
-    await c._cargarLotes();
-    e.detail.complete();
-  };
   const onInfinite = (e: InfiniteScrollCustomEvent) => {
     setMostradas((m) => m + TRAMO);
     void e.target.complete();
@@ -89,19 +78,15 @@ function ListaProgramados() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/pt_destino" />
-          </IonButtons>
-          <IonTitle>Lotes Programados</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Limpiar filtros" aria-label="Limpiar filtros" onClick={() => void c.limpiarFiltros()}>
-              <IonIcon slot="icon-only" icon={funnelOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Lotes Programados"
+        backHref="/pt_destino"
+        end={
+          <IonButton title="Limpiar filtros" aria-label="Limpiar filtros" onClick={() => void c.limpiarFiltros()}>
+            <IonIcon slot="icon-only" icon={funnelOutline} />
+          </IonButton>
+        }
+      />
       <IonContent>
         {s.loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
@@ -109,9 +94,7 @@ function ListaProgramados() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => c._cargarLotes()} />
             <div style={{ padding: '8px 12px 0' }}>
               <div style={{ display: 'flex', gap: 8 }}>
                 {(
