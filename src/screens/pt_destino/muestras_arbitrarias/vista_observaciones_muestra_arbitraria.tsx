@@ -6,12 +6,10 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
-import { addCircleOutline, chatbubbleOutline, createOutline, refreshOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { ObservationForm } from '../../../app/components/observation_form';
+import { addCircleOutline, chatbubbleOutline, createOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import {
   etiquetaTipo,
   type EstadoObservacionesHuerfana,
@@ -59,42 +57,19 @@ export function VistaObservacionesMuestraArbitraria({ s, obs }: { s: EstadoObser
       )}
       <IonModal isOpen={h !== null} initialBreakpoint={0.75} breakpoints={[0, 0.75]} onDidDismiss={() => obs.cerrarHoja()}>
         {h && (
-          <IonContent className="ion-padding">
-            <h3 style={{ marginTop: 0 }}>{h.tipo === 'nueva' ? 'Nueva observación' : 'Editar observación'}</h3>
-            <IonSelect
-              label="Tipo"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              disabled={h.guardando}
-              value={h.idTipo}
-              onIonChange={(e) => obs.cambiarHoja({ idTipo: Number(e.detail.value) })}
-            >
-              {s.tiposObservacion.map((t) => (
-                <IonSelectOption key={t.id} value={t.id}>
-                  {etiquetaTipo(t, h.tipo)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonTextarea
-              label="Observación"
-              labelPlacement="floating"
-              fill="outline"
+          <IonContent>
+            <ObservationForm
+              title={h.tipo === 'nueva' ? 'Nueva observación' : 'Editar observación'}
+              types={s.tiposObservacion.map((t) => ({ value: t.id, label: etiquetaTipo(t, h.tipo) }))}
+              type={h.idTipo}
+              onType={(t) => obs.cambiarHoja({ idTipo: t ?? 0 })}
+              text={h.texto}
+              onText={(t) => obs.cambiarHoja({ texto: t })}
               rows={4}
-              disabled={h.guardando}
-              value={h.texto}
-              style={{ marginTop: 8 }}
-              onIonInput={(e) => obs.cambiarHoja({ texto: String(e.detail.value ?? '') })}
+              saving={h.guardando}
+              onCancel={() => obs.cerrarHoja()}
+              onSave={() => void obs.guardarHoja()}
             />
-            <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-              <IonButton fill="outline" disabled={h.guardando} onClick={() => obs.cerrarHoja()}>
-                Cancelar
-              </IonButton>
-              <IonButton disabled={h.guardando} onClick={() => void obs.guardarHoja()}>
-                {h.guardando ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
-                {h.guardando ? 'Guardando...' : 'Guardar'}
-              </IonButton>
-            </div>
           </IonContent>
         )}
       </IonModal>

@@ -15,10 +15,7 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import {
   add,
@@ -34,6 +31,7 @@ import {
 } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { ScreenHeader } from '../../../app/components/screen_header';
+import { ObservationForm } from '../../../app/components/observation_form';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
 import { BotonInformePdf } from '../../../domain/report/boton_informe_pdf';
 import { routeArgsFromSearch } from '../../../app/routes';
@@ -318,37 +316,17 @@ function EditorProgramado({ search }: { search: string }) {
         data-testid="form-observacion"
       >
         {form && (
-          <div className="ion-padding">
-            <h2 style={{ marginTop: 0 }}>{form.id === null ? 'Nueva Observación' : 'Editar Observación'}</h2>
-            <IonSelect
-              label="Tipo"
-              labelPlacement="stacked"
-              interface="popover"
-              value={form.idTipo}
-              onIonChange={(e) => c.cambiarFormObservacion({ idTipo: Number(e.detail.value) })}
-            >
-              {form.tipos.map((t) => (
-                <IonSelectOption key={String(t.id)} value={Number(t.id)}>
-                  {textoCampo(t.nombre_ingles) || textoCampo(t.nombre_espanol) || 'Tipo'}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonTextarea
-              label="Observación"
-              labelPlacement="floating"
-              fill="outline"
-              rows={3}
-              value={form.texto}
-              onIonInput={(e) => c.cambiarFormObservacion({ texto: String(e.detail.value ?? '') })}
-              style={{ marginTop: 12 }}
-            />
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-              <IonButton fill="clear" onClick={() => c.cerrarFormObservacion()}>
-                Cancelar
-              </IonButton>
-              <IonButton onClick={() => void c.guardarFormObservacion()}>Guardar</IonButton>
-            </div>
-          </div>
+          <ObservationForm
+            title={form.id === null ? 'Nueva Observación' : 'Editar Observación'}
+            types={form.tipos.map((t) => ({ value: Number(t.id), label: textoCampo(t.nombre_ingles) || textoCampo(t.nombre_espanol) || 'Tipo' }))}
+            type={form.idTipo}
+            onType={(t) => c.cambiarFormObservacion({ idTipo: t ?? 0 })}
+            text={form.texto}
+            onText={(t) => c.cambiarFormObservacion({ texto: t })}
+            rows={3}
+            onCancel={() => c.cerrarFormObservacion()}
+            onSave={() => void c.guardarFormObservacion()}
+          />
         )}
       </IonModal>
     </>

@@ -7,14 +7,12 @@ import {
   IonList,
   IonModal,
   IonNote,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
-import { chatbubbleEllipses, refresh, save } from 'ionicons/icons';
+import { chatbubbleEllipses, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../../app/react';
+import { ObservationForm } from '../../../../app/components/observation_form';
 import { ObservacionesController, SECCION_OBSERVACIONES_LOTE, type SeccionObservaciones } from './observaciones';
 import type { LoteSectionProps } from './section_props';
 import { fechaHoraLocal } from '../../../../shared/fecha_local';
@@ -76,42 +74,20 @@ export default function ObservacionesSection(props: LoteSectionProps & { seccion
 
       <IonModal isOpen={d !== null} onDidDismiss={() => c.cerrarDialogo()} canDismiss={!guardando} style={dialogo}>
         {d && (
-          <div className="ion-padding" data-testid="dialogo-observacion">
-            <h2 style={{ marginTop: 0 }}>Nueva Observación</h2>
-            <IonSelect
-              placeholder="Seleccionar tipo"
-              interface="popover"
-              value={d.idTipo}
-              disabled={guardando}
-              onIonChange={(e) => c.elegirTipo(e.detail.value == null ? null : Number(e.detail.value))}
-              aria-label="Tipo de observación"
-            >
-              {d.tipos.map((t) => (
-                <IonSelectOption key={String(t.id)} value={Number(t.id)}>
-                  {String(t.nombre_ingles ?? '')}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonTextarea
-              label="Observación"
-              labelPlacement="floating"
-              fill="outline"
-              rows={3}
-              value={d.texto}
-              disabled={guardando}
-              onIonInput={(e) => c.cambiarTexto(String(e.detail.value ?? ''))}
-              style={{ marginTop: 12 }}
-            />
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-              <IonButton fill="clear" disabled={guardando} onClick={() => c.cerrarDialogo()}>
-                Cancelar
-              </IonButton>
-              <IonButton color="primary" disabled={guardando} onClick={() => void c.guardarObservacion()}>
-                {guardando ? <IonSpinner name="crescent" color="light" slot="start" style={{ width: 16, height: 16 }} /> : <IonIcon slot="start" icon={save} />}
-                {guardando ? 'Guardando...' : 'Guardar'}
-              </IonButton>
-            </div>
-          </div>
+          <ObservationForm
+            testId="dialogo-observacion"
+            title="Nueva Observación"
+            typeHint="Seleccionar tipo"
+            types={d.tipos.map((t) => ({ value: Number(t.id), label: String(t.nombre_ingles ?? '') }))}
+            type={d.idTipo}
+            onType={(t) => c.elegirTipo(t)}
+            text={d.texto}
+            onText={(t) => c.cambiarTexto(t)}
+            rows={3}
+            saving={guardando}
+            onCancel={() => c.cerrarDialogo()}
+            onSave={() => void c.guardarObservacion()}
+          />
         )}
       </IonModal>
     </>
