@@ -16,7 +16,7 @@ import { generarInformePdf } from '../../src/domain/report';
 import { leerDatosInformeDeServicios } from '../../src/domain/report/datos';
 import { construirPdfInforme } from '../../src/domain/report/construir';
 import { COL } from '../../src/testing/scoring_fixture_puntajes';
-import { JPEG_PAISAJE, JPEG_RETRATO, jpegDeTamano, sembrarCatalogoInforme, sembrarLote, type ValorFixture } from '../../src/domain/report/fixture_informe';
+import { JPEG_PAISAJE, JPEG_RETRATO, jpegDeTamano, sembrarCatalogoInforme, sembrarLote, type ValorFixture } from '../../src/testing/informe_fixtures';
 import type { BenchContext, BenchSuite } from '../types';
 
 const MUESTRAS = 10;

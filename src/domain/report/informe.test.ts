@@ -12,7 +12,7 @@ import { textoPorcentaje } from '../samples/defectos';
 import { intOr } from '../../shared/values';
 import { generarInformePdf } from './index';
 import { horaLocal } from './datos';
-import { CLIENTE, INSPECTORA, JPEG_PAISAJE, JPEG_RETRATO, TRANSPORTE, UBICACION, sembrarCatalogoInforme, sembrarLote } from './fixture_informe';
+import { CLIENTE, INSPECTORA, JPEG_PAISAJE, JPEG_RETRATO, TRANSPORTE, UBICACION, sembrarCatalogoInforme, sembrarLote } from '../../testing/informe_fixtures';
 import { COL } from '../../testing/scoring_fixture_puntajes';
 
 const dir = mkdtempSync(join(tmpdir(), 'informe-'));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, settle } from '../../testing';
 import { FAMILIA_LOTE } from '../families';
 import { InformePdfController } from './informe_pdf_controller';
-import { sembrarCatalogoInforme, sembrarLote } from './fixture_informe';
+import { sembrarCatalogoInforme, sembrarLote } from '../../testing/informe_fixtures';
 
 async function preparar() {
   const ctx = createTestContext();

@@ -6,7 +6,7 @@ import { failOn } from '../../../testing/lote_fixtures';
 import type { Row } from '../../../sqlite/types';
 import { AgregarMuestraArbitrariaScreen, TAMANO_PAGINA_FOLIOS, lineasPlan } from './agregar_muestra_arbitraria_screen';
 import { EscanerFolioScreen } from './escaner_folio_screen';
-import { contextoConPlanes, type ContextoHuerfanas } from './prueba_huerfanas';
+import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 
 const plataforma = withStandIn();
 

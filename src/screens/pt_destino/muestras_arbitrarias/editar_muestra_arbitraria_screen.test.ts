@@ -6,7 +6,7 @@ import type { Row } from '../../../sqlite/types';
 import { crearMuestraDesdeLinea } from './agregar_muestra_arbitraria_screen';
 import { EditarMuestraArbitrariaScreen, estaTerminada, porcentajeComoGuardado, porcentajeUnDecimal } from './editar_muestra_arbitraria_screen';
 import { etiquetaDefecto, filtrarOpciones, mezclarComentario } from './fotos_muestra_arbitraria';
-import { contextoConPlanes, type ContextoHuerfanas } from './prueba_huerfanas';
+import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 
 const plataforma = withStandIn();
 let ctx: ContextoHuerfanas;

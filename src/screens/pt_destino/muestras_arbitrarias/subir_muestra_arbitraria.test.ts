@@ -7,7 +7,7 @@ import { fakeJpegBytes } from '../../../testing';
 import type { Row } from '../../../sqlite/types';
 import { crearMuestraDesdeLinea } from './agregar_muestra_arbitraria_screen';
 import { EditarMuestraArbitrariaScreen } from './editar_muestra_arbitraria_screen';
-import { contextoConPlanes, type ContextoHuerfanas } from './prueba_huerfanas';
+import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 import { extraerIdServidor, respuestaOk, recortarCuerpo, subirMuestraArbitraria } from './subir_muestra_arbitraria';
 
 const plataforma = withStandIn({ resetEach: true });

@@ -9,7 +9,7 @@ import { withStandIn } from '../../../testing/stand_in';
 import { fakeJpegBytes } from '../../../testing';
 import { conLimitesCortos, describirFallas, type FamiliaBajoFalla, type RegistroLocal } from '../../../testing/fallas_subida';
 import { crearMuestraDesdeLinea } from './agregar_muestra_arbitraria_screen';
-import { contextoConPlanes, type ContextoHuerfanas } from './prueba_huerfanas';
+import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 import { subirMuestraArbitraria } from './subir_muestra_arbitraria';
 
 const server = withStandIn();

@@ -9,7 +9,7 @@ import {
   formatearFecha,
   hayCambiosSinGuardar,
 } from './editar_pt_destino_programado_screen';
-import { dispositivoConProgramados, filas } from './programados_test_support';
+import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
 
 const standIn = withStandIn();
 let ctx: TestContext;

@@ -10,7 +10,7 @@ import {
   textosEntrada,
   type FiltrosProgramados,
 } from './listar_pt_destino_programados_screen';
-import { dispositivoConProgramados, filas } from './programados_test_support';
+import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
 
 const sinFiltros: FiltrosProgramados = { idCommodity: null, idShipper: null, container: '' };
 

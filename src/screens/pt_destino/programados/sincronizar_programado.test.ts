@@ -8,7 +8,7 @@ import type { HttpClient } from '../../../device/http/types';
 import { descargarLotesProgramados } from '../../session/pt_destino_screen_descargas';
 import { EditarPtDestinoProgramadoScreen } from './editar_pt_destino_programado_screen';
 import { CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE, RUTA_SYNC_FOTO, RUTA_SYNC_LOTE } from './sincronizar_programado';
-import { dispositivoConProgramados, filas } from './programados_test_support';
+import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
 
 const standIn = withStandIn({ resetEach: true });
 let ctx: TestContext;

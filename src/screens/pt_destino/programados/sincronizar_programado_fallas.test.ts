@@ -10,7 +10,7 @@ import { SCHEDULED_SYNC_PATHS } from '../../../../server/platform';
 import { withStandIn } from '../../../testing/stand_in';
 import { fakeJpegBytes, type TestContext } from '../../../testing';
 import { FALLAS, conLimitesCortos, describirFallas, type FamiliaBajoFalla, type RegistroLocal } from '../../../testing/fallas_subida';
-import { dispositivoConProgramados } from './programados_test_support';
+import { dispositivoConProgramados } from '../../../testing/programados_fixtures';
 import { sincronizarLoteProgramado } from './sincronizar_programado';
 
 const LOTES = FALLAS.length * Object.keys(SCHEDULED_SYNC_PATHS).length;

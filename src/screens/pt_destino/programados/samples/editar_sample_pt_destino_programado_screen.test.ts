@@ -5,7 +5,7 @@ import { fakeJpegBytes, type TestContext } from '../../../../testing';
 import { esMultiplicable } from '../../../../domain/samples';
 import { FAMILIA_PROGRAMADA } from '../../../../domain/families';
 import { EditarPtDestinoProgramadoScreen } from '../editar_pt_destino_programado_screen';
-import { dispositivoConProgramados, filas } from '../programados_test_support';
+import { dispositivoConProgramados, filas } from '../../../../testing/programados_fixtures';
 import { EditarSamplePtDestinoProgramadoScreen } from './editar_sample_pt_destino_programado_screen';
 
 const standIn = withStandIn();

@@ -3,12 +3,12 @@
  * stand-in platform, downloaded its catalogues and its scheduled lots, as an
  * inspector's phone is before opening "Lotes\nProgramados".
  */
-import { DEMO_USER_ID } from '../../../../server/index';
-import { createFetchHttpClient } from '../../../device/http/web';
-import { createTestContext, type TestContext } from '../../../testing';
-import type { StandIn } from '../../../testing/stand_in';
-import { descargarLotesProgramados } from '../../session/pt_destino_screen_descargas';
-import type { Row, SqlValue } from '../../../sqlite/types';
+import { DEMO_USER_ID } from '../../server/index';
+import { createFetchHttpClient } from '../device/http/web';
+import { createTestContext, type TestContext } from './index';
+import type { StandIn } from './stand_in';
+import { descargarLotesProgramados } from '../screens/session/pt_destino_screen_descargas';
+import type { Row, SqlValue } from '../sqlite/types';
 
 export async function dispositivoConProgramados(standIn: StandIn, opciones: { descargar?: boolean } = {}): Promise<TestContext> {
   const ctx = createTestContext({

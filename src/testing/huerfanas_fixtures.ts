@@ -4,12 +4,12 @@
  * and the active arrival plans of a running stand-in platform — reached over
  * real HTTP with a live session of the demo inspector.
  */
-import { DEMO_USER_ID } from '../../../../server/config';
-import { login } from '../../../../server/testing/client';
-import { actualizarParametrosDesdeApi } from '../../../db/catalogue_sync';
-import { createFetchHttpClient } from '../../../device/http/web';
-import { createTestContext, type TestContext } from '../../../testing';
-import { descargarPlanificacionesArribo } from '../../session/pt_destino_screen_descargas';
+import { DEMO_USER_ID } from '../../server/config';
+import { login } from '../../server/testing/client';
+import { actualizarParametrosDesdeApi } from '../db/catalogue_sync';
+import { createFetchHttpClient } from '../device/http/web';
+import { createTestContext, type TestContext } from './index';
+import { descargarPlanificacionesArribo } from '../screens/session/pt_destino_screen_descargas';
 
 export interface ContextoHuerfanas extends TestContext {
   token: string;

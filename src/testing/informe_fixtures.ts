@@ -7,12 +7,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Row, SqlExecutor } from '../../sqlite/types';
-import type { FamiliaInspeccion } from '../families';
-import { FAMILIA_LOTE } from '../families';
-import { MotorPuntajes, contextoVacio } from '../scoring';
-import { COL, COMMODITY_COMUN, SET, crearCatalogoPuntajes } from '../../testing/scoring_fixture_puntajes';
-import { encodeBase64 } from '../../device/base64';
+import type { Row, SqlExecutor } from '../sqlite/types';
+import type { FamiliaInspeccion } from '../domain/families';
+import { FAMILIA_LOTE } from '../domain/families';
+import { MotorPuntajes, contextoVacio } from '../domain/scoring';
+import { COL, COMMODITY_COMUN, SET, crearCatalogoPuntajes } from './scoring_fixture_puntajes';
+import { encodeBase64 } from '../device/base64';
 
 const foto = (nombre: string) => new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${nombre}`, import.meta.url))));
 
