@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { exec, expect, login, sql, test } from './fixtures';
+import { abrir as open, mensaje as expectShown, settled, top, volver as back } from './support/pantalla';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -15,35 +16,6 @@ async function downloadCatalogues(page: Page): Promise<void> {
   // a loaded machine needs a while for the 29 tables
   await expectShown(page, 'Parámetros actualizados exitosamente', 90_000);
   await back(page, 'Dashboard');
-}
-
-/** A message bar with this text was shown (an earlier bar may still be on its way out). */
-async function expectShown(page: Page, text: string, timeout?: number): Promise<void> {
-  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(text)}]`).first()).toBeAttached({ timeout });
-}
-
-/** The visible page (Ionic keeps the pages below in the DOM). */
-const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
-
-/** Waits until a page transition is over: only one page shown. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
-}
-
-/** Taps a button of the top page and waits for the page it opens. */
-async function open(page: Page, button: string, title: string): Promise<void> {
-  await settled(page);
-  await top(page).getByRole('button', { name: button, exact: true }).click();
-  await expect(top(page).locator('ion-title')).toHaveText(title);
-  await settled(page);
-}
-
-/** Goes back with the top page's back button and waits until the page below is the only one shown. */
-async function back(page: Page, title: string): Promise<void> {
-  await top(page).locator('ion-back-button').click();
-  await expect(top(page).locator('ion-title')).toHaveText(title);
-  await settled(page);
 }
 
 /** Opens a searchable pick list and chooses the option with this text. */

@@ -5,36 +5,12 @@
  * observation and the upload, checked against what the platform received;
  * then the list shows the sample synchronised.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ORPHAN_PATHS } from '../server/platform';
 import { control, expect, login, sql, test } from './fixtures';
+import { jpegLiso, mensaje, settled, tocar, top } from './support/pantalla';
 
-const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
-}
-
-async function mensaje(page: Page, texto: string, timeout?: number): Promise<void> {
-  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
-}
-
-async function tocar(c: Locator): Promise<void> {
-  await c.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await c.click();
-}
-
-async function foto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(320, 240);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#6a1b9a';
-    g.fillRect(0, 0, 320, 240);
-    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
+const foto = (page: Page) => jpegLiso(page, 320, 240, '#6a1b9a');
 
 async function escribir(page: Page, testId: string, valor: string): Promise<void> {
   const campo = top(page).getByTestId(testId).locator('input:not(.cloned-input)');

@@ -12,17 +12,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { code128Widths } from '../server/index';
 import { e2eBaseUrl } from '../playwright.config';
 import { expect, login, test } from './fixtures';
-
-const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
-}
-
-async function mensaje(page: Page, texto: string, timeout?: number): Promise<void> {
-  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
-}
+import { mensaje, settled, top } from './support/pantalla';
 
 const ARGS_BASE = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 

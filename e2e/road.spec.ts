@@ -10,6 +10,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { API_PREFIX, DEMO_PASSWORD, DEMO_USER, control, expect, sql, submitLogin, test } from './fixtures';
+import { abrir, mensaje, settled, tocar, top, volver } from './support/pantalla';
 import type { Row } from '../src/sqlite/types';
 
 const CHERRIES = 'Cherries'; // "porcentaje_diez_frutos_directo"
@@ -17,38 +18,6 @@ const GRAPES = 'Table Grapes'; // "porcentaje_comun"
 const CONTAINER_A = 'MSKU7654321';
 const CONTAINER_B = 'TGHU1112223';
 const TERMOGRAFO = { name: 'TT4-0423.csv', text: 'fecha;temp\n2026-03-14 22:00;0.8\n2026-03-15 06:00;1.1\n' };
-
-/** The page on top (Ionic keeps the pages below in the DOM). */
-const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
-}
-
-async function abrir(page: Page, boton: string, titulo: string): Promise<void> {
-  await settled(page);
-  await top(page).getByRole('button', { name: boton, exact: true }).click();
-  await expect(top(page).locator('ion-title')).toHaveText(titulo);
-  await settled(page);
-}
-
-async function volver(page: Page, titulo: string): Promise<void> {
-  await top(page).locator('ion-back-button').click();
-  await expect(top(page).locator('ion-title')).toHaveText(titulo);
-  await settled(page);
-}
-
-/** A message bar with this text was shown (a newer one may already have taken its place). */
-async function mensaje(page: Page, texto: string, timeout?: number): Promise<void> {
-  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
-}
-
-/** Taps a control of a long page after bringing it to the middle of the screen, clear of the message bar at the bottom. */
-async function tocar(control: Locator): Promise<void> {
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await control.click();
-}
 
 /** Unfolds a section of the lot editor unless it is open already (the editor remembers each section's state). */
 async function desplegar(page: Page, titulo: string): Promise<void> {

@@ -5,32 +5,10 @@
  * general photo from the gallery sheet shown in the carousel, an observation,
  * and the synchronisation summary, checked against what the platform got.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SCHEDULED_SYNC_PATHS } from '../server/platform';
 import { control, exec, expect, login, sql, test } from './fixtures';
-
-const top = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('div.ion-page.ion-page-invisible')).toHaveCount(0);
-}
-
-async function abrir(page: Page, boton: string, titulo: string): Promise<void> {
-  await settled(page);
-  await top(page).getByRole('button', { name: boton, exact: true }).click();
-  await expect(top(page).locator('ion-title')).toHaveText(titulo);
-  await settled(page);
-}
-
-async function mensaje(page: Page, texto: string, timeout?: number): Promise<void> {
-  await expect(page.locator(`ion-toast.app-message[message=${JSON.stringify(texto)}]`).first()).toBeAttached({ timeout });
-}
-
-async function tocar(control: Locator): Promise<void> {
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await control.click();
-}
+import { abrir, jpegLiso, mensaje, settled, tocar, top } from './support/pantalla';
 
 async function desplegar(page: Page, id: string): Promise<void> {
   const cabecera = top(page).getByTestId(`seccion-${id}`).locator('ion-item[slot="header"]');
@@ -40,16 +18,7 @@ async function desplegar(page: Page, id: string): Promise<void> {
 }
 
 /** A small JPEG made in the page. */
-async function foto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(640, 480);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2e7d32';
-    g.fillRect(0, 0, 640, 480);
-    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
+const foto = (page: Page) => jpegLiso(page, 640, 480, '#2e7d32');
 
 const LOTE = 7003;
 
