@@ -7,6 +7,7 @@ import type { FamiliaInspeccion } from '../families';
 import { FilasFoto } from './filas_foto';
 import { errorMessage } from '../../shared/values';
 import { nombreArchivoSeguro } from './nombre_archivo_seguro';
+import { confirmar } from '../../app/confirmar';
 
 export interface FotoFullScreenViewerArgs {
   /** Whose photo table the ids are rows of. */
@@ -128,15 +129,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
     if (ids.length === 0) return;
     const indice = this.state.indice;
     const id = ids[indice];
-    const r = await this.ui.dialogs.open<'no' | 'si'>({
-      title: 'Eliminar foto',
-      message: '¿Desea eliminar esta foto permanentemente?',
-      buttons: [
-        { text: 'Cancelar', value: 'no', role: 'cancel' },
-        { text: 'Eliminar', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si' || this.disposed) return;
+    if (!(await confirmar(this.ui, { title: 'Eliminar foto', message: '¿Desea eliminar esta foto permanentemente?' })) || this.disposed) return;
     try {
       const db = await this.services.db.database;
       await db.delete(this.args.familia.tablas.fotos, 'id = ?', [id]);

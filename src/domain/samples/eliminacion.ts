@@ -2,6 +2,7 @@ import { MotorPuntajes, leerTexto } from '../scoring';
 import type { SqlValue } from '../../sqlite/types';
 import { errorMessage, intOr } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
+import { confirmar } from '../../app/confirmar';
 
 export interface EstadoEliminacion {
   puedeEliminar: boolean;
@@ -39,15 +40,11 @@ export class EliminacionMuestra {
   async confirmar(): Promise<boolean> {
     const s = this.estado.get();
     if (!s.puedeEliminar || s.eliminando) return false;
-    const r = await this.e.ui.dialogs.open({
+    const si = await confirmar(this.e.ui, {
       title: '¿Eliminar muestra?',
       message: 'Esta acción eliminará la muestra y todos sus datos relacionados. ¿Deseas continuar?',
-      buttons: [
-        { text: 'Cancelar', value: 'no', role: 'cancel' },
-        { text: 'Eliminar', value: 'si', role: 'destructive' },
-      ],
     });
-    return r?.value === 'si' && this.e.activo();
+    return si && this.e.activo();
   }
 
   /** Deletes, then closes the editor; a failure rolls back and the editor stays open. Not queued: the editor queues it. */

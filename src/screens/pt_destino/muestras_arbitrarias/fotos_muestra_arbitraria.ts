@@ -3,6 +3,7 @@ import { capturarFoto } from '../../../domain/photos/captura_foto';
 import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entorno';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
+import { confirmar } from '../../../app/confirmar';
 
 export const TAMANO_PAGINA_FOTOS = 20;
 
@@ -260,15 +261,7 @@ export class FotosMuestraArbitraria {
 
   /** Asks, then deletes the local photo; the platform's copy stays. Returns whether it was deleted. */
   async _deletePhoto(foto: Row): Promise<boolean> {
-    const r = await this.e.ui.dialogs.open({
-      title: 'Eliminar foto',
-      message: '¿Desea eliminar esta foto?',
-      buttons: [
-        { text: 'Cancelar', value: 'no', role: 'cancel' },
-        { text: 'Eliminar', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si') return false;
+    if (!(await confirmar(this.e.ui, { title: 'Eliminar foto', message: '¿Desea eliminar esta foto?' }))) return false;
     try {
       const db = await this.e.db();
       await db.execute(`DELETE FROM ${this.tabla} WHERE id = ?`, [foto.id ?? null]);

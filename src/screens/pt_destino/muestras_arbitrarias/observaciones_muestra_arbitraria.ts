@@ -3,6 +3,7 @@ import { PEDIDO_POSICION_ALTA } from '../../../device/position/types';
 import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entorno';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr, intOrNull, localIsoDateTime } from '../../../shared/values';
+import { confirmar } from '../../../app/confirmar';
 
 export interface TipoObservacion {
   id: number;
@@ -215,15 +216,7 @@ export class ObservacionesMuestraArbitraria {
   }
 
   async _deleteObservation(obs: Row): Promise<void> {
-    const r = await this.e.ui.dialogs.open({
-      title: 'Eliminar observación',
-      message: '¿Desea eliminar esta observación?',
-      buttons: [
-        { text: 'Cancelar', value: 'no', role: 'cancel' },
-        { text: 'Eliminar', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si') return;
+    if (!(await confirmar(this.e.ui, { title: 'Eliminar observación', message: '¿Desea eliminar esta observación?' }))) return;
     try {
       const db = await this.e.db();
       await db.execute(`UPDATE ${this.tabla} SET st = 0 WHERE id = ?`, [obs.id ?? null]);

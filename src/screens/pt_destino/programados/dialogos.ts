@@ -12,16 +12,3 @@ export async function pedirComentario(ui: ScreenUi, actual: string): Promise<str
   });
   return r?.value === 'guardar' ? (r.inputs.comentario ?? '').trim() : null;
 }
-
-/** A destructive question with "No" and an affirmative button; true only for the affirmative one. */
-export async function confirmar(ui: ScreenUi, title: string, message: string, si: string): Promise<boolean> {
-  const r = await ui.dialogs.open<'no' | 'si'>({
-    title,
-    message,
-    buttons: [
-      { text: 'No', value: 'no', role: 'cancel' },
-      { text: si, value: 'si', role: 'destructive' },
-    ],
-  });
-  return r?.value === 'si';
-}

@@ -10,7 +10,8 @@ import { capturarFoto, posicionSegura } from '../../../domain/photos/captura_fot
 import { textoDecimal } from '../../../domain/photos/formato';
 import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
-import { confirmar, pedirComentario } from './dialogos';
+import { confirmar } from '../../../app/confirmar';
+import { pedirComentario } from './dialogos';
 import { CAMPOS_SYNC_LOTE, resumenSync, sincronizarLoteProgramado, type OpcionesSync } from './sincronizar_programado';
 
 /** The five header fields the inspector completes, in screen order. */
@@ -240,7 +241,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   async _eliminarFoto(indice: number): Promise<void> {
     const foto = this.state.fotos[indice];
     if (!foto) return;
-    if (!(await confirmar(this.ui, 'Eliminar foto', '¿Desea eliminar esta foto?', 'Sí')) || this.disposed) return;
+    if (!(await confirmar(this.ui, { title: 'Eliminar foto', message: '¿Desea eliminar esta foto?', si: 'Sí', no: 'No' })) || this.disposed) return;
     try {
       await (await this.db()).update(T.fotos, { st: 0, estado_sincronizacion: 0 }, 'id = ?', [foto.id!]);
       await this.recargarFotos();
@@ -331,7 +332,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
 
   /** Both the delete button and the swipe ask first. */
   async _eliminarObservacion(observacion: Row): Promise<boolean> {
-    if (!(await confirmar(this.ui, 'Eliminar', '¿Eliminar esta observación?', 'Sí')) || this.disposed) return false;
+    if (!(await confirmar(this.ui, { title: 'Eliminar', message: '¿Eliminar esta observación?', si: 'Sí', no: 'No' })) || this.disposed) return false;
     try {
       const db = await this.db();
       await db.update(T.observaciones, { st: 0, estado_sincronizacion: 0 }, 'id = ?', [observacion.id!]);

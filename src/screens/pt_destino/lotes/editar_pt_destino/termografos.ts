@@ -5,6 +5,7 @@ import type { Row } from '../../../../sqlite/types';
 import { errorMessage, intOrNull } from '../../../../shared/values';
 import { nombreArchivoSeguro } from '../../../../domain/photos/nombre_archivo_seguro';
 import { LOTE } from '../lote_comun';
+import { confirmar } from '../../../../app/confirmar';
 
 export { nombreArchivoSeguro };
 
@@ -207,15 +208,7 @@ export class TermografosController extends Controller<TermografosState> {
   }
 
   async eliminarTermografo(row: Row): Promise<void> {
-    const r = await this.ui.dialogs.open<'no' | 'si'>({
-      title: 'Confirmar eliminación',
-      message: '¿Estás seguro de que quieres eliminar este termógrafo?',
-      buttons: [
-        { text: 'Cancelar', value: 'no', role: 'cancel' },
-        { text: 'Eliminar', value: 'si', role: 'destructive' },
-      ],
-    });
-    if (r?.value !== 'si' || this.disposed) return;
+    if (!(await confirmar(this.ui, { title: 'Confirmar eliminación', message: '¿Estás seguro de que quieres eliminar este termógrafo?' })) || this.disposed) return;
     try {
       await this.eliminarTermografoDesdeBD(Number(row.id), row.nombre_archivo == null ? null : String(row.nombre_archivo), this.idLote);
     } catch (e) {

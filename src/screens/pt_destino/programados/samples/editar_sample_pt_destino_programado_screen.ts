@@ -5,7 +5,8 @@ import { EditorMuestra, estadoEditorInicial, type EstadoEditorMuestra } from '..
 import type { Row } from '../../../../sqlite/types';
 import { textoCampo } from '../../lotes/lote_comun';
 import { errorMessage } from '../../../../shared/values';
-import { confirmar, pedirComentario } from '../dialogos';
+import { confirmar } from '../../../../app/confirmar';
+import { pedirComentario } from '../dialogos';
 
 const F = FAMILIA_PROGRAMADA;
 
@@ -153,7 +154,7 @@ export class EditarSamplePtDestinoProgramadoScreen extends EditorMuestra<EditarS
     const v = this.state.visor;
     const foto = v?.fotos[v.indice];
     if (!foto) return;
-    if (!(await confirmar(this.ui, 'Eliminar foto', '¿Confirma eliminar esta foto de forma permanente?', 'Sí, eliminar')) || this.disposed) return;
+    if (!(await confirmar(this.ui, { title: 'Eliminar foto', message: '¿Confirma eliminar esta foto de forma permanente?', si: 'Sí, eliminar', no: 'No' })) || this.disposed) return;
     try {
       await (await this.db()).delete(F.tablas.fotos, 'id = ?', [foto.id!]);
       await this.recargarLista();
