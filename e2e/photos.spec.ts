@@ -209,7 +209,7 @@ test.describe('placeholders and the synchronised lot', () => {
     const abierto = abiertos[0]!;
     expect(await abierto.element().getAttribute('accept')).not.toBe('image/*');
     await abierto.setFiles({ name: 'sin_punto', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
-    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
     await expect(page.getByTestId('termografo')).toContainText('Tipo: sin_punto');
     await expect(page.getByTestId('dialogo-observacion')).toHaveCount(0);
     expect((await sql(page, 'SELECT count(*) AS n FROM fotos_lote_pt_destino'))[0].n).toBe(3);
@@ -244,7 +244,7 @@ test.describe('observations and thermographs', () => {
     await (await chooser).setFiles({ name: 'registro_0423.csv', mimeType: 'text/csv', buffer: Buffer.from('fecha;temp\n2026-03-15;1.5\n') });
     await expect(page.getByText('Archivo: registro_0423.csv')).toBeVisible();
     await page.getByPlaceholder('Número de Termógrafo').fill('TG-88');
-    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
 
     const entrada = page.getByTestId('termografo');
     await expect(entrada).toContainText('registro_0423.csv');
