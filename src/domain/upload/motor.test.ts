@@ -9,7 +9,7 @@ import { positiveIdOrNull } from '../../shared/values';
 import { createTestContext, type TestContext } from '../../testing';
 import { withStandIn } from '../../testing/stand_in';
 import type { Row } from '../../sqlite/types';
-import { MotorSubida, type AlcanceTerminal, type ListaPasos, type PasoSubida, type PoliticaSubida, type ResultadoSubida } from './motor';
+import { MotorSubida, type AlcanceTerminal, type ContextoPeticion, type ListaPasos, type PasoSubida, type PoliticaSubida, type ResultadoSubida } from './motor';
 
 /*
  * A made-up family of two steps: trays (sent to the platform's lot-header
@@ -157,6 +157,11 @@ const CASOS: Array<[string, Caso]> = [
     politica: DETENER, cierraTras: UPLOAD_PATHS.header, estado: 'interrumpido', pasos: [[1, 0]],
     bandejas: ['1:1', '2:0'], etiquetas: ['11:0', '12:0', '21:0', '22:0'], registro: ['bandejas'],
   }],
+  // the next label is read while the first one is in flight: it stays unsent
+  ['stop starting requests once the screen closed, with the next record read ahead', {
+    politica: DETENER, cierraTras: UPLOAD_PATHS.observation, estado: 'interrumpido', pasos: [[2, 0], [1, 0]],
+    bandejas: TODO.bandejas, etiquetas: ['11:1', '12:0', '21:0', '22:0'], registro: ['bandejas', 'bandejas listas', 'etiquetas'],
+  }],
   ['go on after the screen closed', {
     politica: SEGUIR, cierraTras: UPLOAD_PATHS.header, estado: 'completo', pasos: [[2, 0], [4, 0]], ...TODO,
     registro: ['bandejas', 'bandejas listas', 'etiquetas'],
@@ -242,5 +247,71 @@ describe('the upload engine on a made-up family of two steps', () => {
     await motor.ejecutar(familia('peticion'), { registro: [] });
     motor.consola(`respuesta con ${standIn.token}`);
     expect(ctx.fakes.log.lines.at(-1)).toBe('respuesta con ***');
+  });
+});
+
+describe('the upload engine reads the next record while a request is in flight', () => {
+  /** The label step with its reads and bodies recorded in order. */
+  function etiquetasObservadas(eventos: string[], cambiar?: (e: Row, p: ContextoPeticion<Corrida>) => Promise<void>): PasoSubida<Corrida> {
+    const base = familia('peticion')[1]!;
+    return {
+      ...base,
+      leerFila: async (k, p) => {
+        const fila = await base.leerFila!(k, p);
+        eventos.push(`leída ${k.id}`);
+        return fila;
+      },
+      cuerpo: async (e, p) => {
+        eventos.push(`enviada ${e.id}`);
+        if (cambiar) await cambiar(e, p);
+        return base.cuerpo(e, p);
+      },
+    };
+  }
+
+  it('reads at most one record ahead of the one being sent', async () => {
+    const ctx = await preparar();
+    const eventos: string[] = [];
+    const r = await new MotorSubida(ctx.services, DETENER).ejecutar([familia('peticion')[0]!, etiquetasObservadas(eventos)], { registro: [] });
+    expect(r.estado).toBe('completo');
+    for (const [n, e] of eventos.entries()) {
+      if (!e.startsWith('enviada')) continue;
+      const leidas = eventos.slice(0, n).filter((x) => x.startsWith('leída')).length;
+      const enviadas = eventos.slice(0, n).filter((x) => x.startsWith('enviada')).length;
+      expect(leidas - enviadas, `before ${e}`).toBeLessThanOrEqual(1);
+    }
+    expect(eventos.filter((e) => e.startsWith('enviada'))).toEqual(['enviada 11', 'enviada 12', 'enviada 21', 'enviada 22']);
+  });
+
+  it('sends a record edited after it was read ahead as it stands when its request starts', async () => {
+    const ctx = await preparar();
+    const eventos: string[] = [];
+    // while label 11 is being sent, once label 12 was read ahead, the inspector edits label 12
+    const paso = etiquetasObservadas(eventos, async (e, p) => {
+      if (e.id !== 11) return;
+      await expect.poll(() => eventos.includes('leída 12')).toBe(true);
+      await p.db.update('etiqueta_prueba', { texto: 'E2 corregida' }, 'id = ?', [12]);
+    });
+    const r = await new MotorSubida(ctx.services, DETENER).ejecutar([familia('peticion')[0]!, paso], { registro: [] });
+    expect(r.estado).toBe('completo');
+    const enviadas = (await pedidas(UPLOAD_PATHS.observation)).map((q) => q.body.observacion);
+    expect(enviadas).toEqual(['E1', 'E2 corregida', 'E1', 'E2']);
+    expect(eventos.filter((e) => e === 'leída 12')).toHaveLength(2);
+  });
+
+  it('writes an accepted record back in one transaction: a write that fails half-way leaves none of it and ends the run', async () => {
+    const ctx = await preparar();
+    const [bandejas] = familia('peticion');
+    const rota: PasoSubida<Corrida> = {
+      ...bandejas!,
+      async escribir(db, b, a, p) {
+        await bandejas!.escribir(db, b, a, p);
+        if (b.id === 2) await db.execute('UPDATE tabla_que_no_existe SET x = 1');
+      },
+    };
+    await expect(new MotorSubida(ctx.services, DETENER).ejecutarPaso(rota, { registro: [] })).rejects.toThrow(/tabla_que_no_existe/);
+    expect(await estados(ctx, 'bandeja_prueba')).toEqual(['1:1', '2:0']);
+    const enlaces = await (await ctx.services.db.database).rawQuery('SELECT id_bandeja, id_bandeja_servidor AS s FROM etiqueta_prueba ORDER BY id');
+    expect(enlaces.map((e) => `${e.id_bandeja}:${e.s === null ? 'sin' : 'con'}`)).toEqual(['1:con', '1:con', '2:sin', '2:sin']);
   });
 });

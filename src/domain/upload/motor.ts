@@ -37,6 +37,26 @@
  * for the inspector. Anything else that fails
  * (the database) ends the run by throwing; what was written before stays.
  *
+ * Pipelining: while a row's request is in flight the engine reads the next
+ * row (`leerFila`), so the read of a large row (a picture) costs no time of
+ * its own; at most one row is read ahead, so at most two are in memory. The
+ * requests still go strictly one after another, and the policies apply to a
+ * row read ahead as to any other: it is not sent once the run stops. A row
+ * is sent as it is when its request starts: the engine notes the
+ * connection's change count (`total_changes()`) before each read ahead and
+ * reads the row again when anything but the step's own write-back changed
+ * the database since. So a step's `escribir` must change no other pending
+ * row of its own step (it writes its record and links in other tables); a
+ * step whose `leerFila` speaks in the log sets `adelantar: false` and is
+ * read just before its request. An accepted row's write-back (its state and
+ * its links) runs in one transaction, all of it or none, while the next
+ * request is in flight: a commit flushed to disk costs as much as a small
+ * request. It ends before that request's answer is read, so log lines keep
+ * the order of the records, and a failed write-back still ends the run by
+ * throwing; the record then in flight stays pending and goes again with its
+ * key, as after a lost answer. So a write-back must not change what the next
+ * row of its step is sent with (`datos` included).
+ *
  * Steps get `ContextoPaso.datos`, the run's own object: a step may read what
  * an earlier one put there (the lot's server id, taken from the header).
  * Around each step of a sequence, `avisos` speak to the screen (log lines,
@@ -54,7 +74,7 @@
  *   pendientes: (p) => p.db.rawQuery(
  *     `SELECT id FROM ${f.tablas.fotos} WHERE ${f.enlaces.fotoMuestra} = ? AND st = 1 AND estado_sincronizacion = 0 ORDER BY id`,
  *     [p.datos.idMuestra]),
- *   // one picture in memory at a time
+ *   // the picture read as its turn comes (while the previous one is in flight)
  *   leerFila: async (clave, p) => (await p.db.rawQuery(`SELECT * FROM ${f.tablas.fotos} WHERE id = ?`, [clave.id]))[0] ?? null,
  *   cuerpo: (foto, p) => ({ id_detalle_lote_local: p.datos.idMuestra, id_detalle_lote_servidor: p.datos.idServidor, ...  }),
  *   aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
@@ -166,6 +186,12 @@ export interface PasoSubida<C, F = Row> {
    * Without it the pending row itself is sent.
    */
   leerFila?(pendiente: Row, p: ContextoPaso<C>): Promise<F | null>;
+  /**
+   * False: the row is read just before its request, not while the previous
+   * request is in flight (a read that writes log lines, which must stay in
+   * the order of the requests). Default true.
+   */
+  readonly adelantar?: boolean;
   cuerpo(fila: F, p: ContextoPeticion<C>): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Every answer, before its status is judged. */
   alResponder?(resp: HttpResponse, fila: F, p: ContextoPeticion<C>): void;
@@ -175,7 +201,11 @@ export interface PasoSubida<C, F = Row> {
   aceptar?(datos: unknown, fila: F, p: ContextoPeticion<C>): Veredicto;
   /** A refused record (console lines); the policy then ends the run or goes on. */
   alRechazar?(fallo: Fallo, fila: F, p: ContextoPaso<C>): void;
-  /** What an accepted record writes back: its state, its server id, links of other rows. */
+  /**
+   * What an accepted record writes back: its state, its server id, links of
+   * other rows; run in one transaction, on `db` only. It must not change the
+   * other pending rows of this step (see the read ahead).
+   */
   escribir(db: SqlExecutor, fila: F, aceptacion: Aceptacion, p: ContextoPeticion<C>): Promise<void>;
   /** What a sequence tells the screen around this step (not used by `ejecutarPaso`). */
   readonly avisos?: AvisosPaso<C>;
@@ -283,6 +313,21 @@ export interface AvanceSubida {
 
 type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { estado: 'interrumpido' };
 
+/** An accepted row's write-back under way, with the change count as it began; or how the step ends (null: go on). */
+type Envio = { escritura: Promise<void>; marca: Promise<number> } | { fin: FinPaso | null };
+
+/** A row read ahead, with the connection's change count from before its read. */
+interface Lectura<F> {
+  readonly fila: F | null;
+  readonly cambios: number;
+}
+
+/** Rows changed by every statement since the connection opened (its own writes and everyone's through it). */
+async function cambiosTotales(db: SqlExecutor): Promise<number> {
+  const [fila] = await db.rawQuery('SELECT total_changes() AS n');
+  return Number(fila?.n ?? 0);
+}
+
 export class MotorSubida {
   private readonly api: PlatformClient;
   private tokenActual = '';
@@ -353,60 +398,152 @@ export class MotorSubida {
     }
     let terminalPaso: string | null = null;
     this.avanzar(paso.nombre, 0, pendientes.length);
-    for (const [i, pendiente] of pendientes.entries()) {
-      this.avanzar(paso.nombre, i + 1, pendientes.length);
-      // a request starts only while the screen is shown; one already sent still has its answer stored
-      if (this.politica.alCerrarse === 'detener' && !this.activo()) return { estado: 'interrumpido' };
-      const fila = paso.leerFila ? await paso.leerFila(pendiente, p) : (pendiente as unknown as F);
-      if (fila === null) {
-        resumen.omitidos++;
-        continue;
-      }
-      let req: ContextoPeticion<C> = { ...p, token: '', terminalId: null };
-      let resp: HttpResponse;
-      let datos: unknown = null;
-      try {
-        const token = paso.token ? await this.token() : '';
-        const terminalId = paso.terminal === 'peticion'
-          ? this.services.ids.uuid()
-          : paso.terminal === 'paso' ? (terminalPaso ??= this.services.ids.uuid()) : null;
-        req = { ...p, token, terminalId };
-        const cuerpo = await paso.cuerpo(fila, req);
-        if (terminalId !== null) cuerpo.terminal_id = terminalId;
-        if (paso.token?.cuerpo) cuerpo[paso.token.cuerpo] = token;
-        const limiteMs = paso.limiteMs ?? this.politica.limiteMs;
-        resp = await this.api.postJson(paso.ruta, cuerpo, {
-          tokenQuery: paso.token?.consulta === true,
-          ...(limiteMs !== undefined ? { timeoutMs: limiteMs } : {}),
-        });
-        paso.alResponder?.(resp, fila, req);
-        if (resp.status !== 200) {
-          const fin = this.rechazo(paso, { tipo: 'estado', status: resp.status, texto: resp.text() }, fila, p, resumen);
-          if (fin) return fin;
+    // the next row's read, started while the current request is in flight
+    let adelantada: Promise<Lectura<F>> | null = null;
+    // the last accepted row's write-back, running while the next request is in flight
+    let escritura: Promise<void> | null = null;
+    // the change count as that write-back began (its own changes come after it)
+    let marca: Promise<number> | null = null;
+    const esperarEscritura = async (): Promise<void> => {
+      const e = escritura;
+      escritura = null;
+      if (e) await e;
+    };
+    const adelantar = paso.leerFila !== undefined && paso.adelantar !== false;
+    try {
+      for (const [i, pendiente] of pendientes.entries()) {
+        this.avanzar(paso.nombre, i + 1, pendientes.length);
+        // a request starts only while the screen is shown; one already sent still has its answer stored
+        if (this.politica.alCerrarse === 'detener' && !this.activo()) {
+          await esperarEscritura();
+          return { estado: 'interrumpido' };
+        }
+        const lectura = adelantada;
+        adelantada = null;
+        let fila: F | null;
+        if (lectura) {
+          const { fila: leida, cambios } = await lectura;
+          // anything changed since the read began (other than by this step's own write-back): read again
+          fila = (await (marca ?? cambiosTotales(p.db))) === cambios ? leida : await this.leer(paso, pendiente, p);
+        } else {
+          fila = await this.leer(paso, pendiente, p);
+        }
+        marca = null;
+        if (fila === null) {
+          resumen.omitidos++;
           continue;
         }
-        // a 200 is no success until its body says so: an empty, cut-off or HTML body fails here
-        datos = parseJson(resp.text());
-      } catch (e) {
-        const fin = this.rechazo(paso, { tipo: 'error', error: e }, fila, p, resumen);
-        if (fin) return fin;
-        continue;
+        const siguiente = pendientes[i + 1];
+        if (adelantar && siguiente !== undefined) adelantada = this.leerAdelantada(paso, siguiente, p);
+        const r: Envio = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
+        if ('escritura' in r) {
+          escritura = r.escritura;
+          marca = r.marca;
+          // awaited before the next answer is read, or before the step ends
+          r.escritura.catch(() => undefined);
+          r.marca.catch(() => undefined);
+        } else if (r.fin) {
+          return r.fin;
+        }
       }
-      paso.alLeer?.(datos, fila, req);
-      const error = esRespuestaDeError(datos);
-      const veredicto: Veredicto = error !== null
-        ? { motivo: error }
-        : paso.respuesta === 'json' && paso.aceptar ? paso.aceptar(datos, fila, req) : { idServidor: null };
-      if ('motivo' in veredicto) {
-        const fin = this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen);
-        if (fin) return fin;
-        continue;
-      }
-      const aceptacion: Aceptacion = veredicto;
-      await paso.escribir(p.db, fila, aceptacion, req);
-      resumen.enviados++;
+      await esperarEscritura();
+      return { estado: 'completo' };
+    } finally {
+      // a row read ahead for a request that never starts is dropped; its read ends before the run does
+      if (adelantada) await adelantada.catch(() => undefined);
+      if (escritura) await (escritura as Promise<void>).catch(() => undefined);
     }
-    return { estado: 'completo' };
+  }
+
+  /** The row as it stands now (without `leerFila`: the pending row itself). */
+  private leer<C, F>(paso: PasoSubida<C, F>, pendiente: Row, p: ContextoPaso<C>): Promise<F | null> {
+    return paso.leerFila ? paso.leerFila(pendiente, p) : Promise.resolve(pendiente as unknown as F);
+  }
+
+  /** The next row, read ahead, with the connection's change count from before the read. */
+  private async leerAdelantada<C, F>(paso: PasoSubida<C, F>, pendiente: Row, p: ContextoPaso<C>): Promise<Lectura<F>> {
+    const cambios = await cambiosTotales(p.db);
+    return { fila: await this.leer(paso, pendiente, p), cambios };
+  }
+
+  /**
+   * One row's request. An accepted row's write-back is started and handed
+   * back with the change count as it began (it runs while the next request
+   * is in flight); otherwise how the step ends, or null to go on. The
+   * previous row's write-back (`previa`) ends before this answer is read,
+   * so log lines and failures keep the order of the records.
+   */
+  private async enviar<C, F>(
+    paso: PasoSubida<C, F>,
+    fila: F,
+    p: ContextoPaso<C>,
+    resumen: ResumenPaso,
+    terminalDelPaso: () => string,
+    previa: () => Promise<void>,
+  ): Promise<Envio> {
+    let req: ContextoPeticion<C> = { ...p, token: '', terminalId: null };
+    let resp: HttpResponse | null = null;
+    let errorEnvio: { error: unknown } | null = null;
+    try {
+      const token = paso.token ? await this.token() : '';
+      const terminalId = paso.terminal === 'peticion'
+        ? this.services.ids.uuid()
+        : paso.terminal === 'paso' ? terminalDelPaso() : null;
+      req = { ...p, token, terminalId };
+      const cuerpo = await paso.cuerpo(fila, req);
+      if (terminalId !== null) cuerpo.terminal_id = terminalId;
+      if (paso.token?.cuerpo) cuerpo[paso.token.cuerpo] = token;
+      const limiteMs = paso.limiteMs ?? this.politica.limiteMs;
+      resp = await this.api.postJson(paso.ruta, cuerpo, {
+        tokenQuery: paso.token?.consulta === true,
+        ...(limiteMs !== undefined ? { timeoutMs: limiteMs } : {}),
+      });
+    } catch (e) {
+      errorEnvio = { error: e };
+    }
+    // a failed write-back of the previous record ends the run here, by throwing
+    await previa();
+    let datos: unknown = null;
+    try {
+      if (errorEnvio !== null || resp === null) throw errorEnvio?.error;
+      paso.alResponder?.(resp, fila, req);
+      if (resp.status !== 200) {
+        return { fin: this.rechazo(paso, { tipo: 'estado', status: resp.status, texto: resp.text() }, fila, p, resumen) };
+      }
+      // a 200 is no success until its body says so: an empty, cut-off or HTML body fails here
+      datos = parseJson(resp.text());
+    } catch (e) {
+      return { fin: this.rechazo(paso, { tipo: 'error', error: e }, fila, p, resumen) };
+    }
+    paso.alLeer?.(datos, fila, req);
+    const error = esRespuestaDeError(datos);
+    const veredicto: Veredicto = error !== null
+      ? { motivo: error }
+      : paso.respuesta === 'json' && paso.aceptar ? paso.aceptar(datos, fila, req) : { idServidor: null };
+    if ('motivo' in veredicto) {
+      return { fin: this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen) };
+    }
+    const aceptacion: Aceptacion = veredicto;
+    let alEmpezar!: (n: number) => void;
+    let alFallar!: (e: unknown) => void;
+    const marca = new Promise<number>((res, rej) => {
+      alEmpezar = res;
+      alFallar = rej;
+    });
+    // the record's state and its links: all of them stay, or none
+    const escritura = p.db.transaction(async (txn) => {
+      alEmpezar(await cambiosTotales(txn));
+      await paso.escribir(txn, fila, aceptacion, req);
+    }).then(
+      () => {
+        resumen.enviados++;
+      },
+      (e: unknown) => {
+        alFallar(e);
+        throw e;
+      },
+    );
+    return { escritura, marca };
   }
 
   private avanzar(paso: string, actual: number, total: number): void {

@@ -203,7 +203,7 @@ function pasos(f: FamiliaInspeccion) {
         `SELECT id FROM ${tablas.fotos} WHERE ${enlaceFoto} = ? AND st = 1 AND estado_sincronizacion = 0 ORDER BY id ASC`,
         [p.datos.idMuestra],
       ),
-    // one picture in memory at a time
+    // a picture read as its turn comes (at most the next one beside it)
     leerFila: async (k, p) => (await p.db.rawQuery(`SELECT * FROM ${tablas.fotos} WHERE id = ?`, [k.id ?? null]))[0] ?? null,
     cuerpo: (foto, p) => cuerpoFoto(foto, p.datos.idMuestra, p.datos.idServidor),
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),

@@ -362,7 +362,7 @@ const FOTOS: PasoLote<FotoConEnlace> = {
   respuesta: 'estado',
   limiteMs: LIMITE_ARCHIVO_MS,
   pendientes: pendientesDelLote(T.fotos, E.fotoLote, 'id'),
-  // one picture in memory at a time: a lot can hold many megabytes of Base64
+  // a picture read as its turn comes (at most the next one beside it): a lot can hold many megabytes of Base64
   async leerFila({ id }, p) {
     const filas = await p.db.rawQuery(
       `SELECT f.*, (${SQL_ENLACE_MUESTRA}) AS ${ENLACE_LEIDO} FROM ${T.fotos} f WHERE f.id = ?`,
@@ -408,6 +408,8 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
   limiteMs: LIMITE_ARCHIVO_MS,
   alEmpezar: (p) => p.consola('entro en subir termografos'),
   pendientes: pendientesDelLote(T.termografos, E.termografoLote),
+  // its read speaks in the log, in the order of the requests: read just before each one
+  adelantar: false,
   async leerFila(termo, p) {
     p.consola('iteracion termografos');
     const ruta = rutaTermografo(p.datos.idLote, termo.nombre_archivo === null ? null : String(termo.nombre_archivo));
