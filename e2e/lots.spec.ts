@@ -6,17 +6,9 @@
  */
 import type { Page } from '@playwright/test';
 import { exec, expect, login, sql, test } from './fixtures';
-import { abrir as open, mensaje as expectShown, settled, top, volver as back } from './support/pantalla';
+import { abrir as open, descargarParametros as downloadCatalogues, mensaje as expectShown, settled, top, volver as back } from './support/pantalla';
 
 test.use({ serviceWorkers: 'block' });
-
-async function downloadCatalogues(page: Page): Promise<void> {
-  await open(page, 'Admin de Datos', 'Admin de Datos');
-  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
-  // a loaded machine needs a while for the 29 tables
-  await expectShown(page, 'Parámetros actualizados exitosamente', 90_000);
-  await back(page, 'Dashboard');
-}
 
 /** Opens a searchable pick list and chooses the option with this text. */
 async function choose(page: Page, label: string, option: string, search?: string): Promise<void> {

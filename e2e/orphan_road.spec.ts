@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 import { ORPHAN_PATHS } from '../server/platform';
 import { control, expect, login, sql, test } from './fixtures';
-import { jpegLiso, mensaje, settled, tocar, top } from './support/pantalla';
+import { descargarParametros, descargarPlanificaciones, jpegLiso, mensaje, settled, tocar, top } from './support/pantalla';
 
 const foto = (page: Page) => jpegLiso(page, 320, 240, '#6a1b9a');
 
@@ -27,17 +27,8 @@ async function tab(page: Page, nombre: string): Promise<void> {
 test('menu download, list, new sample from a typed folio, scored values, photo, observation and upload', async ({ page }) => {
   test.setTimeout(180_000);
   await login(page);
-  await top(page).getByRole('button', { name: 'Admin de Datos', exact: true }).click();
-  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
-  await mensaje(page, 'Parámetros actualizados exitosamente', 90_000);
-  await top(page).locator('ion-back-button').click();
-  await settled(page);
-  await top(page).getByRole('button', { name: 'Inspecciones', exact: true }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Gestion Inspecciones');
-  await settled(page);
-
-  await top(page).getByRole('button', { name: /Descargar\s+Planificaciones/ }).click();
-  await mensaje(page, '✅ Planificaciones descargadas', 30_000);
+  await descargarParametros(page);
+  await descargarPlanificaciones(page);
 
   await top(page).getByRole('button', { name: /Muestras\s+Huérfanas/ }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Muestras Arbitrarias');

@@ -12,7 +12,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { code128Widths } from '../server/index';
 import { e2eBaseUrl } from '../playwright.config';
 import { expect, login, test } from './fixtures';
-import { mensaje, settled, top } from './support/pantalla';
+import { descargarParametros, descargarPlanificaciones, settled, top } from './support/pantalla';
 
 const ARGS_BASE = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
@@ -34,15 +34,8 @@ async function pagina(browser: Browser, permisos: string[]): Promise<Page> {
 /** Logged in with the plans downloaded, on "Agregar Muestra Arbitraria". */
 async function hastaAgregar(page: Page): Promise<void> {
   await login(page);
-  await top(page).getByRole('button', { name: 'Admin de Datos', exact: true }).click();
-  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
-  await mensaje(page, 'Parámetros actualizados exitosamente', 90_000);
-  await top(page).locator('ion-back-button').click();
-  await settled(page);
-  await top(page).getByRole('button', { name: 'Inspecciones', exact: true }).click();
-  await settled(page);
-  await top(page).getByRole('button', { name: /Descargar\s+Planificaciones/ }).click();
-  await mensaje(page, '✅ Planificaciones descargadas', 30_000);
+  await descargarParametros(page);
+  await descargarPlanificaciones(page);
   await top(page).getByRole('button', { name: /Muestras\s+Huérfanas/ }).click();
   await settled(page);
   await top(page).getByRole('button', { name: 'Agregar muestra' }).click();

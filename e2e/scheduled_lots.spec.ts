@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 import { SCHEDULED_SYNC_PATHS } from '../server/platform';
 import { control, exec, expect, login, sql, test } from './fixtures';
-import { abrir, jpegLiso, mensaje, settled, tocar, top } from './support/pantalla';
+import { abrir, descargarParametros, jpegLiso, mensaje, settled, tocar, top } from './support/pantalla';
 
 async function desplegar(page: Page, id: string): Promise<void> {
   const cabecera = top(page).getByTestId(`seccion-${id}`).locator('ion-item[slot="header"]');
@@ -25,10 +25,7 @@ const LOTE = 7003;
 test('download, list and filters, header save, a photo in the carousel, an observation and the synchronisation summary', async ({ page }) => {
   test.setTimeout(180_000);
   await login(page);
-  await abrir(page, 'Admin de Datos', 'Admin de Datos');
-  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
-  await mensaje(page, 'Parámetros actualizados exitosamente', 90_000);
-  await top(page).locator('ion-back-button').click();
+  await descargarParametros(page);
   await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
 
   await top(page).getByRole('button', { name: 'Descargar Lotes Program.' }).click();

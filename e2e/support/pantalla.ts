@@ -53,3 +53,19 @@ export async function volver(page: Page, titulo: string): Promise<void> {
   await expect(top(page).locator('ion-title')).toHaveText(titulo);
   await settled(page);
 }
+
+/** From the dashboard: "Admin de Datos", "Actualizar Parámetros" until it reports success, and back to the dashboard. */
+export async function descargarParametros(page: Page): Promise<void> {
+  await abrir(page, 'Admin de Datos', 'Admin de Datos');
+  await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
+  // a loaded machine needs a while for the 29 tables
+  await mensaje(page, 'Parámetros actualizados exitosamente', 90_000);
+  await volver(page, 'Dashboard');
+}
+
+/** From the dashboard: the inspection menu, where the arrival plans are downloaded until it reports success. */
+export async function descargarPlanificaciones(page: Page): Promise<void> {
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+  await top(page).getByRole('button', { name: /Descargar\s+Planificaciones/ }).click();
+  await mensaje(page, '✅ Planificaciones descargadas', 30_000);
+}
