@@ -90,14 +90,18 @@ export class ObservacionesMuestraArbitraria {
     return tipos;
   }
 
-  async _createObservation(): Promise<void> {
-    let tipos: TipoObservacion[];
+  /** The types, none when they cannot be read (the failure is logged; the caller says there are none). */
+  private async tiposOVacio(): Promise<TipoObservacion[]> {
     try {
-      tipos = await this.cargarTipos();
+      return await this.cargarTipos();
     } catch (err) {
       this.e.registrar('Error al cargar tipos: ' + errorMessage(err));
-      tipos = [];
+      return [];
     }
+  }
+
+  async _createObservation(): Promise<void> {
+    const tipos = await this.tiposOVacio();
     if (tipos.length === 0) {
       this.e.ui.messenger.show(SIN_TIPOS, { color: 'danger', durationMs: 4000 });
       return;
@@ -106,13 +110,7 @@ export class ObservacionesMuestraArbitraria {
   }
 
   async _editObservation(obs: Row): Promise<void> {
-    let tipos: TipoObservacion[];
-    try {
-      tipos = await this.cargarTipos();
-    } catch (err) {
-      this.e.registrar('Error al cargar tipos: ' + errorMessage(err));
-      tipos = [];
-    }
+    const tipos = await this.tiposOVacio();
     if (tipos.length === 0) {
       this.e.ui.messenger.show(SIN_TIPOS, { durationMs: 4000 });
       return;
