@@ -23,7 +23,7 @@ export function Insignia({ n, testId, onInsignia }: { n: number; testId: string;
       <IonButton fill="clear" onClick={onInsignia} aria-label="Ver fotos" data-testid={testId} style={{ position: 'relative' }}>
         <IonIcon slot="icon-only" icon={images} style={{ color: n < 1 ? '#9e9e9e' : '#1e88e5' }} />
         {n > 0 && (
-          <span style={{ position: 'absolute', top: 0, right: 0, background: '#e53935', color: '#fff', borderRadius: 9, fontSize: 11, minWidth: 18, padding: '0 4px' }}>{n}</span>
+          <span style={{ position: 'absolute', top: 0, right: 0, background: '#c62828', color: '#fff', borderRadius: 9, fontSize: 11, minWidth: 18, padding: '0 4px' }}>{n}</span>
         )}
       </IonButton>
     );
