@@ -271,6 +271,47 @@ describe('catalogue download against the stand-in platform', () => {
     expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(false);
   });
 
+  it('sends the next request while the current table is stored, one at a time, and still logs table by table', async () => {
+    // wraps the real client: how many requests are open, and how far the log had got when each one left
+    const inner = new NodeFetchClient();
+    let open = 0;
+    let most = 0;
+    const sentAt: number[] = [];
+    let logLength = () => 0;
+    const http: HttpClient = {
+      get: async (url, o) => {
+        sentAt.push(logLength());
+        most = Math.max(most, ++open);
+        try {
+          return await inner.get(url, o);
+        } finally {
+          open--;
+        }
+      },
+      postForm: (u, f, o) => inner.postForm(u, f, o),
+      postJson: (u, b, o) => inner.postJson(u, b, o),
+    };
+    const s = setup({ http });
+    logLength = () => s.lines.length;
+    fault({ path: '/apimobile/param_columnas', status: 500, html: true });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: ['columnas'], actualizadas: 28 });
+    expect(most).toBe(1);
+    expect(sentAt).toHaveLength(29);
+    const m = s.msgs();
+    const tagged = (i: number) => m.findIndex((l) => l.includes(`[${CATALOGUE_DOWNLOAD_TABLES[i]}] `));
+    for (let i = 1; i < CATALOGUE_DOWNLOAD_TABLES.length; i++) {
+      const prev = CATALOGUE_DOWNLOAD_TABLES[i - 1]!;
+      const stored = m.findIndex((l) => l.startsWith(`✅ [${prev}] Verificación:`) || l.startsWith(`❌ [${prev}] HTTP 500`));
+      // out before the previous table was stored (or found failed) ...
+      expect(sentAt[i], CATALOGUE_DOWNLOAD_TABLES[i]).toBeLessThanOrEqual(stored);
+      // ... yet none of its lines is written before the previous table's last one
+      const own = tagged(i);
+      const lastOfPrev = m.map((l) => l.includes(`[${prev}] `)).lastIndexOf(true);
+      expect(own, CATALOGUE_DOWNLOAD_TABLES[i]).toBeGreaterThan(lastOfPrev);
+    }
+    for (const t of CATALOGUE_DOWNLOAD_TABLES.filter((x) => x !== 'columnas')) expect(await s.count(t), t).toBe(catalogue(t).length);
+  });
+
   it('fails before any request when the key-value store cannot be read', async () => {
     const http = new NodeFetchClient();
     const s = setup({ http });

@@ -1,6 +1,8 @@
 /**
  * Catalogue download: each of the 29 tables is fetched, cleared and stored on
- * its own; one table's failure never stops the run. Everything goes to the
+ * its own (one transaction per table, so that the screens' own statements are
+ * never held back for the whole download); one table's failure never stops the
+ * run. Everything goes to the
  * schema log, with a closing summary for `columnas`, on which scoring rests.
  */
 import type { HttpClient, HttpResponse } from '../device/http/types';
@@ -117,6 +119,33 @@ function withTimeout(
   });
 }
 
+/** A table's request under way: its answer or its failure, never a rejected promise left unwatched. */
+type Pending =
+  | { url: string; answer: Promise<{ ok: true; resp: HttpResponse } | { ok: false; error: unknown }> }
+  | { urlError: unknown };
+
+function startRequest(deps: CatalogueSyncDeps, tabla: string, token: string, limitMs: number): Pending {
+  let url: string;
+  try {
+    url = withTokenQuery(apiUrl(deps.apiBaseUrl, `/param_${tabla}`), token);
+  } catch (e) {
+    return { urlError: e };
+  }
+  let answer: Promise<HttpResponse>;
+  try {
+    answer = withTimeout(deps.http, url, limitMs);
+  } catch (e) {
+    answer = Promise.reject(e);
+  }
+  return {
+    url,
+    answer: answer.then(
+      (resp) => ({ ok: true as const, resp }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  };
+}
+
 interface ColumnasState {
   received: boolean;
   receivedCount: number;
@@ -134,12 +163,23 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   let actualizadas = 0;
 
   log('=== INICIO SINCRONIZACIÓN API ===');
-  for (const [indice, tabla] of CATALOGUE_DOWNLOAD_TABLES.entries()) {
+  const tablas = CATALOGUE_DOWNLOAD_TABLES;
+  const pedir = (indice: number): Pending => {
+    const tabla = tablas[indice]!;
     try {
-      deps.alAvanzar?.(indice + 1, CATALOGUE_DOWNLOAD_TABLES.length, tabla);
+      deps.alAvanzar?.(indice + 1, tablas.length, tabla);
     } catch {
       // a progress display never stops the download
     }
+    return startRequest(deps, tabla, token, limitMs);
+  };
+  // The next table's request goes out as soon as the current one has been answered, so that it travels
+  // while the current table is stored; still one request at a time. Its lines are only written when its
+  // turn comes, so the log keeps table order.
+  let siguiente: Pending | null = null;
+  for (const [indice, tabla] of tablas.entries()) {
+    const pendiente = siguiente ?? pedir(indice);
+    siguiente = null;
     const isCol = tabla === 'columnas';
     const setReason = (r: string): void => {
       if (isCol) col.reason = r;
@@ -149,16 +189,16 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
     };
     try {
       log('');
-      const url = withTokenQuery(apiUrl(deps.apiBaseUrl, `/param_${tabla}`), token);
-      log(`📡 [${tabla}] URL: ${redactUrl(url)}`);
+      if ('urlError' in pendiente) throw pendiente.urlError;
+      log(`📡 [${tabla}] URL: ${redactUrl(pendiente.url)}`);
 
-      let resp: HttpResponse;
-      try {
-        resp = await withTimeout(deps.http, url, limitMs);
-      } catch (e) {
-        if (e instanceof SyncTimeout) log(`⏱️ [${tabla}] Timeout después de ${limitMs / 1000}s`);
-        throw e;
+      const answer = await pendiente.answer;
+      if (indice + 1 < tablas.length) siguiente = pedir(indice + 1);
+      if (!answer.ok) {
+        if (answer.error instanceof SyncTimeout) log(`⏱️ [${tabla}] Timeout después de ${limitMs / 1000}s`);
+        throw answer.error;
       }
+      const resp = answer.resp;
 
       log(`📥 [${tabla}] HTTP ${resp.status}`);
       log(`📄 [${tabla}] Content-Type: ${resp.headers['content-type'] ?? 'null'}`);
