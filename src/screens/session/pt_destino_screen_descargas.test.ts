@@ -210,11 +210,14 @@ describe('arrival plan download against the platform', () => {
 // ---------------------------------------------------------------------------
 
 describe('a platform that takes the request and never answers', () => {
-  /** The real client with every time limit shortened a thousandfold, so a hang ends within the test. */
+  /**
+   * The real client with every time limit shortened fortyfold (120 s → 3 s), so a hang ends within the test
+   * while the requests that do answer keep room on a loaded machine.
+   */
   function contextoConPrisa(): TestContext {
     const http = createFetchHttpClient();
     const get = http.get.bind(http);
-    http.get = (url, o) => get(url, o?.timeoutMs === undefined ? o : { ...o, timeoutMs: o.timeoutMs / 1000 });
+    http.get = (url, o) => get(url, o?.timeoutMs === undefined ? o : { ...o, timeoutMs: o.timeoutMs / 40 });
     return createTestContext({ session: { token: server.token }, http, apiBaseUrl: server.apiBaseUrl });
   }
 
