@@ -124,7 +124,7 @@ describe('checks before the upload', () => {
       else s.ctx.ui.dialogs.dismissNext();
       expect(await s.ctrl._subirReporte()).toBe('cancelado');
       expect(titles(s)).toEqual(['Advertencia: Faltan Fotos']);
-      // the Part's text, then the defects that lack their photo, each with its sample's pallet
+      // the warning's fixed text, then the defects that lack their photo, each with its sample's pallet
       expect(s.ctx.ui.dialogs.last!.message).toBe(
         'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.'
         + '\n\nSin foto: Defect 101 (Pallet P-1), Defect 101 (Pallet P-2)');

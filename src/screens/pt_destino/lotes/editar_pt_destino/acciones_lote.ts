@@ -281,7 +281,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       if (this.disposed) return false;
       const r = await this.ui.dialogs.open({
         title: 'Advertencia: Faltan Fotos',
-        // the Part's text first, then which defects lack their photo
+        // the warning's fixed text first, then which defects lack their photo
         message: 'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.'
           + `\n\nSin foto: ${sinFoto.join(', ')}`,
         buttons: [
