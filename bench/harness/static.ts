@@ -2,6 +2,7 @@
  * Builds the bare SQLite harness page with Vite and serves a directory over
  * loopback HTTP (a secure context, so the origin-private file system works).
  */
+import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,15 @@ export const repoRoot = resolve(here, '..', '..');
 
 /** Where generated bench pages are built; BENCH_CACHE picks another folder for runs side by side. */
 export const benchCacheDir = process.env.BENCH_CACHE ?? join(repoRoot, 'node_modules', '.cache');
+
+/** Builds the app in bench mode (with the SQL hook the suites seed through) into outDir. */
+export function buildBenchApp(outDir: string): void {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -15,12 +15,11 @@
  * The app is built here in a non-release mode so that the SQL test hook
  * exists (React and the rest are the release builds).
  */
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { logIn, median, runsOf } from '../harness/context';
 import { openProfile, PHONE, type Profile } from '../harness/profile';
-import { benchCacheDir, repoRoot } from '../harness/static';
+import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { pageQuery } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
 import { CAMPOS_ID, CONSULTAS_LISTAS, consultaElegida } from '../../src/screens/pt_destino/lotes/editar_pt_destino_screen';
 import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../e2e/support/lote_browser_seed';
@@ -37,14 +36,6 @@ const FIRST_RUNS = 3;
 const THINK_MS = 1000;
 
 const outDir = join(benchCacheDir, 'lots-bench-dist');
-
-function buildApp(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
-}
 
 async function openApp(profile: Profile, url: string): Promise<Page> {
   const page = profile.page;
@@ -126,7 +117,7 @@ async function back(page: Page): Promise<void> {
 const suite: BenchSuite = {
   name: 'lots',
   async run(ctx) {
-    buildApp();
+    buildBenchApp(outDir);
     const { startServer } = await import('../../server/index');
     const server = await startServer({ port: 0, distDir: outDir, scale: LARGE_SCALE });
     const profile = await openProfile(PHONE);

@@ -16,13 +16,12 @@
  *    run bare.
  * Built in a non-release mode so that the SQL test hook exists.
  */
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { logIn, median, runsOf } from '../harness/context';
 import { mib } from '../harness/page';
 import { openProfile, PHONE } from '../harness/profile';
-import { benchCacheDir, repoRoot } from '../harness/static';
+import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
 import { consultaLotes } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { RUTA_SYNC_FOTO, RUTA_SYNC_LOTE, CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE } from '../../src/screens/pt_destino/programados/sincronizar_programado';
@@ -40,14 +39,6 @@ const SYNC_RUNS = 3;
 /** Each picture is about this many bytes, about 300 KB once in Base64, as a phone photo at quality 70. */
 const BYTES_FOTO = 225_000;
 const outDir = join(benchCacheDir, 'scheduled-bench-dist');
-
-function buildApp(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
-}
 
 const ENTRIES = `.ion-page:not(.ion-page-hidden) [data-testid="lote-programado"]`;
 
@@ -337,7 +328,7 @@ async function back(page: Page): Promise<void> {
 const suite: BenchSuite = {
   name: 'scheduled',
   async run(ctx) {
-    buildApp();
+    buildBenchApp(outDir);
     const { startServer } = await import('../../server/index');
     const server = await startServer({ port: 0, distDir: outDir });
     const profile = await openProfile({ ...PHONE, args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
