@@ -207,29 +207,60 @@ test.describe('gloves and sunlight', () => {
     for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5);
   });
 
-  test('the defect list keeps its order while values are entered', async ({ page }) => {
-    await prepare(page);
-    await seedLote(page);
-    // three quality defects used equally often so far: listed in column order, and one more use would put any first
-    for (const col of [105, 106]) {
-      await exec(page, "INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, valor, porcentaje_calculado, tipo_defecto, nombre_defecto, id_columna) VALUES (1, '', '0', 'quality', ?, ?)", [`Defect ${col}`, col]);
-    }
-    for (const col of [104, 105, 106]) await exec(page, 'INSERT OR REPLACE INTO defect_usage_stats (id_columna, usage_count) VALUES (?, 1)', [col]);
-    await page.goto('/pt_destino/samples/editar?sampleId=1');
-    await expect(title(page)).toHaveText('Editar Muestra');
-    await top(page).locator('ion-segment-button', { hasText: 'Quality' }).click();
-    const ids = () => top(page).locator('[data-testid^="defecto-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-    const antes = await ids();
-    expect(antes).toHaveLength(3);
-    const ultimo = antes[antes.length - 1]!.replace('defecto-', '');
-    const campo = top(page).locator(`[data-testid="valor-${ultimo}"] input:not(.cloned-input)`);
-    await campo.fill('3');
-    await campo.press('Enter');
-    await expect.poll(async () => (await sql(page, 'SELECT valor FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = 1 AND id_columna = ?', [Number(ultimo)]))[0]?.valor).toBe('3');
-    expect(await ids()).toEqual(antes);
-    // the next opening of the tab puts the most used first
-    await top(page).locator('ion-segment-button', { hasText: 'Condition' }).click();
-    await top(page).locator('ion-segment-button', { hasText: 'Quality' }).click();
-    await expect.poll(async () => (await ids())[0]).toBe(`defecto-${ultimo}`);
-  });
+  // the lot's sample editor and the scheduled lot's, which is built like it
+  const EDITORES = [
+    {
+      editor: 'a lot sample editor',
+      titulo: 'Editar Muestra',
+      ruta: '/pt_destino/samples/editar?sampleId=1',
+      tabla: 'dato_detalles_lote_pt_destino',
+      enlace: 'id_detalle_lote_local',
+      sembrar: async (page: Page) => {
+        await seedLote(page);
+        for (const col of [105, 106]) {
+          await exec(page, "INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, valor, porcentaje_calculado, tipo_defecto, nombre_defecto, id_columna) VALUES (1, '', '0', 'quality', ?, ?)", [`Defect ${col}`, col]);
+        }
+      },
+    },
+    {
+      editor: 'a scheduled sample editor',
+      titulo: 'Editar Muestra Programada',
+      ruta: '/pt_destino/programados/sample/editar?idMuestra=1',
+      tabla: 'dato_detalles_lote_pt_destino_programado',
+      enlace: 'id_detalle_lote',
+      sembrar: async (page: Page) => {
+        await seedLote(page);
+        const [lote] = await sql(page, 'SELECT id_commodity, set_columnas FROM lote_pt_destino WHERE id = 1');
+        await exec(page, "INSERT INTO lote_pt_destino_programado (id, id_commodity, set_columnas) VALUES (1, ?, ?)", [lote!.id_commodity, lote!.set_columnas]);
+        await exec(page, "INSERT INTO detalle_lote_pt_destino_programado (id, id_lote) VALUES (1, 1)");
+        for (const col of [104, 105, 106]) {
+          await exec(page, "INSERT INTO dato_detalles_lote_pt_destino_programado (id_detalle_lote, valor, porcentaje_calculado, tipo_defecto, nombre_defecto, id_columna) VALUES (1, '', '0', 'quality', ?, ?)", [`Defect ${col}`, col]);
+        }
+      },
+    },
+  ];
+  for (const e of EDITORES) {
+    test(`the defect list keeps its order while values are entered, in ${e.editor}`, async ({ page }) => {
+      await prepare(page);
+      await e.sembrar(page);
+      // three quality defects used equally often so far: listed in column order, and one more use would put any first
+      for (const col of [104, 105, 106]) await exec(page, 'INSERT OR REPLACE INTO defect_usage_stats (id_columna, usage_count) VALUES (?, 1)', [col]);
+      await page.goto(e.ruta);
+      await expect(title(page)).toHaveText(e.titulo);
+      await top(page).locator('ion-segment-button', { hasText: 'Quality' }).click();
+      const ids = () => top(page).locator('[data-testid^="defecto-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+      await expect.poll(async () => (await ids()).length).toBe(3);
+      const antes = await ids();
+      const ultimo = antes[antes.length - 1]!.replace('defecto-', '');
+      const campo = top(page).locator(`[data-testid="valor-${ultimo}"] input:not(.cloned-input)`);
+      await campo.fill('3');
+      await campo.press('Enter');
+      await expect.poll(async () => (await sql(page, `SELECT valor FROM ${e.tabla} WHERE ${e.enlace} = 1 AND id_columna = ?`, [Number(ultimo)]))[0]?.valor).toBe('3');
+      expect(await ids()).toEqual(antes);
+      // the next opening of the tab puts the most used first
+      await top(page).locator('ion-segment-button', { hasText: 'Condition' }).click();
+      await top(page).locator('ion-segment-button', { hasText: 'Quality' }).click();
+      await expect.poll(async () => (await ids())[0]).toBe(`defecto-${ultimo}`);
+    });
+  }
 });

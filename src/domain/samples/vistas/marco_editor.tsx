@@ -20,7 +20,7 @@ export interface MarcoEditorMuestraProps<T extends string> {
   titulo: string;
   pestanas: readonly T[];
   pestana: T;
-  /** Another tab was chosen. */
+  /** Another tab was chosen (a defect tab's list has then been asked to be read again in the order by use). */
   onPestana: (nueva: T) => void;
   cargando: boolean;
   /** Whether the tabs show while the sample loads (else only the title). */
@@ -39,6 +39,12 @@ export interface MarcoEditorMuestraProps<T extends string> {
  */
 export function MarcoEditorMuestra<T extends string>(p: MarcoEditorMuestraProps<T>) {
   const ui = useScreenUi();
+  const cambiar = (nueva: T) => {
+    // the order by use is taken as a defect tab opens and then kept while the inspector enters values
+    const lista = LISTA_DE_PESTANA[nueva];
+    if (lista && nueva !== p.pestana) void p.c.abrirListaDefectos(lista);
+    p.onPestana(nueva);
+  };
   return (
     <>
       <IonHeader>
@@ -52,7 +58,7 @@ export function MarcoEditorMuestra<T extends string>(p: MarcoEditorMuestraProps<
         </IonToolbar>
         {(!p.cargando || p.pestanasAlCargar) && (
           <IonToolbar>
-            <IonSegment scrollable value={p.pestana} onIonChange={(e) => p.onPestana(String(e.detail.value) as T)}>
+            <IonSegment scrollable value={p.pestana} onIonChange={(e) => cambiar(String(e.detail.value) as T)}>
               {p.pestanas.map((t) => (
                 <IonSegmentButton key={t} value={t}>
                   <IonLabel>{t}</IonLabel>

@@ -57,12 +57,7 @@ function EditorDeMuestra({ search }: { search: string }) {
       titulo="Editar Muestra"
       pestanas={TABS}
       pestana={tab}
-      onPestana={(nueva) => {
-        // the order by use is taken as the tab opens and then kept while the inspector enters values
-        const lista = LISTA_DE_PESTANA[nueva];
-        if (lista && nueva !== tab) void c.abrirListaDefectos(lista);
-        setTab(nueva);
-      }}
+      onPestana={setTab}
       cargando={s.loading}
       pestanasAlCargar={false}
       s={s}
