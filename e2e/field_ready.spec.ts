@@ -112,6 +112,8 @@ test.describe('system Back closes the top overlay first', () => {
     await expect(title(page)).toHaveText('Agregar Inspección');
     await top(page).getByRole('button', { name: 'Cliente' }).click();
     await expect(page.locator('.ssel-popup')).toBeVisible();
+    // nothing downloaded yet: the empty list says where its options come from
+    await expect(page.locator('.ssel-popup')).toContainText('Lista vacía. Si aún no descargó los parámetros: Admin de Datos → Actualizar Parámetros.');
     await page.goBack();
     await expect(page.locator('.ssel-popup')).toHaveCount(0);
     await expect(title(page)).toHaveText('Agregar Inspección');

@@ -46,6 +46,11 @@ export interface SearchableSelectProps<T, K extends OptionKey = OptionKey> {
   searchPlaceholder?: string;
   /** Shown in the pop-up when no option matches. Default "Sin resultados". */
   emptyText?: string;
+  /**
+   * Shown in the pop-up when the list has no option at all: on a phone that has not yet downloaded the
+   * platform's tables, every catalogue list is empty, and "Sin resultados" would not say why.
+   */
+  emptyListText?: string;
   /** Adds a first row that clears the choice, with this text (e.g. "Ninguno"); hidden while searching. */
   clearText?: string;
   /** The field does not open. */
@@ -64,6 +69,9 @@ export interface SearchableSelectProps<T, K extends OptionKey = OptionKey> {
   loading?: boolean;
 }
 
+/** The text of a pick list with no option at all. */
+export const SIN_OPCIONES = 'Lista vacía. Si aún no descargó los parámetros: Admin de Datos → Actualizar Parámetros.';
+
 const ROW_PX = 44;
 const SEARCH_PX = 56;
 const MAX_POPUP_PX = 350;
@@ -79,7 +87,7 @@ interface Placement {
 export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: SearchableSelectProps<T, K>) {
   const {
     label, items, getKey, getLabel, value, onChange, placeholder = 'Seleccione...', searchPlaceholder = 'Buscar...',
-    emptyText = 'Sin resultados', clearText, disabled = false, errorText, maxPopupHeight = MAX_POPUP_PX, filter, testId,
+    emptyText = 'Sin resultados', emptyListText = SIN_OPCIONES, clearText, disabled = false, errorText, maxPopupHeight = MAX_POPUP_PX, filter, testId,
     onOpen, loading = false,
   } = props;
   const [open, setOpen] = useState(false);
@@ -281,7 +289,7 @@ export function SearchableSelect<T, K extends OptionKey = OptionKey>(props: Sear
                 onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
               >
                 {rows.length === 0 ? (
-                  <div className="ssel-empty">{loading ? 'Cargando...' : emptyText}</div>
+                  <div className="ssel-empty">{loading ? 'Cargando...' : items.length === 0 ? emptyListText : emptyText}</div>
                 ) : (
                   <div style={{ height: rows.length * ROW_PX, position: 'relative' }}>
                     {drawn.map((r) => {
