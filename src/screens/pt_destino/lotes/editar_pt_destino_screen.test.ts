@@ -363,7 +363,7 @@ describe('EditarPtDestinoScreen new sample', () => {
     expect(ctx.ui.dialogs.opened).toEqual([
       {
         title: 'Error',
-        message: `Ocurrió un error al crear la muestra:\n\nPositionError: ${error.message}`,
+        message: `Ocurrió un error al crear la muestra:\n\n${error.message}`,
         buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
       },
     ]);

@@ -14,7 +14,7 @@ import {
   textoCampo,
   textoDecimal,
 } from './lote_comun';
-import { errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
+import { errorMessage, errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
 import { coloresPuntaje, type ColoresPuntaje } from '../../../domain/scoring/colores';
 import { FAMILIA_LOTE } from '../../../domain/families';
 import { crearMuestra } from '../../../domain/samples/crear_muestra';
@@ -588,7 +588,8 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       if (!this.disposed) {
         void this.ui.dialogs.open({
           title: 'Error',
-          message: `Ocurrió un error al crear la muestra:\n\n${errorNameAndMessage(e)}`,
+          // the inspector reads the reason itself ("No se obtuvo la ubicación a tiempo…"); the log keeps the error's class
+          message: `Ocurrió un error al crear la muestra:\n\n${errorMessage(e)}`,
           buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
         });
       }
