@@ -215,12 +215,9 @@ test.describe('gloves and sunlight', () => {
       ruta: '/pt_destino/samples/editar?sampleId=1',
       tabla: 'dato_detalles_lote_pt_destino',
       enlace: 'id_detalle_lote_local',
-      sembrar: async (page: Page) => {
-        await seedLote(page);
-        for (const col of [105, 106]) {
-          await exec(page, "INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, valor, porcentaje_calculado, tipo_defecto, nombre_defecto, id_columna) VALUES (1, '', '0', 'quality', ?, ?)", [`Defect ${col}`, col]);
-        }
-      },
+      // the seeded sample has a quality datum of column 104 already
+      sembrar: (page: Page) => seedLote(page),
+      columnas: [105, 106],
     },
     {
       editor: 'a scheduled sample editor',
@@ -233,16 +230,17 @@ test.describe('gloves and sunlight', () => {
         const [lote] = await sql(page, 'SELECT id_commodity, set_columnas FROM lote_pt_destino WHERE id = 1');
         await exec(page, "INSERT INTO lote_pt_destino_programado (id, id_commodity, set_columnas) VALUES (1, ?, ?)", [lote!.id_commodity, lote!.set_columnas]);
         await exec(page, "INSERT INTO detalle_lote_pt_destino_programado (id, id_lote) VALUES (1, 1)");
-        for (const col of [104, 105, 106]) {
-          await exec(page, "INSERT INTO dato_detalles_lote_pt_destino_programado (id_detalle_lote, valor, porcentaje_calculado, tipo_defecto, nombre_defecto, id_columna) VALUES (1, '', '0', 'quality', ?, ?)", [`Defect ${col}`, col]);
-        }
       },
+      columnas: [104, 105, 106],
     },
   ];
   for (const e of EDITORES) {
     test(`the defect list keeps its order while values are entered, in ${e.editor}`, async ({ page }) => {
       await prepare(page);
       await e.sembrar(page);
+      for (const col of e.columnas) {
+        await exec(page, `INSERT INTO ${e.tabla} (${e.enlace}, valor, porcentaje_calculado, tipo_defecto, nombre_defecto, id_columna) VALUES (1, '', '0', 'quality', ?, ?)`, [`Defect ${col}`, col]);
+      }
       // three quality defects used equally often so far: listed in column order, and one more use would put any first
       for (const col of [104, 105, 106]) await exec(page, 'INSERT OR REPLACE INTO defect_usage_stats (id_columna, usage_count) VALUES (?, 1)', [col]);
       await page.goto(e.ruta);
