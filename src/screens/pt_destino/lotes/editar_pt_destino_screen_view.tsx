@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -117,6 +117,13 @@ function mostrarPrimerFaltante(raiz: HTMLElement | null, columnas: readonly stri
  * One expandable card of the editor. "Información General" hands in its
  * remembered state; every other card keeps its own, so a redraw of the
  * editor (a reload of the lot) neither folds nor unfolds it.
+ *
+ * The content is drawn once the inspector unfolds the card or once the
+ * editor lets it (`dibujar`, given in idle time after the header is on
+ * screen), whichever comes first, and stays
+ * drawn after that: forty sample cards and four sections of Ionic
+ * components drawn together with the header held the form back for a
+ * tenth of a second, while a folded card shows none of it.
  */
 function Seccion(props: {
   id: string;
@@ -126,10 +133,15 @@ function Seccion(props: {
   expanded?: boolean;
   onExpanded?: (expanded: boolean) => void;
   inicialmenteExpandida?: boolean;
+  dibujar?: boolean;
 }) {
-  const { id, titulo, icono, children, expanded, onExpanded, inicialmenteExpandida = false } = props;
+  const { id, titulo, icono, children, expanded, onExpanded, inicialmenteExpandida = false, dibujar = true } = props;
   const [propia, setPropia] = useState(inicialmenteExpandida);
   const abierta = expanded ?? propia;
+  // a card that starts unfolded ("Termografos") lies below the header and waits for its idle slice as well
+  const [tocada, setTocada] = useState(false);
+  const [dibujada, setDibujada] = useState(dibujar);
+  if (!dibujada && (dibujar || (abierta && tocada))) setDibujada(true);
   return (
     // a card greys its text by default, which made every typed value look disabled
     <IonCard className="lote-seccion" data-testid={`seccion-${id}`} style={{ '--color': 'var(--ion-text-color, #000)' } as CSSProperties}>
@@ -140,6 +152,7 @@ function Seccion(props: {
           // ionChange of the fields inside bubbles up to here as well
           if (e.target !== e.currentTarget) return;
           const x = e.detail.value === id;
+          setTocada(true);
           setPropia(x);
           onExpanded?.(x);
         }}
@@ -150,7 +163,7 @@ function Seccion(props: {
             <IonLabel style={{ fontWeight: 'bold' }}>{titulo}</IonLabel>
           </IonItem>
           <div slot="content" className="ion-padding">
-            {children}
+            {dibujada ? children : null}
           </div>
         </IonAccordion>
       </IonAccordionGroup>
@@ -158,7 +171,15 @@ function Seccion(props: {
   );
 }
 
-function MuestraCard({ muestra, locked, onEdit }: { muestra: Row; locked: boolean; onEdit: () => void }) {
+const MuestraCard = memo(function MuestraCard({
+  muestra,
+  locked,
+  onEdit,
+}: {
+  muestra: Row;
+  locked: boolean;
+  onEdit: (muestra: Row) => void;
+}) {
   const color = _getColorFondo(muestra.puntaje_final_final);
   const t = textosMuestra(muestra);
   return (
@@ -174,12 +195,84 @@ function MuestraCard({ muestra, locked, onEdit }: { muestra: Row; locked: boolea
             <div key={l}>{l}</div>
           ))}
         </div>
-        <IonButton fill="clear" disabled={locked} onClick={onEdit} aria-label="Editar muestra" style={{ color: color.texto }}>
+        <IonButton fill="clear" disabled={locked} onClick={() => onEdit(muestra)} aria-label="Editar muestra" style={{ color: color.texto }}>
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
       </div>
     </IonCard>
   );
+});
+
+/** Content of "Muestras del Lote": redrawn only when the samples, the lock or the adding state change. */
+const ListaMuestras = memo(function ListaMuestras({
+  muestras,
+  locked,
+  agregando,
+  onAgregar,
+  onRecargar,
+  onAbrir,
+}: {
+  muestras: readonly Row[];
+  locked: boolean;
+  agregando: boolean;
+  onAgregar: () => void;
+  onRecargar: () => void;
+  onAbrir: (muestra: Row) => void;
+}) {
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <IonButton color="primary" style={{ flex: 1, '--background': '#1976d2' }} disabled={locked || agregando} onClick={onAgregar}>
+          {agregando ? (
+            <>
+              <IonSpinner name="crescent" style={{ color: '#fff', width: 18, height: 18, marginRight: 8 }} />
+              Agregando...
+            </>
+          ) : (
+            <>
+              <IonIcon slot="start" icon={add} />
+              Agregar Muestra
+            </>
+          )}
+        </IonButton>
+        <IonButton shape="round" color="medium" disabled={locked} onClick={onRecargar} aria-label="Recargar muestras">
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </div>
+      {muestras.length === 0 ? (
+        <p>No hay muestras registradas</p>
+      ) : (
+        muestras.map((m) => <MuestraCard key={String(m.id)} muestra={m} locked={locked} onEdit={onAbrir} />)
+      )}
+    </>
+  );
+});
+
+// the sections redraw only when what they are handed changes, not at every keystroke in the header
+const FotosLote = memo(FotosLoteSection);
+const ObservacionesLote = memo(ObservacionesSection);
+const TermografosLote = memo(TermografosSection);
+const AccionesLote = memo(AccionesLoteSection);
+
+/** The sections below the header, in the order they are drawn in idle time once the header is on screen. */
+const DIFERIDAS = ['termografos', 'muestras', 'fotos', 'observaciones', 'acciones'] as const;
+
+/**
+ * Runs `fn` in idle time after the next frame has been drawn, so that it
+ * never delays that frame; answers a cancel function.
+ */
+function trasElCuadro(fn: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 500 });
+    else timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 export default function EditarPtDestinoView() {
@@ -276,18 +369,30 @@ function EditorDeLote({ search }: { search: string }) {
     }
   };
 
-  const sectionProps: LoteSectionProps | null = s.lote
-    ? {
-        idLote: s.idLote,
-        lote: s.lote,
-        locked: s.synchronised,
-        onChanged: () => void c.recargarLote(),
-        onFaltantes: (columnas) => {
-          c.marcarFaltantes(columnas);
-          setPedidoFaltantes((n) => n + 1);
-        },
-      }
-    : null;
+  const onChanged = useCallback(() => void c.recargarLote(), [c]);
+  const onFaltantes = useCallback(
+    (columnas: string[]) => {
+      c.marcarFaltantes(columnas);
+      setPedidoFaltantes((n) => n + 1);
+    },
+    [c],
+  );
+  const onAgregarMuestra = useCallback(() => void c._agregarNuevaMuestra(), [c]);
+  const onRecargarMuestras = useCallback(() => void c._cargarMuestras(), [c]);
+  const onAbrirMuestra = useCallback((m: Row) => void c.abrirMuestra(m), [c]);
+  const sectionProps: LoteSectionProps | null = useMemo(
+    () => (s.lote ? { idLote: s.idLote, lote: s.lote, locked: s.synchronised, onChanged, onFaltantes } : null),
+    [s.idLote, s.lote, s.synchronised, onChanged, onFaltantes],
+  );
+
+  // the sections below the header are drawn one per idle slice once the header is on screen
+  const [diferidas, setDiferidas] = useState(0);
+  const mostrado = !s.loading && sectionProps !== null;
+  useEffect(() => {
+    if (!mostrado || diferidas >= DIFERIDAS.length) return;
+    return trasElCuadro(() => setDiferidas((n) => n + 1));
+  }, [mostrado, diferidas]);
+  const dibujar = (id: (typeof DIFERIDAS)[number]) => DIFERIDAS.indexOf(id) < diferidas;
 
   return (
     <>
@@ -320,57 +425,29 @@ function EditorDeLote({ search }: { search: string }) {
               </form>
             </Seccion>
 
-            <Seccion id="muestras" titulo="Muestras del Lote" icono={list}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <IonButton
-                  color="primary"
-                  style={{ flex: 1, '--background': '#1976d2' }}
-                  disabled={s.synchronised || s.addingSample}
-                  onClick={() => void c._agregarNuevaMuestra()}
-                >
-                  {s.addingSample ? (
-                    <>
-                      <IonSpinner name="crescent" style={{ color: '#fff', width: 18, height: 18, marginRight: 8 }} />
-                      Agregando...
-                    </>
-                  ) : (
-                    <>
-                      <IonIcon slot="start" icon={add} />
-                      Agregar Muestra
-                    </>
-                  )}
-                </IonButton>
-                <IonButton
-                  shape="round"
-                  color="medium"
-                  disabled={s.synchronised}
-                  onClick={() => void c._cargarMuestras()}
-                  aria-label="Recargar muestras"
-                >
-                  <IonIcon slot="icon-only" icon={refresh} />
-                </IonButton>
-              </div>
-              {s.muestras.length === 0 ? (
-                <p>No hay muestras registradas</p>
-              ) : (
-                s.muestras.map((m) => (
-                  <MuestraCard key={String(m.id)} muestra={m} locked={s.synchronised} onEdit={() => void c.abrirMuestra(m)} />
-                ))
-              )}
+            <Seccion id="muestras" titulo="Muestras del Lote" icono={list} dibujar={dibujar('muestras')}>
+              <ListaMuestras
+                muestras={s.muestras}
+                locked={s.synchronised}
+                agregando={s.addingSample}
+                onAgregar={onAgregarMuestra}
+                onRecargar={onRecargarMuestras}
+                onAbrir={onAbrirMuestra}
+              />
             </Seccion>
 
-            <Seccion id="fotos" titulo="Fotos del Lote" icono={imagesOutline}>
+            <Seccion id="fotos" titulo="Fotos del Lote" icono={imagesOutline} dibujar={dibujar('fotos')}>
               {/* a new key reads the photo list again after the sample editor, which may have added photos */}
-              <FotosLoteSection key={s.fotosVersion} {...sectionProps} />
+              <FotosLote key={s.fotosVersion} {...sectionProps} />
             </Seccion>
-            <Seccion id="observaciones" titulo="Observaciones del Lote" icono={textOutline}>
-              <ObservacionesSection {...sectionProps} />
+            <Seccion id="observaciones" titulo="Observaciones del Lote" icono={textOutline} dibujar={dibujar('observaciones')}>
+              <ObservacionesLote {...sectionProps} />
             </Seccion>
-            <Seccion id="termografos" titulo="Termografos" icono={speedometerOutline} inicialmenteExpandida>
-              <TermografosSection {...sectionProps} />
+            <Seccion id="termografos" titulo="Termografos" icono={speedometerOutline} inicialmenteExpandida dibujar={dibujar('termografos')}>
+              <TermografosLote {...sectionProps} />
             </Seccion>
-            <Seccion id="acciones" titulo="Acciones del Lote" icono={textOutline}>
-              <AccionesLoteSection {...sectionProps} />
+            <Seccion id="acciones" titulo="Acciones del Lote" icono={textOutline} dibujar={dibujar('acciones')}>
+              <AccionesLote {...sectionProps} />
             </Seccion>
             {/* room below the last section, so its upload button can stand above a message bar */}
             <div style={{ height: 96 }} aria-hidden="true" />
