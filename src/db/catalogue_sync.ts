@@ -1,18 +1,21 @@
 /**
- * Catalogue download: each of the 29 tables is fetched, cleared and stored on
- * its own (one transaction per table, so that the screens' own statements are
- * never held back for the whole download); one table's failure never stops the
- * run. Everything goes to the
- * schema log, with a closing summary for `columnas`, on which scoring rests.
+ * Catalogue download: the 29 tables are fetched strictly one after another,
+ * each request sent as soon as the one before it is answered, while the
+ * tables already read are stored beside the database in one call and one
+ * commit (catalogue_sync_store.ts). Each table succeeds or fails on its own;
+ * one table's failure never stops the run. Everything goes to the schema
+ * log, table by table in download order, with a closing summary for
+ * `columnas`, on which scoring rests.
  */
 import type { HttpClient, HttpResponse } from '../device/http/types';
 import { HttpTimeoutError } from '../device/http/types';
 import type { KeyValueStore } from '../device/kv/types';
-import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
+import type { Row, SqlValue } from '../sqlite/types';
 import { apiUrl, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
-import { CATALOGUE_DOWNLOAD_TABLES, checkIdent, quoteIdent } from './schema';
+import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
+import { GUARDAR_CATALOGO, type CatalogueTable, type CatalogueTableResult } from './catalogue_sync_store';
 import { errorNameAndMessage, localIsoDateTime } from '../shared/values';
-import { bulkGroups, insertGroups, type ParametrosDB } from './parametros_db';
+import { bulkGroups, type ParametrosDB } from './parametros_db';
 
 export interface CatalogueSyncDeps {
   http: HttpClient;
@@ -146,6 +149,71 @@ function startRequest(deps: CatalogueSyncDeps, tabla: string, token: string, lim
   };
 }
 
+/**
+ * Answers that may wait for their turn to be stored. Each request still goes
+ * out only once the one before it has been answered; the bound only keeps the
+ * answers held in memory few when storing falls behind.
+ */
+const ANSWERS_AHEAD = 8;
+
+/**
+ * The tables' requests, strictly one after another: the next one goes out
+ * as soon as the previous one is answered, whether or not that answer has
+ * been stored yet, so the requests follow each other as closely as bare
+ * ones would.
+ */
+class RequestChain {
+  private readonly pending: Pending[] = [];
+  private readonly settled: boolean[] = [];
+  private inFlight = false;
+  private reached = 0;
+
+  constructor(
+    private readonly count: number,
+    private readonly start: (indice: number) => Pending,
+  ) {
+    this.next();
+  }
+
+  private next(): void {
+    while (!this.inFlight) {
+      const i = this.pending.length;
+      if (i >= this.count || i >= this.reached + ANSWERS_AHEAD) return;
+      const p = this.start(i);
+      this.pending.push(p);
+      if ('urlError' in p) {
+        this.settled[i] = true;
+        continue;
+      }
+      this.inFlight = true;
+      void p.answer.then(() => {
+        this.settled[i] = true;
+        this.inFlight = false;
+        this.next();
+      });
+    }
+  }
+
+  /** The request of table `indice`, whose turn has come. */
+  turn(indice: number): Pending {
+    this.reached = Math.max(this.reached, indice);
+    this.next();
+    return this.pending[indice]!;
+  }
+
+  /** Whether the answer of table `indice` is already here (or its request failed). */
+  answered(indice: number): boolean {
+    return this.settled[indice] === true;
+  }
+}
+
+/**
+ * Rows handed to the database in one call at most: a larger catalogue is
+ * stored in several calls, so that no single call keeps the database from
+ * other screens for long, nor one message holds the whole catalogue.
+ */
+const ROWS_PER_CALL = 5_000;
+
 interface ColumnasState {
   received: boolean;
   receivedCount: number;
@@ -153,33 +221,38 @@ interface ColumnasState {
   reason: string;
 }
 
+/** A table whose answer has been read, with its log lines so far, waiting for its rows to be stored. */
+interface TablaLeida {
+  tabla: string;
+  /** Its lines, written once every table before it is done, so that the log keeps table order. */
+  lineas: string[];
+  /** What is to be stored (absent when the answer brought nothing to store). */
+  guardar?: CatalogueTable;
+  /** The records as received, for the lines about refused ones. */
+  filas?: Row[];
+  recibidos?: number;
+}
+
 export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: CatalogueSyncDeps): Promise<CatalogueSyncResult> {
   const token = await readToken(deps.kv);
   const limitMs = deps.tableTimeoutMs ?? CATALOGUE_TABLE_TIMEOUT_MS;
   // Every line passes the scrubber: error texts and bodies may echo the URL.
-  const log = (m: string): void => pdb._log(scrubPasswords(scrubSecret(m, token)));
+  const clean = (m: string): string => scrubPasswords(scrubSecret(m, token));
+  const log = (m: string): void => pdb._log(clean(m));
   const col: ColumnasState = { received: false, receivedCount: 0, insertedCount: 0, reason: '' };
   const fallidas: string[] = [];
   let actualizadas = 0;
+  const tablas = CATALOGUE_DOWNLOAD_TABLES;
 
   log('=== INICIO SINCRONIZACIÓN API ===');
-  const tablas = CATALOGUE_DOWNLOAD_TABLES;
-  const pedir = (indice: number): Pending => {
-    const tabla = tablas[indice]!;
-    try {
-      deps.alAvanzar?.(indice + 1, tablas.length, tabla);
-    } catch {
-      // a progress display never stops the download
-    }
-    return startRequest(deps, tabla, token, limitMs);
-  };
-  // The next table's request goes out as soon as the current one has been answered, so that it travels
-  // while the current table is stored; still one request at a time. Its lines are only written when its
-  // turn comes, so the log keeps table order.
-  let siguiente: Pending | null = null;
-  for (const [indice, tabla] of tablas.entries()) {
-    const pendiente = siguiente ?? pedir(indice);
-    siguiente = null;
+  const requests = new RequestChain(tablas.length, (indice) => startRequest(deps, tablas[indice]!, token, limitMs));
+
+  /** Reads one table's answer; its lines go to the table's own list, not yet to the log. */
+  const leer = async (tabla: string, pendiente: Pending): Promise<TablaLeida> => {
+    const t: TablaLeida = { tabla, lineas: [] };
+    const line = (m: string): void => {
+      t.lineas.push(clean(m));
+    };
     const isCol = tabla === 'columnas';
     const setReason = (r: string): void => {
       if (isCol) col.reason = r;
@@ -188,185 +261,233 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       if (!fallidas.includes(tabla)) fallidas.push(tabla);
     };
     try {
-      log('');
+      line('');
       if ('urlError' in pendiente) throw pendiente.urlError;
-      log(`📡 [${tabla}] URL: ${redactUrl(pendiente.url)}`);
+      line(`📡 [${tabla}] URL: ${redactUrl(pendiente.url)}`);
 
       const answer = await pendiente.answer;
-      if (indice + 1 < tablas.length) siguiente = pedir(indice + 1);
       if (!answer.ok) {
-        if (answer.error instanceof SyncTimeout) log(`⏱️ [${tabla}] Timeout después de ${limitMs / 1000}s`);
+        if (answer.error instanceof SyncTimeout) line(`⏱️ [${tabla}] Timeout después de ${limitMs / 1000}s`);
         throw answer.error;
       }
       const resp = answer.resp;
 
-      log(`📥 [${tabla}] HTTP ${resp.status}`);
-      log(`📄 [${tabla}] Content-Type: ${resp.headers['content-type'] ?? 'null'}`);
-      log(`📊 [${tabla}] Body length: ${resp.bytes.length} bytes`);
+      line(`📥 [${tabla}] HTTP ${resp.status}`);
+      line(`📄 [${tabla}] Content-Type: ${resp.headers['content-type'] ?? 'null'}`);
+      line(`📊 [${tabla}] Body length: ${resp.bytes.length} bytes`);
       const text = resp.text();
-      log(`👀 [${tabla}] Preview: ${text.length <= 300 ? text : `${text.slice(0, 300)}...`}`);
+      line(`👀 [${tabla}] Preview: ${text.length <= 300 ? text : `${text.slice(0, 300)}...`}`);
 
       if (resp.status !== 200) {
-        log(`❌ [${tabla}] HTTP ${resp.status}`);
-        log(`   Body: ${text.slice(0, 200)}`);
+        line(`❌ [${tabla}] HTTP ${resp.status}`);
+        line(`   Body: ${text.slice(0, 200)}`);
         setReason(`HTTP ${resp.status}`);
         fail();
-        continue;
+        return t;
       }
 
       let data: unknown;
       try {
         data = JSON.parse(text);
       } catch (e) {
-        log(`❌ [${tabla}] Error parseando JSON: ${errorNameAndMessage(e)}`);
-        log(`   Body completo: ${text}`);
+        line(`❌ [${tabla}] Error parseando JSON: ${errorNameAndMessage(e)}`);
+        line(`   Body completo: ${text}`);
         setReason(`Error parseando JSON: ${errorNameAndMessage(e)}`);
         fail();
-        continue;
+        return t;
       }
-      log(`✓ [${tabla}] JSON parseado correctamente`);
+      line(`✓ [${tabla}] JSON parseado correctamente`);
 
       if (!isRecord(data)) {
-        log(`❌ [${tabla}] Respuesta no es Map (es ${jsonTypeName(data)})`);
+        line(`❌ [${tabla}] Respuesta no es Map (es ${jsonTypeName(data)})`);
         setReason('Respuesta no es Map');
         fail();
-        continue;
+        return t;
       }
-      log(`🔑 [${tabla}] Keys en respuesta: [${Object.keys(data).join(', ')}]`);
+      line(`🔑 [${tabla}] Keys en respuesta: [${Object.keys(data).join(', ')}]`);
 
       if (!Object.prototype.hasOwnProperty.call(data, 'res')) {
-        log(`❌ [${tabla}] No contiene clave "res"`);
-        log(`   Data completo: ${show(data)}`);
+        line(`❌ [${tabla}] No contiene clave "res"`);
+        line(`   Data completo: ${show(data)}`);
         setReason('No contiene clave "res"');
         fail();
-        continue;
+        return t;
       }
       const res = data['res'];
       if (res === null || res === undefined) {
-        log(`⚠️ [${tabla}] res es NULL`);
+        line(`⚠️ [${tabla}] res es NULL`);
         setReason('res es NULL (sin datos en servidor)');
         // the table keeps its rows, but nothing was downloaded: the run must not read as a success
         fail();
-        continue;
+        return t;
       }
       if (!Array.isArray(res)) {
-        log(`❌ [${tabla}] res no es List (es ${jsonTypeName(res)})`);
-        log(`   Valor de res: ${show(res)}`);
+        line(`❌ [${tabla}] res no es List (es ${jsonTypeName(res)})`);
+        line(`   Valor de res: ${show(res)}`);
         setReason(`res no es List (es ${jsonTypeName(res)})`);
         fail();
-        continue;
+        return t;
       }
 
-      log(`📦 [${tabla}] ${res.length} registros recibidos`);
+      line(`📦 [${tabla}] ${res.length} registros recibidos`);
       if (isCol) {
         col.received = true;
         col.receivedCount = res.length;
       }
       if (res.length === 0) {
         // An empty answer never empties a table.
-        log(`⚠️ [${tabla}] Lista vacía (no hay datos en servidor)`);
+        line(`⚠️ [${tabla}] Lista vacía (no hay datos en servidor)`);
         setReason('Lista vacía (no hay datos en servidor)');
         // not a failure when the platform has nothing for this table; an error message beside it is one
         const error = errorMarker(data);
         if (error !== null) {
-          log(`❌ [${tabla}] Respuesta con mensaje de error: ${error}`);
+          line(`❌ [${tabla}] Respuesta con mensaje de error: ${error}`);
           setReason(`Respuesta con mensaje de error: ${error}`);
           fail();
         }
-        continue;
+        return t;
       }
 
-      log(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
+      line(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
       // Checked before clearing, so a malformed list leaves the table as it was.
       let rows = res.map((r, i) => recordToRow(r, i));
       if (tabla === 'usuario_nuevo') {
         // Passwords are never kept on the device.
         rows = rows.map(({ pwd: _pwd, ...rest }) => rest);
       }
-
-      // Clearing and the batch share one transaction: one commit per table
-      // instead of two, and no reader ever sees the table empty in between.
-      const db = await pdb.database;
-      let cleared = false;
-      let batchError: unknown = null;
+      t.filas = rows;
+      t.recibidos = res.length;
       try {
-        await db.transaction(async (txn) => {
-          await pdb.deleteAllFromWith(txn, tabla);
-          cleared = true;
-          log(`🗑️ [${tabla}] Tabla limpiada`);
-          await insertGroups(txn, tabla, bulkGroups(tabla, rows));
-        });
+        t.guardar = { tabla, grupos: bulkGroups(tabla, rows) };
       } catch (e) {
-        if (!cleared) {
-          log(`❌ [${tabla}] Error limpiando tabla: ${errorNameAndMessage(e)}`);
-          setReason(`Error limpiando tabla: ${errorNameAndMessage(e)}`);
-          fail();
-          continue;
-        }
-        batchError = e;
-      }
-
-      if (batchError === null) {
-        pdb._log(`Insertados ${rows.length} en ${tabla}`);
-        log(`✔️ [${tabla}] ${rows.length} registros insertados`);
-        actualizadas++;
-      } else {
-        log(`❌ [${tabla}] Error insertando en lote: ${errorNameAndMessage(batchError)}`);
-        setReason(`Error insertando en lote: ${errorNameAndMessage(batchError)}`);
-        fail();
-        log(`🔧 [${tabla}] Intentando inserción individual...`);
-        // The failed batch rolled the clearing back with it. The table is emptied again and the records are
-        // stored one by one, in one transaction, so that it ends up holding exactly what could be stored, or,
-        // when not one record could be, its previous rows: a list of broken records never wipes a catalogue.
-        let ok = 0;
-        let failed = 0;
-        try {
-          await db.transaction(async (txn) => {
-            await txn.execute(`DELETE FROM ${quoteIdent(tabla)}`);
-            for (let i = 0; i < rows.length; i++) {
-              try {
-                await insertOne(txn, tabla, rows[i]!);
-                ok++;
-              } catch (rowErr) {
-                failed++;
-                if (failed <= 3) {
-                  log(`  ❌ Registro ${i} falló: ${errorNameAndMessage(rowErr)}`);
-                  log(`     Datos: ${show(rows[i])}`);
-                }
-              }
-            }
-            if (ok === 0) throw new NothingStorable();
-          });
-        } catch (e) {
-          if (!(e instanceof NothingStorable)) throw e;
-        }
-        log(`📊 [${tabla}] Exitosos: ${ok}, Fallidos: ${failed}`);
-        if (isCol) col.insertedCount = ok;
-        if (ok === 0) {
-          log(`⚠️ [${tabla}] Ningún registro se pudo guardar: la tabla conserva sus registros anteriores`);
-          log(`✅ [${tabla}] Verificación: ${await countRows(db, tabla)} registros en BD`);
-          // the summary reports what this run stored (nothing), not the rows kept from before
-          continue;
-        }
-        actualizadas++;
-      }
-
-      const n = await countRows(db, tabla);
-      log(`✅ [${tabla}] Verificación: ${n} registros en BD`);
-      if (isCol) col.insertedCount = n;
-      if (n === 0) {
-        log(`⚠️ [${tabla}] ADVERTENCIA: No se insertó nada`);
-        if (isCol && col.reason === '') col.reason = 'No se insertó nada (verificación final)';
-      } else if (n !== res.length) {
-        log(`⚠️ [${tabla}] Diferencia: recibidos=${res.length}, insertados=${n}`);
+        // a record that cannot go into the batch fails the batch; the records are then tried one by one
+        t.guardar = { tabla, filas: rows, loteError: errorNameAndMessage(e) };
       }
     } catch (e) {
-      log(`💥 [${tabla}] EXCEPCIÓN: ${errorNameAndMessage(e)}`);
-      log(`   Stack: ${stackLines(e, 5).join('\n   ')}`);
-      setReason(`Excepción: ${errorNameAndMessage(e)}`);
-      fail();
+      excepcion(t, e);
     }
+    return t;
+  };
+
+  const excepcion = (t: TablaLeida, e: unknown): void => {
+    t.lineas.push(clean(`💥 [${t.tabla}] EXCEPCIÓN: ${errorNameAndMessage(e)}`));
+    t.lineas.push(clean(`   Stack: ${stackLines(e, 5).join('\n   ')}`));
+    if (t.tabla === 'columnas') col.reason = `Excepción: ${errorNameAndMessage(e)}`;
+    if (!fallidas.includes(t.tabla)) fallidas.push(t.tabla);
+  };
+
+  /** The lines and counts of a stored table, from what the database reports. */
+  const terminar = (t: TablaLeida, r: CatalogueTableResult): void => {
+    const { tabla } = t;
+    const isCol = tabla === 'columnas';
+    const line = (m: string): void => {
+      t.lineas.push(clean(m));
+    };
+    const setReason = (m: string): void => {
+      if (isCol) col.reason = m;
+    };
+    const fail = (): void => {
+      if (!fallidas.includes(tabla)) fallidas.push(tabla);
+    };
+    if (r.limpiezaError !== null) {
+      line(`❌ [${tabla}] Error limpiando tabla: ${r.limpiezaError}`);
+      setReason(`Error limpiando tabla: ${r.limpiezaError}`);
+      fail();
+      return;
+    }
+    // the line deleteAllFrom writes, beside the download's own
+    if (r.existia) t.lineas.push(`Tabla limpiada: ${tabla}`);
+    line(`🗑️ [${tabla}] Tabla limpiada`);
+    const rows = t.filas ?? [];
+    if (r.loteError === null) {
+      t.lineas.push(`Insertados ${rows.length} en ${tabla}`);
+      line(`✔️ [${tabla}] ${rows.length} registros insertados`);
+      actualizadas++;
+    } else {
+      line(`❌ [${tabla}] Error insertando en lote: ${r.loteError}`);
+      setReason(`Error insertando en lote: ${r.loteError}`);
+      fail();
+      line(`🔧 [${tabla}] Intentando inserción individual...`);
+      if (r.excepcion !== null) {
+        const e = Object.assign(new Error(r.excepcion.message), { name: r.excepcion.name, stack: r.excepcion.stack });
+        excepcion(t, e);
+        return;
+      }
+      for (const f of r.primerosFallos) {
+        line(`  ❌ Registro ${f.i} falló: ${f.error}`);
+        line(`     Datos: ${show(rows[f.i])}`);
+      }
+      line(`📊 [${tabla}] Exitosos: ${r.exitosos}, Fallidos: ${r.fallidos}`);
+      if (isCol) col.insertedCount = r.exitosos;
+      if (r.exitosos === 0) {
+        line(`⚠️ [${tabla}] Ningún registro se pudo guardar: la tabla conserva sus registros anteriores`);
+        line(`✅ [${tabla}] Verificación: ${r.enBd} registros en BD`);
+        // the summary reports what this run stored (nothing), not the rows kept from before
+        return;
+      }
+      actualizadas++;
+    }
+    const n = r.enBd;
+    line(`✅ [${tabla}] Verificación: ${n} registros en BD`);
+    if (isCol) col.insertedCount = n;
+    if (n === 0) {
+      line(`⚠️ [${tabla}] ADVERTENCIA: No se insertó nada`);
+      if (isCol && col.reason === '') col.reason = 'No se insertó nada (verificación final)';
+    } else if (n !== t.recibidos) {
+      line(`⚠️ [${tabla}] Diferencia: recibidos=${t.recibidos}, insertados=${n}`);
+    }
+  };
+
+  /**
+   * Stores the tables read so far in one call (each on its own when that call fails as a whole, so that a
+   * table that cannot be stored does not take the others with it), then writes their lines in order.
+   */
+  const guardar = async (leidas: TablaLeida[]): Promise<void> => {
+    const aGuardar = leidas.filter((t) => t.guardar !== undefined);
+    if (aGuardar.length > 0) {
+      const db = await pdb.database;
+      try {
+        const results = await db.procedure(GUARDAR_CATALOGO, aGuardar.map((t) => t.guardar!));
+        aGuardar.forEach((t, i) => terminar(t, results[i]!));
+      } catch (e) {
+        if (aGuardar.length === 1) excepcion(aGuardar[0]!, e);
+        else {
+          // nothing of the call was kept: every table as it was before it
+          for (const t of aGuardar) {
+            try {
+              const [r] = await db.procedure(GUARDAR_CATALOGO, [t.guardar!]);
+              terminar(t, r!);
+            } catch (e2) {
+              excepcion(t, e2);
+            }
+          }
+        }
+      }
+    }
+    for (const t of leidas) for (const l of t.lineas) pdb._log(l);
+  };
+
+  // Requests run ahead of the storing; the tables read meanwhile are stored together before the download
+  // next waits for the network. The progress shown is the table being read, in table order.
+  let leidas: TablaLeida[] = [];
+  let filasLeidas = 0;
+  for (const [indice, tabla] of tablas.entries()) {
+    if (leidas.length > 0 && (!requests.answered(indice) || filasLeidas >= ROWS_PER_CALL)) {
+      await guardar(leidas);
+      leidas = [];
+      filasLeidas = 0;
+    }
+    try {
+      deps.alAvanzar?.(indice + 1, tablas.length, tabla);
+    } catch {
+      // a progress display never stops the download
+    }
+    const t = await leer(tabla, requests.turn(indice));
+    leidas.push(t);
+    filasLeidas += t.filas?.length ?? 0;
   }
+  await guardar(leidas);
+  fallidas.sort((a, b) => tablas.indexOf(a) - tablas.indexOf(b));
 
   // Microsecond form, as the data administration screen writes this key too. A run that updated no table
   // is no download: the time of the last one that did stays.
@@ -401,14 +522,6 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas, actualizadas };
 }
 
-/** Rolls back the row-by-row pass when not one record could be stored. */
-class NothingStorable extends Error {}
-
-async function countRows(db: SqlExecutor, tabla: string): Promise<number> {
-  const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${quoteIdent(tabla)}`);
-  return rows[0] ? Number(Object.values(rows[0])[0] ?? 0) : 0;
-}
-
 /**
  * The error text of an answer that says it failed: a `msg` or `error` text other than "ok", or a `resp` object
  * carrying one (`{"res": [], "msg": "Token inválido"}`); null when it says nothing of the kind.
@@ -417,14 +530,4 @@ function errorMarker(data: Record<string, unknown>): string | null {
   const texto = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' && v.trim().toLowerCase() !== 'ok' ? v : null);
   const resp = isRecord(data['resp']) ? data['resp'] : {};
   return texto(data['error']) ?? texto(data['msg']) ?? texto(resp['error']) ?? texto(resp['msg']);
-}
-
-/** One insert-or-replace on its own (the fallback path, each record a statement of its own). */
-async function insertOne(db: SqlExecutor, table: string, row: Row): Promise<void> {
-  checkIdent(table, 'tabla');
-  const keys = Object.keys(row);
-  // An empty record would otherwise become a row of defaults.
-  if (keys.length === 0) throw new Error('Registro sin columnas');
-  for (const c of keys) checkIdent(c, 'columna');
-  await db.insert(table, row, 'replace');
 }

@@ -13,6 +13,7 @@ import type { WorkerRequest } from './protocol';
 import { InUseError, createCallHandler, type HandledCall } from './worker_handler';
 // the procedures the app runs beside its databases register themselves by name
 import '../domain/samples/procedimientos';
+import '../db/catalogue_sync_store';
 
 declare const self: DedicatedWorkerGlobalScope;
 
