@@ -6,7 +6,9 @@ import { FakeKeyValueStore } from '../device/kv/fake';
 import { FakeHttpClient } from '../device/http/fake';
 import { HttpTransportError, type HttpClient } from '../device/http/types';
 import { NodeFetchClient } from '../api/testing/node_fetch_client';
-import { ParametrosDB } from './parametros_db';
+import { ParametrosDB, bulkGroups } from './parametros_db';
+import { GUARDAR_CATALOGO, type CatalogueTable } from './catalogue_sync_store';
+import type { SqlValue } from '../sqlite/types';
 import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
 
 const server = withStandIn({ login: false });
@@ -253,7 +255,7 @@ describe('catalogue download against the stand-in platform', () => {
     expect(s.kv.data.has('ultima_actualizacion_parametros')).toBe(false);
   });
 
-  it('tells each table before its request, in download order, and keeps going when the display fails', async () => {
+  it('tells each table when its turn comes, in download order, and keeps going when the display fails', async () => {
     const http = new FakeHttpClient();
     http.on('GET', () => true, { body: { res: [] } });
     const s = setup({ token: 't', http });
@@ -354,5 +356,144 @@ describe('catalogue download, transport failures', () => {
     expect(await s.pdb.ejecutarConsulta('SELECT es_obligatoria, ubicacion, st FROM tipo_observacion')).toEqual([
       { es_obligatoria: 1, ubicacion: '["destino"]', st: 0 },
     ]);
+  });
+});
+
+describe('catalogue download, storing beside the database', () => {
+  /** The stand-in's catalogues, answered at once, so that answers wait to be stored and tables share a call. */
+  const instantPlatform = () => {
+    const http = new FakeHttpClient();
+    http.on('GET', () => true, (req) => ({ body: { res: catalogue(/param_(\w+)\?/.exec(req.url)![1]!) } }));
+    return http;
+  };
+  /** The tables of each call that stores them. */
+  const watchCalls = async (pdb: ParametrosDB) => {
+    const db = await pdb.database;
+    const calls: string[][] = [];
+    const procedure = db.procedure.bind(db);
+    db.procedure = ((p, args) => {
+      if (p === GUARDAR_CATALOGO) calls.push((args as CatalogueTable[]).map((t) => t.tabla));
+      return procedure(p, args);
+    }) as typeof db.procedure;
+    return calls;
+  };
+  const rowsIn = async (pdb: ParametrosDB, t: string) => pdb.ejecutarConsulta(`SELECT id, nombre FROM ${t} ORDER BY id`);
+  const OLD = [{ id: 999_001, nombre: 'antiguo' }];
+  const table = (tabla: string, rows: Record<string, SqlValue>[]): CatalogueTable => ({ tabla, grupos: bulkGroups(tabla, rows) });
+
+  it.each<[string, Record<string, SqlValue>[], Record<string, unknown>]>([
+    ['a list that stores whole', [{ id: 1, nombre: 'uno' }, { id: 2, nombre: 'dos' }], { loteError: null, enBd: 2 }],
+    ['a list with one record the table refuses', [{ id: 1, nombre: 'uno' }, { id: 2, nombre: 'dos', nope: 1 }], { exitosos: 1, fallidos: 1, enBd: 1 }],
+    ['a list the table refuses whole', [{ id: 1, nope: 1 }, { id: 2, nope: 2 }], { exitosos: 0, fallidos: 2, enBd: 1 }],
+  ])('in one call with two good tables, %s replaces only what it can and leaves the others replaced', async (_what, rows, expected) => {
+    const s = setup();
+    for (const t of ['commodity', 'carrier', 'vessel']) await s.pdb.insertBulk(t, OLD);
+    const db = await s.pdb.database;
+    const results = await db.procedure(GUARDAR_CATALOGO, [
+      table('commodity', [{ id: 10, nombre: 'uva' }]),
+      table('carrier', rows),
+      table('vessel', [{ id: 20, nombre: 'barco' }]),
+    ]);
+    expect(results[1]).toMatchObject({ existia: true, limpiezaError: null, excepcion: null, ...expected });
+    expect(await rowsIn(s.pdb, 'commodity')).toEqual([{ id: 10, nombre: 'uva' }]);
+    expect(await rowsIn(s.pdb, 'vessel')).toEqual([{ id: 20, nombre: 'barco' }]);
+    const carrier = await rowsIn(s.pdb, 'carrier');
+    if (expected['exitosos'] === 0) expect(carrier).toEqual(OLD);
+    else expect(carrier).toEqual(rows.filter((r) => !('nope' in r)).map(({ id, nombre }) => ({ id, nombre })));
+  });
+
+  it('keeps nothing of a call in which SQLite ended the transaction on its own, nor goes on outside it', async () => {
+    const s = setup();
+    for (const t of ['commodity', 'carrier', 'vessel']) await s.pdb.insertBulk(t, OLD);
+    const db = await s.pdb.database;
+    // a failure that rolls the whole transaction back, as a full disk may
+    await db.execute("CREATE TRIGGER lost_carrier BEFORE INSERT ON carrier BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END");
+    await expect(
+      db.procedure(GUARDAR_CATALOGO, [
+        table('commodity', [{ id: 10, nombre: 'uva' }]),
+        table('carrier', [{ id: 11, nombre: 'x' }]),
+        table('vessel', [{ id: 20, nombre: 'barco' }]),
+      ]),
+    ).rejects.toThrow(/database or disk is full/);
+    for (const t of ['commodity', 'carrier', 'vessel']) expect(await rowsIn(s.pdb, t), t).toEqual(OLD);
+  });
+
+  it('stores tables read together in one call, and a table whose call failed whole is stored on its own', async () => {
+    const s = setup({ token: 't', http: instantPlatform() });
+    await s.pdb.insertBulk('carrier', OLD);
+    const calls = await watchCalls(s.pdb);
+    const db = await s.pdb.database;
+    await db.execute("CREATE TRIGGER lost_carrier BEFORE INSERT ON carrier BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END");
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: ['carrier'], actualizadas: 28 });
+    // the premise: carrier shared a call with other tables, and was tried again alone
+    const shared = calls.find((c) => c.includes('carrier') && c.length > 1)!;
+    expect(shared).toBeDefined();
+    expect(calls).toContainEqual(['carrier']);
+    expect(await rowsIn(s.pdb, 'carrier')).toEqual(OLD);
+    for (const t of CATALOGUE_DOWNLOAD_TABLES.filter((x) => x !== 'carrier')) expect(await s.count(t), t).toBe(catalogue(t).length);
+    const own = s.linesOf('carrier');
+    expect(own).toContainEqual(expect.stringMatching(/^💥 \[carrier\] EXCEPCIÓN: .*database or disk is full/));
+    expect(own.some((l) => l.startsWith('✅ [carrier] Verificación'))).toBe(false);
+    // the tables it shared the call with tell their stored rows, each once, in table order
+    for (const t of shared.filter((x) => x !== 'carrier')) {
+      expect(s.msgs().filter((l) => l === `✅ [${t}] Verificación: ${catalogue(t).length} registros en BD`), t).toHaveLength(1);
+    }
+    const urls = s.msgs().filter((l) => l.startsWith('📡'));
+    expect(urls.map((l) => /\[(\w+)\]/.exec(l)![1])).toEqual([...CATALOGUE_DOWNLOAD_TABLES]);
+  });
+
+  it('never folds another screen\'s writes into its own: they all stay, also beside a call that was rolled back', async () => {
+    const s = setup({ token: 't', http: instantPlatform() });
+    const db = await s.pdb.database;
+    await db.execute("CREATE TRIGGER lost_vessel BEFORE INSERT ON vessel BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END");
+    let running = true;
+    const written: number[] = [];
+    const otherScreen = (async () => {
+      for (let id = 1; running; id++) {
+        await db.insert('observaciones_lote_pt_destino', { id, observacion: `nota ${id}` });
+        written.push(id);
+      }
+    })();
+    const result = await s.run();
+    running = false;
+    await otherScreen;
+    expect(result.fallidas).toEqual(['vessel']);
+    expect(written.length).toBeGreaterThan(1);
+    const stored = await s.pdb.ejecutarConsulta('SELECT id FROM observaciones_lote_pt_destino ORDER BY id');
+    expect(stored.map((r) => r['id'])).toEqual(written);
+  });
+
+  it('has stored and committed every table read before it waits for an answer, and leaves the database free meanwhile', async () => {
+    const inner = new NodeFetchClient();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let waiting!: () => void;
+    const reached = new Promise<void>((r) => (waiting = r));
+    const http: HttpClient = {
+      get: async (url, o) => {
+        if (url.includes('/param_columnas?')) {
+          waiting();
+          await held;
+        }
+        return inner.get(url, o);
+      },
+      postForm: (u, f, o) => inner.postForm(u, f, o),
+      postJson: (u, b, o) => inner.postJson(u, b, o),
+    };
+    const s = setup({ http });
+    const run = s.run();
+    await reached;
+    const before = CATALOGUE_DOWNLOAD_TABLES.slice(0, CATALOGUE_DOWNLOAD_TABLES.indexOf('columnas'));
+    // the earlier tables arrive in the database while columnas is still on its way
+    await expect.poll(() => s.msgs().some((l) => l.startsWith(`✅ [${before.at(-1)!}] Verificación`))).toBe(true);
+    for (const t of before) expect(await s.count(t), t).toBe(catalogue(t).length);
+    // ... and their lines are written
+    const last = before.at(-1)!;
+    expect(s.msgs()).toContain(`✅ [${last}] Verificación: ${catalogue(last).length} registros en BD`);
+    const db = await s.pdb.database;
+    await db.insert('observaciones_lote_pt_destino', { id: 1, observacion: 'mientras tanto' });
+    expect(await s.pdb.ejecutarConsulta('SELECT observacion FROM observaciones_lote_pt_destino')).toEqual([{ observacion: 'mientras tanto' }]);
+    release();
+    expect((await run).fallidas).toEqual([]);
   });
 });
