@@ -14,6 +14,7 @@ import { InUseError, createCallHandler, type HandledCall } from './worker_handle
 // the procedures the app runs beside its databases register themselves by name
 import '../domain/samples/procedimientos';
 import '../db/catalogue_sync_store';
+import '../domain/upload/procedimientos';
 
 declare const self: DedicatedWorkerGlobalScope;
 

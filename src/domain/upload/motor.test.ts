@@ -9,7 +9,7 @@ import { positiveIdOrNull } from '../../shared/values';
 import { createTestContext, type TestContext } from '../../testing';
 import { withStandIn } from '../../testing/stand_in';
 import type { Row } from '../../sqlite/types';
-import { MotorSubida, type AlcanceTerminal, type ContextoPeticion, type ListaPasos, type PasoSubida, type PoliticaSubida, type ResultadoSubida } from './motor';
+import { MotorSubida, actualizar, type AlcanceTerminal, type ContextoPeticion, type ListaPasos, type PasoSubida, type PoliticaSubida, type ResultadoSubida } from './motor';
 
 /*
  * A made-up family of two steps: trays (sent to the platform's lot-header
@@ -53,10 +53,12 @@ function familia(terminalEtiquetas: AlcanceTerminal): ListaPasos<Corrida> {
       return id === null ? { motivo: 'sin id' } : { idServidor: id };
     },
     alRechazar: (f, b, p) => p.datos.registro.push(`bandeja ${b.id}: ${f.tipo}`),
-    async escribir(db, b, { idServidor }) {
-      await db.update('bandeja_prueba', { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [b.id!]);
-      await db.update('etiqueta_prueba', { id_bandeja_servidor: idServidor }, 'id_bandeja = ?', [b.id!]);
-    },
+    escribir: (b, { idServidor }) => ({
+      sentencias: [
+        actualizar('bandeja_prueba', { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [b.id!]),
+        actualizar('etiqueta_prueba', { id_bandeja_servidor: idServidor }, 'id_bandeja = ?', [b.id!]),
+      ],
+    }),
     avisos: { alIniciar: (p) => p.datos.registro.push('bandejas'), alCompletar: (p) => { p.datos.registro.push('bandejas listas'); } },
   };
   const etiquetas: PasoSubida<Corrida> = {
@@ -73,9 +75,7 @@ function familia(terminalEtiquetas: AlcanceTerminal): ListaPasos<Corrida> {
     }),
     aceptar: (datos) => (isRecord(datos) && isRecord(datos.resp) && datos.resp.msg === 'ok' ? { idServidor: null } : { motivo: 'no ok' }),
     alRechazar: (f, e, p) => p.datos.registro.push(`etiqueta ${e.id}: ${f.tipo === 'estado' ? f.status : f.tipo}`),
-    async escribir(db, e) {
-      await db.update('etiqueta_prueba', { estado_sincronizacion: 1 }, 'id = ?', [e.id!]);
-    },
+    escribir: (e) => ({ sentencias: [actualizar('etiqueta_prueba', { estado_sincronizacion: 1 }, 'id = ?', [e.id!])] }),
     avisos: { alIniciar: (p) => p.datos.registro.push('etiquetas'), alFallar: (f, p) => p.datos.registro.push(`etiquetas fallaron: ${f.tipo}`) },
   };
   return [bandejas, etiquetas];
@@ -304,9 +304,9 @@ describe('the upload engine reads the next record while a request is in flight',
     const [bandejas] = familia('peticion');
     const rota: PasoSubida<Corrida> = {
       ...bandejas!,
-      async escribir(db, b, a, p) {
-        await bandejas!.escribir(db, b, a, p);
-        if (b.id === 2) await db.execute('UPDATE tabla_que_no_existe SET x = 1');
+      escribir(b, a, p) {
+        const e = bandejas!.escribir(b, a, p);
+        return b.id === 2 ? { sentencias: [...e.sentencias, ['UPDATE tabla_que_no_existe SET x = 1', []]] } : e;
       },
     };
     await expect(new MotorSubida(ctx.services, DETENER).ejecutarPaso(rota, { registro: [] })).rejects.toThrow(/tabla_que_no_existe/);

@@ -43,15 +43,19 @@
  * requests still go strictly one after another, and the policies apply to a
  * row read ahead as to any other: it is not sent once the run stops. A row
  * is sent as it is when its request starts: the engine notes the
- * connection's change count (`total_changes()`) before each read ahead and
- * reads the row again when anything but the step's own write-back changed
- * the database since. So a step's `escribir` must change no other pending
+ * connection's change count (`total_changes()`) just before each read ahead
+ * (in the same worker call as the read's first query) and reads the row
+ * again when anything but the step's own write-back changed the database
+ * since. So a step's `escribir` must change no other pending
  * row of its own step (it writes its record and links in other tables); a
  * step whose `leerFila` speaks in the log sets `adelantar: false` and is
  * read just before its request. An accepted row's write-back (its state and
- * its links) runs in one transaction, all of it or none, while the next
- * request is in flight: a commit flushed to disk costs as much as a small
- * request. It ends before that request's answer is read, so log lines keep
+ * its links) is given as statements (`Escritura`) and runs in one worker
+ * call and one transaction, all of it or none, while the next request is in
+ * flight: a commit flushed to disk costs as much as a small request, and
+ * while a large body is handed to the network the page answers the worker
+ * late, so a write-back of several calls would still be running when the
+ * answer arrives. It ends before that request's answer is read, so log lines keep
  * the order of the records, and a failed write-back still ends the run by
  * throwing; the record then in flight stays pending and goes again with its
  * key, as after a lost answer. So a write-back must not change what the next
@@ -78,8 +82,8 @@
  *   leerFila: async (clave, p) => (await p.db.rawQuery(`SELECT * FROM ${f.tablas.fotos} WHERE id = ?`, [clave.id]))[0] ?? null,
  *   cuerpo: (foto, p) => ({ id_detalle_lote_local: p.datos.idMuestra, id_detalle_lote_servidor: p.datos.idServidor, ...  }),
  *   aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
- *   escribir: (db, foto, _a, p) => db.update(f.tablas.fotos,
- *     { estado_sincronizacion: 1, id_detalle_lote_servidor: p.datos.idServidor }, 'id = ?', [foto.id!]).then(() => {}),
+ *   escribir: (foto, _a, p) => ({ sentencias: [actualizar(f.tablas.fotos,
+ *     { estado_sincronizacion: 1, id_detalle_lote_servidor: p.datos.idServidor }, 'id = ?', [foto.id!])] }),
  *   avisos: { alFallar: () => mensaje('Muestra subida. Error subiendo fotos.') },
  * };
  * const motor = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener' }, () => !editor.disposed);
@@ -94,10 +98,14 @@
  */
 import type { AppServices } from '../../app/services';
 import type { HttpResponse } from '../../device/http/types';
-import type { Database, Row, SqlExecutor } from '../../sqlite/types';
+import type { Database, Row, SqlExecutor, SqlValue } from '../../sqlite/types';
+import { quoteIdentifier } from '../../sqlite/engine';
+import { ESCRIBIR_REGISTRO, LEER_CONTANDO, type Sentencia } from './procedimientos';
 import { HttpTimeoutError, HttpTransportError } from '../../device/http/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson, scrubSecret } from '../../api/platform';
 import { errorMessage } from '../../shared/values';
+
+export type { Sentencia } from './procedimientos';
 
 /** Where the session token travels: a body key, the query, or both. A step with `token: null` sends none. */
 export interface FormaToken {
@@ -203,12 +211,34 @@ export interface PasoSubida<C, F = Row> {
   alRechazar?(fallo: Fallo, fila: F, p: ContextoPaso<C>): void;
   /**
    * What an accepted record writes back: its state, its server id, links of
-   * other rows; run in one transaction, on `db` only. It must not change the
-   * other pending rows of this step (see the read ahead).
+   * other rows, as statements run in one call and one transaction (see
+   * `Escritura`). It must not change the other pending rows of this step
+   * (see the read ahead).
    */
-  escribir(db: SqlExecutor, fila: F, aceptacion: Aceptacion, p: ContextoPeticion<C>): Promise<void>;
+  escribir(fila: F, aceptacion: Aceptacion, p: ContextoPeticion<C>): Escritura;
   /** What a sequence tells the screen around this step (not used by `ejecutarPaso`). */
   readonly avisos?: AvisosPaso<C>;
+}
+
+/**
+ * An accepted record's write-back: its statements (`actualizar` builds an
+ * UPDATE), all of them committed or none, and what follows once they are:
+ * console lines, the run's data (`datos`), told the rows each statement
+ * changed. A write-back that fails says nothing and ends the run.
+ */
+export interface Escritura {
+  readonly sentencias: readonly Sentencia[];
+  alEscribir?(cambios: readonly number[]): void;
+}
+
+/** `UPDATE tabla SET columna = ?, ... WHERE where`, the values bound. */
+export function actualizar(tabla: string, valores: Row, where: string, whereArgs: readonly SqlValue[]): Sentencia {
+  const columnas = Object.keys(valores);
+  if (columnas.length === 0) throw new Error('actualizar: sin columnas');
+  return [
+    `UPDATE ${quoteIdentifier(tabla)} SET ${columnas.map((c) => `${quoteIdentifier(c)} = ?`).join(', ')} WHERE ${where}`,
+    [...columnas.map((c) => valores[c] ?? null), ...whereArgs],
+  ];
 }
 
 export interface AvisosPaso<C> {
@@ -326,6 +356,35 @@ interface Lectura<F> {
 async function cambiosTotales(db: SqlExecutor): Promise<number> {
   const [fila] = await db.rawQuery('SELECT total_changes() AS n');
   return Number(fila?.n ?? 0);
+}
+
+/**
+ * The connection as a step's read sees it: its first query goes out in one
+ * call with the change count taken just before it (`alContar`); everything
+ * else goes to the connection itself.
+ */
+function conCuentaEnLaPrimeraLectura(db: Database, alContar: (n: number) => void): Database {
+  let primera = true;
+  return {
+    name: db.name,
+    rawQuery: async (sql, args) => {
+      if (!primera) return db.rawQuery(sql, args);
+      primera = false;
+      const r = await db.procedure(LEER_CONTANDO, [sql, args ?? []]);
+      alContar(r.cambios);
+      return r.filas;
+    },
+    execute: (sql, args) => db.execute(sql, args),
+    insert: (table, values, conflict) => db.insert(table, values, conflict),
+    update: (table, values, where, whereArgs) => db.update(table, values, where, whereArgs),
+    delete: (table, where, whereArgs) => db.delete(table, where, whereArgs),
+    batch: (ops) => db.batch(ops),
+    insertMany: (table, columns, rows, conflict) => db.insertMany(table, columns, rows, conflict),
+    procedure: (proc, args) => db.procedure(proc, args),
+    transaction: (fn) => db.transaction(fn),
+    getVersion: () => db.getVersion(),
+    close: () => db.close(),
+  };
 }
 
 export class MotorSubida {
@@ -460,10 +519,17 @@ export class MotorSubida {
     return paso.leerFila ? paso.leerFila(pendiente, p) : Promise.resolve(pendiente as unknown as F);
   }
 
-  /** The next row, read ahead, with the connection's change count from before the read. */
+  /**
+   * The next row, read ahead, with the connection's change count from just
+   * before the read: the step's first query carries the count in the same
+   * call. A row read without any query counts as changed (it is read again,
+   * at no cost, when its turn comes).
+   */
   private async leerAdelantada<C, F>(paso: PasoSubida<C, F>, pendiente: Row, p: ContextoPaso<C>): Promise<Lectura<F>> {
-    const cambios = await cambiosTotales(p.db);
-    return { fila: await this.leer(paso, pendiente, p), cambios };
+    let cambios = Number.NaN;
+    const db = conCuentaEnLaPrimeraLectura(p.db, (n) => (cambios = n));
+    const fila = await this.leer(paso, pendiente, { ...p, db });
+    return { fila, cambios };
   }
 
   /**
@@ -524,25 +590,19 @@ export class MotorSubida {
       return { fin: this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen) };
     }
     const aceptacion: Aceptacion = veredicto;
-    let alEmpezar!: (n: number) => void;
-    let alFallar!: (e: unknown) => void;
-    const marca = new Promise<number>((res, rej) => {
-      alEmpezar = res;
-      alFallar = rej;
-    });
+    let e: Escritura;
+    try {
+      e = paso.escribir(fila, aceptacion, req);
+    } catch (error) {
+      return { escritura: Promise.reject(error), marca: Promise.reject(error) };
+    }
+    // the change count just before the write-back: both calls are queued in this turn, so nothing comes between them
+    const marca = cambiosTotales(p.db);
     // the record's state and its links: all of them stay, or none
-    const escritura = p.db.transaction(async (txn) => {
-      alEmpezar(await cambiosTotales(txn));
-      await paso.escribir(txn, fila, aceptacion, req);
-    }).then(
-      () => {
-        resumen.enviados++;
-      },
-      (e: unknown) => {
-        alFallar(e);
-        throw e;
-      },
-    );
+    const escritura = p.db.procedure(ESCRIBIR_REGISTRO, e.sentencias).then(({ cambios }) => {
+      resumen.enviados++;
+      e.alEscribir?.(cambios);
+    });
     return { escritura, marca };
   }
 

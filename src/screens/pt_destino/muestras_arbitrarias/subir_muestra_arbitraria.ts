@@ -181,14 +181,16 @@ function pasos(f: FamiliaInspeccion) {
     cuerpo: (fila, p) => cuerpoMuestra(fila.muestra, fila.datos, p.token),
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: extraerIdServidor(datos) } : { motivo: 'rechazada' }),
     alRechazar: rechazo('muestra'),
-    escribir: async (db, _fila, a, p) => {
+    escribir: (_fila, a, p) => {
       const id = a.idServidor ?? 0;
       // an accepted answer without an id keeps the id an earlier upload stored
-      if (id > 0) {
-        await db.execute(`UPDATE ${tablas.muestra} SET id_servidor = ? WHERE id = ?`, [id, p.datos.idMuestra]);
-        p.datos.idServidor = id;
-      }
-      p.consola(`${TAG}✅ Muestra ${p.datos.idMuestra} subida, id_servidor=${p.datos.idServidor}`);
+      return {
+        sentencias: id > 0 ? [[`UPDATE ${tablas.muestra} SET id_servidor = ? WHERE id = ?`, [id, p.datos.idMuestra]]] : [],
+        alEscribir() {
+          if (id > 0) p.datos.idServidor = id;
+          p.consola(`${TAG}✅ Muestra ${p.datos.idMuestra} subida, id_servidor=${p.datos.idServidor}`);
+        },
+      };
     },
   };
 
@@ -208,12 +210,12 @@ function pasos(f: FamiliaInspeccion) {
     cuerpo: (foto, p) => cuerpoFoto(foto, p.datos.idMuestra, p.datos.idServidor),
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
     alRechazar: rechazo('foto'),
-    escribir: async (db, foto, _a, p) => {
-      await db.execute(`UPDATE ${tablas.fotos} SET estado_sincronizacion = 1, ${enlaceServidor} = ? WHERE id = ?`, [
+    escribir: (foto, _a, p) => ({
+      sentencias: [[`UPDATE ${tablas.fotos} SET estado_sincronizacion = 1, ${enlaceServidor} = ? WHERE id = ?`, [
         p.datos.idServidor,
         foto.id ?? null,
-      ]);
-    },
+      ]]],
+    }),
   };
 
   const observaciones: PasoSubida<DatosSubida, Row> = {
@@ -231,9 +233,9 @@ function pasos(f: FamiliaInspeccion) {
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
     alRechazar: rechazo('observación'),
     // the observations table keeps no platform id of its sample
-    escribir: async (db, obs) => {
-      await db.execute(`UPDATE ${tablas.observaciones} SET estado_sincronizacion = 1 WHERE id = ?`, [obs.id ?? null]);
-    },
+    escribir: (obs) => ({
+      sentencias: [[`UPDATE ${tablas.observaciones} SET estado_sincronizacion = 1 WHERE id = ?`, [obs.id ?? null]]],
+    }),
   };
   return { muestra, fotos, observaciones };
 }

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../../app/services';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
-import { MotorSubida, type Fallo, type PasoSubida, type Veredicto } from '../../../domain/upload/motor';
+import { MotorSubida, actualizar, type Fallo, type PasoSubida, type Veredicto } from '../../../domain/upload/motor';
 import { subirUnaVez } from '../../../domain/upload/registro';
 import type { SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
@@ -84,15 +84,19 @@ const LOTE: PasoSubida<DatosSync> = {
   },
   aceptar,
   alRechazar: (f, _lote, p) => p.consola(`${TAG}❌ Lote ${p.datos.idLote}: ${textoFallo(f)}`),
-  escribir: async (db, lote, _a, p) => {
-    p.consola(`${TAG}✅ Lote ${p.datos.idLote}: ok`);
+  escribir: (lote, _a, p) => {
     // a header saved while its request was in flight differs from what was sent: it stays pending
     const where = 'id = ? AND ' + CAMPOS_SYNC_LOTE.map((c) => `${c} IS ?`).join(' AND ');
-    const cambiados = await db.update(T.lote!, { estado_sincronizacion: 1 }, where, [
-      p.datos.idLote,
-      ...CAMPOS_SYNC_LOTE.map((c) => valor(lote[c])),
-    ]);
-    if (cambiados === 0) p.consola(`${TAG}⚠️ Lote ${p.datos.idLote} editado durante el envío: queda pendiente`);
+    return {
+      sentencias: [actualizar(T.lote!, { estado_sincronizacion: 1 }, where, [
+        p.datos.idLote,
+        ...CAMPOS_SYNC_LOTE.map((c) => valor(lote[c])),
+      ])],
+      alEscribir([cambiados]) {
+        p.consola(`${TAG}✅ Lote ${p.datos.idLote}: ok`);
+        if (cambiados === 0) p.consola(`${TAG}⚠️ Lote ${p.datos.idLote} editado durante el envío: queda pendiente`);
+      },
+    };
   },
 };
 
@@ -115,15 +119,17 @@ const FOTOS: PasoSubida<DatosSync> = {
   },
   aceptar,
   alRechazar: (f, foto, p) => p.consola(`${TAG}❌ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ${textoFallo(f)}`),
-  escribir: async (db, foto, _a, p) => {
-    p.consola(`${TAG}✅ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ok`);
+  escribir: (foto, _a, p) => ({
     // a comment edited while the photo was in flight stays pending
-    const cambiados = await db.update(T.fotos, { estado_sincronizacion: 1 }, 'id = ? AND st = 1 AND comentario_foto IS ?', [
+    sentencias: [actualizar(T.fotos, { estado_sincronizacion: 1 }, 'id = ? AND st = 1 AND comentario_foto IS ?', [
       foto.id!,
       valor(foto.comentario_foto),
-    ]);
-    if (cambiados === 0) p.consola(`${TAG}⚠️ Foto ${String(foto.id)} cambiada durante el envío: queda pendiente`);
-  },
+    ])],
+    alEscribir([cambiados]) {
+      p.consola(`${TAG}✅ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ok`);
+      if (cambiados === 0) p.consola(`${TAG}⚠️ Foto ${String(foto.id)} cambiada durante el envío: queda pendiente`);
+    },
+  }),
 };
 
 /**

@@ -8,12 +8,12 @@
  */
 import type { AppServices } from '../../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../../app/ui';
-import type { Row, SqlExecutor, SqlValue } from '../../../../sqlite/types';
+import type { Row, SqlValue } from '../../../../sqlite/types';
 import { encodeBase64 } from '../../../../device/base64';
 import { isRecord } from '../../../../api/platform';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import {
-  MotorSubida, textoFallo, type AvisosPaso, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
+  MotorSubida, actualizar, textoFallo, type AvisosPaso, type Escritura, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
 import { subirUnaVez } from '../../../../domain/upload/registro';
 import type { AvanceSubida } from '../../../../domain/upload/motor';
@@ -208,9 +208,7 @@ function pendientesDelLote(tabla: string, enlace: string, columnas = '*') {
 
 /** An accepted record is marked and never sent again. */
 function marcarEnviado<Fila>(tabla: string, id: (fila: Fila) => SqlValue | undefined) {
-  return async (db: SqlExecutor, fila: Fila): Promise<void> => {
-    await db.update(tabla, { estado_sincronizacion: 1 }, 'id = ?', [id(fila) ?? null]);
-  };
+  return (fila: Fila): Escritura => ({ sentencias: [actualizar(tabla, { estado_sincronizacion: 1 }, 'id = ?', [id(fila) ?? null])] });
 }
 
 /** The session token in the body as `token_jwt`, and a fresh `terminal_id` for each request. */
@@ -240,10 +238,10 @@ const ENCABEZADO: PasoLote = {
     else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión: ${errorDe(fallo)}`);
     else if (fallo.tipo === 'rechazo') p.consola(fallo.motivo);
   },
-  async escribir(db, _lote, { idServidor }, p) {
-    await db.update(T.lote, { id_servidor: idServidor, estado_sincronizacion: 1 }, 'id = ?', [p.datos.idLote]);
-    p.consola(`✅ Lote sincronizado correctamente con id_servidor=${idServidor}`);
-  },
+  escribir: (_lote, { idServidor }, p) => ({
+    sentencias: [actualizar(T.lote, { id_servidor: idServidor, estado_sincronizacion: 1 }, 'id = ?', [p.datos.idLote])],
+    alEscribir: () => p.consola(`✅ Lote sincronizado correctamente con id_servidor=${idServidor}`),
+  }),
   avisos: {
     alIniciar: (p) => p.datos.pantalla.log('🔄 Subiendo información general del lote...'),
     alFallar(fallo, p) {
@@ -309,14 +307,16 @@ const MUESTRAS: PasoLote<MuestraConDatos> = {
     else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión al subir muestra ID ${m.idLocal}: ${errorDe(fallo)}`);
     else if (fallo.tipo === 'rechazo') p.consola(fallo.motivo);
   },
-  async escribir(db, m, { idServidor }, p) {
-    await db.update(T.muestra, { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [m.idLocal]);
-    if (idServidor === null) return;
-    // the sample's photos take its id at the photo step (FOTOS), written with their sent mark:
-    // a photo row carries its picture, and a write that changes the row's size writes all of it
-    p.consola(`✅ Muestra ID ${m.idLocal} sincronizada. ID servidor: ${idServidor}`);
-    p.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
-  },
+  escribir: (m, { idServidor }, p) => ({
+    sentencias: [actualizar(T.muestra, { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [m.idLocal])],
+    alEscribir() {
+      if (idServidor === null) return;
+      // the sample's photos take its id at the photo step (FOTOS), written with their sent mark:
+      // a photo row carries its picture, and a write that changes the row's size writes all of it
+      p.consola(`✅ Muestra ID ${m.idLocal} sincronizada. ID servidor: ${idServidor}`);
+      p.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
+    },
+  }),
   avisos: avisosLote('muestras', '❌ Error al subir las muestras.', '✅ Muestras subidas correctamente.', '⚠️ Muestras no sincronizadas'),
 };
 
@@ -385,10 +385,10 @@ const FOTOS: PasoLote<FotoConEnlace> = {
     }
   },
   // one write of the row: the sent mark and, when it changes, the link it was sent with
-  async escribir(db, { foto, enlace }) {
+  escribir({ foto, enlace }) {
     const cambio: Row = { estado_sincronizacion: 1 };
     if (enlace !== foto[E.fotoMuestraServidor]) cambio[E.fotoMuestraServidor] = enlace;
-    await db.update(T.fotos, cambio, 'id = ?', [foto.id ?? null]);
+    return { sentencias: [actualizar(T.fotos, cambio, 'id = ?', [foto.id ?? null])] };
   },
   avisos: avisosLote('fotos', '❌ Error al subir las fotos.', '✅ Fotos subidas correctamente.', '⚠️ Fotos no sincronizadas'),
 };
