@@ -126,10 +126,15 @@ test.describe('progress of long work', () => {
     await page.goto('/admin_datos');
     await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();
     const avance = top(page).getByTestId('avance-tablas');
-    await expect(avance).toHaveText(/^Tabla \d+ de 29$/);
-    const n = Number((await avance.textContent())!.match(/Tabla (\d+)/)![1]);
-    const barra = top(page).locator('[data-testid="actualizando"] ion-progress-bar');
-    expect(await barra.evaluate((el) => (el as HTMLIonProgressBarElement).value)).toBeCloseTo((n - 1) / 29);
+    // columnas, the 9th table, is held: the download stops there, whatever ran ahead of it
+    await expect(avance).toHaveText('Tabla 9 de 29');
+    // text and bar read in the same instant, as they are drawn together
+    const shown = await top(page).getByTestId('actualizando').evaluate((el) => ({
+      texto: el.querySelector('[data-testid="avance-tablas"]')!.textContent,
+      valor: (el.querySelector('ion-progress-bar') as HTMLIonProgressBarElement).value,
+    }));
+    expect(shown.texto).toBe('Tabla 9 de 29');
+    expect(shown.valor).toBeCloseTo(8 / 29);
     tabla.release();
     await expect(top(page).getByTestId('ultima-descarga')).toBeVisible();
   });
