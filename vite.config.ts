@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactSplit } from './src/app/build/ionic_react_split';
+import { ioniconsSplit } from './src/app/build/ionicons_split';
 import { precompress } from './src/app/build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -36,7 +37,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   plugins: [
-    ...(process.env.VERIMBO_IONIC_SPLIT === '0' ? [] : [ionicReactSplit()]),
+    ...(process.env.VERIMBO_IONIC_SPLIT === '0' ? [] : [ionicReactSplit(), ioniconsSplit()]),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -5,10 +5,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// of Ionic's utility classes the screens use only the padding and margin ones and ion-text-wrap
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import './app/theme.css';
 
 import { MyApp } from './app/my_app';
