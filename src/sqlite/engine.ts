@@ -90,13 +90,63 @@ const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** A kept statement with what its runs need at hand. */
+interface Kept {
+  stmt: PreparedStatement;
+  /** The C handle, read once: the wrapper's getter is a map lookup. */
+  pointer: number;
+  parameters: number;
+  /** Result column names as last read, and the re-preparation count they were read at. */
+  columns: string[] | undefined;
+  reprepared: number;
+}
 
 interface Connection {
   name: string;
   db: OoDatabase;
+  pointer: number;
   /** Prepared statements by text, least recently used first. */
-  statements: Map<string, PreparedStatement>;
+  statements: Map<string, Kept>;
+  /** The text of the statement used last (already last in `statements`). */
+  newest: string | undefined;
 }
+
+/** The C exports a statement's run calls directly, past the wrapper's per-call checks. */
+interface RawExports {
+  sqlite3_step(p: number): number;
+  sqlite3_reset(p: number): number;
+  sqlite3_clear_bindings(p: number): number;
+  sqlite3_column_count(p: number): number;
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+  sqlite3_column_name(p: number, i: number): number;
+  sqlite3_stmt_status(p: number, op: number, reset: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_bind_null(p: number, i: number): number;
+  sqlite3_bind_int(p: number, i: number, v: number): number;
+  sqlite3_bind_int64(p: number, i: number, v: bigint): number;
+  sqlite3_bind_double(p: number, i: number, v: number): number;
+  sqlite3_bind_text(p: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(p: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_zeroblob(p: number, i: number, n: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_STMTSTATUS_REPREPARE = 5;
+const INT64_LIMIT = 2 ** 63;
+/** Texts up to this many bytes are decoded by hand when they are plain ASCII: TextDecoder's call costs more. */
+const SHORT_TEXT = 48;
 
 /** Prepared statements kept per connection: the texts the app runs again and again. */
 const STATEMENT_CACHE_SIZE = 64;
@@ -135,6 +185,7 @@ export class SyncEngine {
   private readonly connections = new Map<number, Connection>();
   private nextId = 1;
   private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
   private scratch = 0;
   private scratchSize = 0;
 
@@ -157,7 +208,7 @@ export class SyncEngine {
     if (this.isOpen(name)) throw new SqliteError(`Database ${name} is already open`);
     const db = this.store.open(this.sqlite3, name);
     const id = this.nextId++;
-    this.connections.set(id, { name, db, statements: new Map() });
+    this.connections.set(id, { name, db, pointer: db.pointer as number, statements: new Map(), newest: undefined });
     return id;
   }
 
@@ -189,7 +240,7 @@ export class SyncEngine {
   }
 
   private finalizeStatements(c: Connection): void {
-    for (const stmt of c.statements.values()) {
+    for (const { stmt } of c.statements.values()) {
       try {
         stmt.finalize();
       } catch {
@@ -197,6 +248,7 @@ export class SyncEngine {
       }
     }
     c.statements.clear();
+    c.newest = undefined;
   }
 
   /**
@@ -205,11 +257,14 @@ export class SyncEngine {
    * one that does not prepare: exec then reports the failure itself).
    * Preparing costs several times more than running a short statement.
    */
-  private prepared(c: Connection, sql: string): PreparedStatement | undefined {
+  private prepared(c: Connection, sql: string): Kept | undefined {
     const cached = c.statements.get(sql);
     if (cached) {
-      c.statements.delete(sql);
-      c.statements.set(sql, cached);
+      if (c.newest !== sql) {
+        c.statements.delete(sql);
+        c.statements.set(sql, cached);
+        c.newest = sql;
+      }
       return cached;
     }
     if (!ONE_STATEMENT.test(sql)) return undefined;
@@ -219,45 +274,198 @@ export class SyncEngine {
     } catch {
       return undefined;
     }
-    c.statements.set(sql, stmt);
+    const kept: Kept = {
+      stmt,
+      pointer: stmt.pointer as number,
+      parameters: stmt.parameterCount,
+      columns: undefined,
+      reprepared: -1,
+    };
+    c.statements.set(sql, kept);
+    c.newest = sql;
     if (c.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, old] = c.statements.entries().next().value as [string, PreparedStatement];
+      const [oldest, old] = c.statements.entries().next().value as [string, Kept];
       c.statements.delete(oldest);
-      old.finalize();
+      old.stmt.finalize();
     }
-    return stmt;
+    return kept;
   }
 
   /** Runs a text on a connection: through its prepared statement when it has one. */
   private run(c: Connection, sql: string, bind: SqlValue[] | undefined, withRows: boolean): ExecResult {
+    const kept = this.prepared(c, sql);
+    if (kept) return this.runKept(c, kept, bind, withRows);
     const db = c.db;
-    const stmt = this.prepared(c, sql);
     const rows: SqlValue[][] = [];
     const columns: string[] = [];
-    if (!stmt) {
-      // rows come from the first statement of the text that has result columns
-      db.exec({
-        sql,
-        bind: bind as never,
-        rowMode: 'array',
-        columnNames: withRows ? columns : undefined,
-        resultRows: withRows ? (rows as never) : undefined,
-      });
-    } else {
-      try {
-        if (bind) stmt.bind(bind as never);
-        while (stmt.step()) if (withRows) rows.push(stmt.get([]) as SqlValue[]);
-        // after the steps: a statement prepared before a schema change is prepared again by its first step
-        if (withRows && stmt.columnCount > 0) stmt.getColumnNames(columns);
-      } finally {
-        try {
-          stmt.reset(true);
-        } catch {
-          // reset repeats the step's failure, which is already on its way
+    // rows come from the first statement of the text that has result columns
+    db.exec({
+      sql,
+      bind: bind as never,
+      rowMode: 'array',
+      columnNames: withRows ? columns : undefined,
+      resultRows: withRows ? (rows as never) : undefined,
+    });
+    return { columns, rows, changes: db.changes(), lastInsertRowid: this.lastRowid(db) };
+  }
+
+  /**
+   * One run of a kept statement through the C exports: the wrapper's step,
+   * get and reset check their arguments and state on every call, which for a
+   * short statement cost several times the statement itself. Failures are
+   * reported as the wrapper reports them.
+   */
+  private runKept(c: Connection, kept: Kept, bind: SqlValue[] | undefined, withRows: boolean): ExecResult {
+    const x = this.sqlite3.wasm.exports as unknown as RawExports;
+    const p = kept.pointer;
+    const rows: SqlValue[][] = [];
+    let columns: string[] = [];
+    try {
+      if (bind) this.bindAll(c, kept, bind);
+      let rc: number;
+      if (withRows) {
+        while ((rc = x.sqlite3_step(p)) === SQLITE_ROW) rows.push(this.row(x, p));
+      } else {
+        while ((rc = x.sqlite3_step(p)) === SQLITE_ROW);
+      }
+      if (rc !== SQLITE_DONE) this.sqlite3.oo1.DB.checkRc(c.pointer, rc);
+      // after the steps: a statement prepared before a schema change is prepared again by its first step
+      if (withRows) columns = this.columnNames(x, kept);
+    } finally {
+      // a parameter left out of a later run must be NULL, not this run's value
+      if (bind) x.sqlite3_clear_bindings(p);
+      // reset repeats a failed step's code, which is already on its way
+      x.sqlite3_reset(p);
+      if (bind) this.releaseLargeScratch();
+    }
+    return {
+      columns,
+      rows,
+      changes: x.sqlite3_changes(c.pointer),
+      lastInsertRowid: Number(x.sqlite3_last_insert_rowid(c.pointer)),
+    };
+  }
+
+  /** The statement's result column names, read again only when SQLite has prepared it anew. */
+  private columnNames(x: RawExports, kept: Kept): string[] {
+    const p = kept.pointer;
+    const n = x.sqlite3_column_count(p);
+    if (n === 0) return [];
+    const reprepared = x.sqlite3_stmt_status(p, SQLITE_STMTSTATUS_REPREPARE, 0);
+    let names = kept.columns;
+    if (!names || kept.reprepared !== reprepared || names.length !== n) {
+      names = new Array<string>(n);
+      for (let i = 0; i < n; i++) names[i] = this.cString(x.sqlite3_column_name(p, i));
+      kept.columns = names;
+      kept.reprepared = reprepared;
+    }
+    // shared between runs: the results are only read (turned into rows, or cloned to the page)
+    return names;
+  }
+
+  private row(x: RawExports, p: number): SqlValue[] {
+    const n = x.sqlite3_column_count(p);
+    const out: SqlValue[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER: {
+          const v = x.sqlite3_column_int64(p, i);
+          out[i] = v >= MIN_SAFE && v <= MAX_SAFE ? Number(v) : v;
+          break;
         }
+        case SQLITE_FLOAT:
+          out[i] = x.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          const ptr = x.sqlite3_column_text(p, i);
+          out[i] = this.text(ptr, x.sqlite3_column_bytes(p, i));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const bytes = x.sqlite3_column_bytes(p, i);
+          const ptr = x.sqlite3_column_blob(p, i);
+          // a copy with a buffer of its own, so it can move across the worker boundary
+          out[i] = bytes === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(ptr, ptr + bytes);
+          break;
+        }
+        default:
+          out[i] = null;
       }
     }
-    return { columns, rows, changes: db.changes(), lastInsertRowid: this.lastRowid(db) };
+    return out;
+  }
+
+  /** UTF-8 text of `bytes` bytes at ptr, a NUL inside it included (as the wrapper reads a column). */
+  private text(ptr: number, bytes: number): string {
+    if (bytes === 0 || !ptr) return '';
+    const heap = this.sqlite3.wasm.heap8u();
+    if (bytes <= SHORT_TEXT) {
+      let s = '';
+      for (let i = ptr, end = ptr + bytes; i < end; i++) {
+        const b = heap[i]!;
+        if (b >= 0x80) return this.decoder.decode(heap.subarray(ptr, ptr + bytes));
+        s += String.fromCharCode(b);
+      }
+      return s;
+    }
+    return this.decoder.decode(heap.subarray(ptr, ptr + bytes));
+  }
+
+  /** A NUL-terminated UTF-8 text at ptr (a column name). */
+  private cString(ptr: number): string {
+    if (!ptr) return '';
+    const heap = this.sqlite3.wasm.heap8u();
+    return this.text(ptr, heap.indexOf(0, ptr) - ptr);
+  }
+
+  /**
+   * Binds the values as the wrapper's bind() would (numbers as 32-bit or
+   * 64-bit integers when whole, else doubles; texts and blobs copied), through
+   * the C exports. A count that does not match the statement's parameters,
+   * or a value the C calls cannot take, goes through bind() itself, which
+   * binds or refuses it with its own message.
+   */
+  private bindAll(c: Connection, kept: Kept, values: SqlValue[]): void {
+    if (values.length !== kept.parameters) {
+      kept.stmt.bind(values as never);
+      return;
+    }
+    const x = this.sqlite3.wasm.exports as unknown as RawExports;
+    const p = kept.pointer;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      const idx = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, idx);
+      else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = x.sqlite3_bind_int(p, idx, v);
+        else if (Number.isInteger(v) && v >= -INT64_LIMIT && v < INT64_LIMIT) rc = x.sqlite3_bind_int64(p, idx, BigInt(v));
+        else rc = x.sqlite3_bind_double(p, idx, v);
+      } else if (typeof v === 'string') {
+        if (v.length === 0) rc = x.sqlite3_bind_text(p, idx, this.scratchOrOne(), 0, SQLITE_TRANSIENT);
+        else {
+          this.ensureScratch(v.length * 3);
+          const { written } = this.encoder.encodeInto(
+            v,
+            this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize),
+          );
+          rc = x.sqlite3_bind_text(p, idx, this.scratch, written, SQLITE_TRANSIENT);
+        }
+      } else if (typeof v === 'bigint' && v >= -(2n ** 63n) && v < 2n ** 63n) {
+        rc = x.sqlite3_bind_int64(p, idx, v);
+      } else if (v instanceof Uint8Array) {
+        if (v.length === 0) rc = x.sqlite3_bind_zeroblob(p, idx, 0);
+        else {
+          this.ensureScratch(v.length);
+          this.sqlite3.wasm.heap8u().set(v, this.scratch);
+          rc = x.sqlite3_bind_blob(p, idx, this.scratch, v.length, SQLITE_TRANSIENT);
+        }
+      } else {
+        kept.stmt.bind(idx, v as never);
+        continue;
+      }
+      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(c.pointer, rc);
+    }
   }
 
   private lastRowid(db: OoDatabase): number {

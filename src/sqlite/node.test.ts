@@ -362,6 +362,83 @@ describe('a statement text run again', () => {
   });
 });
 
+describe('a kept statement, bound and read through the C calls', () => {
+  // each value goes in through a bound parameter and comes back as the type SQLite stored
+  it.each<[string, SqlValue, SqlValue, string]>([
+    ['a small integer', 7, 7, 'integer'],
+    ['a negative integer past 32 bits', -(2 ** 40), -(2 ** 40), 'integer'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+    ['a whole number past 64 bits', 2 ** 64, 2 ** 64, 'real'],
+    ['a fraction', 0.1, 0.1, 'real'],
+    ['an integer past the safe range', 2n ** 62n + 1n, 2n ** 62n + 1n, 'integer'],
+    ['an empty text', '', '', 'text'],
+    ['a short ASCII text', 'CAIU0000002', 'CAIU0000002', 'text'],
+    ['a short text with accents', 'Sincronización', 'Sincronización', 'text'],
+    ['a text of four-byte characters', '🍒'.repeat(40), '🍒'.repeat(40), 'text'],
+    ['a long text', 'x'.repeat(100_000), 'x'.repeat(100_000), 'text'],
+    ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
+    ['an empty blob', new Uint8Array(0), new Uint8Array(0), 'blob'],
+    ['NULL', null, null, 'null'],
+  ])('%s', async (_what, value, back, type) => {
+    const { db } = await openFresh();
+    await db.execute('CREATE TABLE v (x)');
+    // twice: the first run prepares the text, the second runs the kept statement
+    for (let i = 0; i < 2; i++) await db.execute('INSERT INTO v (x) VALUES (?)', [value]);
+    const rows = await db.rawQuery('SELECT x, typeof(x) AS t FROM v WHERE rowid > ?', [0]);
+    expect(rows).toEqual([
+      { x: back, t: type },
+      { x: back, t: type },
+    ]);
+  });
+
+  it('reads a text whole, a NUL inside it included', async () => {
+    const { db } = await openFresh();
+    for (const len of [5, 80]) {
+      const [row] = await db.rawQuery("SELECT CAST(? || char(0) || 'cola' AS TEXT) AS s", ['a'.repeat(len)]);
+      expect(row).toEqual({ s: 'a'.repeat(len) + '\u0000cola' });
+    }
+  });
+
+  it('renames its columns when the schema changes under it, with the same column count', async () => {
+    const { db } = await openFresh();
+    const select = 'SELECT * FROM t';
+    await db.insert('t', { code: 'a', qty: 1 });
+    expect(await db.rawQuery(select)).toEqual([{ id: 1, code: 'a', qty: 1 }]);
+    await db.execute('ALTER TABLE t RENAME COLUMN qty TO cantidad');
+    expect(await db.rawQuery(select)).toEqual([{ id: 1, code: 'a', cantidad: 1 }]);
+  });
+
+  it('binds too few values as NULL and refuses too many, then runs again cleanly', async () => {
+    const { db } = await openFresh();
+    const insert = 'INSERT INTO t (code, qty) VALUES (?, ?)';
+    await db.execute(insert, ['a', 1]);
+    await db.execute(insert, ['b']);
+    await expect(db.execute(insert, ['c', 3, 4])).rejects.toThrow(/out of range/);
+    await expect(db.execute('SELECT 1', [1])).rejects.toThrow(/no bindable parameters/);
+    await db.execute(insert, ['d', 4]);
+    expect(await db.rawQuery('SELECT code, qty FROM t ORDER BY id')).toEqual([
+      { code: 'a', qty: 1 },
+      { code: 'b', qty: null },
+      { code: 'd', qty: 4 },
+    ]);
+  });
+
+  it('reports a failed step with its result code and message, and the next run succeeds', async () => {
+    const { db } = await openFresh();
+    const insert = 'INSERT INTO t (code, qty) VALUES (?, ?)';
+    await db.execute(insert, ['a', 1]);
+    const err = (await db.execute(insert, ['a', 2]).then(
+      () => ({ message: 'committed' }),
+      (e: unknown) => e,
+    )) as { message: string; resultCode?: number };
+    expect(err).toMatchObject({ resultCode: 2067 });
+    expect(err.message).toMatch(/^SQLITE_CONSTRAINT_UNIQUE: .*UNIQUE constraint failed: t\.code/);
+    await db.execute(insert, ['b', 2]);
+    expect(await count(db)).toBe(2);
+    expect(await db.insert('t', { code: 'c' })).toBe(3);
+  });
+});
+
 describe('insertMany', () => {
   const columns = ['id', 'txt', 'int', 'big', 'real', 'blob', 'nada'];
   const makeRow = (i: number): SqlValue[] => [
