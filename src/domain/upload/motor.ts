@@ -196,10 +196,16 @@ export interface PasoSubida<C, F = Row> {
   leerFila?(pendiente: Row, p: ContextoPaso<C>): Promise<F | null>;
   /**
    * False: the row is read just before its request, not while the previous
-   * request is in flight (a read that writes log lines, which must stay in
-   * the order of the requests). Default true.
+   * request is in flight. Default true. A read that speaks in the log keeps
+   * its lines for `enSuTurno`, so that they stay in the order of the requests.
    */
   readonly adelantar?: boolean;
+  /**
+   * When the row's turn comes, just before its request (a row read ahead
+   * too): what must be said in the order of the requests; false skips the
+   * row, which stays pending.
+   */
+  enSuTurno?(fila: F, p: ContextoPaso<C>): boolean | void;
   cuerpo(fila: F, p: ContextoPeticion<C>): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Every answer, before its status is judged. */
   alResponder?(resp: HttpResponse, fila: F, p: ContextoPeticion<C>): void;
@@ -346,10 +352,10 @@ type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { 
 /** An accepted row's write-back under way, with the change count as it began; or how the step ends (null: go on). */
 type Envio = { escritura: Promise<void>; marca: Promise<number> } | { fin: FinPaso | null };
 
-/** A row read ahead, with the connection's change count from before its read. */
+/** A row read ahead, with the connection's change count from before its read (null: read without the database). */
 interface Lectura<F> {
   readonly fila: F | null;
-  readonly cambios: number;
+  readonly cambios: number | null;
 }
 
 /** Rows changed by every statement since the connection opened (its own writes and everyone's through it). */
@@ -483,12 +489,12 @@ export class MotorSubida {
         if (lectura) {
           const { fila: leida, cambios } = await lectura;
           // anything changed since the read began (other than by this step's own write-back): read again
-          fila = (await (marca ?? cambiosTotales(p.db))) === cambios ? leida : await this.leer(paso, pendiente, p);
+          fila = cambios === null || (await (marca ?? cambiosTotales(p.db))) === cambios ? leida : await this.leer(paso, pendiente, p);
         } else {
           fila = await this.leer(paso, pendiente, p);
         }
         marca = null;
-        if (fila === null) {
+        if (fila === null || paso.enSuTurno?.(fila, p) === false) {
           resumen.omitidos++;
           continue;
         }
@@ -522,14 +528,14 @@ export class MotorSubida {
   /**
    * The next row, read ahead, with the connection's change count from just
    * before the read: the step's first query carries the count in the same
-   * call. A row read without any query counts as changed (it is read again,
-   * at no cost, when its turn comes).
+   * call. A row read without any query (the pending row itself, a file)
+   * holds nothing the database could have changed since.
    */
   private async leerAdelantada<C, F>(paso: PasoSubida<C, F>, pendiente: Row, p: ContextoPaso<C>): Promise<Lectura<F>> {
-    let cambios = Number.NaN;
-    const db = conCuentaEnLaPrimeraLectura(p.db, (n) => (cambios = n));
+    const cuenta: { cambios: number | null } = { cambios: null };
+    const db = conCuentaEnLaPrimeraLectura(p.db, (n) => (cuenta.cambios = n));
     const fila = await this.leer(paso, pendiente, { ...p, db });
-    return { fila, cambios };
+    return { fila, cambios: cuenta.cambios };
   }
 
   /**

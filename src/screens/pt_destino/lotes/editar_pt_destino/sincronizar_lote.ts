@@ -395,7 +395,9 @@ const FOTOS: PasoLote<FotoConEnlace> = {
 
 interface TermografoConArchivo {
   readonly termo: Row;
-  readonly bytes: Uint8Array;
+  readonly ruta: string;
+  /** The file's bytes, or why it cannot be sent. */
+  readonly archivo: { readonly bytes: Uint8Array } | { readonly falta: 'archivo no existe' | 'archivo vacío' };
 }
 
 const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
@@ -408,25 +410,27 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
   limiteMs: LIMITE_ARCHIVO_MS,
   alEmpezar: (p) => p.consola('entro en subir termografos'),
   pendientes: pendientesDelLote(T.termografos, E.termografoLote),
-  // its read speaks in the log, in the order of the requests: read just before each one
-  adelantar: false,
+  // the file is read while the previous request is in flight; what its read found is said in its turn
   async leerFila(termo, p) {
-    p.consola('iteracion termografos');
     const ruta = rutaTermografo(p.datos.idLote, termo.nombre_archivo === null ? null : String(termo.nombre_archivo));
+    if (!(await p.services.files.exists('documents', ruta))) return { termo, ruta, archivo: { falta: 'archivo no existe' } };
+    const bytes = await p.services.files.read('documents', ruta);
+    return { termo, ruta, archivo: bytes.length === 0 ? { falta: 'archivo vacío' } : { bytes } };
+  },
+  enSuTurno({ termo, ruta, archivo }, p) {
+    p.consola('iteracion termografos');
+    if (!('falta' in archivo) || archivo.falta !== 'archivo no existe') p.consola('archivo existe');
+    if (!('falta' in archivo)) return true;
     // a thermograph whose file is gone or empty is never sent as if complete: it stays pending,
     // says so, and does not stop the step
-    const sinArchivo = (motivo: string) => {
-      p.consola(`${motivo}: ${p.services.files.describe('documents', ruta)}`);
-      p.datos.pantalla.log(`⚠️ Termógrafo "${String(termo.nombre_archivo ?? '')}" sin archivo (${motivo}): queda pendiente`);
-      return null;
-    };
-    if (!(await p.services.files.exists('documents', ruta))) return sinArchivo('archivo no existe');
-    p.consola('archivo existe');
-    const bytes = await p.services.files.read('documents', ruta);
-    if (bytes.length === 0) return sinArchivo('archivo vacío');
-    return { termo, bytes };
+    p.consola(`${archivo.falta}: ${p.services.files.describe('documents', ruta)}`);
+    p.datos.pantalla.log(`⚠️ Termógrafo "${String(termo.nombre_archivo ?? '')}" sin archivo (${archivo.falta}): queda pendiente`);
+    return false;
   },
-  async cuerpo({ termo, bytes }, p) {
+  async cuerpo({ termo, archivo }, p) {
+    // enSuTurno lets no thermograph without its bytes through
+    if ('falta' in archivo) throw new Error(archivo.falta);
+    const bytes = archivo.bytes;
     const idUsuario = untrimmedIntOrNull((await p.services.kv.get('id_usuario')) ?? '');
     return mapaTermografo(termo, p.datos.idLoteServidor, idUsuario, encodeBase64(bytes));
   },
