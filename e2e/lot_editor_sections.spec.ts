@@ -10,12 +10,15 @@ import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 const ID_LOTE = 7301;
 
 const seccion = (page: Page, id: string) => page.getByTestId(`seccion-${id}`);
-const unfolded = (page: Page, id: string) => seccion(page, id).locator('ion-accordion');
+/** The header button that folds and unfolds the section: it says whether the section is unfolded. */
+const cabecera = (page: Page, id: string) => seccion(page, id).locator(':scope > button[aria-expanded]');
+const contenido = (page: Page, id: string) => seccion(page, id).locator(':scope > [role="region"]');
 
 async function expectUnfolded(page: Page, states: Record<string, boolean>): Promise<void> {
   for (const [id, open] of Object.entries(states)) {
-    if (open) await expect(unfolded(page, id), id).toHaveClass(/accordion-expanded/);
-    else await expect(unfolded(page, id), id).not.toHaveClass(/accordion-expanded/);
+    await expect(cabecera(page, id), id).toHaveAttribute('aria-expanded', String(open));
+    if (open) await expect(contenido(page, id), id).toBeVisible();
+    else await expect(contenido(page, id), id).toBeHidden();
   }
 }
 

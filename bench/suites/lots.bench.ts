@@ -7,7 +7,8 @@
  *    query run through the same app's connection in the same page;
  *  - the lot editor of a lot with 40 samples, every pick list filled from
  *    the stand-in's catalogues at scale 100: from the tap on the lot's edit
- *    button to the header form on screen, beside the editor's own reads
+ *    button to the header form on screen (the screen filled with drawn,
+ *    usable fields) and to the whole header form drawn, beside the editor's own reads
  *    run bare (the lot, the chosen row of each pick list, the samples), and
  *    beside every pick list read whole, as the editor read them before it
  *    read a list only when its pop-up opens.
@@ -109,6 +110,34 @@ async function bareQueries(page: Page, statements: Array<[string, Array<string |
   );
 }
 
+/** The editor's page on top, when its header form has been drawn. */
+const EDITOR_FORM = `document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="seccion-general"] form')`;
+/** Fields of the lot header form. */
+const FORM_FIELDS = 28;
+
+/**
+ * The lot editor's first screen is there and usable: the header form's
+ * fields reach below the bottom of the screen, and every field on screen
+ * is drawn by its component (Ionic marks a drawn component "hydrated"),
+ * so a tap on any of them works.
+ */
+const FORM_SHOWN = `() => {
+  const form = ${EDITOR_FORM};
+  if (!form) return false;
+  const fields = Array.from(form.querySelectorAll('[data-campo]'));
+  if (fields.length === 0 || fields[fields.length - 1].getBoundingClientRect().bottom < innerHeight) return false;
+  return fields
+    .filter((f) => f.getBoundingClientRect().top < innerHeight)
+    .every((f) => Array.from(f.querySelectorAll('*')).every((e) => !e.tagName.startsWith('ION-') || e.classList.contains('hydrated')));
+}`;
+
+/** Every field of the header form and its "Guardar cambios" button drawn. */
+const FORM_WHOLE = `() => {
+  const form = ${EDITOR_FORM};
+  return !!form && form.querySelectorAll('[data-campo]').length === ${FORM_FIELDS} &&
+    Array.from(form.querySelectorAll('ion-button')).some((b) => b.textContent === 'Guardar cambios' && b.offsetParent !== null);
+}`;
+
 async function back(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForTimeout(400);
@@ -200,11 +229,16 @@ const suite: BenchSuite = {
           | undefined;
         return c?.scrollToTop(0);
       });
-      const FORM_SHOWN = `() => Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')).some((b) => b.textContent === 'Guardar cambios' && b.offsetParent !== null)`;
       const editSel = `.ion-page:not(.ion-page-hidden) [data-testid="lote-card"][data-id="${idLote}"] ion-button`;
       const editor: number[] = [];
+      const whole: number[] = [];
       for (let r = 0; r < EDITOR_RUNS; r++) {
         editor.push(await timeClick(page, editSel, FORM_SHOWN, 0));
+        await back(page);
+        await page.locator(editSel).first().waitFor();
+      }
+      for (let r = 0; r < EDITOR_RUNS; r++) {
+        whole.push(await timeClick(page, editSel, FORM_WHOLE, 0));
         await back(page);
         await page.locator(editSel).first().waitFor();
       }
@@ -238,6 +272,12 @@ const suite: BenchSuite = {
       ctx.report({
         label: `lot editor, ${SAMPLES} samples, pick lists at scale ${LARGE_SCALE} (${sizes.locations} locations, ${sizes.shipper} shippers, ${sizes.vessel} vessels): form shown (median of ${EDITOR_RUNS})`,
         ...runsOf(editor),
+        unit: 'ms',
+        baseline: { label: "the editor's reads run bare", ...runsOf(bareEditor) },
+      });
+      ctx.report({
+        label: `lot editor: the whole header form drawn, ${FORM_FIELDS} fields and "Guardar cambios" (median of ${EDITOR_RUNS})`,
+        ...runsOf(whole),
         unit: 'ms',
         baseline: { label: "the editor's reads run bare", ...runsOf(bareEditor) },
       });

@@ -1,15 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
-  IonAccordion,
-  IonAccordionGroup,
   IonButton,
   IonCard,
   IonContent,
   IonDatetime,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
   IonModal,
   IonSpinner,
   IonToggle,
@@ -47,6 +43,7 @@ import ObservacionesSection from './editar_pt_destino/observaciones_section';
 import TermografosSection from './editar_pt_destino/termografos_section';
 import AccionesLoteSection from './editar_pt_destino/acciones_lote_section';
 import type { LoteSectionProps } from './editar_pt_destino/section_props';
+import { SeccionLote } from './editar_pt_destino/seccion_lote';
 
 type CampoForm =
   | { kind: 'select'; campo: CampoId; label: string; labelKey: string; search?: string; disabled?: boolean }
@@ -111,64 +108,6 @@ function mostrarPrimerFaltante(raiz: HTMLElement | null, columnas: readonly stri
       return;
     }
   }
-}
-
-/**
- * One expandable card of the editor. "Información General" hands in its
- * remembered state; every other card keeps its own, so a redraw of the
- * editor (a reload of the lot) neither folds nor unfolds it.
- *
- * The content is drawn once the inspector unfolds the card or once the
- * editor lets it (`dibujar`, given in idle time after the header is on
- * screen), whichever comes first, and stays
- * drawn after that: forty sample cards and four sections of Ionic
- * components drawn together with the header held the form back for a
- * tenth of a second, while a folded card shows none of it.
- */
-function Seccion(props: {
-  id: string;
-  titulo: string;
-  icono: string;
-  children: ReactNode;
-  expanded?: boolean;
-  onExpanded?: (expanded: boolean) => void;
-  inicialmenteExpandida?: boolean;
-  dibujar?: boolean;
-}) {
-  const { id, titulo, icono, children, expanded, onExpanded, inicialmenteExpandida = false, dibujar = true } = props;
-  const [propia, setPropia] = useState(inicialmenteExpandida);
-  const abierta = expanded ?? propia;
-  // a card that starts unfolded ("Termografos") lies below the header and waits for its idle slice as well
-  const [tocada, setTocada] = useState(false);
-  const [dibujada, setDibujada] = useState(dibujar);
-  if (!dibujada && (dibujar || (abierta && tocada))) setDibujada(true);
-  return (
-    // a card greys its text by default, which made every typed value look disabled
-    <IonCard className="lote-seccion" data-testid={`seccion-${id}`} style={{ '--color': 'var(--ion-text-color, #000)' } as CSSProperties}>
-      <IonAccordionGroup
-        // Ionic writes every passed prop on each render, so the value must always be the card's current state
-        value={abierta ? id : null}
-        onIonChange={(e) => {
-          // ionChange of the fields inside bubbles up to here as well
-          if (e.target !== e.currentTarget) return;
-          const x = e.detail.value === id;
-          setTocada(true);
-          setPropia(x);
-          onExpanded?.(x);
-        }}
-      >
-        <IonAccordion value={id}>
-          <IonItem slot="header">
-            <IonIcon icon={icono} slot="start" color="danger" />
-            <IonLabel style={{ fontWeight: 'bold' }}>{titulo}</IonLabel>
-          </IonItem>
-          <div slot="content" className="ion-padding">
-            {dibujada ? children : null}
-          </div>
-        </IonAccordion>
-      </IonAccordionGroup>
-    </IonCard>
-  );
 }
 
 const MuestraCard = memo(function MuestraCard({
@@ -254,8 +193,22 @@ const ObservacionesLote = memo(ObservacionesSection);
 const TermografosLote = memo(TermografosSection);
 const AccionesLote = memo(AccionesLoteSection);
 
-/** The sections below the header, in the order they are drawn in idle time once the header is on screen. */
-const DIFERIDAS = ['termografos', 'muestras', 'fotos', 'observaciones', 'acciones'] as const;
+/**
+ * Header fields drawn with the first frame: a phone's screen shows eight or
+ * nine below the title bar; the rest of the form comes in the first idle
+ * slice, long before a thumb can scroll to it.
+ */
+export const CAMPOS_PRIMER_CUADRO = 10;
+/**
+ * Room kept for the header fields not yet drawn and the save button (a
+ * field is 60 to 95 px high with its gap), so that the sections below move
+ * little when they come.
+ */
+const ALTO_CAMPO_PX = 76;
+const ALTO_BOTON_PX = 60;
+
+/** What is drawn in idle time once the first fields are on screen, one per slice, in this order. */
+const DIFERIDAS = ['formulario', 'termografos', 'muestras', 'fotos', 'observaciones', 'acciones'] as const;
 
 /**
  * Runs `fn` in idle time after the next frame has been drawn, so that it
@@ -385,7 +338,7 @@ function EditorDeLote({ search }: { search: string }) {
     [s.idLote, s.lote, s.synchronised, onChanged, onFaltantes],
   );
 
-  // the sections below the header are drawn one per idle slice once the header is on screen
+  // the rest of the header and the sections below it are drawn one per idle slice once the first fields are on screen
   const [diferidas, setDiferidas] = useState(0);
   const mostrado = !s.loading && sectionProps !== null;
   useEffect(() => {
@@ -410,7 +363,7 @@ function EditorDeLote({ search }: { search: string }) {
                 <span>{AVISO_SOLO_LECTURA}</span>
               </div>
             )}
-            <Seccion
+            <SeccionLote
               id="general"
               titulo="Información General"
               icono={informationCircle}
@@ -418,14 +371,21 @@ function EditorDeLote({ search }: { search: string }) {
               onExpanded={(x) => c.setHeaderExpanded(x)}
             >
               <form ref={formulario} onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-                {FORM.map(campo)}
-                <IonButton expand="block" color="danger" disabled={s.savingHeader || bloqueado} onClick={() => void c._guardarCambios()}>
-                  {s.savingHeader ? <IonSpinner name="crescent" style={{ color: '#fff', width: 20, height: 20 }} /> : 'Guardar cambios'}
-                </IonButton>
+                {FORM.slice(0, CAMPOS_PRIMER_CUADRO).map(campo)}
+                {dibujar('formulario') ? (
+                  <>
+                    {FORM.slice(CAMPOS_PRIMER_CUADRO).map(campo)}
+                    <IonButton expand="block" color="danger" disabled={s.savingHeader || bloqueado} onClick={() => void c._guardarCambios()}>
+                      {s.savingHeader ? <IonSpinner name="crescent" style={{ color: '#fff', width: 20, height: 20 }} /> : 'Guardar cambios'}
+                    </IonButton>
+                  </>
+                ) : (
+                  <div aria-hidden="true" style={{ height: (FORM.length - CAMPOS_PRIMER_CUADRO) * ALTO_CAMPO_PX + ALTO_BOTON_PX }} />
+                )}
               </form>
-            </Seccion>
+            </SeccionLote>
 
-            <Seccion id="muestras" titulo="Muestras del Lote" icono={list} dibujar={dibujar('muestras')}>
+            <SeccionLote id="muestras" titulo="Muestras del Lote" icono={list} dibujar={dibujar('muestras')}>
               <ListaMuestras
                 muestras={s.muestras}
                 locked={s.synchronised}
@@ -434,21 +394,21 @@ function EditorDeLote({ search }: { search: string }) {
                 onRecargar={onRecargarMuestras}
                 onAbrir={onAbrirMuestra}
               />
-            </Seccion>
+            </SeccionLote>
 
-            <Seccion id="fotos" titulo="Fotos del Lote" icono={imagesOutline} dibujar={dibujar('fotos')}>
+            <SeccionLote id="fotos" titulo="Fotos del Lote" icono={imagesOutline} dibujar={dibujar('fotos')}>
               {/* a new key reads the photo list again after the sample editor, which may have added photos */}
               <FotosLote key={s.fotosVersion} {...sectionProps} />
-            </Seccion>
-            <Seccion id="observaciones" titulo="Observaciones del Lote" icono={textOutline} dibujar={dibujar('observaciones')}>
+            </SeccionLote>
+            <SeccionLote id="observaciones" titulo="Observaciones del Lote" icono={textOutline} dibujar={dibujar('observaciones')}>
               <ObservacionesLote {...sectionProps} />
-            </Seccion>
-            <Seccion id="termografos" titulo="Termografos" icono={speedometerOutline} inicialmenteExpandida dibujar={dibujar('termografos')}>
+            </SeccionLote>
+            <SeccionLote id="termografos" titulo="Termografos" icono={speedometerOutline} inicialmenteExpandida dibujar={dibujar('termografos')}>
               <TermografosLote {...sectionProps} />
-            </Seccion>
-            <Seccion id="acciones" titulo="Acciones del Lote" icono={textOutline} dibujar={dibujar('acciones')}>
+            </SeccionLote>
+            <SeccionLote id="acciones" titulo="Acciones del Lote" icono={textOutline} dibujar={dibujar('acciones')}>
               <AccionesLote {...sectionProps} />
-            </Seccion>
+            </SeccionLote>
             {/* room below the last section, so its upload button can stand above a message bar */}
             <div style={{ height: 96 }} aria-hidden="true" />
           </>
