@@ -341,22 +341,33 @@ describe('photo links', () => {
 
 describe('thermographs', () => {
   resetEach();
+  const gone = (run: Run, ruta: string) => run.ctx.services.files.remove('documents', ruta);
+  const empty = (run: Run, ruta: string) => run.ctx.services.files.write('documents', ruta, new Uint8Array(0));
+  // the second file is read ahead while the first one's request is in flight
   it.each([
-    ['gone', 'archivo no existe', (run: Run, ruta: string) => run.ctx.services.files.remove('documents', ruta)],
-    ['empty', 'archivo vacío', (run: Run, ruta: string) => run.ctx.services.files.write('documents', ruta, new Uint8Array(0))],
-  ])('skips a thermograph whose file is %s, leaves it pending with a line in the log and still completes', async (_n, motivo, romper) => {
+    ['gone', 'first', 0, 'archivo no existe', gone],
+    ['empty', 'first', 0, 'archivo vacío', empty],
+    ['gone', 'second', 1, 'archivo no existe', gone],
+    ['empty', 'second', 1, 'archivo vacío', empty],
+  ] as const)('skips a thermograph whose file is %s (the %s), leaves it pending with a line in the log and still completes', async (_n, _c, roto, motivo, romper) => {
     const run = preparar();
     const f = await crearLoteCompleto(run.ctx.services, { termografos: 2 });
-    const [gone] = await rows(run, 'SELECT nombre_archivo FROM termografos_pt_destino WHERE id = ?', [f.termografos[0]]);
+    const [gone] = await rows(run, 'SELECT nombre_archivo FROM termografos_pt_destino WHERE id = ?', [f.termografos[roto]]);
     await romper(run, rutaTermografo(f.idLote, String(gone!.nombre_archivo)));
     expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
     const aviso = `⚠️ Termógrafo "${String(gone!.nombre_archivo)}" sin archivo (${motivo}): queda pendiente`;
     expect(run.uploadLog).toEqual([...LOG_COMPLETO.slice(0, 9), aviso, ...LOG_COMPLETO.slice(9)]);
     const estados = await rows(run, 'SELECT estado_sincronizacion AS e FROM termografos_pt_destino WHERE id_lote = ? ORDER BY id', [f.idLote]);
-    expect(estados.map((r) => r.e)).toEqual([0, 1]);
+    expect(estados.map((r) => r.e)).toEqual(roto === 0 ? [0, 1] : [1, 0]);
     const [lote] = await rows(run, 'SELECT estado_sincronizacion AS e FROM lote_pt_destino WHERE id = ?', [f.idLote]);
     expect(lote!.e).toBe(1);
     expect(await received(UPLOAD_PATHS.thermograph)).toHaveLength(1);
+    // what each read found is said in the order of the requests, a file read ahead too
+    const lineas = run.ctx.fakes.log.lines;
+    const termografos = lineas.slice(lineas.indexOf('entro en subir termografos')).filter((l) => /termografos|archivo|post subida/.test(l));
+    const lineasRoto = ['iteracion termografos', ...(motivo === 'archivo vacío' ? ['archivo existe'] : []), expect.stringMatching(new RegExp(`^${motivo}: `))];
+    const enviado = ['iteracion termografos', 'archivo existe', 'post subida: status 200'];
+    expect(termografos).toEqual(['entro en subir termografos', ...(roto === 0 ? [...lineasRoto, ...enviado] : [...enviado, ...lineasRoto])]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { AppServices } from '../../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../../app/ui';
 import type { Row, SqlValue } from '../../../../sqlite/types';
 import { encodeBase64 } from '../../../../device/base64';
+import { FileNotFoundError } from '../../../../device/files/path';
 import { isRecord } from '../../../../api/platform';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import {
@@ -413,8 +414,14 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
   // the file is read while the previous request is in flight; what its read found is said in its turn
   async leerFila(termo, p) {
     const ruta = rutaTermografo(p.datos.idLote, termo.nombre_archivo === null ? null : String(termo.nombre_archivo));
-    if (!(await p.services.files.exists('documents', ruta))) return { termo, ruta, archivo: { falta: 'archivo no existe' } };
-    const bytes = await p.services.files.read('documents', ruta);
+    let bytes: Uint8Array;
+    try {
+      // one walk of the folders: a read that finds no file answers as a missing one
+      bytes = await p.services.files.read('documents', ruta);
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return { termo, ruta, archivo: { falta: 'archivo no existe' } };
+      throw e;
+    }
     return { termo, ruta, archivo: bytes.length === 0 ? { falta: 'archivo vacío' } : { bytes } };
   },
   enSuTurno({ termo, ruta, archivo }, p) {
