@@ -19,7 +19,7 @@ import { writeOlderFile } from '../../src/db/older_files';
 import type { SqlExecutor } from '../../src/sqlite/types';
 import type { BenchSuite } from '../types';
 
-const RUNS = 3;
+const RUNS = 5;
 const SCALES = [1, 10];
 const UPGRADE_ROWS = 10_000;
 
@@ -116,12 +116,23 @@ async function browserFigures(ctx: Parameters<BenchSuite['run']>[0]): Promise<vo
       const page = profile.page;
       await openReady(page, server.url);
       const token = server.platform.issueToken(DEMO_USER_ID);
-      // alternate the two paths so that neither always runs on a warmer engine
+      const runSync = () => page.evaluate((t) => window.catalogueBench.sync(t), token);
+      const runRaw = () => page.evaluate((t) => window.catalogueBench.raw(t), token);
+      // one untimed round of each first: the first run of either path would otherwise also pay for warming
+      // the stand-in and the page's engine up, and the path that goes second would get them warm
+      await runSync();
+      await runRaw();
+      // then the two paths in turns, each going first every other round
       const sync: Run[] = [];
       const raw: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
-        sync.push(await page.evaluate((t) => window.catalogueBench.sync(t), token));
-        raw.push(await page.evaluate((t) => window.catalogueBench.raw(t), token));
+        if (i % 2 === 0) {
+          sync.push(await runSync());
+          raw.push(await runRaw());
+        } else {
+          raw.push(await runRaw());
+          sync.push(await runSync());
+        }
       }
       const rows = sync[0]!.rows;
       if (raw[0]!.rows !== rows) throw new Error(`row counts differ: download ${rows}, raw ${raw[0]!.rows}`);

@@ -444,19 +444,21 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
    */
   const guardar = async (leidas: TablaLeida[]): Promise<void> => {
     const aGuardar = leidas.filter((t) => t.guardar !== undefined);
-    if (aGuardar.length > 0) {
+    const store = async (ts: TablaLeida[]): Promise<void> => {
       const db = await pdb.database;
+      const results = await db.procedure(GUARDAR_CATALOGO, ts.map((t) => t.guardar!));
+      ts.forEach((t, i) => terminar(t, results[i]!));
+    };
+    if (aGuardar.length > 0) {
       try {
-        const results = await db.procedure(GUARDAR_CATALOGO, aGuardar.map((t) => t.guardar!));
-        aGuardar.forEach((t, i) => terminar(t, results[i]!));
+        await store(aGuardar);
       } catch (e) {
         if (aGuardar.length === 1) excepcion(aGuardar[0]!, e);
         else {
           // nothing of the call was kept: every table as it was before it
           for (const t of aGuardar) {
             try {
-              const [r] = await db.procedure(GUARDAR_CATALOGO, [t.guardar!]);
-              terminar(t, r!);
+              await store([t]);
             } catch (e2) {
               excepcion(t, e2);
             }
