@@ -1,6 +1,6 @@
 import { createElement, Suspense } from 'react';
 import { renderToString } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen, preloadScreensWhenIdle } from './lazy_screen';
 
 const screenModule = (text: string) => ({ default: () => createElement('p', null, text) });
@@ -48,5 +48,40 @@ describe('lazyScreen', () => {
     preloadScreensWhenIdle(table);
     await new Promise((r) => setTimeout(r, 400));
     expect(order).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('warm-up views', () => {
+  const warmup = (name: string) => Object.assign(() => null, { displayName: name });
+
+  it('draws each loaded screen\'s warm-up view once, after its code, and goes on past one that fails', async () => {
+    // the module-level run-once flag is fresh in a fresh module instance
+    vi.resetModules();
+    const { lazyScreen: fresh, preloadScreensWhenIdle: preloadFresh } = await import('./lazy_screen');
+    const events: string[] = [];
+    const make = (name: string, withWarmup: boolean) =>
+      fresh(async () => {
+        events.push(`load ${name}`);
+        return { default: () => null, ...(withWarmup ? { Warmup: warmup(name) } : {}) };
+      });
+    const broken = fresh(async () => {
+      events.push('load roto');
+      throw new Error('sin red');
+    });
+    const screens = [make('lista', true), broken, make('editor', false), make('programados', true)];
+    preloadFresh(screens, async (view) => {
+      const name = (view as { displayName?: string }).displayName ?? '?';
+      events.push(`draw ${name}`);
+      if (name === 'lista') throw new Error('no se pudo dibujar');
+    });
+    await vi.waitFor(() => expect(events).toHaveLength(6), { timeout: 10_000 });
+    expect(events).toEqual(['load lista', 'draw lista', 'load roto', 'load editor', 'load programados', 'draw programados']);
+    expect(screens[0]!.warmup()).toBeDefined();
+    expect(screens[2]!.warmup()).toBeUndefined();
+  });
+
+  it('has no warm-up before the code is loaded', () => {
+    const Screen = lazyScreen(async () => ({ default: () => null, Warmup: warmup('x') }));
+    expect(Screen.warmup()).toBeUndefined();
   });
 });

@@ -1,12 +1,22 @@
 import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { createRoot } from 'react-dom/client';
 
-type ScreenModule = { default: ComponentType };
+/**
+ * A screen's view module. `Warmup`, where a screen has one, draws the
+ * components its first page shows (the same components, made-up values, no
+ * controller and no database): drawn once out of sight while the app is
+ * idle, so that the first opening finds their code compiled, their styles
+ * attached and their icons read, as every later opening does.
+ */
+export type ScreenModule = { default: ComponentType; Warmup?: ComponentType };
 
 /** A screen whose code loads on first use, or earlier through preload(). */
 export interface LazyScreen {
   (): ReturnType<typeof createElement>;
   /** Loads the screen's code without showing it; a failed load may be tried again. */
   preload(): Promise<void>;
+  /** The screen's warm-up view, once its code is loaded (undefined before, or when it has none). */
+  warmup(): ComponentType | undefined;
 }
 
 /**
@@ -18,11 +28,13 @@ export interface LazyScreen {
  */
 export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   let loaded: ComponentType | undefined;
+  let warmup: ComponentType | undefined;
   let loading: Promise<ScreenModule> | undefined;
   const start = (): Promise<ScreenModule> =>
     (loading ??= load().then(
       (m) => {
         loaded = m.default;
+        warmup = m.Warmup;
         return m;
       },
       (err: unknown) => {
@@ -38,6 +50,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
     return createElement(Inner);
   }
   Screen.preload = () => start().then(() => undefined);
+  Screen.warmup = () => warmup;
   return Screen;
 }
 
@@ -54,12 +67,57 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 50);
 }
 
+/** Frames a drawn warm-up stays: Ionic's components draw in the frame after they connect. */
+const WARMUP_FRAMES = 2;
+
+/**
+ * Draws a warm-up view in a host out of sight (laid out, never painted on
+ * screen, hidden from touch and from assistive technology), then removes it.
+ */
+export function drawOutOfSight(View: ComponentType): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText =
+    'position:fixed;top:0;left:-200vw;width:100vw;height:100vh;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  return new Promise<void>((resolve) => {
+    let frames = 0;
+    const frame = () => {
+      if (++frames <= WARMUP_FRAMES) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      try {
+        root.unmount();
+      } finally {
+        host.remove();
+        resolve();
+      }
+    };
+    try {
+      root.render(createElement(View));
+      requestAnimationFrame(frame);
+    } catch {
+      // a warm-up that cannot draw leaves the first opening as it was
+      frames = WARMUP_FRAMES;
+      frame();
+    }
+  });
+}
+
 /**
  * Loads the code of every lazy screen, one at a time and only while the page
- * is idle, so that later first openings are as quick as the ones after. Runs
- * once per page; a screen whose load fails loads on first use instead.
+ * is idle, and draws each screen's warm-up view out of sight in a later idle
+ * moment, so that first openings are as quick as the ones after. Runs once
+ * per page; a screen whose load fails loads on first use instead.
  */
-export function preloadScreensWhenIdle(screens: readonly unknown[]): void {
+export function preloadScreensWhenIdle(
+  screens: readonly unknown[],
+  draw: (view: ComponentType) => Promise<void> = drawOutOfSight,
+): void {
   if (preloading) return;
   preloading = true;
   const queue = screens.filter(isLazyScreen);
@@ -67,7 +125,15 @@ export function preloadScreensWhenIdle(screens: readonly unknown[]): void {
     const screen = queue.shift();
     if (!screen) return;
     whenIdle(() => {
-      screen.preload().then(next, next);
+      screen.preload().then(() => {
+        const view = screen.warmup();
+        if (!view) return next();
+        whenIdle(() => {
+          Promise.resolve()
+            .then(() => draw(view))
+            .then(next, next);
+        });
+      }, next);
     });
   };
   next();

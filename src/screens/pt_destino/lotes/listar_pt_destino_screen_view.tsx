@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   IonButton,
   IonCard,
@@ -24,7 +24,7 @@ const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircl
 const guion = (v: SqlValue | undefined) => (v === null || v === undefined ? '-' : String(v));
 
 /** Rows keep their identity across pages, so cards already shown are not drawn again when a page arrives. */
-const LoteCard = memo(function LoteCard({ row, parcial, screen }: { row: Row; parcial: boolean; screen: ListarPtDestinoScreen }) {
+const LoteCard = memo(function LoteCard({ row, parcial, abrir }: { row: Row; parcial: boolean; abrir: (row: Row) => void }) {
   const estado = estadoMostrado(row, parcial ? { [Number(row.id)]: true } : {});
   const color = `var(--ion-color-${_colorEstado(estado)})`;
   return (
@@ -36,7 +36,7 @@ const LoteCard = memo(function LoteCard({ row, parcial, screen }: { row: Row; pa
       data-id={String(row.id)}
       data-estado={_estadoSincronizacionTexto(estado)}
       style={{ cursor: 'pointer' }}
-      onClick={() => void screen._editarInspeccion(row)}
+      onClick={() => abrir(row)}
     >
       <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -57,7 +57,7 @@ const LoteCard = memo(function LoteCard({ row, parcial, screen }: { row: Row; pa
           className="boton-tactil"
           onClick={(e) => {
             e.stopPropagation();
-            void screen._editarInspeccion(row);
+            abrir(row);
           }}
           aria-label="Editar inspección"
         >
@@ -68,6 +68,46 @@ const LoteCard = memo(function LoteCard({ row, parcial, screen }: { row: Row; pa
   );
 });
 
+/** One made-up lot in each of the three states, so that each state's icon is read. */
+const LOTES_DE_MUESTRA: ReadonlyArray<{ row: Row; parcial: boolean }> = [
+  { row: { id: -1, container: 'MSKU0000001', commodity: 'Uva', customer: 'Cliente', shipper: 'Shipper', estado_sincronizacion: 1 }, parcial: false },
+  { row: { id: -2, container: 'MSKU0000002', commodity: 'Uva', customer: 'Cliente', shipper: 'Shipper', estado_sincronizacion: 0 }, parcial: false },
+  { row: { id: -3, container: 'MSKU0000003', commodity: 'Uva', customer: 'Cliente', shipper: 'Shipper', estado_sincronizacion: 1 }, parcial: true },
+];
+const nada = () => {};
+
+/**
+ * The list's first page as the app draws it before the first opening (see
+ * lazy_screen.ts): the header with the search field, cards in every state,
+ * the progress entry and the add button; no controller, nothing read.
+ */
+export function Warmup() {
+  return (
+    <>
+      <ScreenHeader title="Inspecciones" backHref="/pt_destino">
+        <IonInput fill="outline" className="ion-margin-horizontal" style={{ width: 'auto' }} aria-label="Buscar" clearInput>
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+        </IonInput>
+      </ScreenHeader>
+      <IonContent>
+        {LOTES_DE_MUESTRA.map(({ row, parcial }) => (
+          <LoteCard key={String(row.id)} row={row} parcial={parcial} abrir={nada} />
+        ))}
+        <IonInfiniteScroll threshold="100px" disabled>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+            <IonSpinner />
+          </div>
+        </IonInfiniteScroll>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton color="danger" aria-label="Agregar inspección">
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
+
 export default function ListarPtDestinoView() {
   return <PaginaDeRuta route="/pt_destino/listar" contenido={ListaDeLotes} />;
 }
@@ -77,6 +117,8 @@ function ListaDeLotes() {
     (services, ui) => new ListarPtDestinoScreen(services, ui),
     (ctl) => ctl.start(),
   );
+
+  const abrir = useCallback((row: Row) => void c._editarInspeccion(row), [c]);
 
   const onInfinite = async (e: InfiniteScrollCustomEvent) => {
     await c.cargarSiCorresponde();
@@ -121,7 +163,7 @@ function ListaDeLotes() {
           <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
         ) : (
           s.shown.map((row) => (
-            <LoteCard key={String(row.id)} row={row} parcial={s.parciales[Number(row.id)] === true} screen={c} />
+            <LoteCard key={String(row.id)} row={row} parcial={s.parciales[Number(row.id)] === true} abrir={abrir} />
           ))
         )}
         {/* the progress entry is the infinite scroll's body: with no height it would never fire */}
