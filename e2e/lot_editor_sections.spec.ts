@@ -4,7 +4,7 @@
  * without folding or unfolding a section or remounting what it shows.
  */
 import type { Page } from '@playwright/test';
-import { exec, expect, login, test } from './fixtures';
+import { exec, expect, login, sql, test } from './fixtures';
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 
 const ID_LOTE = 7301;
@@ -54,4 +54,42 @@ test('sections start as designed and keep their state and content across a reloa
   await expectUnfolded(page, arrangement);
   await expect(page.getByTestId('caption-fotos-lote')).toHaveText('Foto 2 de 3');
   await expect(pager).toHaveAttribute('data-e2e-mark', 'kept');
+});
+
+test('a lot of forty samples: the whole header form, every sample card in list order and every section come without a tap', async ({ page }) => {
+  const ID = 7302;
+  await login(page);
+  await loadCatalogueThroughHook(page);
+  await exec(page, `INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_commodity, estado_sincronizacion)
+    VALUES (?, 'E2E-7302', 'MSKU7302000', 1, 1, 0)`, [ID]);
+  // inserted out of order: the cards follow pallet_number
+  await exec(page, `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 40)
+    INSERT INTO detalle_lote_pt_destino (id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico)
+    SELECT ?, printf('%02d', 41 - i), 'Crimson', 'Grower ' || i, i % 6, 'e2e-7302-' || i FROM k`, [ID]);
+  await page.goto(`/pt_destino/editar?idLote=${ID}`);
+  const form = seccion(page, 'general').locator('form');
+  await expect(form.locator('[data-campo]')).toHaveCount(28);
+  await expect(form.locator('[data-campo]').last()).toHaveAttribute('data-campo', 'is_reinspeccion');
+  await expect(page.getByRole('button', { name: 'Guardar cambios' })).toBeVisible();
+  // drawn while still folded
+  const tarjetas = seccion(page, 'muestras').getByTestId('muestra-card');
+  await expect(tarjetas).toHaveCount(40);
+  const titulos = (await tarjetas.allTextContents()).map((t) => t.match(/Pallet: (\d+)/)![1]);
+  expect(titulos).toEqual(Array.from({ length: 40 }, (_, i) => String(i + 1).padStart(2, '0')));
+  for (const [id, contenido] of [['fotos', 'seccion-fotos-lote'], ['observaciones', 'seccion-observaciones'], ['termografos', 'seccion-termografos'], ['acciones', 'acciones-lote']]) {
+    await expect(seccion(page, id!).locator('[role="region"]').getByTestId(contenido!), id).toHaveCount(1);
+  }
+  await expectUnfolded(page, { general: true, muestras: false, fotos: false, observaciones: false, termografos: true, acciones: false });
+
+  // a card low in the list opens its own sample, and the list is there again on return
+  await page.getByRole('button', { name: 'Muestras del Lote', exact: true }).click();
+  const [{ id: idMuestra }] = await sql(page, "SELECT id FROM detalle_lote_pt_destino WHERE id_lote = ? AND pallet_number = '33'", [ID]);
+  const tarjeta = tarjetas.filter({ hasText: 'Pallet: 33 |' });
+  await tarjeta.scrollIntoViewIfNeeded();
+  await tarjeta.getByRole('button', { name: 'Editar muestra' }).click();
+  await page.waitForURL(new RegExp(`/pt_destino/samples/editar\\?sampleId=${idMuestra}(&|$)`));
+  await page.goBack();
+  await page.waitForURL(/\/pt_destino\/editar\?idLote=7302$/);
+  await expectUnfolded(page, { muestras: true });
+  await expect(tarjetas).toHaveCount(40);
 });
