@@ -14,6 +14,7 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from './protocol';
+import type { SqlValue } from './types';
 
 /** Another tab holds the database files. */
 export class InUseError extends Error {
@@ -107,16 +108,16 @@ export function createCallHandler(
     try {
       if (!Array.isArray(request)) throw new SqliteError('Unreadable call');
       const op = request[1];
+      // the statement, by far the most frequent call, first and without copying its arguments
+      if (op === 'exec') {
+        const r = ready().exec(request[2] as number, request[3] as string, request[4] as SqlValue[] | undefined);
+        return { response: [id, REPLY_ROWS, r.columns, r.rows, r.changes, r.lastInsertRowid], transfer: transferables(r) };
+      }
       const fn = Object.prototype.hasOwnProperty.call(calls, op)
         ? (calls[op] as (...a: unknown[]) => unknown)
         : undefined;
       if (!fn) throw new SqliteError(`Unknown call ${String(op)}`);
       const args = request.slice(2);
-      if (op === 'exec') {
-        const [conn, sql, sqlArgs] = args as Parameters<WorkerCalls['exec']>;
-        const r = ready().exec(conn, sql, sqlArgs);
-        return { response: [id, REPLY_ROWS, r.columns, r.rows, r.changes, r.lastInsertRowid], transfer: transferables(r) };
-      }
       return Promise.resolve(fn(...args)).then(
         (result): HandledCall => ({ response: [id, REPLY_VALUE, result], transfer: [] }),
         (err: unknown) => failed(id, err),
