@@ -19,7 +19,7 @@ import type { AppServices } from './app/services';
 import type { Logger } from './app/ui';
 import { createWebServices } from './device/web_services';
 import { pedirPersistenciaAlIniciar } from './device/storage/al_iniciar';
-import { createWorkerDatabaseFactory } from './sqlite/browser';
+import { sqliteOnFirstUse } from './app/sqlite_on_first_use';
 import { ParametrosDB } from './db/parametros_db';
 
 function start(): void {
@@ -29,7 +29,10 @@ function start(): void {
   const log: Logger = { log: (line: string) => console.log(line) };
   const blocker = new AppBlocker();
   void probeDatabaseLock(blocker);
-  const sqlite = blockingWhenInUse(createWorkerDatabaseFactory({ lockName: DATABASE_LOCK_NAME }), blocker);
+  const client = sqliteOnFirstUse(() =>
+    import('./sqlite/browser').then((m) => m.createWorkerDatabaseFactory({ lockName: DATABASE_LOCK_NAME })),
+  );
+  const sqlite = blockingWhenInUse(client, blocker);
   sqlite.setDebug(true);
 
   const db = new ParametrosDB(sqlite, log);

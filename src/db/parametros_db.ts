@@ -17,7 +17,7 @@ import {
 } from './schema';
 import { UPGRADE_STEPS } from './upgrade_steps';
 import { localIsoDateTime } from '../shared/values';
-import { actualizarParametrosDesdeApi, type CatalogueSyncDeps, type CatalogueSyncResult } from './catalogue_sync';
+import type { CatalogueSyncDeps, CatalogueSyncResult } from './catalogue_sync';
 
 export interface BulkGroup {
   columns: string[];
@@ -273,6 +273,8 @@ export class ParametrosDB {
 
   /** Catalogue download from the platform (the data administration screen's button). */
   async actualizarParametrosDesdeApi(deps: CatalogueSyncDeps): Promise<CatalogueSyncResult> {
+    // its code loads with the first download: the login screen, which builds this object, never runs it
+    const { actualizarParametrosDesdeApi } = await import('./catalogue_sync');
     return actualizarParametrosDesdeApi(this, deps);
   }
 }
