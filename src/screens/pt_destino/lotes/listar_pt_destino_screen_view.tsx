@@ -129,14 +129,24 @@ function ListaDeLotes() {
   // after each page, check the end's distance once, so the last (empty) page is read and the
   // progress entry goes instead of spinning for ever
   const content = useRef<HTMLIonContentElement>(null);
+  // (measured once the page is drawn: read at once, the distance would force a layout of cards whose
+  // components have not drawn yet, and they would be laid out again for the frame)
   useEffect(() => {
     if (s.loading || !s.hasMore || s.loaded.length === 0) return;
     let vigente = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (vigente && el.scrollHeight - el.clientHeight - el.scrollTop <= 100) void c.cargarSiCorresponde();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (!vigente) return;
+        void content.current?.getScrollElement().then((el) => {
+          if (vigente && el.scrollHeight - el.clientHeight - el.scrollTop <= 100) void c.cargarSiCorresponde();
+        });
+      });
     });
     return () => {
       vigente = false;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [c, s.offset, s.loading, s.hasMore, s.loaded.length]);
 
