@@ -6,7 +6,7 @@ import { FakeKeyValueStore } from '../device/kv/fake';
 import { FakeHttpClient } from '../device/http/fake';
 import { HttpTransportError, type HttpClient } from '../device/http/types';
 import { NodeFetchClient } from '../api/testing/node_fetch_client';
-import { ParametrosDB, bulkGroups } from './parametros_db';
+import { ParametrosDB } from './parametros_db';
 import { GUARDAR_CATALOGO, type CatalogueTable } from './catalogue_sync_store';
 import type { SqlValue } from '../sqlite/types';
 import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
@@ -379,7 +379,7 @@ describe('catalogue download, storing beside the database', () => {
   };
   const rowsIn = async (pdb: ParametrosDB, t: string) => pdb.ejecutarConsulta(`SELECT id, nombre FROM ${t} ORDER BY id`);
   const OLD = [{ id: 999_001, nombre: 'antiguo' }];
-  const table = (tabla: string, rows: Record<string, SqlValue>[]): CatalogueTable => ({ tabla, grupos: bulkGroups(tabla, rows) });
+  const table = (tabla: string, rows: Record<string, SqlValue>[]): CatalogueTable => ({ tabla, texto: JSON.stringify({ res: rows }) });
 
   it.each<[string, Record<string, SqlValue>[], Record<string, unknown>]>([
     ['a list that stores whole', [{ id: 1, nombre: 'uno' }, { id: 2, nombre: 'dos' }], { loteError: null, enBd: 2 }],

@@ -10,12 +10,11 @@
 import type { HttpClient, HttpResponse } from '../device/http/types';
 import { HttpTimeoutError } from '../device/http/types';
 import type { KeyValueStore } from '../device/kv/types';
-import type { Row, SqlValue } from '../sqlite/types';
 import { apiUrl, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
 import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
-import { GUARDAR_CATALOGO, type CatalogueTable, type CatalogueTableResult } from './catalogue_sync_store';
+import { GUARDAR_CATALOGO, rowsToStore, type CatalogueTable, type CatalogueTableResult } from './catalogue_sync_store';
 import { errorNameAndMessage, localIsoDateTime } from '../shared/values';
-import { bulkGroups, type ParametrosDB } from './parametros_db';
+import type { ParametrosDB } from './parametros_db';
 
 export interface CatalogueSyncDeps {
   http: HttpClient;
@@ -78,24 +77,6 @@ function show(v: unknown): string {
   } catch {
     return String(v);
   }
-}
-
-/**
- * A record as a row: values stored as sent. SQLite has no booleans, so they
- * become 1/0; nested objects and lists are kept as their JSON text.
- */
-function recordToRow(rec: unknown, index: number): Row {
-  if (!isRecord(rec)) throw new TypeError(`Registro ${index} no es Map (es ${jsonTypeName(rec)})`);
-  const row: Row = {};
-  for (const [k, v] of Object.entries(rec)) {
-    let value: SqlValue;
-    if (v === null || v === undefined) value = null;
-    else if (typeof v === 'boolean') value = v ? 1 : 0;
-    else if (typeof v === 'string' || typeof v === 'number') value = v;
-    else value = JSON.stringify(v);
-    row[k] = value;
-  }
-  return row;
 }
 
 function withTimeout(
@@ -229,8 +210,7 @@ interface TablaLeida {
   /** What is to be stored (absent when the answer brought nothing to store). */
   guardar?: CatalogueTable;
   /** The records as received, for the lines about refused ones. */
-  filas?: Row[];
-  recibidos?: number;
+  registros?: Record<string, unknown>[];
 }
 
 export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: CatalogueSyncDeps): Promise<CatalogueSyncResult> {
@@ -350,19 +330,12 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
 
       line(`📋 [${tabla}] Primer registro: ${show(res[0])}`);
       // Checked before clearing, so a malformed list leaves the table as it was.
-      let rows = res.map((r, i) => recordToRow(r, i));
-      if (tabla === 'usuario_nuevo') {
-        // Passwords are never kept on the device.
-        rows = rows.map(({ pwd: _pwd, ...rest }) => rest);
-      }
-      t.filas = rows;
-      t.recibidos = res.length;
-      try {
-        t.guardar = { tabla, grupos: bulkGroups(tabla, rows) };
-      } catch (e) {
-        // a record that cannot go into the batch fails the batch; the records are then tried one by one
-        t.guardar = { tabla, filas: rows, loteError: errorNameAndMessage(e) };
-      }
+      res.forEach((rec: unknown, i) => {
+        if (!isRecord(rec)) throw new TypeError(`Registro ${i} no es Map (es ${jsonTypeName(rec)})`);
+      });
+      t.registros = res as Record<string, unknown>[];
+      // the rows are read from the text again beside the database (see catalogue_sync_store.ts)
+      t.guardar = { tabla, texto: text };
     } catch (e) {
       excepcion(t, e);
     }
@@ -398,10 +371,11 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
     // the line deleteAllFrom writes, beside the download's own
     if (r.existia) t.lineas.push(`Tabla limpiada: ${tabla}`);
     line(`🗑️ [${tabla}] Tabla limpiada`);
-    const rows = t.filas ?? [];
+    const registros = t.registros ?? [];
+    const recibidos = registros.length;
     if (r.loteError === null) {
-      t.lineas.push(`Insertados ${rows.length} en ${tabla}`);
-      line(`✔️ [${tabla}] ${rows.length} registros insertados`);
+      t.lineas.push(`Insertados ${recibidos} en ${tabla}`);
+      line(`✔️ [${tabla}] ${recibidos} registros insertados`);
       actualizadas++;
     } else {
       line(`❌ [${tabla}] Error insertando en lote: ${r.loteError}`);
@@ -415,7 +389,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       }
       for (const f of r.primerosFallos) {
         line(`  ❌ Registro ${f.i} falló: ${f.error}`);
-        line(`     Datos: ${show(rows[f.i])}`);
+        line(`     Datos: ${show(rowsToStore(tabla, [registros[f.i]!])[0])}`);
       }
       line(`📊 [${tabla}] Exitosos: ${r.exitosos}, Fallidos: ${r.fallidos}`);
       if (isCol) col.insertedCount = r.exitosos;
@@ -433,8 +407,8 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
     if (n === 0) {
       line(`⚠️ [${tabla}] ADVERTENCIA: No se insertó nada`);
       if (isCol && col.reason === '') col.reason = 'No se insertó nada (verificación final)';
-    } else if (n !== t.recibidos) {
-      line(`⚠️ [${tabla}] Diferencia: recibidos=${t.recibidos}, insertados=${n}`);
+    } else if (n !== recibidos) {
+      line(`⚠️ [${tabla}] Diferencia: recibidos=${recibidos}, insertados=${n}`);
     }
   };
 
@@ -486,7 +460,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
     }
     const t = await leer(tabla, requests.turn(indice));
     leidas.push(t);
-    filasLeidas += t.filas?.length ?? 0;
+    filasLeidas += t.registros?.length ?? 0;
   }
   await guardar(leidas);
   fallidas.sort((a, b) => tablas.indexOf(a) - tablas.indexOf(b));

@@ -20,16 +20,69 @@ import type { ProcedureExecutor, Row, SqlValue } from '../sqlite/types';
 import { errorNameAndMessage } from '../shared/values';
 import { checkIdent, quoteIdent } from './schema';
 
+/**
+ * One table to replace: the text of the platform's answer, whose `res` list
+ * the download has already checked to hold only records. The records are
+ * read from the text here, beside the database: handing the worker the rows
+ * themselves cost the page more than storing them cost the worker, since
+ * copying a message walks every value of it, while a text is copied whole.
+ */
+export interface CatalogueTable {
+  tabla: string;
+  texto: string;
+}
+
+/**
+ * A record as a row: values stored as sent. SQLite has no booleans, so they
+ * become 1/0; nested objects and lists are kept as their JSON text.
+ */
+export function recordToRow(rec: Record<string, unknown>): Row {
+  const row: Row = {};
+  for (const [k, v] of Object.entries(rec)) {
+    let value: SqlValue;
+    if (v === null || v === undefined) value = null;
+    else if (typeof v === 'boolean') value = v ? 1 : 0;
+    else if (typeof v === 'string' || typeof v === 'number') value = v;
+    else value = JSON.stringify(v);
+    row[k] = value;
+  }
+  return row;
+}
+
+/** The rows of a table's records as they are stored: users without their password, never kept on the device. */
+export function rowsToStore(tabla: string, records: readonly Record<string, unknown>[]): Row[] {
+  const rows = records.map(recordToRow);
+  return tabla === 'usuario_nuevo' ? rows.map(({ pwd: _pwd, ...rest }) => rest) : rows;
+}
+
 /** Rows that share one column list, for one prepared insert. */
-export interface CatalogueGroup {
+interface Group {
   columns: string[];
   values: SqlValue[][];
 }
 
-/** One table to replace: its rows in runs of one column list, or, when they could not be put in runs, as they came. */
-export type CatalogueTable =
-  | { tabla: string; grupos: CatalogueGroup[] }
-  | { tabla: string; filas: Row[]; loteError: string };
+/**
+ * The rows in runs of one key sequence; fails before anything is written on
+ * a row without keys or with a key that is not a plain name (the batch then
+ * fails, and the records are tried one by one).
+ */
+function groupsOf(table: string, rows: readonly Row[]): Group[] {
+  checkIdent(table, 'tabla');
+  const groups: Group[] = [];
+  let sig: string | null = null;
+  rows.forEach((row, i) => {
+    const columns = Object.keys(row);
+    if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
+    for (const c of columns) checkIdent(c, 'columna');
+    const s = columns.join('\u0000');
+    if (s !== sig) {
+      groups.push({ columns, values: [] });
+      sig = s;
+    }
+    groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
+  });
+  return groups;
+}
 
 /** An error as it crosses from the worker: its text for the log and the first lines of its trace. */
 export interface StoreError {
@@ -105,19 +158,6 @@ async function insertOne(db: ProcedureExecutor, table: string, row: Row): Promis
   await db.insert(table, row, 'replace');
 }
 
-function rowsOf(t: CatalogueTable): Row[] {
-  if ('filas' in t) return t.filas;
-  const rows: Row[] = [];
-  for (const g of t.grupos) {
-    for (const values of g.values) {
-      const row: Row = {};
-      for (let c = 0; c < g.columns.length; c++) row[g.columns[c]!] = values[c]!;
-      rows.push(row);
-    }
-  }
-  return rows;
-}
-
 async function storeTable(db: ProcedureExecutor, t: CatalogueTable): Promise<CatalogueTableResult> {
   const r: CatalogueTableResult = {
     existia: false,
@@ -130,6 +170,7 @@ async function storeTable(db: ProcedureExecutor, t: CatalogueTable): Promise<Cat
     enBd: 0,
   };
   const tabla = quoteIdent(t.tabla);
+  const rows = rowsToStore(t.tabla, (JSON.parse(t.texto) as { res: Record<string, unknown>[] }).res);
   await db.execute('SAVEPOINT catalogo_tabla');
   try {
     checkIdent(t.tabla, 'tabla');
@@ -143,14 +184,13 @@ async function storeTable(db: ProcedureExecutor, t: CatalogueTable): Promise<Cat
     return r;
   }
   try {
-    if ('filas' in t) throw new Error(t.loteError);
-    for (const g of t.grupos) await db.insertMany(t.tabla, g.columns, g.values, 'replace');
+    for (const g of groupsOf(t.tabla, rows)) await db.insertMany(t.tabla, g.columns, g.values, 'replace');
     r.enBd = await countRows(db, t.tabla);
     await release(db);
     return r;
   } catch (e) {
     if (e instanceof CatalogueTransactionLost) throw e;
-    r.loteError = 'filas' in t ? t.loteError : errorNameAndMessage(e);
+    r.loteError = errorNameAndMessage(e);
     // the clearing goes with the failed batch
     await rollbackTo(db, e);
   }
@@ -164,7 +204,6 @@ async function storeTable(db: ProcedureExecutor, t: CatalogueTable): Promise<Cat
     r.excepcion = storeError(e);
     return r;
   }
-  const rows = rowsOf(t);
   for (let i = 0; i < rows.length; i++) {
     try {
       await insertOne(db, t.tabla, rows[i]!);
