@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -228,6 +228,89 @@ function trasElCuadro(fn: () => void): () => void {
   };
 }
 
+/**
+ * A header field. The select, text and date fields write their own column
+ * through the controller; `valor` is what the state holds for it.
+ */
+const CampoLote = memo(function CampoLote(props: {
+  f: CampoForm;
+  c: EditarPtDestinoScreen;
+  valor: string | number | boolean | null;
+  filas?: Row[];
+  cargando?: boolean;
+  error?: string;
+  faltante: boolean;
+  bloqueado: boolean;
+  onFecha: (campo: 'arrival' | 'inspect') => void;
+}) {
+  const { f, c, valor, filas, cargando, error, faltante, bloqueado, onFecha } = props;
+  const columna = columnaDe(f);
+  let control: ReactNode;
+  switch (f.kind) {
+    case 'select':
+      control = (
+        <LoteSelector
+          label={f.label}
+          rows={filas ?? []}
+          labelKey={f.labelKey}
+          searchLabel={f.search}
+          value={valor as number | null}
+          disabled={f.disabled || bloqueado}
+          onChange={(id) => c.setId(f.campo, id)}
+          onOpen={() => void c.abrirLista(f.campo)}
+          loading={cargando}
+          error={error}
+        />
+      );
+      break;
+    case 'text':
+      control = (
+        <IonInput
+          label={f.label}
+          labelPlacement="floating"
+          fill="outline"
+          inputmode={f.numeric ? 'numeric' : undefined}
+          value={valor as string}
+          onIonInput={(e) => c.setTexto(f.campo, String(e.detail.value ?? ''))}
+          onIonBlur={() => void c.textoDejado(f.campo)}
+          disabled={bloqueado}
+          className={error ? 'ion-invalid ion-touched' : undefined}
+          errorText={error}
+        />
+      );
+      break;
+    case 'date':
+      control = (
+        <CampoFecha
+          label={f.label}
+          value={valor as string | null}
+          onOpen={() => onFecha(f.campo)}
+          testId={`fecha-${f.campo}`}
+          disabled={bloqueado}
+          error={error}
+        />
+      );
+      break;
+    case 'switch':
+      control = (
+        <IonToggle
+          checked={valor as boolean}
+          disabled={bloqueado}
+          onIonChange={(e) => c.setSwitch(f.campo, e.detail.checked)}
+          justify="space-between"
+        >
+          {f.label}
+        </IonToggle>
+      );
+      break;
+  }
+  return (
+    <div data-campo={columna} data-faltante={faltante ? 'true' : undefined}>
+      {control}
+    </div>
+  );
+});
+
 export default function EditarPtDestinoView() {
   return <PaginaDeRuta route="/pt_destino/editar" contenido={EditorDeLote} />;
 }
@@ -249,77 +332,40 @@ function EditorDeLote({ search }: { search: string }) {
     return () => cancelAnimationFrame(t);
   }, [c, pedidoFaltantes]);
 
-  const abrirPicker = (campo: 'arrival' | 'inspect') => {
+  const abrirPicker = useCallback((campo: 'arrival' | 'inspect') => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setPicker(campo);
-  };
+  }, []);
 
-  const campo = (f: CampoForm) => (
-    <div key={columnaDe(f)} data-campo={columnaDe(f)} data-faltante={faltantes.has(columnaDe(f)) ? 'true' : undefined}>
-      {control(f)}
-    </div>
-  );
-
-  const control = (f: CampoForm) => {
-    const faltante = faltantes.has(columnaDe(f)) ? TEXTO_FALTANTE : undefined;
-    switch (f.kind) {
-      case 'select':
-        return (
-          <LoteSelector
-            label={f.label}
-            rows={s.listas[f.campo]}
-            labelKey={f.labelKey}
-            searchLabel={f.search}
-            value={s.ids[f.campo]}
-            disabled={f.disabled || bloqueado}
-            onChange={(id) => c.setId(f.campo, id)}
-            onOpen={() => void c.abrirLista(f.campo)}
-            loading={s.listasCargando[f.campo]}
-            error={(ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined) ?? faltante}
-          />
-        );
-      case 'text': {
-        const err = (ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined) ?? faltante;
-        return (
-          <IonInput
-            label={f.label}
-            labelPlacement="floating"
-            fill="outline"
-            inputmode={f.numeric ? 'numeric' : undefined}
-            value={s.textos[f.campo]}
-            onIonInput={(e) => c.setTexto(f.campo, String(e.detail.value ?? ''))}
-            onIonBlur={() => void c.textoDejado(f.campo)}
-            disabled={bloqueado}
-            className={err ? 'ion-invalid ion-touched' : undefined}
-            errorText={err}
-          />
-        );
-      }
-      case 'date': {
-        const valor = f.campo === 'arrival' ? s.arrivalDate : s.inspectDate;
-        return (
-          <CampoFecha
-            label={f.label}
-            value={valor}
-            onOpen={() => abrirPicker(f.campo)}
-            testId={`fecha-${f.campo}`}
-            disabled={bloqueado}
-            error={faltante}
-          />
-        );
-      }
-      case 'switch':
-        return (
-          <IonToggle
-            checked={s.switches[f.campo]}
-            disabled={bloqueado}
-            onIonChange={(e) => c.setSwitch(f.campo, e.detail.checked)}
-            justify="space-between"
-          >
-            {f.label}
-          </IonToggle>
-        );
-    }
+  /** One header field with what it shows of the state, so that a keystroke redraws only its own field. */
+  const campo = (f: CampoForm) => {
+    const columna = columnaDe(f);
+    const faltante = faltantes.has(columna);
+    const errorPropio = ERROR_DE[f.campo] ? s.errores[ERROR_DE[f.campo]!] : undefined;
+    const valor =
+      f.kind === 'select'
+        ? s.ids[f.campo]
+        : f.kind === 'text'
+          ? s.textos[f.campo]
+          : f.kind === 'date'
+            ? f.campo === 'arrival'
+              ? s.arrivalDate
+              : s.inspectDate
+            : s.switches[f.campo];
+    return (
+      <CampoLote
+        key={columna}
+        f={f}
+        c={c}
+        valor={valor}
+        filas={f.kind === 'select' ? s.listas[f.campo] : undefined}
+        cargando={f.kind === 'select' ? s.listasCargando[f.campo] : undefined}
+        error={errorPropio ?? (faltante ? TEXTO_FALTANTE : undefined)}
+        faltante={faltante}
+        bloqueado={bloqueado}
+        onFecha={abrirPicker}
+      />
+    );
   };
 
   const onChanged = useCallback(() => void c.recargarLote(), [c]);
