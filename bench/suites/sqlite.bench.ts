@@ -69,12 +69,9 @@ const suite: BenchSuite = {
       const opened = await page.evaluate(() => window.sqliteHarness.open('bench.db'));
       if (!opened.ok) throw new Error(`harness could not open its database: ${opened.message}`);
 
-      const worker = await page.evaluate(
-        ([n, b]) => window.sqliteHarness.roundTrips('bench.db', n, b),
-        [ROUND_TRIPS, TRIPS_PER_SAMPLE],
-      );
-      const echo = await page.evaluate(
-        ([n, b]) => window.sqliteHarness.echoTrips(n, b),
+      // one sample of each in turn: the machine's load changes alike under both
+      const { worker, echo } = await page.evaluate(
+        ([n, b]) => window.sqliteHarness.interleavedTrips('bench.db', n, b),
         [ROUND_TRIPS, TRIPS_PER_SAMPLE],
       );
       ctx.report({

@@ -101,6 +101,39 @@ const harness = {
     w.terminate();
     return out;
   },
+  /**
+   * The two measures above taken in turn, one sample of each at a time, so
+   * that a burst of load on the machine falls on both alike: milliseconds per
+   * trip of `n` samples each of `batch` trips, for the database's `SELECT 1`
+   * and for the bare echo worker.
+   */
+  async interleavedTrips(name: string, n: number, batch: number, warmup = 50): Promise<{ worker: number[]; echo: number[] }> {
+    const d = await db(name);
+    const source = 'onmessage = (e) => postMessage(e.data);';
+    const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    let next: ((v: unknown) => void) | undefined;
+    w.onmessage = (e) => next?.(e.data);
+    const echo = (v: unknown) =>
+      new Promise((resolve) => {
+        next = resolve;
+        w.postMessage(v);
+      });
+    for (let i = 0; i < warmup; i++) {
+      await d.rawQuery('SELECT 1');
+      await echo(i);
+    }
+    const out = { worker: [] as number[], echo: [] as number[] };
+    for (let i = 0; i < n; i++) {
+      let t0 = performance.now();
+      for (let k = 0; k < batch; k++) await d.rawQuery('SELECT 1');
+      out.worker.push((performance.now() - t0) / batch);
+      t0 = performance.now();
+      for (let k = 0; k < batch; k++) await echo(k);
+      out.echo.push((performance.now() - t0) / batch);
+    }
+    w.terminate();
+    return out;
+  },
   /** Milliseconds to load `count` rows of `width` columns into a fresh table. */
   async bulkInsert(name: string, count: number, width: number, mode: Mode): Promise<number> {
     const d = await db(name);
