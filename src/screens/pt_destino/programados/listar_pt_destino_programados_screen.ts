@@ -109,11 +109,14 @@ export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestino
 
   async _cargarFiltrosYDatos(): Promise<void> {
     this.setState({ loading: true });
-    const commodities = await this.leerCatalogo('SELECT id, nombre, nombre_espanol FROM commodity ORDER BY nombre ASC');
-    const shippers = await this.leerCatalogo('SELECT id, nombre FROM shipper ORDER BY nombre ASC');
-    this.setState({ commodities, shippers });
-    await this._cargarLotes();
-    this.setState({ loading: false });
+    // the three reads go out together: the connection runs them one after another without a
+    // round trip to the page in between, and the list is drawn once, with all three
+    const [commodities, shippers] = await Promise.all([
+      this.leerCatalogo('SELECT id, nombre, nombre_espanol FROM commodity ORDER BY nombre ASC'),
+      this.leerCatalogo('SELECT id, nombre FROM shipper ORDER BY nombre ASC'),
+      this._cargarLotes(),
+    ]);
+    this.setState({ commodities, shippers, loading: false });
   }
 
   async _cargarLotes(): Promise<void> {
