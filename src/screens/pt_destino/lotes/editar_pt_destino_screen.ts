@@ -210,9 +210,11 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
    * their own rows when they mount, which happens together with this.
    */
   start(): void {
-    void this._cargarDatos();
-    void this._cargarMuestras();
+    // the header's reads go first, the lock right behind them so that it is known when the form is drawn;
+    // the samples lie in a folded section that is drawn after the header, so their read waits for it
+    const cabecera = this._cargarDatos();
     void this._verificarEstadoSincronizacionLote(this.idLote);
+    void cabecera.finally(() => this._cargarMuestras());
   }
 
   private log(line: string): void {
@@ -223,9 +225,12 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
 
   async _cargarDatos(): Promise<void> {
     try {
-      const idUsuario = untrimmedIntOrNull((await this.services.kv.get('id_usuario')) ?? '0') ?? 0;
       const db = await this.services.db.database;
-      const rows = await db.rawQuery(`SELECT * FROM ${LOTE.tablas.lote} WHERE id = ?`, [this.idLote]);
+      // the lot is asked for at once, while the user id is looked up
+      const lectura = db.rawQuery(`SELECT * FROM ${LOTE.tablas.lote} WHERE id = ?`, [this.idLote]);
+      lectura.catch(() => undefined);
+      const idUsuario = untrimmedIntOrNull((await this.services.kv.get('id_usuario')) ?? '0') ?? 0;
+      const rows = await lectura;
       const lote = rows[0];
       if (!lote) {
         if (this.disposed) return;
