@@ -283,20 +283,39 @@ describe('the upload engine reads the next record while a request is in flight',
     expect(eventos.filter((e) => e.startsWith('enviada'))).toEqual(['enviada 11', 'enviada 12', 'enviada 21', 'enviada 22']);
   });
 
-  it('sends a record edited after it was read ahead as it stands when its request starts', async () => {
+  // label 12 is read ahead on its own while 11 travels; label 21 in the same call as 11's write-back, while 12 travels
+  it.each([
+    [11, 12, ['E1', 'E2 corregida', 'E1', 'E2']],
+    [12, 21, ['E1', 'E2', 'E1 corregida', 'E2']],
+  ])('sends a record edited after it was read ahead as it stands when its request starts (%i in flight, %i edited)', async (enVuelo, editada, esperadas) => {
     const ctx = await preparar();
     const eventos: string[] = [];
-    // while label 11 is being sent, once label 12 was read ahead, the inspector edits label 12
+    // while one label is being sent, once the next was read ahead, the inspector edits that next one
     const paso = etiquetasObservadas(eventos, async (e, p) => {
-      if (e.id !== 11) return;
-      await expect.poll(() => eventos.includes('leída 12')).toBe(true);
-      await p.db.update('etiqueta_prueba', { texto: 'E2 corregida' }, 'id = ?', [12]);
+      if (e.id !== enVuelo) return;
+      await expect.poll(() => eventos.includes(`leída ${editada}`)).toBe(true);
+      const [{ texto }] = await p.db.rawQuery('SELECT texto FROM etiqueta_prueba WHERE id = ?', [editada]) as Array<{ texto: string }>;
+      await p.db.update('etiqueta_prueba', { texto: `${texto} corregida` }, 'id = ?', [editada]);
     });
     const r = await new MotorSubida(ctx.services, DETENER).ejecutar([familia('peticion')[0]!, paso], { registro: [] });
     expect(r.estado).toBe('completo');
     const enviadas = (await pedidas(UPLOAD_PATHS.observation)).map((q) => q.body.observacion);
-    expect(enviadas).toEqual(['E1', 'E2 corregida', 'E1', 'E2']);
-    expect(eventos.filter((e) => e === 'leída 12')).toHaveLength(2);
+    expect(enviadas).toEqual(esperadas);
+    expect(eventos.filter((e) => e === `leída ${editada}`)).toHaveLength(2);
+  });
+
+  it('ends the run when a record read with the previous write-back cannot be read, keeping that write-back', async () => {
+    const ctx = await preparar();
+    const [, etiquetas] = familia('peticion');
+    // label 21 is read in the same call as label 11's write-back
+    const rota: PasoSubida<Corrida> = {
+      ...etiquetas!,
+      leerFila: async (k, p) => (k.id === 21 ? (await p.db.rawQuery('SELECT * FROM tabla_que_no_existe'))[0] ?? null : etiquetas!.leerFila!(k, p)),
+    };
+    const corrida = new MotorSubida(ctx.services, DETENER).ejecutar([familia('peticion')[0]!, rota], { registro: [] });
+    await expect(corrida).rejects.toThrow(/tabla_que_no_existe/);
+    expect(await estados(ctx, 'etiqueta_prueba')).toEqual(['11:1', '12:1', '21:0', '22:0']);
+    expect((await pedidas(UPLOAD_PATHS.observation)).map((q) => q.body.observacion)).toEqual(['E1', 'E2']);
   });
 
   it('writes an accepted record back in one transaction: a write that fails half-way leaves none of it and ends the run', async () => {

@@ -99,8 +99,8 @@
 import type { AppServices } from '../../app/services';
 import type { HttpResponse } from '../../device/http/types';
 import type { Database, Row, SqlExecutor, SqlValue } from '../../sqlite/types';
-import { quoteIdentifier } from '../../sqlite/engine';
-import { ESCRIBIR_REGISTRO, LEER_CONTANDO, type Sentencia } from './procedimientos';
+import { SqliteError, quoteIdentifier } from '../../sqlite/engine';
+import { ESCRIBIR_Y_LEER, LEER_CONTANDO, type EscrituraHecha, type Sentencia } from './procedimientos';
 import { HttpTimeoutError, HttpTransportError } from '../../device/http/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson, scrubSecret } from '../../api/platform';
 import { errorMessage } from '../../shared/values';
@@ -349,8 +349,8 @@ export interface AvanceSubida {
 
 type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { estado: 'interrumpido' };
 
-/** An accepted row's write-back under way, with the change count as it began; or how the step ends (null: go on). */
-type Envio = { escritura: Promise<void>; marca: Promise<number> } | { fin: FinPaso | null };
+/** An accepted row's write-back, to be run; or how the step ends (null: go on). */
+type Envio = { escribir: Escritura } | { fin: FinPaso | null };
 
 /** A row read ahead, with the connection's change count from before its read (null: read without the database). */
 interface Lectura<F> {
@@ -365,18 +365,22 @@ async function cambiosTotales(db: SqlExecutor): Promise<number> {
 }
 
 /**
- * The connection as a step's read sees it: its first query goes out in one
- * call with the change count taken just before it (`alContar`); everything
- * else goes to the connection itself.
+ * The connection as a step's read sees it: its first query goes out through
+ * `primera`, which answers its rows with the change count taken just before
+ * it (`alContar`); everything else goes to the connection itself.
  */
-function conCuentaEnLaPrimeraLectura(db: Database, alContar: (n: number) => void): Database {
-  let primera = true;
+function conPrimeraLectura(
+  db: Database,
+  alContar: (n: number) => void,
+  primera: (sentencia: Sentencia) => Promise<{ cambios: number; filas: Row[] }>,
+): Database {
+  let pendiente = true;
   return {
     name: db.name,
     rawQuery: async (sql, args) => {
-      if (!primera) return db.rawQuery(sql, args);
-      primera = false;
-      const r = await db.procedure(LEER_CONTANDO, [sql, args ?? []]);
+      if (!pendiente) return db.rawQuery(sql, args);
+      pendiente = false;
+      const r = await primera([sql, args ?? []]);
       alContar(r.cambios);
       return r.filas;
     },
@@ -463,8 +467,8 @@ export class MotorSubida {
     }
     let terminalPaso: string | null = null;
     this.avanzar(paso.nombre, 0, pendientes.length);
-    // the next row's read, started while the current request is in flight
-    let adelantada: Promise<Lectura<F>> | null = null;
+    // the rows read ahead, by position: the next one, and the one after it once the current row is accepted
+    const adelantadas = new Map<number, Promise<Lectura<F>>>();
     // the last accepted row's write-back, running while the next request is in flight
     let escritura: Promise<void> | null = null;
     // the change count as that write-back began (its own changes come after it)
@@ -483,8 +487,8 @@ export class MotorSubida {
           await esperarEscritura();
           return { estado: 'interrumpido' };
         }
-        const lectura = adelantada;
-        adelantada = null;
+        const lectura = adelantadas.get(i);
+        adelantadas.delete(i);
         let fila: F | null;
         if (lectura) {
           const { fila: leida, cambios } = await lectura;
@@ -499,14 +503,18 @@ export class MotorSubida {
           continue;
         }
         const siguiente = pendientes[i + 1];
-        if (adelantar && siguiente !== undefined) adelantada = this.leerAdelantada(paso, siguiente, p);
+        if (adelantar && siguiente !== undefined && !adelantadas.has(i + 1)) adelantadas.set(i + 1, this.leerAdelantada(paso, siguiente, p));
         const r: Envio = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
-        if ('escritura' in r) {
-          escritura = r.escritura;
-          marca = r.marca;
+        if ('escribir' in r) {
+          // the change count just before the write-back: both calls are queued in this turn, so nothing comes between them
+          marca = cambiosTotales(p.db);
+          const despues = pendientes[i + 2];
+          const w = this.escribirYLeer(paso, r.escribir, resumen, adelantar && despues !== undefined ? despues : null, p);
+          escritura = w.escritura;
+          if (w.lectura) adelantadas.set(i + 2, w.lectura);
           // awaited before the next answer is read, or before the step ends
-          r.escritura.catch(() => undefined);
-          r.marca.catch(() => undefined);
+          w.escritura.catch(() => undefined);
+          marca.catch(() => undefined);
         } else if (r.fin) {
           return r.fin;
         }
@@ -515,9 +523,48 @@ export class MotorSubida {
       return { estado: 'completo' };
     } finally {
       // a row read ahead for a request that never starts is dropped; its read ends before the run does
-      if (adelantada) await adelantada.catch(() => undefined);
+      for (const a of adelantadas.values()) await a.catch(() => undefined);
       if (escritura) await (escritura as Promise<void>).catch(() => undefined);
     }
+  }
+
+  /**
+   * An accepted row's write-back (its state and its links: all of them stay,
+   * or none), and with it, in the same worker call, the first query of the
+   * read of the row after the next (`despues`, null for none): the worker
+   * reads it as soon as the write-back is committed, with no turn of the
+   * page in between. A read that fails fails alone: the write-back stays.
+   */
+  private escribirYLeer<C, F>(
+    paso: PasoSubida<C, F>,
+    e: Escritura,
+    resumen: ResumenPaso,
+    despues: Row | null,
+    p: ContextoPaso<C>,
+  ): { escritura: Promise<void>; lectura: Promise<Lectura<F>> | null } {
+    let unida: Promise<EscrituraHecha> | null = null;
+    const escribirCon = (lectura: Sentencia | null) =>
+      (unida = p.db.procedure(ESCRIBIR_Y_LEER, { sentencias: e.sentencias, lectura }));
+    let lectura: Promise<Lectura<F>> | null = null;
+    if (despues !== null) {
+      const cuenta: { cambios: number | null } = { cambios: null };
+      const db = conPrimeraLectura(p.db, (n) => (cuenta.cambios = n), async (sentencia) => {
+        // a query the read makes at once goes with the write-back; a later one on its own
+        if (unida !== null) return p.db.procedure(LEER_CONTANDO, sentencia);
+        const { lectura: l } = await escribirCon(sentencia);
+        if (!l) throw new Error('la lectura no volvió con la escritura');
+        if ('error' in l) throw new SqliteError(l.error, l.codigo);
+        return l;
+      });
+      lectura = this.leer(paso, despues, { ...p, db }).then((fila) => ({ fila, cambios: cuenta.cambios }));
+      lectura.catch(() => undefined);
+    }
+    const hecha: Promise<EscrituraHecha> = unida ?? escribirCon(null);
+    const escritura = hecha.then(({ cambios }) => {
+      resumen.enviados++;
+      e.alEscribir?.(cambios);
+    });
+    return { escritura, lectura };
   }
 
   /** The row as it stands now (without `leerFila`: the pending row itself). */
@@ -533,7 +580,7 @@ export class MotorSubida {
    */
   private async leerAdelantada<C, F>(paso: PasoSubida<C, F>, pendiente: Row, p: ContextoPaso<C>): Promise<Lectura<F>> {
     const cuenta: { cambios: number | null } = { cambios: null };
-    const db = conCuentaEnLaPrimeraLectura(p.db, (n) => (cuenta.cambios = n));
+    const db = conPrimeraLectura(p.db, (n) => (cuenta.cambios = n), (sentencia) => p.db.procedure(LEER_CONTANDO, sentencia));
     const fila = await this.leer(paso, pendiente, { ...p, db });
     return { fila, cambios: cuenta.cambios };
   }
@@ -595,21 +642,7 @@ export class MotorSubida {
     if ('motivo' in veredicto) {
       return { fin: this.rechazo(paso, { tipo: 'rechazo', motivo: veredicto.motivo, texto: resp.text(), datos }, fila, p, resumen) };
     }
-    const aceptacion: Aceptacion = veredicto;
-    let e: Escritura;
-    try {
-      e = paso.escribir(fila, aceptacion, req);
-    } catch (error) {
-      return { escritura: Promise.reject(error), marca: Promise.reject(error) };
-    }
-    // the change count just before the write-back: both calls are queued in this turn, so nothing comes between them
-    const marca = cambiosTotales(p.db);
-    // the record's state and its links: all of them stay, or none
-    const escritura = p.db.procedure(ESCRIBIR_REGISTRO, e.sentencias).then(({ cambios }) => {
-      resumen.enviados++;
-      e.alEscribir?.(cambios);
-    });
-    return { escritura, marca };
+    return { escribir: paso.escribir(fila, veredicto, req) };
   }
 
   private avanzar(paso: string, actual: number, total: number): void {

@@ -21,23 +21,42 @@ async function cambiosTotales(db: SqlExecutor): Promise<number> {
   return Number(fila?.n ?? 0);
 }
 
+/** A read's rows with the change count just before it, or why it failed. */
+export type LecturaHecha = { cambios: number; filas: Row[] } | { error: string; codigo?: number };
+
+/** What a write-back did: the rows each statement changed, and the read that went with it. */
+export interface EscrituraHecha {
+  cambios: number[];
+  lectura: LecturaHecha | null;
+}
+
 /**
- * The statements of a write-back in one transaction, all of them or none:
- * the change count before the first one and the rows each one changed.
+ * The statements of a write-back in one transaction, all of them or none
+ * (the rows each one changed), then a read (the next record's), which sees
+ * them. A read that fails takes nothing of the write-back with it: a failed
+ * query leaves the transaction as it was.
  */
-export const ESCRIBIR_REGISTRO = defineProcedure<readonly Sentencia[], { antes: number; cambios: number[] }>(
+export const ESCRIBIR_Y_LEER = defineProcedure<{ sentencias: readonly Sentencia[]; lectura: Sentencia | null }, EscrituraHecha>(
   'subida.escribir',
-  async (db, sentencias) => {
-    const antes = await cambiosTotales(db);
+  async (db, { sentencias, lectura }) => {
     const cambios: number[] = [];
-    let total = antes;
+    let total = await cambiosTotales(db);
     for (const [sql, args] of sentencias) {
       await db.execute(sql, [...args]);
       const ahora = await cambiosTotales(db);
       cambios.push(ahora - total);
       total = ahora;
     }
-    return { antes, cambios };
+    if (!lectura) return { cambios, lectura: null };
+    try {
+      return { cambios, lectura: { cambios: total, filas: await db.rawQuery(lectura[0], [...lectura[1]]) } };
+    } catch (e) {
+      const err = e as { message?: unknown; resultCode?: unknown };
+      return {
+        cambios,
+        lectura: { error: String(err?.message ?? e), ...(typeof err?.resultCode === 'number' ? { codigo: err.resultCode } : {}) },
+      };
+    }
   },
 );
 
