@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -35,7 +35,7 @@ const titulo: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
-const Entrada = memo(function Entrada({ row, screen }: { row: Row; screen: ListarPtDestinoProgramadosScreen }) {
+const Entrada = memo(function Entrada({ row, editar }: { row: Row; editar: (row: Row) => void }) {
   const t = textosEntrada(row);
   return (
     <div
@@ -51,12 +51,65 @@ const Entrada = memo(function Entrada({ row, screen }: { row: Row; screen: Lista
           </div>
         ))}
       </div>
-      <IonButton size="small" onClick={() => void screen.editar(row)}>
+      <IonButton size="small" onClick={() => editar(row)}>
         Editar
       </IonButton>
     </div>
   );
 });
+
+const LOTES_DE_MUESTRA: readonly Row[] = [1, 2, 3].map((i) => ({
+  id: -i,
+  lot_number: `PRG-${i}`,
+  container: `MEDU000000${i}`,
+  shipper_nombre: 'Shipper',
+  nombre_empresa: 'Cliente',
+  commodity_nombre: 'Uva',
+}));
+const SIN_OPCIONES: readonly Row[] = [];
+const nada = () => {};
+
+/**
+ * The list as the app draws it before the first opening (see lazy_screen.ts):
+ * the header with its filter button, both pick lists, the container field and
+ * a few entries; no controller, nothing read.
+ */
+export function Warmup() {
+  return (
+    <>
+      <ScreenHeader
+        title="Lotes Programados"
+        backHref="/pt_destino"
+        end={
+          <IonButton aria-label="Limpiar filtros">
+            <IonIcon slot="icon-only" icon={funnelOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div style={{ padding: '8px 12px 0' }}>
+          <div style={{ display: 'flex', gap: 8 }}>
+            {['Especie', 'Shipper'].map((label) => (
+              <div key={label} style={{ flex: 1, minWidth: 0 }}>
+                <SearchableSelect label={label} items={SIN_OPCIONES} getKey={(r) => Number(r.id)} getLabel={etiquetaShipper} value={null} onChange={nada} />
+              </div>
+            ))}
+          </div>
+          <IonInput fill="outline" label="Filtrar por Container (LIKE)" labelPlacement="floating" style={{ marginTop: 8 }}>
+            <IonIcon slot="end" icon={search} aria-hidden="true" />
+          </IonInput>
+        </div>
+        {LOTES_DE_MUESTRA.map((row) => (
+          <Entrada key={String(row.id)} row={row} editar={nada} />
+        ))}
+        <IonInfiniteScroll threshold="200px" disabled>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+        <IonSpinner />
+      </IonContent>
+    </>
+  );
+}
 
 export default function ListarPtDestinoProgramadosView() {
   return <PaginaDeRuta route="/pt_destino/programados/listar" contenido={ListaProgramados} />;
@@ -67,6 +120,7 @@ function ListaProgramados() {
     (services, ui) => new ListarPtDestinoProgramadosScreen(services, ui),
     (ctl) => ctl.start(),
   );
+  const editar = useCallback((row: Row) => void c.editar(row), [c]);
   const [mostradas, setMostradas] = useState(TRAMO);
   // a new result starts again from its first entries
   useEffect(() => setMostradas(TRAMO), [s.lotes]);
@@ -141,7 +195,9 @@ function ListaProgramados() {
             {s.lotes.length === 0 ? (
               <div style={{ paddingTop: 60, textAlign: 'center' }}>Sin lotes programados</div>
             ) : (
-              s.lotes.slice(0, mostradas).map((row) => <Entrada key={String(row.id)} row={row} screen={c} />)
+              // keyed by place, not by lot: an entry holds no state of its own, so a keystroke in a filter
+              // writes the new lots' texts into the entries on screen instead of replacing every entry and its button
+              s.lotes.slice(0, mostradas).map((row, i) => <Entrada key={i} row={row} editar={editar} />)
             )}
             <IonInfiniteScroll threshold="200px" disabled={mostradas >= s.lotes.length} onIonInfinite={onInfinite}>
               <IonInfiniteScrollContent />
