@@ -43,7 +43,7 @@ import ObservacionesSection from './editar_pt_destino/observaciones_section';
 import TermografosSection from './editar_pt_destino/termografos_section';
 import AccionesLoteSection from './editar_pt_destino/acciones_lote_section';
 import type { LoteSectionProps } from './editar_pt_destino/section_props';
-import { SeccionLote } from './editar_pt_destino/seccion_lote';
+import { SeccionLote, useDibujoDiferido } from './editar_pt_destino/seccion_lote';
 
 type CampoForm =
   | { kind: 'select'; campo: CampoId; label: string; labelKey: string; search?: string; disabled?: boolean }
@@ -210,23 +210,6 @@ const ALTO_BOTON_PX = 60;
 /** What is drawn in idle time once the first fields are on screen, one per slice, in this order. */
 const DIFERIDAS = ['formulario', 'termografos', 'muestras', 'fotos', 'observaciones', 'acciones'] as const;
 
-/**
- * Runs `fn` in idle time after the next frame has been drawn, so that it
- * never delays that frame; answers a cancel function.
- */
-function trasElCuadro(fn: () => void): () => void {
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 500 });
-    else timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * A header field. The select, text and date fields write their own column
@@ -385,12 +368,7 @@ function EditorDeLote({ search }: { search: string }) {
   );
 
   // the rest of the header and the sections below it are drawn one per idle slice once the first fields are on screen
-  const [diferidas, setDiferidas] = useState(0);
-  const mostrado = !s.loading && sectionProps !== null;
-  useEffect(() => {
-    if (!mostrado || diferidas >= DIFERIDAS.length) return;
-    return trasElCuadro(() => setDiferidas((n) => n + 1));
-  }, [mostrado, diferidas]);
+  const diferidas = useDibujoDiferido(!s.loading && sectionProps !== null, DIFERIDAS.length);
   const dibujar = (id: (typeof DIFERIDAS)[number]) => DIFERIDAS.indexOf(id) < diferidas;
 
   return (

@@ -40,6 +40,7 @@ import { GaleriaFotosCarrusel } from '../../../domain/photos/galeria_fotos_carru
 import { useSelectorFuente } from '../../../domain/photos/selector_fuente';
 import type { Row } from '../../../sqlite/types';
 import { textoCampo } from '../lotes/lote_comun';
+import { useDibujoDiferido } from '../lotes/editar_pt_destino/seccion_lote';
 import {
   CAMPOS_ENCABEZADO,
   EditarPtDestinoProgramadoScreen,
@@ -68,7 +69,23 @@ const guion = (v: unknown) => {
 };
 const pendientes = (n: number) => (n >= 1 ? ` (Pendientes: ${n})` : '');
 
-function Tarjeta({ id, titulo, icono, extra, children }: { id: string; titulo: string; icono: string; extra?: ReactNode; children: ReactNode }) {
+/**
+ * One card of the editor. A folded card draws its content when it is first
+ * unfolded or when the editor lets it (`dibujar`, given in idle time after
+ * the first screen), and keeps it drawn after that.
+ */
+function Tarjeta(props: {
+  id: string;
+  titulo: string;
+  icono: string;
+  extra?: ReactNode;
+  children: ReactNode;
+  abierta: boolean;
+  dibujar?: boolean;
+}) {
+  const { id, titulo, icono, extra, children, abierta, dibujar = false } = props;
+  const [dibujada, setDibujada] = useState(abierta || dibujar);
+  if (!dibujada && (abierta || dibujar)) setDibujada(true);
   return (
     <IonAccordion value={id} data-testid={`seccion-${id}`}>
       <IonItem slot="header">
@@ -77,11 +94,14 @@ function Tarjeta({ id, titulo, icono, extra, children }: { id: string; titulo: s
         {extra}
       </IonItem>
       <div slot="content" className="ion-padding">
-        {children}
+        {dibujada ? children : null}
       </div>
     </IonAccordion>
   );
 }
+
+/** The cards that start folded, drawn in this order in idle time once the first screen is drawn. */
+const DIFERIDAS = ['muestras', 'observaciones', 'acciones'] as const;
 
 function Chip({ pend, texto, testId }: { pend: boolean; texto: string; testId: string }) {
   return (
@@ -154,6 +174,12 @@ function EditorProgramado({ search }: { search: string }) {
   // which cards are open lives here, so a reload (which shows the spinner) does not fold them
   const [abiertas, setAbiertas] = useState<string[]>(['general', 'fotos']);
 
+  const diferidas = useDibujoDiferido(!s.loading && s.lote !== null, DIFERIDAS.length);
+  const tarjeta = (id: string) => {
+    const orden = (DIFERIDAS as readonly string[]).indexOf(id);
+    return { abierta: abiertas.includes(id), dibujar: orden >= 0 && orden < diferidas };
+  };
+
   const lote = s.lote;
   const form = s.formObservacion;
   const chipLote = pendiente(lote);
@@ -183,6 +209,7 @@ function EditorProgramado({ search }: { search: string }) {
       >
         <Tarjeta
           id="general"
+          {...tarjeta('general')}
           titulo="Información General"
           icono={informationCircleOutline}
           extra={hayCambiosSinGuardar(lote, s.campos) && (
@@ -226,7 +253,7 @@ function EditorProgramado({ search }: { search: string }) {
           </IonButton>
         </Tarjeta>
 
-        <Tarjeta id="muestras" titulo={'Muestras Programadas' + pendientes(pendMuestras)} icono={listOutline}>
+        <Tarjeta id="muestras" {...tarjeta('muestras')} titulo={'Muestras Programadas' + pendientes(pendMuestras)} icono={listOutline}>
           {s.muestras.length === 0 ? (
             <p>No hay muestras programadas</p>
           ) : (
@@ -259,7 +286,7 @@ function EditorProgramado({ search }: { search: string }) {
           )}
         </Tarjeta>
 
-        <Tarjeta id="fotos" titulo={`Fotos (${s.fotos.length})` + pendientes(pendFotos)} icono={imagesOutline}>
+        <Tarjeta id="fotos" {...tarjeta('fotos')} titulo={`Fotos (${s.fotos.length})` + pendientes(pendFotos)} icono={imagesOutline}>
           <GaleriaFotosCarrusel
             fotos={s.fotos}
             onAdd={() => void c._tomarFotoGeneral()}
@@ -268,7 +295,7 @@ function EditorProgramado({ search }: { search: string }) {
           />
         </Tarjeta>
 
-        <Tarjeta id="observaciones" titulo={`Observaciones (${s.observaciones.length})` + pendientes(pendObs)} icono={chatbubblesOutline}>
+        <Tarjeta id="observaciones" {...tarjeta('observaciones')} titulo={`Observaciones (${s.observaciones.length})` + pendientes(pendObs)} icono={chatbubblesOutline}>
           <IonButton onClick={() => void c._formObservacion()}>
             <IonIcon slot="start" icon={add} />
             Agregar
@@ -284,7 +311,7 @@ function EditorProgramado({ search }: { search: string }) {
           )}
         </Tarjeta>
 
-        <Tarjeta id="acciones" titulo="Acciones" icono={buildOutline}>
+        <Tarjeta id="acciones" {...tarjeta('acciones')} titulo="Acciones" icono={buildOutline}>
           <div style={{ display: 'flex', flexWrap: 'wrap' }}>
             <Chip pend={chipLote} texto={chipLote ? 'Lote: pendiente' : 'Lote: sincronizado'} testId="chip-lote" />
             <Chip {...conteo('Muestras', s.muestras)} testId="chip-muestras" />

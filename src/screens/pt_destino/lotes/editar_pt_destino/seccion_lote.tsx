@@ -1,4 +1,4 @@
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { chevronDown } from 'ionicons/icons';
 import './seccion_lote.css';
 
@@ -84,4 +84,37 @@ export function SeccionLote(props: SeccionLoteProps) {
       </div>
     </section>
   );
+}
+
+/**
+ * Runs `fn` in idle time after the next frame has been drawn, so that it
+ * never delays that frame; answers a cancel function.
+ */
+export function trasElCuadro(fn: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 500 });
+    else timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * How many of `total` parts of a screen may be drawn: none until the
+ * screen's first frame is `listo`, then one more per idle slice after each
+ * frame, so that the first screen is drawn first and a tap between two
+ * slices is answered at once.
+ */
+export function useDibujoDiferido(listo: boolean, total: number): number {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    if (!listo || n >= total) return;
+    return trasElCuadro(() => setN((x) => x + 1));
+  }, [listo, n, total]);
+  return n;
 }
