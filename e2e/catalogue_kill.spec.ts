@@ -84,17 +84,16 @@ test('a catalogue download that said it finished has every table after the brows
   });
 });
 
-// Known fault of the key-value store: Chromium writes localStorage to disk some seconds after a change, so a
-// browser killed within them may lose the session and "Última descarga" (the tables, in SQLite, are there);
-// waiting seven seconds before the kill keeps them. Whether a given kill falls within that time varies from
-// run to run, so the test stays off until the store is durable.
-test.fixme('the time of that download and the session survive the killed browser too', async () => {
+// Chromium writes localStorage to disk some seconds after a change; the key-value store's durable copy is what
+// brings the session and "Última descarga" back after such a kill.
+test('the time of that download and the session survive the killed browser too', async () => {
   test.setTimeout(120_000);
   await downloadKillReopen(async (page, sent) => {
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(sent.token);
+    // the session lets the screen open (without one it would go to the login) and the download time is shown
     await page.goto('/admin_datos');
     await expect(top(page).getByTestId('ultima-descarga')).toHaveText(/^Última descarga de parámetros: \d+\/\d+\/\d{4} \d+:\d\d$/, {
       timeout: 3_000,
     });
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(sent.token);
   });
 });

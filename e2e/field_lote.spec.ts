@@ -141,7 +141,8 @@ test.describe('progress of long work', () => {
 
   test('a download where every table failed leaves the last download time alone', async ({ page }) => {
     await login(page);
-    await page.evaluate(() => localStorage.setItem('ultima_actualizacion_parametros', '2026-03-05T09:07:11.123456'));
+    await page.waitForFunction(() => window.__verimbo !== undefined);
+    await page.evaluate(() => window.__verimbo!.kvSet('ultima_actualizacion_parametros', '2026-03-05T09:07:11.123456'));
     await page.route('**/apimobile/param_*', (r) => r.fulfill({ status: 500, body: 'caído' }));
     await page.goto('/admin_datos');
     await top(page).getByRole('button', { name: 'Actualizar Parámetros' }).click();

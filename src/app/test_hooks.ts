@@ -9,6 +9,8 @@ import type { Row, SqlValue } from '../sqlite/types';
 export interface VerimboTestHooks {
   sql(query: string, args?: SqlValue[]): Promise<Row[]>;
   exec(statement: string, args?: SqlValue[]): Promise<void>;
+  /** Stores a setting through the app's key-value store (a page's localStorage alone is overwritten at the next start). */
+  kvSet(key: string, value: string): Promise<void>;
 }
 
 declare global {
@@ -21,5 +23,6 @@ export function installTestHooks(services: AppServices): void {
   window.__verimbo = {
     sql: async (query, args) => (await services.db.database).rawQuery(query, args),
     exec: async (statement, args) => (await services.db.database).execute(statement, args),
+    kvSet: (key, value) => services.kv.set(key, value),
   };
 }

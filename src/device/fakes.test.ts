@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from './kv/fake';
 import { createLocalStorageKv } from './kv/web';
 import type { KeyValueStore } from './kv/types';
+import type { CambioKv, EspejoKv } from './kv/espejo';
 import { FakePositionService } from './position/fake';
 import { PositionError } from './position/types';
 import { FakePermissionsService } from './permissions/fake';
@@ -60,6 +61,93 @@ describe.each<[string, () => { kv: KeyValueStore; breakWrites: () => void }]>([
     const { kv, breakWrites } = make();
     breakWrites();
     await expect(kv.set('token', 'abc')).rejects.toBeDefined();
+  });
+});
+
+/** The durable copy in memory; `roto` makes its reads or its writes fail. */
+class EspejoEnMemoria implements EspejoKv {
+  valores: Map<string, string> | null;
+  roto: 'leer' | 'escribir' | null = null;
+  constructor(inicial: Record<string, string> | null) {
+    this.valores = inicial === null ? null : new Map(Object.entries(inicial));
+  }
+  async leer() {
+    if (this.roto === 'leer') throw new Error('IndexedDB blocked');
+    return this.valores === null ? null : new Map(this.valores);
+  }
+  async escribir(c: CambioKv) {
+    if (this.roto === 'escribir') throw new Error('QuotaExceededError');
+    const m = this.valores ?? new Map<string, string>();
+    if (c.k === 'set') m.set(c.key, c.value);
+    else if (c.k === 'remove') m.delete(c.key);
+    else {
+      m.clear();
+      if (c.k === 'todo') for (const [k, v] of c.valores) m.set(k, v);
+    }
+    this.valores = m;
+  }
+}
+
+function contenido(s: Storage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < s.length; i++) out[s.key(i)!] = s.getItem(s.key(i)!)!;
+  return out;
+}
+
+describe('localStorage store with its durable copy', () => {
+  const arrancar = (ls: Record<string, string>, copia: Record<string, string> | null) => {
+    const s = new MemoryStorage();
+    for (const [k, v] of Object.entries(ls)) s.setItem(k, v);
+    const espejo = new EspejoEnMemoria(copia);
+    return { s, espejo, kv: createLocalStorageKv(() => s, espejo) };
+  };
+
+  it.each<[string, Record<string, string>, Record<string, string> | null, Record<string, string>]>([
+    // a browser killed right after a login or a download: localStorage came back as it was some seconds before
+    ['localStorage lost every change since its last write to disk', {}, { token: 't2', id_usuario: '101' }, { token: 't2', id_usuario: '101' }],
+    ['localStorage came back with older values', { token: 't1', ultima_actualizacion_parametros: '2026-03-01T10:00:00' },
+      { token: 't2', ultima_actualizacion_parametros: '2026-03-05T09:07:11' }, { token: 't2', ultima_actualizacion_parametros: '2026-03-05T09:07:11' }],
+    ['a logout the browser had not yet written', { token: 't1' }, {}, {}],
+    ['both agree', { token: 't1' }, { token: 't1' }, { token: 't1' }],
+    // the first start of this store beside a session of before: nothing is lost, the copy takes it
+    ['the copy was never written', { token: 't1' }, null, { token: 't1' }],
+  ])('at its first use: %s', async (_n, ls, copia, esperado) => {
+    const { s, espejo, kv } = arrancar(ls, copia);
+    expect(await kv.get('token')).toBe(esperado.token ?? null);
+    expect(contenido(s)).toEqual(esperado);
+    expect(Object.fromEntries(espejo.valores!)).toEqual(esperado);
+  });
+
+  it('every confirmed change is in the copy, so a start on a lost localStorage finds them all', async () => {
+    const { espejo, kv } = arrancar({}, null);
+    await kv.set('token', 'abc');
+    await kv.set('id_usuario', '101');
+    await kv.remove('id_usuario');
+    await kv.set('ultima_actualizacion_parametros', '2026-03-05T09:07:11');
+    const perdida = new MemoryStorage();
+    const otra = createLocalStorageKv(() => perdida, espejo);
+    expect(await otra.get('token')).toBe('abc');
+    expect(contenido(perdida)).toEqual({ token: 'abc', ultima_actualizacion_parametros: '2026-03-05T09:07:11' });
+    await otra.clear();
+    const tercera = new MemoryStorage();
+    tercera.setItem('token', 'abc');
+    expect(await createLocalStorageKv(() => tercera, espejo).get('token')).toBeNull();
+  });
+
+  it('a change the copy refuses rejects and is undone at the next start', async () => {
+    const { s, espejo, kv } = arrancar({ token: 't1' }, { token: 't1' });
+    espejo.roto = 'escribir';
+    await expect(kv.set('token', 't2')).rejects.toThrow('QuotaExceededError');
+    espejo.roto = null;
+    expect(await createLocalStorageKv(() => s, espejo).get('token')).toBe('t1');
+  });
+
+  it('a copy that cannot be read leaves the store on localStorage alone', async () => {
+    const { s, espejo, kv } = arrancar({ token: 't1' }, { token: 'viejo' });
+    espejo.roto = 'leer';
+    expect(await kv.get('token')).toBe('t1');
+    await kv.set('token', 't2');
+    expect(s.getItem('token')).toBe('t2');
   });
 });
 
