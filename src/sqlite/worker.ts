@@ -64,7 +64,8 @@ let pool: SAHPoolUtil | undefined;
  * killed browser, and the phone powering off too. NORMAL would flush only
  * at checkpoints (safe against a killed browser, not against power loss)
  * and measured no faster: a defect value's save took the same time with
- * either. The log is copied into the file every 1000 pages and kept at
+ * either, and a lot upload of 40 photos (each photo's sent mark a commit)
+ * ran within the noise of FULL. The log is copied into the file every 1000 pages and kept at
  * most 4 MiB long afterwards.
  */
 const CONNECTION_SETUP =
