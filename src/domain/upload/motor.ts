@@ -46,16 +46,20 @@
  * connection's change count (`total_changes()`) just before each read ahead
  * (in the same worker call as the read's first query) and reads the row
  * again when anything but the step's own write-back changed the database
- * since. So a step's `escribir` must change no other pending
- * row of its own step (it writes its record and links in other tables); a
- * step whose `leerFila` speaks in the log sets `adelantar: false` and is
- * read just before its request. An accepted row's write-back (its state and
- * its links) is given as statements (`Escritura`) and runs in one worker
- * call and one transaction, all of it or none, while the next request is in
+ * since. So a step's `escribir` must change no other pending row of its
+ * own step (it writes its record and links in other tables); a step whose
+ * read finds something to say keeps it for `enSuTurno`, which speaks when
+ * the row's turn comes. An accepted row's write-back (its state and its
+ * links) is given as statements (`Escritura`) and runs in one worker call
+ * and one transaction, all of it or none, while the next request is in
  * flight: a commit flushed to disk costs as much as a small request, and
  * while a large body is handed to the network the page answers the worker
  * late, so a write-back of several calls would still be running when the
- * answer arrives. It ends before that request's answer is read, so log lines keep
+ * answer arrives. The first query of the read of the row after the next
+ * travels in that same call, run once the write-back is committed (a read
+ * that fails there takes nothing of the write-back with it), so the worker
+ * needs no turn of the page between the two. The write-back ends before the
+ * next request's answer is read, so log lines keep
  * the order of the records, and a failed write-back still ends the run by
  * throwing; the record then in flight stays pending and goes again with its
  * key, as after a lost answer. So a write-back must not change what the next
