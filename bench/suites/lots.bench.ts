@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { logIn, median, runsOf } from '../harness/context';
 import { openProfile, PHONE, type Profile } from '../harness/profile';
+import { bareQueries, timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { pageQuery } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
 import { CAMPOS_ID, CONSULTAS_LISTAS, consultaElegida } from '../../src/screens/pt_destino/lotes/editar_pt_destino_screen';
@@ -47,28 +48,6 @@ async function openApp(profile: Profile, url: string): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from a click on the element to the first frame where `done` holds. */
-async function timeClick(page: Page, selector: string, done: string, arg: number): Promise<number> {
-  return page.evaluate(
-    ([sel, cond, a]) =>
-      new Promise<number>((resolve, reject) => {
-        const check = new Function('a', `return (${cond})(a);`) as (a: number) => boolean;
-        const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((e) => e.offsetParent !== null);
-        if (!el) return reject(new Error(`nothing to click: ${sel}`));
-        const t0 = performance.now();
-        el.click();
-        const limit = t0 + 60_000;
-        const frame = () => {
-          if (check(a)) return resolve(performance.now() - t0);
-          if (performance.now() > limit) return reject(new Error(`not reached: ${cond}`));
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [selector, done, arg] as const,
-  );
-}
-
 const CARDS_AT_LEAST = `(n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="lote-card"]').length >= n`;
 
 async function timeNextPage(page: Page, expected: number): Promise<number> {
@@ -91,22 +70,6 @@ async function timeNextPage(page: Page, expected: number): Promise<number> {
         requestAnimationFrame(frame);
       }),
     [CARDS_AT_LEAST, expected] as const,
-  );
-}
-
-/** Milliseconds of each of `runs` runs of the statements back to back on the app's connection. */
-async function bareQueries(page: Page, statements: Array<[string, Array<string | number | null>]>, runs: number): Promise<number[]> {
-  return page.evaluate(
-    async ([stmts, n]) => {
-      const times: number[] = [];
-      for (let r = 0; r < n; r++) {
-        const t0 = performance.now();
-        for (const [sql, args] of stmts) await window.__verimbo!.sql(sql, args);
-        times.push(performance.now() - t0);
-      }
-      return times;
-    },
-    [statements, runs] as const,
   );
 }
 

@@ -21,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { logIn, median, runsOf } from '../harness/context';
 import { mib } from '../harness/page';
 import { openProfile, PHONE } from '../harness/profile';
+import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
 import { consultaLotes } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
@@ -74,28 +75,6 @@ async function bare(page: Page, sql: string, args: Array<string | number | null>
       return t;
     },
     [sql, args, runs] as const,
-  );
-}
-
-/** Milliseconds from a click on the first visible element matching `selector` to the first frame where `done` holds. */
-async function timeClick(page: Page, selector: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([sel, cond]) =>
-      new Promise<number>((resolve, reject) => {
-        const check = new Function(`return (${cond})();`) as () => boolean;
-        const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((e) => e.offsetParent !== null);
-        if (!el) return reject(new Error(`nothing to click: ${sel}`));
-        const t0 = performance.now();
-        el.click();
-        const limit = t0 + 60_000;
-        const frame = () => {
-          if (check()) return resolve(performance.now() - t0);
-          if (performance.now() > limit) return reject(new Error(`not reached: ${cond}`));
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [selector, done] as const,
   );
 }
 
