@@ -337,6 +337,34 @@ describe('photo links', () => {
       expect(sent.find((p) => p.body.hash_unico === `h_${nombre}`)!.body.id_detalle_lote_servidor, nombre).toBe(esperado);
     }
   });
+
+  // the samples' ids are stored, the photos' links not yet: a later run takes them from the samples
+  it('sends and stores the links of photos left behind by a run that ended after the samples', async () => {
+    const run = preparar();
+    const f = await crearLoteCompleto(run.ctx.services, { muestras: 2, fotosDefecto: 1, fotosLote: 1 });
+    await fault({ path: UPLOAD_PATHS.observation, status: 500, times: 1 });
+    expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('fallido');
+    expect(await received(UPLOAD_PATHS.photo)).toEqual([]);
+    const antes = await rows(run, 'SELECT id_detalle_lote_servidor AS s, estado_sincronizacion AS e FROM fotos_lote_pt_destino WHERE id_lote_local = ? ORDER BY id', [f.idLote]);
+    expect(antes.map((r) => `${r.s}:${r.e}`)).toEqual(['0:0', '0:0', '0:0']);
+
+    run.ctx.ui.dialogs.press('OK');
+    expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
+    const muestras = await received(UPLOAD_PATHS.sample);
+    expect(muestras).toHaveLength(2);
+    const idDe = (idLocal: unknown) => muestras.find((m) => m.body.id === idLocal)!.serverId;
+    const fotos = await rows(run, `SELECT f.hash_unico, f.id_detalle_lote_servidor AS s, f.estado_sincronizacion AS e, d.id_detalle_lote_local AS muestra
+      FROM fotos_lote_pt_destino f LEFT JOIN dato_detalles_lote_pt_destino d ON d.id = f.id_dato_detalle_local WHERE f.id_lote_local = ? ORDER BY f.id`, [f.idLote]);
+    const sent = await received(UPLOAD_PATHS.photo);
+    expect(sent).toHaveLength(3);
+    for (const foto of fotos) {
+      const esperado = foto.muestra === null ? 0 : idDe(foto.muestra);
+      expect(foto.e).toBe(1);
+      expect(foto.s).toBe(esperado);
+      expect(sent.find((p) => p.body.hash_unico === foto.hash_unico)!.body.id_detalle_lote_servidor).toBe(esperado);
+    }
+    expect(fotos.filter((x) => x.muestra !== null)).toHaveLength(2);
+  });
 });
 
 describe('thermographs', () => {
