@@ -48,12 +48,23 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Builds dist/ when there is none; the benchmarks measure the app as it would ship. */
+let built = false;
+
+/**
+ * Builds the app into dist/ (or BENCH_DIST) once per run: the benchmarks
+ * measure the app as this tree would ship it, never a build left from an
+ * older tree. BENCH_REUSE_DIST=1 measures an existing build as it is.
+ */
 export function ensureBuilt(): void {
-  if (existsSync(join(distDir, 'index.html'))) return;
-  console.log('dist/ missing: building the app (npx vite build)');
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: repoRoot, stdio: 'inherit' });
+  if (built) return;
+  if (process.env.BENCH_REUSE_DIST === '1' && existsSync(join(distDir, 'index.html'))) {
+    built = true;
+    return;
+  }
+  console.log(`building the app into ${distDir} (npx vite build)`);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`vite build failed with status ${String(r.status)}`);
+  built = true;
 }
 
 export const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
