@@ -50,6 +50,18 @@ function isHandleInUse(err: unknown): boolean {
 let pool: SAHPoolUtil | undefined;
 
 /**
+ * Copying the log into the file is work no one needs to wait for: it is
+ * done when no call has come for a moment (the inspector reading what the
+ * last tap brought), not in the middle of an upload whose photos fill
+ * several MiB of log. SQLite itself still copies a log that reaches this
+ * many pages (16 MiB with 4 KiB pages), however busy the app is.
+ */
+const AUTOCHECKPOINT_PAGES = 4096;
+const IDLE_CHECKPOINT_MS = 250;
+/** Copies as much of the log as it can without waiting; a file in a transaction is left for the next pause. */
+const IDLE_CHECKPOINT = 'PRAGMA wal_checkpoint(PASSIVE)';
+
+/**
  * The tab lock already makes each file ours alone, so SQLite may keep its
  * lock and page cache between statements instead of re-reading the file
  * header before each one. Exclusive locking, set before the first access,
@@ -65,11 +77,12 @@ let pool: SAHPoolUtil | undefined;
  * at checkpoints (safe against a killed browser, not against power loss)
  * and measured no faster: a defect value's save took the same time with
  * either, and a lot upload of 40 photos (each photo's sent mark a commit)
- * ran within the noise of FULL. The log is copied into the file every 1000 pages and kept at
- * most 4 MiB long afterwards.
+ * ran within the noise of FULL. The log is copied into the file in pauses
+ * (above) and kept at most 4 MiB long afterwards.
  */
 const CONNECTION_SETUP =
-  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA journal_size_limit = 4194304';
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA journal_size_limit = 4194304; ' +
+  `PRAGMA wal_autocheckpoint = ${String(AUTOCHECKPOINT_PAGES)}`;
 
 /** Before a file is closed, copied or removed, everything in its log goes into the file itself. */
 const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
@@ -94,6 +107,17 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
     throw err;
   }
   const util = pool;
+  const open = new Set<InstanceType<typeof util.OpfsSAHPoolDb>>();
+  checkpointWhenIdle = () => {
+    for (const db of open) {
+      if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) continue;
+      try {
+        db.exec(IDLE_CHECKPOINT);
+      } catch {
+        // the next pause tries again; a checkpoint that fails loses nothing, the log keeps every commit
+      }
+    }
+  };
   return new SyncEngine(sqlite3, {
     open: (_sqlite3, name) => {
       checkDatabaseName(name);
@@ -104,9 +128,11 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
         db.close();
         throw err;
       }
+      open.add(db);
       return db;
     },
     beforeClose: (_name, db) => {
+      open.delete(db as InstanceType<typeof util.OpfsSAHPoolDb>);
       db.exec(CHECKPOINT);
     },
     remove: (name) => {
@@ -130,8 +156,22 @@ const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom });
 
 const answer = ({ response, transfer }: HandledCall) => self.postMessage(response, transfer);
 
+/** Set once the files are open: copies the open files' logs into them. */
+let checkpointWhenIdle: (() => void) | undefined;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+const afterCall = () => {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    checkpointWhenIdle?.();
+  }, IDLE_CHECKPOINT_MS);
+};
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const handled = handle(event.data);
-  if (handled instanceof Promise) void handled.then(answer);
-  else answer(handled);
+  if (handled instanceof Promise) void handled.then(answer).finally(afterCall);
+  else {
+    answer(handled);
+    afterCall();
+  }
 };
