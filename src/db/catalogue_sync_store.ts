@@ -18,7 +18,7 @@
 import { defineProcedure } from '../sqlite/procedures';
 import type { ProcedureExecutor, Row, SqlValue } from '../sqlite/types';
 import { errorNameAndMessage } from '../shared/values';
-import { checkIdent, quoteIdent } from './schema';
+import { bulkGroups, checkIdent, quoteIdent } from './schema';
 
 /**
  * One table to replace: the text of the platform's answer, whose `res` list
@@ -53,35 +53,6 @@ export function recordToRow(rec: Record<string, unknown>): Row {
 export function rowsToStore(tabla: string, records: readonly Record<string, unknown>[]): Row[] {
   const rows = records.map(recordToRow);
   return tabla === 'usuario_nuevo' ? rows.map(({ pwd: _pwd, ...rest }) => rest) : rows;
-}
-
-/** Rows that share one column list, for one prepared insert. */
-interface Group {
-  columns: string[];
-  values: SqlValue[][];
-}
-
-/**
- * The rows in runs of one key sequence; fails before anything is written on
- * a row without keys or with a key that is not a plain name (the batch then
- * fails, and the records are tried one by one).
- */
-function groupsOf(table: string, rows: readonly Row[]): Group[] {
-  checkIdent(table, 'tabla');
-  const groups: Group[] = [];
-  let sig: string | null = null;
-  rows.forEach((row, i) => {
-    const columns = Object.keys(row);
-    if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
-    for (const c of columns) checkIdent(c, 'columna');
-    const s = columns.join('\u0000');
-    if (s !== sig) {
-      groups.push({ columns, values: [] });
-      sig = s;
-    }
-    groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
-  });
-  return groups;
 }
 
 /** An error as it crosses from the worker: its text for the log and the first lines of its trace. */
@@ -184,7 +155,7 @@ async function storeTable(db: ProcedureExecutor, t: CatalogueTable): Promise<Cat
     return r;
   }
   try {
-    for (const g of groupsOf(t.tabla, rows)) await db.insertMany(t.tabla, g.columns, g.values, 'replace');
+    for (const g of bulkGroups(t.tabla, rows)) await db.insertMany(t.tabla, g.columns, g.values, 'replace');
     r.enBd = await countRows(db, t.tabla);
     await release(db);
     return r;

@@ -1,4 +1,4 @@
-import type { Database, DatabaseFactory, Row, SqlExecutor, SqlValue } from '../sqlite/types';
+import type { Database, DatabaseFactory, Row, SqlExecutor } from '../sqlite/types';
 import type { Logger } from '../app/ui';
 import {
   CREATE_ORDER,
@@ -8,7 +8,8 @@ import {
   USO_DEFECTO_INDEX,
   FOTOS_INDICES,
   addColumnSql,
-  checkIdent,
+  bulkGroups,
+  type BulkGroup,
   createIndexSql,
   createTableSql,
   isAddable,
@@ -18,34 +19,6 @@ import {
 import { UPGRADE_STEPS } from './upgrade_steps';
 import { localIsoDateTime } from '../shared/values';
 import type { CatalogueSyncDeps, CatalogueSyncResult } from './catalogue_sync';
-
-export interface BulkGroup {
-  columns: string[];
-  values: SqlValue[][];
-}
-
-/**
- * Turns rows into runs that share one prepared statement (same key
- * sequence). Fails before anything is written on a row without keys or with
- * a key that is not a plain name.
- */
-export function bulkGroups(table: string, rows: readonly Row[]): BulkGroup[] {
-  checkIdent(table, 'tabla');
-  const groups: BulkGroup[] = [];
-  let sig: string | null = null;
-  rows.forEach((row, i) => {
-    const columns = Object.keys(row);
-    if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
-    for (const c of columns) checkIdent(c, 'columna');
-    const s = columns.join('\u0000');
-    if (s !== sig) {
-      groups.push({ columns, values: [] });
-      sig = s;
-    }
-    groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
-  });
-  return groups;
-}
 
 /** Inserts the runs with OR REPLACE; call inside a transaction. */
 export async function insertGroups(txn: SqlExecutor, table: string, groups: readonly BulkGroup[]): Promise<void> {

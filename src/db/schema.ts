@@ -7,6 +7,7 @@
  * file the columns added by later steps stand at the end instead, which is why
  * code addresses columns by name only.
  */
+import type { Row, SqlValue } from '../sqlite/types';
 
 export interface ColumnDef {
   name: string;
@@ -445,6 +446,34 @@ export function checkIdent(name: string, what: 'tabla' | 'columna'): void {
 /** Identifier quoting, so that a name coming from outside can never change a statement. */
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
+}
+
+export interface BulkGroup {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+/**
+ * Turns rows into runs that share one prepared statement (same key
+ * sequence). Fails before anything is written on a row without keys or with
+ * a key that is not a plain name.
+ */
+export function bulkGroups(table: string, rows: readonly Row[]): BulkGroup[] {
+  checkIdent(table, 'tabla');
+  const groups: BulkGroup[] = [];
+  let sig: string | null = null;
+  rows.forEach((row, i) => {
+    const columns = Object.keys(row);
+    if (columns.length === 0) throw new Error(`Registro ${i} sin columnas para ${table}`);
+    for (const c of columns) checkIdent(c, 'columna');
+    const s = columns.join('\u0000');
+    if (s !== sig) {
+      groups.push({ columns, values: [] });
+      sig = s;
+    }
+    groups[groups.length - 1]!.values.push(columns.map((c) => row[c] ?? null));
+  });
+  return groups;
 }
 
 /** "CREATE TABLE IF NOT EXISTS" for the table, optionally leaving out columns that later steps add. */
