@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import {
   IonButton,
   IonContent,
@@ -40,7 +40,7 @@ import {
 
 const ALTO_FILA = 84;
 
-const Entrada = memo(function Entrada({ m, screen }: { m: Row; screen: ListarMuestrasArbitrariasScreen }) {
+const Entrada = memo(function Entrada({ m, abrir }: { m: Row; abrir: (m: Row) => void }) {
   const sinc = estaSincronizada(m);
   const contenedor = m.contenedor === null || m.contenedor === undefined ? '' : String(m.contenedor);
   const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -50,7 +50,7 @@ const Entrada = memo(function Entrada({ m, screen }: { m: Row; screen: ListarMue
       detail={false}
       data-testid="muestra-arbitraria"
       data-id={String(m.id)}
-      onClick={() => void screen._abrirMuestra(m)}
+      onClick={() => abrir(m)}
       style={{ height: ALTO_FILA }}
     >
       <IonLabel>
@@ -75,7 +75,7 @@ const Entrada = memo(function Entrada({ m, screen }: { m: Row; screen: ListarMue
         aria-label="Editar"
         onClick={(e) => {
           e.stopPropagation();
-          void screen._abrirMuestra(m);
+          abrir(m);
         }}
       >
         <IonIcon slot="icon-only" icon={createOutline} />
@@ -83,6 +83,55 @@ const Entrada = memo(function Entrada({ m, screen }: { m: Row; screen: ListarMue
     </IonItem>
   );
 });
+
+/** Made-up samples in both states, so that each state's icon is read. */
+const MUESTRAS_DE_MUESTRA: readonly Row[] = [0, 1].map((estado) => ({
+  id: -1 - estado,
+  pallet_number: `88000${estado}`,
+  contenedor: `MSKU000000${estado}`,
+  variety: 'Red Globe',
+  estado_sincronizacion: estado,
+  commodity_nombre: 'Uva',
+  empresa_nombre: 'Cliente',
+}));
+const nada = () => {};
+
+/**
+ * The list as the app draws it before the first opening (see lazy_screen.ts):
+ * the header with its buttons and entries in both states in the virtual list;
+ * no controller, nothing read.
+ */
+export function Warmup() {
+  return (
+    <>
+      <ScreenHeader
+        title="Muestras Arbitrarias"
+        backHref="/pt_destino"
+        end={
+          <>
+            <IonButton aria-label="Mostrar filtros">
+              <IonIcon slot="icon-only" icon={funnelOutline} />
+            </IonButton>
+            <IonButton aria-label="Agregar muestra">
+              <IonIcon slot="icon-only" icon={add} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent scrollY={false}>
+        <ListaVirtual
+          testId="lista-muestras-arbitrarias-previa"
+          style={{ height: '100%' }}
+          filas={MUESTRAS_DE_MUESTRA}
+          altoFila={ALTO_FILA}
+          clave={(m) => String(m.id)}
+          fila={(m) => <Entrada m={m} abrir={nada} />}
+        />
+        <IonSpinner />
+      </IonContent>
+    </>
+  );
+}
 
 export default function ListarMuestrasArbitrariasView() {
   return <PaginaDeRuta route="/listar_muestras_arbitrarias" contenido={ListaDeMuestras} />;
@@ -93,6 +142,7 @@ function ListaDeMuestras() {
     (services, ui) => new ListarMuestrasArbitrariasScreen(services, ui),
     (ctl) => void ctl.start(),
   );
+  const abrir = useCallback((m: Row) => void c._abrirMuestra(m), [c]);
 
   const filtros = (
     <div
@@ -232,7 +282,7 @@ function ListaDeMuestras() {
               filas={s.muestras}
               altoFila={ALTO_FILA}
               clave={(m) => String(m.id)}
-              fila={(m) => <Entrada m={m} screen={c} />}
+              fila={(m) => <Entrada m={m} abrir={abrir} />}
             />
           )}
         </div>
