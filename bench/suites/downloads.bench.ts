@@ -31,7 +31,8 @@ const SAMPLES_PER_LOT = 10;
 const PAGE_MAIN = `
 import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
 import { webHttp } from '${repoRoot}/src/device/http/web';
-import { ParametrosDB, bulkGroups, insertGroups } from '${repoRoot}/src/db/parametros_db';
+import { ParametrosDB, insertGroups } from '${repoRoot}/src/db/parametros_db';
+import { bulkGroups } from '${repoRoot}/src/db/schema';
 import {
   descargarPlanificacionesArribo, descargarLotesProgramados, LOTE_MAP, MUESTRA_MAP, DATO_MAP, text,
 } from '${repoRoot}/src/screens/session/pt_destino_screen_descargas';
