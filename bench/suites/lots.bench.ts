@@ -24,7 +24,7 @@ import { bareQueries, timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { pageQuery } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
 import { CAMPOS_ID, CONSULTAS_LISTAS, consultaElegida } from '../../src/screens/pt_destino/lotes/editar_pt_destino_screen';
-import { loadCatalogueThroughHook, seedLotesThroughHook } from '../../e2e/support/lote_browser_seed';
+import { loadCatalogueThroughHook, seedLoteEditorThroughHook, seedLotesThroughHook } from '../../e2e/support/lote_browser_seed';
 import type { BenchSuite } from '../types';
 
 const LOTS = 5_000;
@@ -119,24 +119,7 @@ const suite: BenchSuite = {
       await seedLotesThroughHook(page, LOTS - 1);
 
       // the lot the editor opens: newest, so it is the first card of the list
-      const idLote = await page.evaluate(async (n) => {
-        const h = window.__verimbo!;
-        await h.exec(
-          `INSERT INTO lote_pt_destino (lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
-             id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel)
-           SELECT '177000000099999', 'BENCH0000001', (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
-             (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'bench', 'uva_destino',
-             '-33.45', '-70.66', 1, 1, 1`,
-        );
-        const id = Number((await h.sql('SELECT max(id) AS id FROM lote_pt_destino'))[0]!.id);
-        await h.exec(
-          `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-           INSERT INTO detalle_lote_pt_destino (id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico)
-           SELECT ?, CAST(i AS TEXT), 'Crimson', 'Grower ' || i, i % 6, 'bench-' || i FROM k`,
-          [n, id],
-        );
-        return id;
-      }, SAMPLES);
+      const idLote = await seedLoteEditorThroughHook(page, SAMPLES);
 
       // ---- inspection list ----
       await page.getByRole('button', { name: 'Inspecciones' }).click();

@@ -23,7 +23,7 @@ import { mib } from '../harness/page';
 import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
-import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
+import { loadCatalogueThroughHook, seedLoteEditorThroughHook } from '../../e2e/support/lote_browser_seed';
 import { consultaLotes } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { RUTA_SYNC_FOTO, RUTA_SYNC_LOTE, CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE } from '../../src/screens/pt_destino/programados/sincronizar_programado';
 import type { BenchSuite } from '../types';
@@ -97,8 +97,9 @@ async function carouselPictures(page: Page, carousel: string): Promise<{ inPage:
  * the browser cannot share one decoded picture) and observations.
  */
 async function seedEditors(page: Page): Promise<{ idLote: number; bytes: number }> {
+  const idLote = await seedLoteEditorThroughHook(page, SAMPLES);
   return page.evaluate(
-    async ([idProg, samples, photos, observations, bytes]) => {
+    async ([idProg, samples, photos, observations, bytes, idLote]) => {
       const h = window.__verimbo!;
       const canvas = document.createElement('canvas');
       const g = canvas.getContext('2d')!;
@@ -126,20 +127,6 @@ async function seedEditors(page: Page): Promise<{ idLote: number; bytes: number 
          INSERT INTO detalle_lote_pt_destino_programado (id_lote, pallet_number, sample_number, count, variety, grower, hash_unico)
          SELECT ?, 'P-' || i, CAST(i AS TEXT), '100', 'Crimson', 'Grower ' || i, 'prg-bench-' || i FROM k`,
         [samples, idProg],
-      );
-      await h.exec(
-        `INSERT INTO lote_pt_destino (lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
-           id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel)
-         SELECT '177000000099999', 'BENCH0000001', (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
-           (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'bench', 'uva_destino',
-           '-33.45', '-70.66', 1, 1, 1`,
-      );
-      const idLote = Number((await h.sql('SELECT max(id) AS id FROM lote_pt_destino'))[0]!.id);
-      await h.exec(
-        `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-         INSERT INTO detalle_lote_pt_destino (id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico)
-         SELECT ?, CAST(i AS TEXT), 'Crimson', 'Grower ' || i, i % 6, 'bench-' || i FROM k`,
-        [samples, idLote],
       );
       let total = 0;
       for (let p = 0; p < photos; p++) {
@@ -170,7 +157,7 @@ async function seedEditors(page: Page): Promise<{ idLote: number; bytes: number 
       }
       return { idLote, bytes: total };
     },
-    [ID_PROGRAMADO, SAMPLES, PHOTOS, OBSERVATIONS, BYTES_FOTO] as const,
+    [ID_PROGRAMADO, SAMPLES, PHOTOS, OBSERVATIONS, BYTES_FOTO, idLote] as const,
   );
 }
 

@@ -83,3 +83,29 @@ export async function seedLotesThroughHook(page: PageLike, count: number): Promi
     }
   }, count);
 }
+
+/**
+ * The lot the editor benchmarks open: the newest lot (so it is the first card of the list), of the logged-in
+ * user's first company, with `samples` samples in pallet order. Returns its id.
+ */
+export async function seedLoteEditorThroughHook(page: PageLike, samples: number): Promise<number> {
+  await page.waitForFunction(() => !!window.__verimbo);
+  return page.evaluate(async (n) => {
+    const h = window.__verimbo!;
+    await h.exec(
+      `INSERT INTO lote_pt_destino (lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
+         id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel)
+       SELECT '177000000099999', 'BENCH0000001', (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
+         (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'bench', 'uva_destino',
+         '-33.45', '-70.66', 1, 1, 1`,
+    );
+    const id = Number((await h.sql('SELECT max(id) AS id FROM lote_pt_destino'))[0]!.id);
+    await h.exec(
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+       INSERT INTO detalle_lote_pt_destino (id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico)
+       SELECT ?, CAST(i AS TEXT), 'Crimson', 'Grower ' || i, i % 6, 'bench-' || i FROM k`,
+      [n, id],
+    );
+    return id;
+  }, samples);
+}
