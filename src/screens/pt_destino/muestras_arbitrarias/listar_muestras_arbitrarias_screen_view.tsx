@@ -84,6 +84,27 @@ const Entrada = memo(function Entrada({ m, abrir }: { m: Row; abrir: (m: Row) =>
   );
 });
 
+/** The title bar with the filter and add buttons. */
+function Cabecera({ mostrarFiltros, onFiltros, onAgregar }: { mostrarFiltros: boolean; onFiltros: () => void; onAgregar: () => void }) {
+  const filtros = mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros';
+  return (
+    <ScreenHeader
+      title="Muestras Arbitrarias"
+      backHref="/pt_destino"
+      end={
+        <>
+          <IonButton title={filtros} aria-label={filtros} onClick={onFiltros}>
+            <IonIcon slot="icon-only" icon={mostrarFiltros ? funnel : funnelOutline} />
+          </IonButton>
+          <IonButton title="Agregar muestra" aria-label="Agregar muestra" onClick={onAgregar}>
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+        </>
+      }
+    />
+  );
+}
+
 /** Made-up samples in both states, so that each state's icon is read. */
 const MUESTRAS_DE_MUESTRA: readonly Row[] = [0, 1].map((estado) => ({
   id: -1 - estado,
@@ -98,26 +119,13 @@ const nada = () => {};
 
 /**
  * The list as the app draws it before the first opening (see lazy_screen.ts):
- * the header with its buttons and entries in both states in the virtual list;
+ * the title bar and entries in both states in the virtual list;
  * no controller, nothing read.
  */
 export function Warmup() {
   return (
     <>
-      <ScreenHeader
-        title="Muestras Arbitrarias"
-        backHref="/pt_destino"
-        end={
-          <>
-            <IonButton aria-label="Mostrar filtros">
-              <IonIcon slot="icon-only" icon={funnelOutline} />
-            </IonButton>
-            <IonButton aria-label="Agregar muestra">
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </>
-        }
-      />
+      <Cabecera mostrarFiltros={false} onFiltros={nada} onAgregar={nada} />
       <IonContent scrollY={false}>
         <ListaVirtual
           testId="lista-muestras-arbitrarias-previa"
@@ -250,24 +258,7 @@ function ListaDeMuestras() {
 
   return (
     <>
-      <ScreenHeader
-        title="Muestras Arbitrarias"
-        backHref="/pt_destino"
-        end={
-          <>
-            <IonButton
-              title={s.mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros'}
-              aria-label={s.mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros'}
-              onClick={() => c.alternarFiltros()}
-            >
-              <IonIcon slot="icon-only" icon={s.mostrarFiltros ? funnel : funnelOutline} />
-            </IonButton>
-            <IonButton title="Agregar muestra" aria-label="Agregar muestra" onClick={() => c.agregar()}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </>
-        }
-      />
+      <Cabecera mostrarFiltros={s.mostrarFiltros} onFiltros={() => c.alternarFiltros()} onAgregar={() => c.agregar()} />
       <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           {s.mostrarFiltros && filtros}
