@@ -7,6 +7,7 @@ import {
 import { useController } from '../../../app/react';
 import { ScreenHeader } from '../../../app/components/screen_header';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
+import { AvisoContenedor } from './aviso_contenedor';
 import { LoteSelector } from './lote_selector';
 import { OBTENIENDO_UBICACION } from '../../../device/position/types';
 import { PaginaDeRuta } from '../../../app/route_page';
@@ -60,6 +61,7 @@ function FormularioNuevoLote() {
               className={s.errores.container ? 'ion-invalid ion-touched' : undefined}
               errorText={s.errores.container}
             />
+            <AvisoContenedor container={s.container} />
             <LoteSelector
               label="Carrier"
               rows={s.carriers}

@@ -35,6 +35,7 @@ import {
   type EditarPtDestinoState,
 } from './editar_pt_destino_screen';
 import { FECHA_MAX, FECHA_MIN } from './lote_comun';
+import { AvisoContenedor } from './aviso_contenedor';
 import { LoteSelector } from './lote_selector';
 import { CampoFecha } from './campo_fecha';
 import { PaginaDeRuta } from '../../../app/route_page';
@@ -261,6 +262,14 @@ const CampoLote = memo(function CampoLote(props: {
           errorText={error}
         />
       );
+      if (f.campo === 'container') {
+        control = (
+          <>
+            {control}
+            <AvisoContenedor container={valor as string} />
+          </>
+        );
+      }
       break;
     case 'date':
       control = (
