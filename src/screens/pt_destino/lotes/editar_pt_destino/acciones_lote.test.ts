@@ -278,3 +278,72 @@ describe('the upload from the section', () => {
     expect(s.ctx.ui.messenger.shown).toEqual([]);
   });
 });
+
+describe('"Eliminar lote"', () => {
+  const count = async (s: Setup, sql: string) => Number((await (await s.ctx.services.db.database).rawQuery(sql))[0]!.n);
+  const quedan = async (s: Setup) => ({
+    lotes: await count(s, 'SELECT COUNT(*) AS n FROM lote_pt_destino'),
+    muestras: await count(s, 'SELECT COUNT(*) AS n FROM detalle_lote_pt_destino'),
+    datos: await count(s, 'SELECT COUNT(*) AS n FROM dato_detalles_lote_pt_destino'),
+    fotos: await count(s, 'SELECT COUNT(*) AS n FROM fotos_lote_pt_destino'),
+    observaciones: await count(s, 'SELECT COUNT(*) AS n FROM observaciones_lote_pt_destino'),
+    termografos: await count(s, 'SELECT COUNT(*) AS n FROM termografos_pt_destino'),
+  });
+
+  it('names what the lot holds, then removes every row and file of it, leaving other lots alone', async () => {
+    const s = await preparar({ muestras: 2, fotosDefecto: 1, fotosLote: 2, observaciones: 1, termografos: 2 });
+    const otro = await crearLoteCompleto(s.ctx.services, { muestras: 1, termografos: 1 });
+    await s.ctrl._verificarPendientes();
+    expect(s.ctrl.getSnapshot().eliminable).toBe(true);
+    const antes = await quedan(s);
+
+    s.ctx.ui.dialogs.press('Eliminar lote');
+    expect(await s.ctrl._eliminarLote()).toBe(true);
+    expect(s.ctx.ui.dialogs.opened[0]!.message).toBe(
+      'Se eliminará el lote con 2 muestras, 4 fotos, 1 observación y 2 termógrafos. Esta acción no se puede deshacer.',
+    );
+    expect(await quedan(s)).toEqual({
+      lotes: 1,
+      muestras: 1,
+      datos: antes.datos - 6,
+      fotos: antes.fotos - 4,
+      observaciones: antes.observaciones - 1,
+      termografos: 1,
+    });
+    for (const [id] of s.f.archivos) {
+      const fila = (await (await s.ctx.services.db.database).rawQuery('SELECT id FROM termografos_pt_destino WHERE id = ?', [id]))[0];
+      expect(fila).toBeUndefined();
+    }
+    expect(await s.ctx.services.files.exists('documents', `termografos/${s.f.idLote}`)).toBe(false);
+    expect(await s.ctx.services.files.exists('documents', `termografos/${otro.idLote}`)).toBe(true);
+    expect(s.ctx.ui.nav.pops).toHaveLength(1);
+    expect(s.ctx.ui.messenger.shown.at(-1)).toMatchObject({ text: 'Lote eliminado', color: 'success' });
+  });
+
+  it('Cancelar deletes nothing', async () => {
+    const s = await preparar();
+    await s.ctrl._verificarPendientes();
+    const antes = await quedan(s);
+    s.ctx.ui.dialogs.press('Cancelar');
+    expect(await s.ctrl._eliminarLote()).toBe(false);
+    expect(await quedan(s)).toEqual(antes);
+    expect(s.ctx.ui.nav.pops).toHaveLength(0);
+  });
+
+  it.each([
+    ['the header accepted', 'UPDATE lote_pt_destino SET estado_sincronizacion = 1, id_servidor = 900'],
+    ['a server id without the state', 'UPDATE lote_pt_destino SET id_servidor = 900'],
+    ['a sample accepted', 'UPDATE detalle_lote_pt_destino SET estado_sincronizacion = 1, id_servidor = 77'],
+  ])('is not offered for a lot with %s, nor run when it became so after the check', async (_caso, sql) => {
+    const s = await preparar();
+    await s.ctrl._verificarPendientes();
+    expect(s.ctrl.getSnapshot().eliminable).toBe(true);
+    await exec(s, sql);
+    s.ctx.ui.dialogs.press('Eliminar lote');
+    expect(await s.ctrl._eliminarLote()).toBe(false);
+    expect((await quedan(s)).lotes).toBe(1);
+    expect(s.ctx.ui.messenger.shown.at(-1)).toMatchObject({ text: 'El lote ya fue enviado a la plataforma: no se puede eliminar.' });
+    await s.ctrl._verificarPendientes();
+    expect(s.ctrl.getSnapshot().eliminable).toBe(false);
+  });
+});

@@ -15,6 +15,8 @@ import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { subidaEnCurso } from '../../../../domain/upload/registro';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import { rutaTermografo } from './termografos';
+import { contenidoLote, eliminarLote, loteEliminable, textoContenido } from './eliminar_lote';
+import { confirmar } from '../../../../app/confirmar';
 
 /** Header fields that must be filled before an upload, in the order they are checked, with their labels. */
 export const CAMPOS_OBLIGATORIOS: ReadonlyArray<readonly [columna: string, etiqueta: string]> = [
@@ -59,6 +61,9 @@ export interface AccionesLoteState {
   scrollRequest: number;
   /** Where the running upload stands; null when none runs. */
   avance: AvanceSubida | null;
+  /** Nothing of the lot ever reached the platform, so "Eliminar lote" is offered. */
+  eliminable: boolean;
+  eliminando: boolean;
 }
 
 /** How each upload step is named beside its counts ("Fotos 3 de 5"). */
@@ -111,7 +116,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     private readonly ui: ScreenUi,
     private readonly args: AccionesLoteArgs,
   ) {
-    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0, avance: null });
+    super({ uploadLog: [], subiendo: false, pendientes: false, scrollRequest: 0, avance: null, eliminable: false, eliminando: false });
     this.sincronizador = new SincronizadorLote(services, ui, {
       agregarLog: (line) => this._agregarLog(line),
       vaciarLog: () => this.setState({ uploadLog: [], avance: null }),
@@ -177,6 +182,8 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
   async _verificarPendientes(): Promise<void> {
     try {
       const db = await this.services.db.database;
+      const eliminable = await loteEliminable(db, this.idLote);
+      if (eliminable !== this.state.eliminable) this.setState({ eliminable });
       const lote = (await db.rawQuery(`SELECT estado_sincronizacion, id_servidor FROM ${T.lote} WHERE id = ? LIMIT 1`, [this.idLote]))[0];
       if (!lote || Number(lote.estado_sincronizacion) !== 1) {
         this.setState({ pendientes: false });
@@ -238,6 +245,47 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       // the editor is not asked to reload: the upload changes nothing it shows, and a reload
       // would fold this section and lose its log
       if (resultado !== 'cancelado' && !this.disposed) await this._verificarPendientes();
+    }
+  }
+
+  /**
+   * "Eliminar lote": asks, naming what the lot holds, then deletes its rows in
+   * one transaction and its thermograph files, and closes the editor.
+   */
+  async _eliminarLote(): Promise<boolean> {
+    if (this.state.subiendo || this.state.eliminando || !this.state.eliminable) return false;
+    // an upload under way may be about to give the lot a server id
+    if (subidaEnCurso(FAMILIA_LOTE.nombre, this.idLote)) {
+      this._mostrarMensaje('Hay una subida de este lote en curso: espere a que termine.', 'warning');
+      return false;
+    }
+    this.setState({ eliminando: true });
+    try {
+      const db = await this.services.db.database;
+      const contenido = await contenidoLote(db, this.idLote);
+      if (this.disposed) return false;
+      const si = await confirmar(this.ui, {
+        title: '¿Eliminar lote?',
+        message: `Se eliminará el lote con ${textoContenido(contenido)}. Esta acción no se puede deshacer.`,
+        si: 'Eliminar lote',
+      });
+      if (!si || this.disposed) return false;
+      if (!(await eliminarLote(db, this.services.files, this.idLote))) {
+        this.setState({ eliminable: false });
+        this._mostrarError('El lote ya fue enviado a la plataforma: no se puede eliminar.');
+        return false;
+      }
+      this.services.log.log(`🗑️ Lote ${this.idLote} eliminado del dispositivo`);
+      if (this.disposed) return true;
+      this.ui.nav.pop();
+      this._mostrarMensaje('Lote eliminado', 'success');
+      return true;
+    } catch (e) {
+      this.services.log.log(`❌ Error al eliminar el lote ${this.idLote}: ${errorNameAndMessage(e)}`);
+      this._mostrarError(`Error al eliminar el lote: ${errorNameAndMessage(e)}`);
+      return false;
+    } finally {
+      this.setState({ eliminando: false });
     }
   }
 

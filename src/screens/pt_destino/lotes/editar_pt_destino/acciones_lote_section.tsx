@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
-import { cloudUploadOutline } from 'ionicons/icons';
+import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { useController } from '../../../../app/react';
 import { AccionesLoteController, fraccionAvance, textoAvance } from './acciones_lote';
 import type { LoteSectionProps } from './section_props';
@@ -60,6 +60,21 @@ export default function AccionesLoteSection(props: LoteSectionProps) {
         </div>
       )}
       <BotonInformePdf familia={FAMILIA_LOTE} id={props.idLote} />
+      {state.eliminable && !props.locked && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          color="danger"
+          // kept apart from the upload and report buttons, so a slip never lands on it
+          style={{ marginTop: 32 }}
+          disabled={state.subiendo || state.eliminando}
+          onClick={() => void ctrl._eliminarLote()}
+          data-testid="eliminar-lote"
+        >
+          <IonIcon slot="start" icon={trashOutline} />
+          Eliminar lote
+        </IonButton>
+      )}
       {state.uploadLog.length > 0 && (
         <div
           ref={logBox}
