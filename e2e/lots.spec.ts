@@ -217,3 +217,45 @@ test.describe('the inspection list reads pages until an empty one', () => {
     });
   }
 });
+
+test('a container whose check digit disagrees is warned about under its field and still saved; a lot never sent can be deleted with what it holds', async ({ page }) => {
+  test.setTimeout(120_000);
+  await login(page);
+  await downloadCatalogues(page);
+
+  // the new-lot form warns while typing, under the field, and saves all the same
+  await open(page, 'Inspecciones', 'Gestion Inspecciones');
+  await open(page, 'Agregar Inspección', 'Agregar Inspección');
+  const containerField = top(page).locator('ion-input').filter({ hasText: 'Container' }).locator('input');
+  const aviso = top(page).getByTestId('aviso-contenedor');
+  await containerField.pressSequentially('CSQU3054383');
+  await expect(aviso).toHaveCount(0);
+  await containerField.fill('CSQU3054384');
+  await expect(aviso).toHaveText('Dígito de control del contenedor no coincide (esperado 3)');
+  await back(page, 'Gestion Inspecciones');
+  await back(page, 'Dashboard');
+
+  const idLote = await createLot(page, 'CSQU3054384');
+  const editor = top(page);
+  expect(await sql(page, 'SELECT container FROM lote_pt_destino WHERE id = ?', [idLote])).toEqual([{ container: 'CSQU3054384' }]);
+  await expect(editor.getByTestId('aviso-contenedor')).toHaveText('Dígito de control del contenedor no coincide (esperado 3)');
+  await editor.locator('ion-input').filter({ hasText: 'Container' }).locator('input').fill('CSQU3054383');
+  await expect(editor.getByTestId('aviso-contenedor')).toHaveCount(0);
+
+  // a sample, then "Eliminar lote": the question names what goes, and everything of the lot goes
+  await editor.getByText('Muestras del Lote').click();
+  await editor.getByRole('button', { name: 'Agregar Muestra' }).click();
+  await page.waitForURL(/\/pt_destino\/samples\/editar\?sampleId=\d+$/);
+  await page.goBack();
+  await page.waitForURL(/\/pt_destino\/editar\?idLote=\d+$/);
+  await editor.getByText('Acciones del Lote').click();
+  await editor.getByTestId('eliminar-lote').click();
+  const dialogo = page.locator('ion-alert');
+  await expect(dialogo).toContainText('Se eliminará el lote con 1 muestra, 0 fotos, 0 observaciones y 0 termógrafos.');
+  await dialogo.getByRole('button', { name: 'Eliminar lote' }).click();
+  await expectShown(page, 'Lote eliminado');
+  await expect(top(page).getByText('Gestion Inspecciones')).toBeVisible();
+  expect(await sql(page, 'SELECT count(*) AS n FROM lote_pt_destino WHERE id = ?', [idLote])).toEqual([{ n: 0 }]);
+  expect(await sql(page, 'SELECT count(*) AS n FROM detalle_lote_pt_destino WHERE id_lote = ?', [idLote])).toEqual([{ n: 0 }]);
+  expect(await sql(page, 'SELECT count(*) AS n FROM dato_detalles_lote_pt_destino')).toEqual([{ n: 0 }]);
+});
