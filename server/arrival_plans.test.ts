@@ -22,10 +22,9 @@ describe('arrival plans', () => {
     expect(j.res.length).toBeGreaterThan(0);
     for (const p of j.res) expect(Object.keys(p)).toEqual(planCols);
     for (const l of j.res_detalles) expect(Object.keys(l)).toEqual(lineCols);
-    // one line names a plan that is not served, and one folio is on two lines, both on purpose
+    // every line belongs to a served plan (the device refuses any other), and one folio is on two lines on purpose
     const plans = new Set(j.res.map((p: { id: number }) => p.id));
-    const orphaned = j.res_detalles.filter((l: { id_planificacion: number }) => !plans.has(l.id_planificacion));
-    expect(orphaned.map((l: { folio: string }) => l.folio)).toEqual([EDGE_FOLIOS.noPlan]);
+    expect(j.res_detalles.filter((l: { id_planificacion: number }) => !plans.has(l.id_planificacion))).toEqual([]);
     const folios: string[] = j.res_detalles.map((l: { folio: string }) => l.folio);
     expect(folios.filter((f, i) => folios.indexOf(f) !== i)).toEqual([EDGE_FOLIOS.duplicate]);
   });

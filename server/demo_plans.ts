@@ -37,7 +37,11 @@ export const EDGE_PLANS = {
   grapes: 297,
   /** Kiwifruit: no destination column set, so its samples carry no defect data. */
   kiwis: 298,
-  /** Named by a line but not served: the line has no container and no commodity. */
+  /**
+   * Never served, nor any line of it: the device refuses an answer with a line
+   * of a plan it does not carry. Tests that need a stored line without its
+   * plan (the search and upload rules for one) write it on the device.
+   */
   missing: 299,
 } as const;
 
@@ -52,7 +56,7 @@ export const EDGE_FOLIOS = {
   duplicate: '880095',
   /** Kiwi lines: a sample with no defect data that can still be uploaded. */
   kiwis: ['880090', '880091'],
-  /** The line whose plan is not served: its sample lacks container and commodity. */
+  /** The folio of a stored line whose plan is missing (see EDGE_PLANS.missing): its sample lacks container and commodity. */
   noPlan: '889999',
 } as const;
 
@@ -157,6 +161,5 @@ function addEdgeRecords(cat: Catalogues, res: Record_[], lines: Record_[]): void
     line(900005, EDGE_PLANS.kiwis, EDGE_FOLIOS.kiwis[0], 6, 3, 'Hayward'),
     line(900006, EDGE_PLANS.kiwis, EDGE_FOLIOS.kiwis[1], 6, 3, 'Jintao'),
     line(900007, EDGE_PLANS.kiwis, EDGE_FOLIOS.duplicate, 6, 3, 'Hayward'),
-    line(900008, EDGE_PLANS.missing, EDGE_FOLIOS.noPlan, 0, 1, 'Sweet Celebration'),
   );
 }

@@ -18,9 +18,8 @@ describe('arrival plan edge records', () => {
     const planOf = (l: Row) => res.find((p) => p.id === l.id_planificacion);
     const byFolio = (f: string) => res_detalles.filter((l) => l.folio === f);
 
-    const [noPlan] = byFolio(EDGE_FOLIOS.noPlan);
-    expect(noPlan!.id_planificacion).toBe(EDGE_PLANS.missing);
-    expect(planOf(noPlan!)).toBeUndefined();
+    expect(byFolio(EDGE_FOLIOS.noPlan)).toEqual([]);
+    expect(res.find((p) => p.id === EDGE_PLANS.missing)).toBeUndefined();
 
     const kiwiPlan = res.find((p) => p.id === EDGE_PLANS.kiwis)!;
     expect(kiwiPlan).toMatchObject({ id_commodity: 6 });
@@ -65,12 +64,12 @@ describe('arrival plan edge records', () => {
     try {
       const small = server.platform;
       const { res, res_detalles } = big.platform.arrivalPlans;
-      expect([res.length, res_detalles.length]).toEqual([6 * 4 + 2, 48 * 4 + 8]);
+      expect([res.length, res_detalles.length]).toEqual([6 * 4 + 2, 48 * 4 + 7]);
       expect(big.platform.catalogues.vessel).toEqual(small.catalogues.vessel);
       // the first unit is the same plans and lines as at knob 1, and no generated folio meets an edge folio
       expect(res_detalles.slice(0, 48)).toEqual(small.arrivalPlans.res_detalles.slice(0, 48));
       const edges = small.arrivalPlans.res_detalles.slice(48);
-      expect(res_detalles.slice(-8)).toEqual(edges);
+      expect(res_detalles.slice(-7)).toEqual(edges);
       const folios = res_detalles.map((l) => l.folio);
       expect(folios.filter((f, i) => folios.indexOf(f) !== i)).toEqual([EDGE_FOLIOS.duplicate]);
     } finally {
@@ -84,7 +83,7 @@ describe('arrival plan edge records', () => {
     expect(await plans()).toEqual(replaced);
     expect((await control(server.url, 'POST', 'arrival_plans', { res: [] })).error).toContain('res_detalles');
     await control(server.url, 'POST', 'reset');
-    expect((await plans()).res_detalles.length).toBe(56);
+    expect((await plans()).res_detalles.length).toBe(55);
   });
 });
 
@@ -116,13 +115,12 @@ describe('printable folios', () => {
   it('lists the served folios with their barcodes, escaping what the lines hold', async () => {
     const page = await (await fetch(`${server.url}/__control/folios?limit=200`)).text();
     expect(page).toMatch(/^<!DOCTYPE html>/);
-    expect(page).toContain('56 de 56 líneas');
-    expect(page.match(/<svg /g)).toHaveLength(56);
-    expect(page).toContain(`Folio ${EDGE_FOLIOS.noPlan}`);
-    expect(page).toContain(`plan ${EDGE_PLANS.missing} no servido`);
+    expect(page).toContain('55 de 55 líneas');
+    expect(page.match(/<svg /g)).toHaveLength(55);
     await control(server.url, 'POST', 'arrival_plans', { res: [], res_detalles: [{ id: 1, id_planificacion: 1, folio: '<b>', variedad: 'Ñ' }] });
     const odd = await (await fetch(`${server.url}/__control/folios`)).text();
     expect(odd).toContain('Folio &#60;b&#62;');
+    expect(odd).toContain('plan 1 no servido');
     expect(odd).not.toContain('<b>');
     expect((await (await fetch(`${server.url}/__control/folios?limit=3`)).text()).match(/<figure>/g)).toHaveLength(1);
   });

@@ -302,7 +302,9 @@ export class Platform {
       if (req.method !== 'GET') return { status: 405, json: { resp: 'error', msg: 'Método no permitido' } };
       const token = url.searchParams.get('token');
       if (!token || this.sessionUser(token) === null) return { status: 401, json: { resp: 'error', msg: 'Token inválido o expirado' } };
-      return { status: 200, json: { resp: 'ok', data: this.scheduledLots[scheduled] } };
+      const data = this.scheduledLots[scheduled];
+      // the platform answers null, not an empty list, while it holds nothing of a kind
+      return { status: 200, json: { resp: 'ok', data: data.length > 0 ? data : null } };
     }
     const sync = Object.entries(SCHEDULED_SYNC_PATHS).find(([, p]) => p === path)?.[0] as keyof typeof SCHEDULED_SYNC_PATHS | undefined;
     if (sync) {

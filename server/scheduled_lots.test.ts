@@ -40,7 +40,7 @@ describe('scheduled lots', () => {
     const ctx = createTestContext({ session: { token: server.token }, http: createFetchHttpClient(), apiBaseUrl: `${server.url}/apimobile` });
     const conteo = await descargarLotesProgramados(ctx.services, true);
     const { lotes, detalles, datos } = server.platform.scheduledLots;
-    expect(conteo).toEqual({ lotes: lotes.length, detalles: detalles.length, datos: datos.length });
+    expect(conteo).toEqual({ lotes: lotes.length, detalles: detalles.length, datos: datos.length, omitidos: 0 });
     const db = await ctx.services.db.database;
     const [l] = await db.rawQuery('SELECT * FROM lote_pt_destino_programado WHERE id = ?', [lotes[2]!.id]);
     expect(l).toMatchObject({ id_servidor: lotes[2]!.id, is_reinspeccion: 1, set_columnas: lotes[2]!.set_columnas, estado_sincronizacion: 1 });

@@ -190,13 +190,13 @@ describe('arrival plan download', () => {
     return [Number(a!['n']), Number(b!['n'])];
   }
 
-  it('replaces the plans and lines, with the token in the query, a later duplicate id winning', async () => {
+  it('replaces the plans and lines, with the token in the query', async () => {
     const ctx = createTestContext({ session: { token: 'a&b' } });
     ctx.fakes.http.on('GET', PLANES_URL, { body: { res: [plan(1)], res_detalles: [linea(1)] } });
     await ptDestinoDownloads.descargarPlanificaciones(ctx.services);
     ctx.fakes.http.reset();
     ctx.fakes.http.on('GET', PLANES_URL, {
-      body: { res: [plan(2, { id_carrier: null })], res_detalles: [linea(7, { folio: 'viejo' }), linea(7, { folio: 'nuevo' })] },
+      body: { res: [plan(2, { id_carrier: null })], res_detalles: [linea(7, { folio: 'nuevo', id_planificacion: 2 })] },
     });
     await ptDestinoDownloads.descargarPlanificaciones(ctx.services);
     expect(ctx.fakes.http.requests[0]!.url).toBe(`${PLANES_URL}?token=a%26b`);
@@ -250,7 +250,7 @@ describe('scheduled-lot download', () => {
       [{ id: 7, id_lote: 42, sample_number: 1, puntaje_pallet: '2' }],
       [{ id: 9, id_detalle_lote: 7, valor: 1.5, porcentaje: '10.00', id_columna: 'x' }],
     );
-    expect(await ptDestinoDownloads.descargarLotesProgramados(ctx.services, true)).toEqual({ lotes: 2, detalles: 1, datos: 1 });
+    expect(await ptDestinoDownloads.descargarLotesProgramados(ctx.services, true)).toEqual({ lotes: 2, detalles: 1, datos: 1, omitidos: 0 });
     const db = await ctx.services.db.database;
     expect(
       await db.rawQuery(
@@ -269,13 +269,13 @@ describe('scheduled-lot download', () => {
 
     // add-new: known ids are skipped even when changed; two new records with one id both count
     answer(ctx, [{ id: 42, lot_number: 'cambiado' }, { id: 50 }, { id: 50 }], [], []);
-    expect(await ptDestinoDownloads.descargarLotesProgramados(ctx.services, false)).toEqual({ lotes: 2, detalles: 0, datos: 0 });
+    expect(await ptDestinoDownloads.descargarLotesProgramados(ctx.services, false)).toEqual({ lotes: 2, detalles: 0, datos: 0, omitidos: 0 });
     expect(await db.rawQuery('SELECT id, lot_number FROM lote_pt_destino_programado ORDER BY id')).toEqual([
       { id: 42, lot_number: 'L-1' }, { id: 43, lot_number: '' }, { id: 50, lot_number: '' },
     ]);
 
-    answer(ctx, [], [], []);
-    expect(await ptDestinoDownloads.descargarLotesProgramados(ctx.services, true)).toEqual({ lotes: 0, detalles: 0, datos: 0 });
+    answer(ctx, [], [], null);
+    expect(await ptDestinoDownloads.descargarLotesProgramados(ctx.services, true)).toEqual({ lotes: 0, detalles: 0, datos: 0, omitidos: 0 });
     expect(await db.rawQuery('SELECT id FROM lote_pt_destino_programado')).toEqual([]);
   });
 

@@ -16,6 +16,14 @@ export interface ConteoProgramados {
   lotes: number;
   detalles: number;
   datos: number;
+  /** Records left out for want of a positive id of their own or of their lot or sample; absent: none. */
+  omitidos?: number;
+}
+
+/** The line under the counts that says how many records were left out; null when none was. */
+export function textoOmitidos(n: number): string | null {
+  if (n <= 0) return null;
+  return n === 1 ? '1 registro sin id válido no se guardó' : `${n} registros sin id válido no se guardaron`;
 }
 
 /** The two downloads the menu starts. */
@@ -142,10 +150,13 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
     try {
       const c = await this.downloads.descargarLotesProgramados(this.services, sobrescribir);
       const head = sobrescribir ? 'Sobrescrito.' : 'Agregados nuevos.';
+      const omitidos = textoOmitidos(c.omitidos ?? 0);
       if (!this.disposed) {
-        this.ui.messenger.show(`${head} Lotes:${c.lotes} Detalles:${c.detalles} Datos:${c.datos}`, {
-          color: 'success',
-          durationMs: 3000,
+        const cuentas = `${head} Lotes:${c.lotes} Detalles:${c.detalles} Datos:${c.datos}`;
+        // a partial result is orange, with the reason on its own line
+        this.ui.messenger.show(omitidos ? `${cuentas}\n${omitidos}` : cuentas, {
+          color: omitidos ? 'warning' : 'success',
+          durationMs: omitidos ? 5000 : 3000,
         });
       }
     } catch (e) {

@@ -107,22 +107,74 @@ describe('scheduled-lot download against the platform', () => {
   });
 
   const todos = (lista: Lista) => server.platform.scheduledLots[lista];
-  const con = (lista: Lista, extra: unknown): Omit<FaultSpec, 'path'> => ({ json: { resp: 'ok', data: [...todos(lista), extra] } });
+  const con = (lista: Lista, ...extra: unknown[]): Omit<FaultSpec, 'path'> => ({ json: { resp: 'ok', data: [...todos(lista), ...extra] } });
+  const completo = () => ({ lotes: todos('lotes').length, detalles: todos('detalles').length, datos: todos('datos').length });
+
+  it.each([
+    ['"data": null', { json: { resp: 'ok', data: null } }],
+    ['no "data"', { json: { resp: 'ok' } }],
+  ])('defect data answered with %s are an empty list: the lots and samples are stored', async (_what, fault) => {
+    const ctx = contexto();
+    answer('datos', fault);
+    const screen = new PtDestinoScreen(ctx.services, ctx.ui, ptDestinoDownloads);
+    await screen._descargarLotesProgramados(true);
+    const { lotes, detalles } = completo();
+    expect(ctx.ui.messenger.last).toEqual({ text: `Sobrescrito. Lotes:${lotes} Detalles:${detalles} Datos:0`, color: 'success', durationMs: 3000 });
+    const local = await filas(ctx, TABLAS);
+    expect([local[TABLAS[0]!]!.length, local[TABLAS[1]!]!.length, local[TABLAS[2]!]!.length]).toEqual([lotes, detalles, 0]);
+  });
+
+  it('the stand-in answers "data": null for a list with nothing in it, and the download takes it', async () => {
+    const ctx = contexto();
+    const { datos } = server.platform.scheduledLots;
+    const guardados = datos.splice(0);
+    try {
+      const r = await fetch(`${server.apiBaseUrl}${RUTAS.datos}?token=${server.token}`);
+      expect(await r.json()).toEqual({ resp: 'ok', data: null });
+      expect(await descargarLotesProgramados(ctx.services, false)).toMatchObject({ datos: 0, omitidos: 0 });
+    } finally {
+      datos.push(...guardados);
+    }
+  });
+
+  // records the download leaves out and counts, the good ones of the same answer stored
+  const SIN_ID: Array<[string, Lista, unknown[]]> = [
+    ['records with unknown keys', 'lotes', [{ ID: 7901, Lot_Number: 'X' }]],
+    ['a record nested one level down', 'lotes', [{ lote: { id: 7902 } }]],
+    ['a lot with a negative id and one beyond 2^53', 'lotes', [{ id: -5 }, { id: 2 ** 53 + 2 }]],
+    ['a sample that names no lot', 'detalles', [{ id: 99, sample_number: '1' }]],
+    ['a datum with id 0 and one with id "abc"', 'datos', [{ id: 0, id_detalle_lote: 8001 }, { id: 'abc', id_detalle_lote: 8001 }]],
+  ];
+  it.each(SIN_ID)('%s: left out, counted in orange, the rest stored', async (_what, lista, extra) => {
+    const ctx = contexto();
+    answer(lista, con(lista, ...extra));
+    await new PtDestinoScreen(ctx.services, ctx.ui, ptDestinoDownloads)._descargarLotesProgramados(true);
+    const { lotes, detalles, datos } = completo();
+    const n = extra.length;
+    expect(ctx.ui.messenger.last).toEqual({
+      text: `Sobrescrito. Lotes:${lotes} Detalles:${detalles} Datos:${datos}\n` +
+        (n === 1 ? '1 registro sin id válido no se guardó' : `${n} registros sin id válido no se guardaron`),
+      color: 'warning',
+      durationMs: 5000,
+    });
+    const local = await filas(ctx, TABLAS);
+    expect([local[TABLAS[0]!]!.length, local[TABLAS[1]!]!.length, local[TABLAS[2]!]!.length]).toEqual([lotes, detalles, datos]);
+    for (const t of TABLAS) expect(local[t]!.every((r) => Number((r as { id: number }).id) > 0)).toBe(true);
+  });
+
   const BAD: Array<[string, Lista, () => Omit<FaultSpec, 'path'>, (l: Lista) => string]> = [
-    ['"data": null', 'lotes', () => ({ json: { resp: 'ok', data: null } }), (l) => `Exception: "data" de ${RUTAS[l]} no es una lista`],
-    ['no "data"', 'datos', () => ({ json: { resp: 'ok' } }), (l) => `Exception: "data" de ${RUTAS[l]} no es una lista`],
     ['"data" that is an object', 'detalles', () => ({ json: { resp: 'ok', data: { id: 8001 } } }), (l) => `Exception: "data" de ${RUTAS[l]} no es una lista`],
-    ['records with unknown keys', 'lotes', () => ({ json: { resp: 'ok', data: [{ ID: 7001, Lot_Number: 'X' }] } }), (l) => `Exception: ${RUTAS[l]}[0] sin "id" válido`],
-    ['records nested one level down', 'lotes', () => ({ json: { resp: 'ok', data: [{ lote: { id: 7001 } }] } }), (l) => `Exception: ${RUTAS[l]}[0] sin "id" válido`],
+    ['"data" that is a text', 'lotes', () => ({ json: { resp: 'ok', data: 'ninguno' } }), (l) => `Exception: "data" de ${RUTAS[l]} no es una lista`],
     ['a nested value after good records', 'datos', () => con('datos', { id: 1, id_detalle_lote: 8001, valor: { v: 1 } }),
       (l) => `Exception: ${RUTAS[l]}[${todos(l).length}]: "valor" no es un valor simple`],
-    ['a sample that names no lot', 'detalles', () => con('detalles', { id: 99, sample_number: '1' }),
-      (l) => `Exception: ${RUTAS[l]}[${todos(l).length}] sin "id_lote" válido`],
-    ['a datum with id 0', 'datos', () => con('datos', { id: 0, id_detalle_lote: 8001 }), (l) => `Exception: ${RUTAS[l]}[${todos(l).length}] sin "id" válido`],
+    ['a nested value in a record without id', 'lotes', () => con('lotes', { lot_number: ['L'] }),
+      (l) => `Exception: ${RUTAS[l]}[${todos(l).length}]: "lot_number" no es un valor simple`],
     ['a record that is not an object', 'datos', () => con('datos', 5), (l) => `Exception: ${RUTAS[l]}[${todos(l).length}] no es un objeto`],
+    ['a record that is null', 'detalles', () => con('detalles', null), (l) => `Exception: ${RUTAS[l]}[${todos(l).length}] no es un objeto`],
     ['the second request failing', 'detalles', () => ({ status: 500 }), (l) => `Exception: HTTP 500 en ${RUTAS[l]}`],
     ['the third request failing with a page', 'datos', () => ({ html: true }), (l) => `Exception: HTTP 500 en ${RUTAS[l]}`],
     ['the third answer refused', 'datos', () => ({ json: { resp: 'error', msg: 'Token inválido' } }), (l) => `Exception: Respuesta no OK en ${RUTAS[l]}`],
+    ['a 200 answer without "resp"', 'lotes', () => ({ json: { data: [] } }), (l) => `Exception: Respuesta no OK en ${RUTAS[l]}`],
     ['the third answer cut short', 'datos', () => ({ body: '{"resp":"ok","data":[{"id":1' }), () => 'Respuesta no es JSON válido'],
   ];
   const CASOS = BAD.flatMap(([what, lista, fault, message]) =>
@@ -140,9 +192,7 @@ describe('scheduled-lot download against the platform', () => {
     expect(shown.text.startsWith(`Error: ${message(lista)}`)).toBe(true);
     expect(await filas(ctx, TABLAS)).toEqual(antes);
     // the bad answer is not the last word: the next download stores the platform's lists
-    expect(await descargarLotesProgramados(ctx.services, true)).toEqual({
-      lotes: todos('lotes').length, detalles: todos('detalles').length, datos: todos('datos').length,
-    });
+    expect(await descargarLotesProgramados(ctx.services, true)).toEqual({ ...completo(), omitidos: 0 });
   });
 
   it('writes its rows with a handful of debug lines, not one per record', async () => {
@@ -157,6 +207,7 @@ describe('scheduled-lot download against the platform', () => {
 
 describe('arrival plan download against the platform', () => {
   const TABLAS = ['planificacion_arribos_destino', 'planificacion_arribos_destino_detalle_importacion'];
+  type Registro = Record<string, unknown>;
 
   it('stores every record as sent, key by key, in one transaction with a handful of debug lines', async () => {
     const ctx = contexto();
@@ -166,43 +217,76 @@ describe('arrival plan download against the platform', () => {
     const porId = (rows: ReadonlyArray<Record<string, unknown>>) => [...rows].sort((a, b) => Number(a['id']) - Number(b['id']));
     expect(local[TABLAS[0]!]).toEqual(porId(res));
     expect(local[TABLAS[1]!]).toEqual(porId(res_detalles));
-    expect(lines[0]).toBe('[sqlite] transaction: BEGIN EXCLUSIVE (0 args)');
+    // only the look at the two tables' columns comes before the transaction that replaces them
+    const begin = lines.indexOf('[sqlite] transaction: BEGIN EXCLUSIVE (0 args)');
+    expect(lines.slice(0, begin)).toEqual(TABLAS.map((t) => `[sqlite] query: PRAGMA table_info(${t}) (0 args)`));
     expect(lines.at(-1)).toBe('[sqlite] transaction: COMMIT (0 args)');
-    expect(lines.length).toBeLessThan(10);
+    expect(lines.length).toBeLessThan(12);
   });
 
-  it('records with other key sets keep list order: defaults fill what is missing, a later duplicate wins', async () => {
+  it('records with other key sets keep list order, defaults fill what is missing, ids may come as digits', async () => {
     const ctx = contexto();
     const { res, res_detalles } = server.platform.arrivalPlans;
-    const [p1, p2] = res as Array<Record<string, unknown>>;
-    const [l1, l2] = res_detalles as Array<Record<string, unknown>>;
+    const [p1, p2] = res as Registro[];
+    const [l1, l2] = res_detalles as Registro[];
     const { id_carrier: _sinCarrier, ...p2SinCarrier } = p2!;
     const { st: _sinSt, ...l1SinSt } = l1!;
     server.platform.arrivalPlans = {
-      res: [p1!, p2SinCarrier] as never,
-      res_detalles: [l1!, { ...l2!, folio: 'primero' }, Object.fromEntries(Object.entries(l1SinSt).reverse()), { ...l2!, folio: 'después' }] as never,
+      res: [p1!, { ...p2SinCarrier, id: String(p2!.id) }] as never,
+      res_detalles: [Object.fromEntries(Object.entries(l1SinSt).reverse()), { ...l2!, folio: 'segunda', id_planificacion: String(p2!.id) }] as never,
     };
     await descargarPlanificacionesArribo(ctx.services);
     const db = await ctx.services.db.database;
     expect(await db.rawQuery('SELECT id, id_carrier FROM planificacion_arribos_destino ORDER BY id')).toEqual([
       { id: p1!.id, id_carrier: p1!.id_carrier }, { id: p2!.id, id_carrier: 0 },
     ]);
-    expect(await db.rawQuery('SELECT id, folio, st FROM planificacion_arribos_destino_detalle_importacion ORDER BY id')).toEqual([
-      { id: l1!.id, folio: l1!.folio, st: 1 }, { id: l2!.id, folio: 'después', st: l2!.st },
+    expect(await db.rawQuery('SELECT id, folio, st, id_planificacion FROM planificacion_arribos_destino_detalle_importacion ORDER BY id')).toEqual([
+      { id: l1!.id, folio: l1!.folio, st: 1, id_planificacion: l1!.id_planificacion }, { id: l2!.id, folio: 'segunda', st: l2!.st, id_planificacion: p2!.id },
     ]);
   });
 
-  it.each([
-    ['a line that the table refuses, after good ones', (lineas: unknown[]) => ({ res_detalles: [...lineas, { id: 5, folio: 'F' }] }), 'NOT NULL'],
-    ['a line that is not an object, after good ones', (lineas: unknown[]) => ({ res_detalles: [...lineas, 'x'] }), `res_detalles[`],
-    ['lines that are no list', () => ({ res_detalles: { id: 1 } }), '"res_detalles" no es una lista'],
-  ])('%s leaves the previous copy whole', async (_what, cambio, message) => {
+  /**
+   * Hostile plan answers: each one is refused whole with a message that names
+   * the record and what is wrong with it, before the copy on the device is
+   * touched; the next good answer is stored.
+   */
+  type Plan = { res: Registro[]; res_detalles: Registro[] };
+  const en = (lista: Registro[], i: number, cambio: Registro) => lista.map((r, j) => (j === i ? { ...r, ...cambio } : r));
+  const HOSTILES: Array<[string, (a: Plan) => unknown, string]> = [
+    ['a plan with a negative id', (a) => ({ ...a, res: en(a.res, 1, { id: -301 }) }), 'res[1] sin "id" válido (-301)'],
+    ['a plan id beyond 2^53', (a) => ({ ...a, res: en(a.res, 0, { id: 2 ** 53 + 2 }) }), 'res[0] sin "id" válido (9007199254740994)'],
+    ['a plan id that is a fraction', (a) => ({ ...a, res: en(a.res, 0, { id: 301.5 }) }), 'res[0] sin "id" válido (301.5)'],
+    ['a line id that is text', (a) => ({ ...a, res_detalles: en(a.res_detalles, 2, { id: 'abc' }) }), 'res_detalles[2] sin "id" válido (abc)'],
+    ['a line without id', (a) => ({ ...a, res_detalles: en(a.res_detalles, 0, { id: null }) }), 'res_detalles[0] sin "id" válido (vacío)'],
+    ['two plans with one id', (a) => ({ ...a, res: [...a.res, { ...a.res[0]!, guia_despacho: 'otra' }] }), 'res[8]: el id 301 está repetido'],
+    ['two lines with one id', (a) => ({ ...a, res_detalles: en(a.res_detalles, 3, { id: a.res_detalles[1]!.id }) }), 'res_detalles[3]: el id 2 está repetido'],
+    ['a line of a plan the answer does not carry', (a) => ({ ...a, res_detalles: en(a.res_detalles, 4, { id_planificacion: 299 }) }),
+      'res_detalles[4]: "id_planificacion" 299 no es una planificación de la respuesta'],
+    ['a line without its plan id', (a) => ({ ...a, res_detalles: en(a.res_detalles, 4, { id_planificacion: null }) }),
+      'res_detalles[4]: "id_planificacion" vacío no es una planificación de la respuesta'],
+    ['a nested object in a plan', (a) => ({ ...a, res: en(a.res, 2, { arreglo_parametros_importacion_excel: { fila_inicio: 2 } }) }),
+      'res[2]: "arreglo_parametros_importacion_excel" no es un valor simple'],
+    ['a list in a line', (a) => ({ ...a, res_detalles: en(a.res_detalles, 5, { folio: ['880005'] }) }), 'res_detalles[5]: "folio" no es un valor simple'],
+    ['a key that is no column', (a) => ({ ...a, res_detalles: en(a.res_detalles, 6, { color: 'rojo' }) }), 'res_detalles[6]: "color" no es una columna'],
+    ['a plan without a column it requires', (a) => ({ ...a, res: en(a.res, 3, { guia_despacho: null }) }), 'res[3] sin "guia_despacho"'],
+    ['a line that is not an object', (a) => ({ ...a, res_detalles: [...a.res_detalles, 'x'] }), 'res_detalles[55] no es un objeto'],
+    ['a plan that is null', (a) => ({ ...a, res: [null, ...a.res] }), 'res[0] no es un objeto'],
+    ['lines that are no list', (a) => ({ ...a, res_detalles: { id: 1 } }), '"res_detalles" no es una lista'],
+    ['an answer without its lines', (a) => ({ res: a.res }), 'Respuesta inválida del servidor'],
+  ];
+
+  it.each(HOSTILES)('%s is refused with its reason before the copy on the device is touched', async (_what, hostil, motivo) => {
     const ctx = contexto();
     const servidos = server.platform.arrivalPlans;
     await descargarPlanificacionesArribo(ctx.services);
     const antes = await filas(ctx, TABLAS);
-    server.platform.arrivalPlans = { ...servidos, ...cambio(servidos.res_detalles) } as never;
-    await expect(descargarPlanificacionesArribo(ctx.services)).rejects.toThrow(message);
+    server.platform.arrivalPlans = structuredClone(hostil(servidos as unknown as Plan)) as never;
+    await new PtDestinoScreen(ctx.services, ctx.ui, ptDestinoDownloads)._descargarPlanificacionesArribo();
+    const prefijo = motivo.startsWith('Respuesta') ? '❌ Error: ' : '❌ Error: Respuesta inválida del servidor: ';
+    expect(ctx.ui.messenger.last).toMatchObject({ text: prefijo + motivo, color: 'danger' });
+    expect(await filas(ctx, TABLAS)).toEqual(antes);
+    server.platform.arrivalPlans = servidos;
+    await descargarPlanificacionesArribo(ctx.services);
     expect(await filas(ctx, TABLAS)).toEqual(antes);
   });
 });

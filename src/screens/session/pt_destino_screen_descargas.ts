@@ -8,7 +8,7 @@ import type { AppServices } from '../../app/services';
 import type { SqlExecutor, SqlValue } from '../../sqlite/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson } from '../../api/platform';
 import { HttpTimeoutError, type HttpResponse } from '../../device/http/types';
-import { intOr } from '../../shared/values';
+import { intOr, untrimmedIntOrNull } from '../../shared/values';
 import { FAMILIA_PROGRAMADA } from '../../domain/families';
 import type { ConteoProgramados, PtDestinoDownloads } from './pt_destino_screen';
 
@@ -44,12 +44,10 @@ interface Tanda {
   filas: SqlValue[][];
 }
 
-/** A value of a platform record as SQLite binds it: booleans 1/0, nested values as their JSON text. */
+/** A value of a platform record as SQLite binds it: booleans 1/0; nested values are refused before. */
 function valorPlano(val: unknown): SqlValue {
-  if (val === null || typeof val === 'string' || typeof val === 'number') return val;
   if (typeof val === 'boolean') return val ? 1 : 0;
-  if (val === undefined) return null;
-  return JSON.stringify(val);
+  return val === undefined ? null : (val as SqlValue);
 }
 
 function mismasColumnas(a: readonly string[], b: readonly string[]): boolean {
@@ -58,29 +56,84 @@ function mismasColumnas(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+/** A table as the plan records must fit it: its columns, and those a record must fill. */
+interface FormaTabla {
+  columnas: ReadonlySet<string>;
+  /** NOT NULL without a default: a record that leaves one out or null cannot be stored. */
+  obligatorias: readonly string[];
+}
+
+async function formaTabla(db: SqlExecutor, tabla: string): Promise<FormaTabla> {
+  const info = await db.rawQuery(`PRAGMA table_info(${tabla})`);
+  return {
+    columnas: new Set(info.map((c) => String(c['name']))),
+    obligatorias: info.filter((c) => Number(c['notnull']) === 1 && c['dflt_value'] === null && Number(c['pk']) === 0).map((c) => String(c['name'])),
+  };
+}
+
+/** A plan answer that cannot be stored as it is: refused before the old copy is deleted. */
+function planInvalido(detalle: string): ApiFormatError {
+  return new ApiFormatError(`Respuesta inválida del servidor: ${detalle}`);
+}
+
+/** A record id as the plan tables key their rows: a positive whole number within 2^53, sent as a number or as digits. */
+function idPlan(v: unknown): number | null {
+  const n = untrimmedIntOrNull(v);
+  return n !== null && n > 0 ? n : null;
+}
+
 /**
  * The records of a list as rows, every key the column of the same name, in
  * runs of records with the same keys in the same order (the platform sends
- * one key list for a whole table, so usually one run). Each record is let go
- * of once read, so the answer and its rows are never both held whole.
+ * one key list for a whole table, so usually one run). Each record is checked
+ * on the way: an object, a positive id of its own that no earlier record of
+ * the list has, only columns of the table and only plain values, every column
+ * the table requires present, and — for a plan line — the id of a plan of
+ * the same answer in `enlace`. Each record is let go of once read, so the
+ * answer and its rows are never both held whole. Gives the rows and the ids.
  */
-function tandasDeRegistros(lista: unknown[], what: string): Tanda[] {
+function tandasDeRegistros(
+  lista: unknown[],
+  what: string,
+  forma: FormaTabla,
+  enlace: { clave: string; ids: ReadonlySet<number> } | null = null,
+): { tandas: Tanda[]; ids: Set<number> } {
   const tandas: Tanda[] = [];
+  const ids = new Set<number>();
   let actual: Tanda | undefined;
   for (let i = 0; i < lista.length; i++) {
     const v = lista[i];
-    if (!isRecord(v)) throw new TypeError(`${what}[${i}] no es un objeto`);
+    const donde = `${what}[${i}]`;
+    if (!isRecord(v)) throw planInvalido(`${donde} no es un objeto`);
+    const id = idPlan(v['id']);
+    if (id === null) throw planInvalido(`${donde} sin "id" válido (${text(v['id'] ?? null) || 'vacío'})`);
+    if (ids.has(id)) throw planInvalido(`${donde}: el id ${id} está repetido`);
+    ids.add(id);
+    if (enlace) {
+      const padre = idPlan(v[enlace.clave]);
+      if (padre === null || !enlace.ids.has(padre)) {
+        throw planInvalido(`${donde}: "${enlace.clave}" ${text(v[enlace.clave] ?? null) || 'vacío'} no es una planificación de la respuesta`);
+      }
+    }
+    for (const c of forma.obligatorias) {
+      if (v[c] === null || v[c] === undefined) throw planInvalido(`${donde} sin "${c}"`);
+    }
     const columnas = Object.keys(v);
     if (!actual || !mismasColumnas(actual.columnas, columnas)) {
+      for (const c of columnas) if (!forma.columnas.has(c)) throw planInvalido(`${donde}: "${c}" no es una columna`);
       actual = { columnas, filas: [] };
       tandas.push(actual);
     }
     const fila = new Array<SqlValue>(columnas.length);
-    for (let c = 0; c < columnas.length; c++) fila[c] = valorPlano(v[columnas[c]!]);
+    for (let c = 0; c < columnas.length; c++) {
+      const val = v[columnas[c]!];
+      if (typeof val === 'object' && val !== null) throw planInvalido(`${donde}: "${columnas[c]!}" no es un valor simple`);
+      fila[c] = valorPlano(val);
+    }
     actual.filas.push(fila);
     lista[i] = undefined;
   }
-  return tandas;
+  return { tandas, ids };
 }
 
 async function insertarTandas(txn: SqlExecutor, tabla: string, tandas: readonly Tanda[]): Promise<void> {
@@ -96,22 +149,30 @@ async function leerPlanificaciones(s: AppServices): Promise<{ res: unknown[]; de
     throw new ApiFormatError('Respuesta inválida del servidor');
   }
   const { res, res_detalles: detalles } = body;
-  if (!Array.isArray(res)) throw new TypeError('"res" no es una lista');
-  if (!Array.isArray(detalles)) throw new TypeError('"res_detalles" no es una lista');
+  if (!Array.isArray(res)) throw planInvalido('"res" no es una lista');
+  if (!Array.isArray(detalles)) throw planInvalido('"res_detalles" no es una lista');
   return { res, detalles };
 }
 
+/**
+ * Replaces the local plans and lines by the platform's. The whole answer is
+ * checked first: a record that could not be stored as sent, or would be
+ * stored wrongly (an id beyond what a number holds exactly, a nested object
+ * kept as JSON text, a line of a plan the answer does not carry, a second
+ * record with an id already given, which would silently replace the first)
+ * refuses the download before anything local is deleted.
+ */
 export async function descargarPlanificacionesArribo(s: AppServices): Promise<void> {
   const { res, detalles } = await leerPlanificaciones(s);
-  const planes = tandasDeRegistros(res, 'res');
-  const lineas = tandasDeRegistros(detalles, 'res_detalles');
   const db = await s.db.database;
+  const planes = tandasDeRegistros(res, 'res', await formaTabla(db, PLANES));
+  const lineas = tandasDeRegistros(detalles, 'res_detalles', await formaTabla(db, LINEAS), { clave: 'id_planificacion', ids: planes.ids });
   // the old copy goes only together with the new one arriving whole
   await db.transaction(async (txn) => {
     await txn.execute(`DELETE FROM ${PLANES}`);
     await txn.execute(`DELETE FROM ${LINEAS}`);
-    await insertarTandas(txn, PLANES, planes);
-    await insertarTandas(txn, LINEAS, lineas);
+    await insertarTandas(txn, PLANES, planes.tandas);
+    await insertarTandas(txn, LINEAS, lineas.tandas);
   });
 }
 
@@ -178,18 +239,16 @@ function columnasDe(mapping: Mapping): string[] {
 }
 
 /**
- * A record as the row its mapping makes, values in `columnasDe` order. A
- * record is refused, and with it the whole download, when it is no object,
- * when one of the mapped keys holds a nested object or list, or when its
- * `id` (or the id of the row it belongs to) is no positive whole number: a
- * record in another shape than the platform's would otherwise be stored as
- * an empty row with id 0 in place of the real ones.
+ * A record as the row its mapping makes, values in `columnasDe` order, or
+ * null when it is to be left out. A record whose `id` (or the id of the row
+ * it belongs to) is no positive whole number within 2^53 is left out and
+ * counted: stored, it would be an empty row with id 0 that nothing reaches.
+ * A record that is no object, or one of whose mapped keys holds a nested
+ * object or list, refuses the whole download: the answer is not in the
+ * platform's shape, and storing it would put text where values belong.
  */
-function filaProgramada(rec: unknown, mapping: Mapping, donde: string, enlace: string | null): SqlValue[] {
+function filaProgramada(rec: unknown, mapping: Mapping, donde: string, enlace: string | null): SqlValue[] | null {
   if (!isRecord(rec)) throw new Error(`Exception: ${donde} no es un objeto`);
-  for (const clave of enlace ? ['id', enlace] : ['id']) {
-    if (intOr(rec[clave], 0) <= 0) throw new Error(`Exception: ${donde} sin "${clave}" válido`);
-  }
   const fila = new Array<SqlValue>(mapping.length + 1);
   for (let c = 0; c < mapping.length; c++) {
     const [, src, conv] = mapping[c]!;
@@ -197,41 +256,49 @@ function filaProgramada(rec: unknown, mapping: Mapping, donde: string, enlace: s
     if (typeof v === 'object' && v !== null) throw new Error(`Exception: ${donde}: "${src}" no es un valor simple`);
     fila[c] = conv === 'int' ? intOr(v, 0) : text(v);
   }
+  for (const clave of enlace ? ['id', enlace] : ['id']) {
+    if (intOr(rec[clave], 0) <= 0) return null;
+  }
   // rows that come from the platform are already accepted by it
   fila[mapping.length] = 1;
   return fila;
 }
 
 /**
- * One of the three lists: 200 and `{resp: "ok", data: [...]}`. `data` must be
- * a list: an answer whose `data` is missing or null is refused like any other
- * malformed answer, since taking it for "nothing scheduled" would let
- * overwrite delete the lots while the other two answers bring their samples
- * and data back.
+ * One of the three lists: 200 and `{resp: "ok", data: [...]}`. A missing or
+ * null `data` is an empty list (the platform answers so while nothing of a
+ * kind exists, such as defect data before any scheduled sample has some);
+ * any other `data` that is no list is refused.
  */
 async function leerListaProgramada(s: AppServices, path: string): Promise<unknown[]> {
   const resp = await descargar(s, path);
   if (resp.status !== 200) throw new Error(`Exception: HTTP ${resp.status} en ${path}`);
   const body = parseJson(resp.text());
   if (!isRecord(body) || body['resp'] !== 'ok') throw new Error(`Exception: Respuesta no OK en ${path}`);
-  const data = body['data'];
+  const data = body['data'] ?? [];
   if (!Array.isArray(data)) throw new Error(`Exception: "data" de ${path} no es una lista`);
   return data;
 }
 
-/** The rows of one list, every record checked; each record is let go of once mapped. */
-async function descargarFilas(s: AppServices, path: string, mapping: Mapping, enlace: string | null): Promise<SqlValue[][]> {
+/** The rows of one list, every record checked, and how many were left out; each record is let go of once mapped. */
+async function descargarFilas(
+  s: AppServices,
+  path: string,
+  mapping: Mapping,
+  enlace: string | null,
+): Promise<{ filas: SqlValue[][]; omitidos: number }> {
   const data = await leerListaProgramada(s, path);
-  const filas = new Array<SqlValue[]>(data.length);
+  const filas: SqlValue[][] = [];
   for (let i = 0; i < data.length; i++) {
-    filas[i] = filaProgramada(data[i], mapping, `${path}[${i}]`, enlace);
+    const fila = filaProgramada(data[i], mapping, `${path}[${i}]`, enlace);
+    if (fila) filas.push(fila);
     data[i] = undefined;
   }
-  return filas;
+  return { filas, omitidos: data.length - filas.length };
 }
 
 /** The record key that names the row a record belongs to. */
-const ENLACE_PROGRAMADO: Readonly<Record<keyof ConteoProgramados, string | null>> = {
+const ENLACE_PROGRAMADO: Readonly<Record<'lotes' | 'detalles' | 'datos', string | null>> = {
   lotes: null,
   detalles: 'id_lote',
   datos: 'id_detalle_lote',
@@ -253,13 +320,16 @@ const TABLAS_PROGRAMADAS = [
 export async function descargarLotesProgramados(s: AppServices, sobrescribir: boolean): Promise<ConteoProgramados> {
   // all three answers whole and valid before anything local is touched
   const listas: SqlValue[][][] = [];
+  let omitidos = 0;
   for (const [, path, mapping, key] of TABLAS_PROGRAMADAS) {
-    listas.push(await descargarFilas(s, path, mapping, ENLACE_PROGRAMADO[key]));
+    const lista = await descargarFilas(s, path, mapping, ENLACE_PROGRAMADO[key]);
+    listas.push(lista.filas);
+    omitidos += lista.omitidos;
   }
 
   const db = await s.db.database;
   return db.transaction(async (txn) => {
-    const conteo: ConteoProgramados = { lotes: 0, detalles: 0, datos: 0 };
+    const conteo: ConteoProgramados = { lotes: 0, detalles: 0, datos: 0, omitidos };
     for (let t = 0; t < TABLAS_PROGRAMADAS.length; t++) {
       const [tabla, , mapping, key] = TABLAS_PROGRAMADAS[t]!;
       const columnas = columnasDe(mapping);
