@@ -82,6 +82,9 @@ const IDLE_CHECKPOINT = 'PRAGMA wal_checkpoint(PASSIVE)';
  */
 const CONNECTION_SETUP =
   'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA journal_size_limit = 4194304; ' +
+  // a sort or a grouping that outgrows the cache spills to memory, not to a file: on a device whose quota is
+  // used up a read must still work, and a temporary file is a write
+  'PRAGMA temp_store = MEMORY; ' +
   `PRAGMA wal_autocheckpoint = ${String(AUTOCHECKPOINT_PAGES)}`;
 
 /** Before a file is closed, copied or removed, everything in its log goes into the file itself. */

@@ -1,4 +1,4 @@
-import type { StorageService } from './types';
+import type { StorageEstimateBytes, StorageService } from './types';
 
 /** Programmable storage: `state` is what `persisted` answers, `grant` what a request turns it into. */
 export class FakeStorageService implements StorageService {
@@ -20,5 +20,12 @@ export class FakeStorageService implements StorageService {
 
   installed(): boolean {
     return this.isInstalled;
+  }
+
+  /** What `estimate` answers; null plays a browser that cannot say. Plenty of room unless a test says otherwise. */
+  estimacion: StorageEstimateBytes | null = { usage: 10 * 1024 * 1024, quota: 10 * 1024 * 1024 * 1024 };
+
+  async estimate(): Promise<StorageEstimateBytes | null> {
+    return this.estimacion ? { ...this.estimacion } : null;
   }
 }

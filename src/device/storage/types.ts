@@ -9,4 +9,11 @@ export interface StorageService {
   requestPersistence(): Promise<boolean | null>;
   /** The app runs installed (its own window), not in a browser tab. */
   installed(): boolean;
+  /** Bytes the origin uses and may use (the browser's storage estimate), null when it cannot say. */
+  estimate(): Promise<StorageEstimateBytes | null>;
+}
+
+export interface StorageEstimateBytes {
+  usage: number;
+  quota: number;
 }

@@ -20,3 +20,16 @@ describe('web storage service', () => {
     expect(await s.requestPersistence()).toBe(requested);
   });
 });
+
+describe('web storage estimate', () => {
+  const con = (estimate?: () => Promise<StorageEstimate>) => () => ({ storage: estimate ? { estimate } : {} }) as unknown as Navigator;
+  it.each<[string, () => Navigator | undefined, { usage: number; quota: number } | null]>([
+    ['usage and quota', con(async () => ({ usage: 5, quota: 100 })), { usage: 5, quota: 100 }],
+    ['no quota given', con(async () => ({ usage: 5 })), null],
+    ['a failing API', con(() => Promise.reject(new Error('x'))), null],
+    ['no estimate', con(), null],
+    ['no navigator', () => undefined, null],
+  ])('%s', async (_what, n, expected) => {
+    expect(await createWebStorage(n).estimate()).toEqual(expected);
+  });
+});

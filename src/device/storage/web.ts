@@ -21,6 +21,18 @@ export function createWebStorage(nav: () => Navigator | undefined = () => global
         return null;
       }
     },
+    async estimate() {
+      const s = nav()?.storage;
+      if (!s || typeof s.estimate !== 'function') return null;
+      try {
+        const e = await s.estimate();
+        const usage = Number(e.usage);
+        const quota = Number(e.quota);
+        return Number.isFinite(usage) && Number.isFinite(quota) && quota > 0 ? { usage, quota } : null;
+      } catch {
+        return null;
+      }
+    },
     installed() {
       const standalone = (nav() as (Navigator & { standalone?: boolean }) | undefined)?.standalone === true;
       const media = typeof globalThis.matchMedia === 'function'

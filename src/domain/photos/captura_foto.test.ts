@@ -427,6 +427,38 @@ describe('capturarFoto: failures', () => {
   });
 });
 
+describe('capturarFoto: a device without room', () => {
+  const ESPACIO = 'Espacio insuficiente en el dispositivo: libere espacio en Admin de Datos → Liberar espacio.';
+  const VARIANTES = Object.keys(VARIANTES_CAPTURA) as VarianteCaptura[];
+
+  it.each(VARIANTES)('%s: refuses before the camera when the quota left is below a photo and the margin', async (variante) => {
+    const ctx = contexto();
+    ctx.fakes.storage.estimacion = { usage: 1000 * 1024 * 1024, quota: 1050 * 1024 * 1024 };
+    const r = await capturarFoto(ctx.services, ctx.ui, variante, ENLACES, { fuente: 'camera' });
+    expect(r.estado).toBe('fallida');
+    expect(ctx.fakes.imagePicker.calls).toEqual([]);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: ESPACIO, color: 'danger', durationMs: 6000 }]);
+  });
+
+  it.each(VARIANTES)('%s: a database that cannot grow refuses the whole record and says why', async (variante) => {
+    const ctx = contexto();
+    const db = await ctx.services.db.database;
+    // the file may not grow by one page: the insert of the picture fails with SQLITE_FULL
+    const [{ page_count }] = await db.rawQuery('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Number(page_count)}`);
+    const grande = new Uint8Array(256 * 1024).fill(0x5a);
+    grande.set(ORIGINAL);
+    ctx.fakes.imagePicker.next(fakePickedImage(grande, 'IMG_0001.jpg', { path: '/cache/picker/IMG_0001.jpg' }));
+    ctx.fakes.compressor.next(grande);
+    if (variante === 'lote_sample' || variante === 'lote_programado') ctx.ui.dialogs.press('Cámara');
+    const r = await capturarFoto(ctx.services, ctx.ui, variante, ENLACES, { fuente: 'camera' });
+    expect(r.estado).toBe('fallida');
+    expect([...(await filas(ctx)), ...(await filas(ctx, 'fotos_lote_pt_destino_programado'))]).toEqual([]);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: ESPACIO, color: 'danger', durationMs: 6000 }]);
+    expect(ctx.fakes.files.listFiles()).toEqual([]);
+  });
+});
+
 describe('guardarFotoCapturada', () => {
   it('stores bytes an editor already holds, without picker or compressor', async () => {
     const ctx = contexto();

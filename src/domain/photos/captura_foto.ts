@@ -8,6 +8,7 @@ import { encodeBase64 } from '../../device/base64';
 import { FAMILIA_HUERFANA, FAMILIA_LOTE, FAMILIA_PROGRAMADA, type FamiliaInspeccion } from '../families';
 import { textoDecimal } from './formato';
 import { errorMessage, intOrNull, localIsoDateTime } from '../../shared/values';
+import { NECESIDAD_FOTO_BYTES, TEXTO_ESPACIO_INSUFICIENTE, esFaltaDeEspacio, exigirEspacio } from '../../device/storage/espacio';
 
 /**
  * Photo capture: one sequence (source → pick → compress → Base64 → name and
@@ -460,6 +461,8 @@ export async function capturarFoto(
   const p = VARIANTES_CAPTURA[variante];
   const activo = opciones.activo ?? (() => true);
   try {
+    // before the camera opens: a picture taken and then lost for want of room is worse than none
+    await exigirEspacio(services.storage, NECESIDAD_FOTO_BYTES);
     const imagen = await prepararImagen(services, ui, variante, opciones);
     if (!imagen) return { estado: 'cancelada' };
     let enlacesFinales = enlaces;
@@ -486,7 +489,10 @@ export async function capturarFoto(
     if (e instanceof CapturaCancelada) return { estado: 'cancelada' };
     services.log.log(TAG + '❌ ' + variante + ': ' + errorMessage(e));
     if (activo()) {
-      if (e instanceof CompresionSinResultado && p.compresion === 'archivo') {
+      if (esFaltaDeEspacio(e)) {
+        // the insert is one statement: a refused one left no row behind, and the temporary file is gone
+        ui.messenger.show(TEXTO_ESPACIO_INSUFICIENTE, { color: 'danger', durationMs: 6000 });
+      } else if (e instanceof CompresionSinResultado && p.compresion === 'archivo') {
         if (p.mensajeCompresionFallida) {
           ui.messenger.show(p.mensajeCompresionFallida, { color: 'danger', durationMs: 4000 });
         }

@@ -87,6 +87,18 @@ describe('AdminDatosScreen', () => {
     expect(s.fakes.kv.data.has('ultima_actualizacion_parametros')).toBe(failing[0] !== '*' && failing[0] !== 'token');
   });
 
+  it('shows usage and quota, and refuses the download before any request when the quota left is too small', async () => {
+    const s = setup();
+    catalogues(s);
+    s.fakes.storage.estimacion = { usage: 1.5 * 1024 ** 3, quota: 1.5 * 1024 ** 3 + 60 * 1024 ** 2 };
+    await s.screen._cargarEspacio();
+    expect(s.screen.textoEspacio()).toBe('Espacio usado: 1,5 GB de 1,6 GB (libre: 60 MB)');
+    await s.screen._actualizarParametros();
+    expect(s.fakes.http.requests).toHaveLength(0);
+    expect(s.ui.messenger.texts).toEqual(['Espacio insuficiente en el dispositivo: libere espacio en Admin de Datos → Liberar espacio.']);
+    expect(s.screen.getSnapshot().actualizando).toBe(false);
+  });
+
   it('reports a download that could not start and frees the button', async () => {
     const s = setup();
     s.fakes.kv.failWith(new Error('almacenamiento no disponible'));

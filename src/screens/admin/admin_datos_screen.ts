@@ -1,5 +1,8 @@
 import { Controller } from '../../app/controller';
 import { detenerSinRed } from '../../app/sin_conexion';
+import { detenerSinEspacio } from '../../app/sin_espacio';
+import { NECESIDAD_DESCARGA_BYTES, textoTamano } from '../../device/storage/espacio';
+import type { StorageEstimateBytes } from '../../device/storage/types';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import { SCHEMA_VERSION } from '../../db/schema';
@@ -20,6 +23,8 @@ export interface AdminDatosState {
   /** The app runs installed (an installed app is the one the browser keeps). */
   instalada: boolean;
   pidiendoAlmacenamiento: boolean;
+  /** The browser's storage estimate: bytes used and allowed; null until read or when the browser cannot say. */
+  espacio: StorageEstimateBytes | null;
 }
 
 export type EstadoAlmacenamiento = 'persistente' | 'no_persistente' | 'desconocido';
@@ -60,6 +65,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
       almacenamiento: null,
       instalada: false,
       pidiendoAlmacenamiento: false,
+      espacio: null,
     });
   }
 
@@ -71,7 +77,19 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
       this._printIdUsuario(),
       this._cargarVersion(),
       this._cargarAlmacenamiento(),
+      this._cargarEspacio(),
     ]).then(() => undefined);
+  }
+
+  async _cargarEspacio(): Promise<void> {
+    this.setState({ espacio: await this.services.storage.estimate().catch(() => null) });
+  }
+
+  /** "Espacio usado: 1,2 GB de 8 GB (libre: 6,8 GB)", null while unknown. */
+  textoEspacio(): string | null {
+    const e = this.state.espacio;
+    if (!e) return null;
+    return `Espacio usado: ${textoTamano(e.usage)} de ${textoTamano(e.quota)} (libre: ${textoTamano(Math.max(0, e.quota - e.usage))})`;
   }
 
   /**
@@ -170,6 +188,10 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     if (this.state.actualizando || this.state.eliminando) return;
     if (detenerSinRed(this.services, this.ui)) return;
     this.setState({ actualizando: true });
+    if (await detenerSinEspacio(this.services, this.ui, NECESIDAD_DESCARGA_BYTES)) {
+      this.setState({ actualizando: false });
+      return;
+    }
     this.ui.messenger.show('Actualizando parámetros...', { durationMs: 4000 });
     const { db, http, kv, apiBaseUrl, clock } = this.services;
     try {

@@ -77,6 +77,7 @@ export default function AdminDatosScreenView() {
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           Limpiar Base de Datos
         </IonButton>
+        {c.textoEspacio() !== null && <p data-testid="espacio">{c.textoEspacio()}</p>}
         {s.almacenamiento !== null && (
           <div data-testid="almacenamiento">
             <p style={{ color: s.almacenamiento === 'no_persistente' ? 'var(--ion-color-warning-shade)' : undefined }}>

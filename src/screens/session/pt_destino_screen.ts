@@ -1,5 +1,6 @@
 import { Controller } from '../../app/controller';
 import { detenerSinRed } from '../../app/sin_conexion';
+import { avisarSiFaltaEspacio } from '../../app/sin_espacio';
 import type { AppServices } from '../../app/services';
 import type { RouteName } from '../../app/routes';
 import type { ScreenUi } from '../../app/ui';
@@ -117,7 +118,7 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       if (!this.disposed) this.ui.messenger.show(PT_DESTINO_TEXTS.planificacionesOk, { color: 'success', durationMs: 4000 });
     } catch (e) {
       this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar planificaciones: ${errorMessage(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`❌ Error: ${errorMessage(e)}`, { color: 'danger' });
+      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`❌ Error: ${errorMessage(e)}`, { color: 'danger' });
     } finally {
       this.setState({ descargandoPlanificaciones: false });
     }
@@ -161,7 +162,7 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       }
     } catch (e) {
       this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar lotes programados: ${errorMessage(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`Error: ${errorMessage(e)}`, { color: 'danger' });
+      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`Error: ${errorMessage(e)}`, { color: 'danger' });
     } finally {
       this.setState({ descargandoProgramados: false });
     }

@@ -320,3 +320,25 @@ describe('a platform that takes the request and never answers', () => {
     expect(await filas(ctx, tablas)).toEqual(antes);
   });
 });
+
+describe('a device whose quota is nearly used', () => {
+  it.each([
+    ['the arrival plans', (s: PtDestinoScreen) => s._descargarPlanificacionesArribo()],
+    ['the scheduled lots', (s: PtDestinoScreen) => s._descargarLotesProgramados(true)],
+  ] as const)('refuses %s before any request and keeps the local rows', async (_n, correr) => {
+    const ctx = contexto();
+    await descargarLotesProgramados(ctx.services, true);
+    await descargarPlanificacionesArribo(ctx.services);
+    const tablas = ['planificacion_arribos_destino', 'lote_pt_destino_programado', 'detalle_lote_pt_destino_programado'];
+    const antes = await filas(ctx, tablas);
+    const pedidas = server.platform.requests().length;
+    ctx.fakes.storage.estimacion = { usage: 990 * 1024 * 1024, quota: 1024 * 1024 * 1024 };
+    await correr(new PtDestinoScreen(ctx.services, ctx.ui, ptDestinoDownloads));
+    expect(server.platform.requests().length).toBe(pedidas);
+    expect(ctx.ui.messenger.last).toMatchObject({
+      text: 'Espacio insuficiente en el dispositivo: libere espacio en Admin de Datos → Liberar espacio.',
+      color: 'danger',
+    });
+    expect(await filas(ctx, tablas)).toEqual(antes);
+  });
+});

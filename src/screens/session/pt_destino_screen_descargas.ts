@@ -9,6 +9,7 @@ import type { SqlExecutor, SqlValue } from '../../sqlite/types';
 import { ApiFormatError, PlatformClient, isRecord, parseJson } from '../../api/platform';
 import { HttpTimeoutError, type HttpResponse } from '../../device/http/types';
 import { intOr, untrimmedIntOrNull } from '../../shared/values';
+import { NECESIDAD_DESCARGA_BYTES, exigirEspacio } from '../../device/storage/espacio';
 import { FAMILIA_PROGRAMADA } from '../../domain/families';
 import type { ConteoProgramados, PtDestinoDownloads } from './pt_destino_screen';
 
@@ -163,6 +164,8 @@ async function leerPlanificaciones(s: AppServices): Promise<{ res: unknown[]; de
  * refuses the download before anything local is deleted.
  */
 export async function descargarPlanificacionesArribo(s: AppServices): Promise<void> {
+  // before the request: an answer that cannot be stored is a wasted download on a slow line
+  await exigirEspacio(s.storage, NECESIDAD_DESCARGA_BYTES);
   const { res, detalles } = await leerPlanificaciones(s);
   const db = await s.db.database;
   const planes = tandasDeRegistros(res, 'res', await formaTabla(db, PLANES));
@@ -318,6 +321,7 @@ const TABLAS_PROGRAMADAS = [
 ] as const;
 
 export async function descargarLotesProgramados(s: AppServices, sobrescribir: boolean): Promise<ConteoProgramados> {
+  await exigirEspacio(s.storage, NECESIDAD_DESCARGA_BYTES);
   // all three answers whole and valid before anything local is touched
   const listas: SqlValue[][][] = [];
   let omitidos = 0;
