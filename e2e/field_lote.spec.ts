@@ -76,9 +76,20 @@ test.describe('ready to upload at a glance', () => {
     await prepare(page);
     await seedLote(page, { fotoDefecto: false, lote: { id_warehouse: null, cartons_number: '0', tape: '' } });
     await openEditor(page);
+    // every field the upload requires is marked before any attempt, with an asterisk after its label
+    const obligatorios = top(page).locator('.campo-obligatorio');
+    await expect(obligatorios).toHaveCount(15);
+    const asterisco = await top(page)
+      .locator('[data-campo="id_warehouse"] .ssel-label')
+      .evaluate((el) => getComputedStyle(el, '::after').content);
+    expect(asterisco).toBe('" *"');
     await top(page).getByTestId('seccion-acciones').getByText('Acciones del Lote', { exact: true }).click();
     await top(page).getByRole('button', { name: 'Subir reporte a plataforma' }).click();
-    await expect(page.locator('ion-toast.app-message').last()).toHaveAttribute('message', 'Falta completar el campo obligatorio: Bodega');
+    // one attempt names every missing field by the label the form shows
+    await expect(page.locator('ion-toast.app-message').last()).toHaveAttribute(
+      'message',
+      'Falta completar el campo obligatorio: Warehouse, Cartons (Número de Cajas), Tape',
+    );
     const marcados = top(page).locator('[data-faltante="true"]');
     await expect(marcados).toHaveCount(3);
     expect(await marcados.evaluateAll((els) => els.map((e) => e.getAttribute('data-campo')))).toEqual(['cartons_number', 'id_warehouse', 'tape']);

@@ -116,7 +116,7 @@ test('the checks name what is missing before anything is sent', async ({ page })
   await prepare(page);
   await seedLote(page, { lote: { cartons_number: '0' } });
   await openUpload(page);
-  await expectMessage(page, 'Falta completar el campo obligatorio: Número de cajas');
+  await expectMessage(page, 'Falta completar el campo obligatorio: Cartons (Número de Cajas)');
 
   await exec(page, "UPDATE lote_pt_destino SET cartons_number = '1200' WHERE id = 1");
   await exec(page, 'DELETE FROM fotos_lote_pt_destino WHERE id_dato_detalle_local > 0');

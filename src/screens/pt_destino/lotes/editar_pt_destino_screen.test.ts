@@ -258,6 +258,16 @@ describe('EditarPtDestinoScreen header save', () => {
     expect(lot!.upc).toBeNull();
   });
 
+  it('before an upload, what was typed and not yet written is written, and a write under way is waited for', async () => {
+    const { idLote, screen } = await opened({ po_ref: null, tape: null });
+    screen.setTexto('po_ref', 'PO-77');
+    screen.setTexto('tape', 'Verde');
+    void screen.textoDejado('tape');
+    await screen.guardarPendientes();
+    expect((await db.rawQuery('SELECT po_ref, tape FROM lote_pt_destino WHERE id = ?', [idLote]))[0]).toEqual({ po_ref: 'PO-77', tape: 'Verde' });
+    expect(screen.haySinGuardar).toBe(false);
+  });
+
   it('a database failure shows the error message and keeps the typed values', async () => {
     const { screen } = await opened();
     await failOn(db, 'lote_pt_destino', 'UPDATE');

@@ -381,6 +381,13 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     this.setState({ faltantes: [...columnas], headerExpanded: columnas.length > 0 ? true : this.state.headerExpanded });
   }
 
+  /** Writes every header value typed and not yet written, and waits for the writes under way. */
+  async guardarPendientes(): Promise<void> {
+    const pendientes = [...this.sinGuardar];
+    if (pendientes.length > 0) await this.guardarSinGuardar(pendientes);
+    await this.escrituras;
+  }
+
   /** Whether a header change is still waiting to be written. */
   get haySinGuardar(): boolean {
     return this.sinGuardar.size > 0;

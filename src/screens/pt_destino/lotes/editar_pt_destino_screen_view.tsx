@@ -43,6 +43,7 @@ import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
 import ObservacionesSection from './editar_pt_destino/observaciones_section';
 import TermografosSection from './editar_pt_destino/termografos_section';
 import AccionesLoteSection from './editar_pt_destino/acciones_lote_section';
+import { COLUMNAS_OBLIGATORIAS } from './editar_pt_destino/acciones_lote';
 import type { LoteSectionProps } from './editar_pt_destino/section_props';
 import { SeccionLote, useDibujoDiferido } from './editar_pt_destino/seccion_lote';
 
@@ -297,7 +298,11 @@ const CampoLote = memo(function CampoLote(props: {
       break;
   }
   return (
-    <div data-campo={columna} data-faltante={faltante ? 'true' : undefined}>
+    <div
+      data-campo={columna}
+      data-faltante={faltante ? 'true' : undefined}
+      className={COLUMNAS_OBLIGATORIAS.has(columna) ? 'campo-obligatorio' : undefined}
+    >
       {control}
     </div>
   );
@@ -371,9 +376,10 @@ function EditorDeLote({ search }: { search: string }) {
   const onAgregarMuestra = useCallback(() => void c._agregarNuevaMuestra(), [c]);
   const onRecargarMuestras = useCallback(() => void c._cargarMuestras(), [c]);
   const onAbrirMuestra = useCallback((m: Row) => void c.abrirMuestra(m), [c]);
+  const guardarPendientes = useCallback(() => c.guardarPendientes(), [c]);
   const sectionProps: LoteSectionProps | null = useMemo(
-    () => (s.lote ? { idLote: s.idLote, lote: s.lote, locked: s.synchronised, onChanged, onFaltantes } : null),
-    [s.idLote, s.lote, s.synchronised, onChanged, onFaltantes],
+    () => (s.lote ? { idLote: s.idLote, lote: s.lote, locked: s.synchronised, onChanged, onFaltantes, guardarPendientes } : null),
+    [s.idLote, s.lote, s.synchronised, onChanged, onFaltantes, guardarPendientes],
   );
 
   // the rest of the header and the sections below it are drawn one per idle slice once the first fields are on screen

@@ -72,7 +72,7 @@ describe('checks before the upload', () => {
     [col, label, null] as [string, string, SqlValue],
     [col, label, '0'] as [string, string, SqlValue],
   ]);
-  faltantes.push(['container', 'Contenedor', '   '], ['cartons_number', 'Número de cajas', 0], ['po_ref', 'PO Ref', '']);
+  faltantes.push(['container', 'Container', '   '], ['cartons_number', 'Cartons (Número de Cajas)', 0], ['po_ref', 'PO Ref', '']);
 
   it.each(faltantes)('names the first missing field: %s = %j', async (col, label, value) => {
     const s = await preparar();
@@ -82,14 +82,38 @@ describe('checks before the upload', () => {
     expect(await requests()).toEqual([]);
   });
 
-  it('checks the fields in table order; the form is told every missing one', async () => {
+  it('one attempt names every missing field by its form label, in table order, and the form is told each one', async () => {
     const s = await preparar();
     const marcados: string[][] = [];
     const ctrl = new AccionesLoteController(s.ctx.services, s.ctx.ui, { idLote: s.f.idLote, alFaltar: (c) => marcados.push(c) });
-    await exec(s, "UPDATE lote_pt_destino SET po_ref = '', id_customer = NULL, tape = NULL WHERE id = ?", [s.f.idLote]);
+    await exec(
+      s,
+      "UPDATE lote_pt_destino SET po_ref = '', id_customer = NULL, tape = NULL, id_warehouse = 0, shipper = NULL, arrival_date = NULL WHERE id = ?",
+      [s.f.idLote],
+    );
     await ctrl._subirReporte();
-    expect(s.ctx.ui.messenger.texts).toEqual(['Falta completar el campo obligatorio: Cliente']);
-    expect(marcados).toEqual([['id_customer', 'tape', 'po_ref']]);
+    expect(s.ctx.ui.messenger.texts).toEqual([
+      'Falta completar el campo obligatorio: Cliente, Shipper, Warehouse, Arrival Date, Tape, PO Ref',
+    ]);
+    expect(marcados).toEqual([['id_customer', 'shipper', 'id_warehouse', 'arrival_date', 'tape', 'po_ref']]);
+  });
+
+  it('a value typed in the header and not yet written is written before the check, and counts as present', async () => {
+    const s = await preparar();
+    await exec(s, "UPDATE lote_pt_destino SET po_ref = '' WHERE id = ?", [s.f.idLote]);
+    let escritos = 0;
+    const ctrl = new AccionesLoteController(s.ctx.services, s.ctx.ui, {
+      idLote: s.f.idLote,
+      esperar: async () => {},
+      guardarPendientes: async () => {
+        escritos++;
+        await exec(s, "UPDATE lote_pt_destino SET po_ref = 'PO-1' WHERE id = ?", [s.f.idLote]);
+      },
+    });
+    s.ctx.ui.dialogs.press('Cancelar');
+    await ctrl._subirReporte();
+    expect(escritos).toBe(1);
+    expect(titles(s)).toEqual(['¿Subir reporte?']);
   });
 
   it('accepts a field of "0.0" or " 0": only exactly "0" counts as empty', async () => {

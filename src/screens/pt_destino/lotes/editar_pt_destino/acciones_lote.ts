@@ -18,26 +18,38 @@ import { rutaTermografo } from './termografos';
 import { contenidoLote, eliminarLote, loteEliminable, textoContenido } from './eliminar_lote';
 import { confirmar } from '../../../../app/confirmar';
 
-/** Header fields that must be filled before an upload, in the order they are checked, with their labels. */
+/**
+ * Header fields that must be filled before an upload, in the order they are
+ * checked, with the labels the header form shows them under (the lot number
+ * and the user are filled by the app and have no field).
+ */
 export const CAMPOS_OBLIGATORIOS: ReadonlyArray<readonly [columna: string, etiqueta: string]> = [
   ['lot_number', 'Número de lote'],
-  ['container', 'Contenedor'],
-  ['id_carrier', 'Transporte'],
-  ['id_location', 'Ubicación'],
+  ['container', 'Container'],
+  ['id_carrier', 'Carrier'],
+  ['id_location', 'Location'],
   ['id_customer', 'Cliente'],
-  ['shipper', 'Exportador'],
-  ['id_warehouse', 'Bodega'],
+  ['shipper', 'Shipper'],
+  ['id_warehouse', 'Warehouse'],
   ['id_usuario', 'Usuario'],
-  ['id_commodity', 'Producto'],
-  ['id_packaging', 'Tipo de embalaje'],
-  ['cartons_number', 'Número de cajas'],
-  ['arrival_date', 'Fecha de arribo'],
-  ['inspect_date', 'Fecha de inspección'],
+  ['id_commodity', 'Especie'],
+  ['id_packaging', 'Packaging'],
+  ['cartons_number', 'Cartons (Número de Cajas)'],
+  ['arrival_date', 'Arrival Date'],
+  ['inspect_date', 'Inspection Date'],
   ['id_recibidor', 'Recibidor'],
   ['tape', 'Tape'],
   ['chep_pallets', 'Chep Pallets'],
   ['po_ref', 'PO Ref'],
 ];
+
+/** The columns an upload requires, for the form's marks. */
+export const COLUMNAS_OBLIGATORIAS: ReadonlySet<string> = new Set(CAMPOS_OBLIGATORIOS.map(([c]) => c));
+
+/** The upload's message for the missing fields: every one of them, by the labels the form shows. */
+export function textoFaltantes(etiquetas: readonly string[]): string {
+  return `Falta completar el campo obligatorio: ${etiquetas.join(', ')}`;
+}
 
 /** Empty for the upload: NULL, blank text, or exactly "0" (an unset pick list stores 0). */
 export function campoFaltante(v: SqlValue | undefined): boolean {
@@ -103,6 +115,8 @@ export interface AccionesLoteArgs {
   esperar?: (ms: number) => Promise<void>;
   /** The checks found these required lot columns empty (all of them, in check order). */
   alFaltar?: (columnas: string[]) => void;
+  /** Writes what the header form holds and has not written yet; awaited before the checks. */
+  guardarPendientes?: () => Promise<void>;
 }
 
 const T = LOTE.tablas;
@@ -291,16 +305,18 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
 
   /** The checks before an upload; each failure shows its message and answers false. */
   async _validarLote(): Promise<boolean> {
+    // a value typed in the header and not yet written counts as present
+    await this.args.guardarPendientes?.();
     const db = await this.services.db.database;
     const lote = (await db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [this.idLote]))[0];
     if (!lote) {
       this._mostrarError('No se encontró el lote.');
       return false;
     }
-    // the message names the first missing field; the form marks every one of them
+    // one attempt names every missing field, and the form marks each of them
     const faltantes = CAMPOS_OBLIGATORIOS.filter(([columna]) => campoFaltante(lote[columna]));
     if (faltantes.length > 0) {
-      this._mostrarError(`Falta completar el campo obligatorio: ${faltantes[0]![1]}`);
+      this._mostrarError(textoFaltantes(faltantes.map(([, etiqueta]) => etiqueta)));
       if (!this.disposed) this.args.alFaltar?.(faltantes.map(([columna]) => columna));
       return false;
     }

@@ -12,8 +12,15 @@ export default function AccionesLoteSection(props: LoteSectionProps) {
   // the editor's latest callback, for a controller built once
   const alFaltar = useRef(props.onFaltantes);
   alFaltar.current = props.onFaltantes;
+  const guardar = useRef(props.guardarPendientes);
+  guardar.current = props.guardarPendientes;
   const [ctrl, state] = useController(
-    (services, ui) => new AccionesLoteController(services, ui, { idLote: props.idLote, alFaltar: (c) => alFaltar.current?.(c) }),
+    (services, ui) =>
+      new AccionesLoteController(services, ui, {
+        idLote: props.idLote,
+        alFaltar: (c) => alFaltar.current?.(c),
+        guardarPendientes: async () => guardar.current?.(),
+      }),
     (c) => c.start(),
   );
   const box = useRef<HTMLDivElement>(null);

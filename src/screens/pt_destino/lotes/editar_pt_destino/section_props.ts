@@ -16,4 +16,6 @@ export interface LoteSectionProps {
   onChanged: () => void;
   /** The upload found these lot columns empty: the editor marks them in its form. */
   onFaltantes?: (columnas: string[]) => void;
+  /** Writes what the header form holds and has not written yet (before an upload's checks). */
+  guardarPendientes?: () => Promise<void>;
 }
