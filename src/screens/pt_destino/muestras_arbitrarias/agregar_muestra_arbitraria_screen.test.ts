@@ -287,3 +287,137 @@ describe('folio scanner', () => {
     expect(pagina.getSnapshot().folio).toBe('');
   });
 });
+
+describe('pallet labels in GS1', () => {
+  const SSCC = '378912340000000010';
+  const OTRO_SSCC = '378912340000000027';
+  const GS = '\u001d';
+  async function conFolios(...lista: string[]) {
+    const ctx = createTestContext();
+    const db = await ctx.services.db.database;
+    await db.insertMany(
+      'planificacion_arribos_destino_detalle_importacion',
+      ['id', 'id_planificacion', 'folio', 'variedad', 'productor', 'cajas', 'kilos', 'embalaje', 'etiqueta', 'fecha_embalaje'],
+      lista.map((f, i) => [i + 1, 1, f, 'v', 'p', '1', '1', 'e', 'x', '2026-01-01']),
+    );
+    return ctx;
+  }
+
+  it.each<[string, string, string, string[], string | null]>([
+    ['the SSCC of a GS1-128 label as ZXing reads it', `00${SSCC}`, SSCC, [SSCC], `Leído: SSCC ${SSCC}`],
+    ['with its symbology identifier and a batch', `]C100${SSCC}10L2345`, SSCC, [SSCC], `Leído: SSCC ${SSCC} · Lote L2345`],
+    ['the human-readable form', `(00) ${SSCC}`, SSCC, [SSCC], `Leído: SSCC ${SSCC}`],
+    ['the batch when the SSCC is no folio', `]C100${OTRO_SSCC}10L2345${GS}21S-99`, 'L2345', ['L2345'], `Leído: SSCC ${OTRO_SSCC} · Lote L2345 · Serie S-99`],
+    ['the serial when neither is', `]d201${'07612345678900'}21S-99${GS}3724`, 'S-99', ['S-99'], 'Leído: GTIN 07612345678900 · Serie S-99 · Cantidad 24'],
+    ['the code as read before anything in it', '10L2345', '10L2345', ['10L2345'], 'Leído: Lote L2345'],
+    ['no folio at all: the SSCC is shown and nothing listed', `]C100${OTRO_SSCC}`, OTRO_SSCC, [], `Leído: SSCC ${OTRO_SSCC}`],
+    ['a label with no folio-like field shows its text', `(01)07612345678900(17)260630(3102)001250`, '(01)07612345678900(17)260630(3102)001250', [],
+      'Leído: GTIN 07612345678900 · Vencimiento 2026-06-30 · Peso neto 12,5 kg'],
+    ['an ordinary code, as before', ' 880003 ', '880003', ['880003'], null],
+    ['a bare code shaped like a bad SSCC that is a folio', '00378912340000000017', '00378912340000000017', ['00378912340000000017'], null],
+  ])('%s', async (_n, leidoDelEscaner, campo, listados, leido) => {
+    const ctx = await conFolios(SSCC, 'L2345', 'S-99', '10L2345', '880003', '00378912340000000017');
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    await c.usarCodigo(leidoDelEscaner);
+    expect(c.getSnapshot()).toMatchObject({ folio: campo, leido });
+    expect(folios(c)).toEqual(listados);
+    expect(ctx.ui.messenger.texts).toEqual([]);
+  });
+
+  it.each([
+    ['marked', `]C1${'00378912340000000011'}10L2345`],
+    ['human-readable', `(00)378912340000000011`],
+    ['bare, when no folio is the code itself', '00378912340000000011'],
+    ['a bad GTIN', `(01)07612345678901(00)${SSCC}`],
+  ])('a wrong check digit (%s) is told and searches nothing', async (_n, codigo) => {
+    const ctx = await conFolios(SSCC, '880003');
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    await c.start();
+    c.cambiarFolio('880003');
+    await c.usarCodigo(codigo);
+    expect(ctx.ui.messenger.last).toEqual({ text: 'Etiqueta GS1 con dígito de control inválido', color: 'danger', durationMs: 4000 });
+    expect(c.getSnapshot()).toMatchObject({ folio: '880003', leido: null });
+    expect(folios(c)).toEqual(['880003', SSCC]);
+  });
+
+  it('the scanner page hands over the label and typing in the field forgets what was read', async () => {
+    const ctx = await conFolios(SSCC);
+    const pagina = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    const escaneo = pagina.escanear();
+    const escaner = new EscanerFolioScreen(ctx.services, ctx.ui);
+    await escaner.iniciar(video);
+    ctx.fakes.barcode.emit(`]C100${SSCC}`);
+    ctx.ui.nav.finishPush(ctx.ui.nav.pops[0]);
+    await escaneo;
+    expect(pagina.getSnapshot()).toMatchObject({ folio: SSCC, leido: `Leído: SSCC ${SSCC}` });
+    expect(folios(pagina)).toEqual([SSCC]);
+    pagina.cambiarFolio(SSCC + '1');
+    expect(pagina.getSnapshot().leido).toBeNull();
+  });
+});
+
+describe('a folio already sampled', () => {
+  let base: ContextoHuerfanas;
+  beforeAll(async () => {
+    base = await contextoConPlanes(plataforma.url, plataforma.token);
+  });
+  const muestrasDelFolio = async (folio: string) =>
+    (await base.services.db.database).rawQuery('SELECT id FROM detalle_lote_pt_destino WHERE pallet_number = ? ORDER BY id', [folio]);
+  async function lineaYPantalla(folio: string) {
+    const ui = createTestContext().ui;
+    const c = new AgregarMuestraArbitrariaScreen(base.services, ui);
+    c.cambiarFolio(folio);
+    await c.buscarFolio('reset');
+    return { ui, c, l: c.getSnapshot().resultados[0]! };
+  }
+
+  it('names the existing orphan sample first; "Cancelar" creates nothing, "Abrir existente" opens it, "Crear otra" goes on to the confirmation', async () => {
+    const { ui, c, l } = await lineaYPantalla('880007');
+    ui.dialogs.press('Crear');
+    await c._confirmarAgregarMuestra(l);
+    expect(ui.dialogs.opened.map((d) => d.title)).toEqual(['Confirmar']);
+    const [primera] = await muestrasDelFolio('880007');
+    const db = await base.services.db.database;
+    await db.execute('UPDATE detalle_lote_pt_destino SET fecha_hora_registro = ? WHERE id = ?', ['2026-03-15T10:31:07.123456', primera!.id]);
+    const aviso = `El folio 880007 ya tiene una muestra (Muestra #${String(primera!.id)}, 2026-03-15 10:31).`;
+
+    const otra = await lineaYPantalla('880007');
+    otra.ui.dialogs.press('Cancelar');
+    await otra.c._confirmarAgregarMuestra(otra.l);
+    expect(otra.ui.dialogs.opened).toHaveLength(1);
+    expect(otra.ui.dialogs.last).toMatchObject({ title: 'Folio ya muestreado', message: aviso });
+    expect(otra.ui.dialogs.last!.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Abrir existente', 'Crear otra']);
+    otra.ui.dialogs.dismissNext();
+    await otra.c._confirmarAgregarMuestra(otra.l);
+    expect(await muestrasDelFolio('880007')).toHaveLength(1);
+    expect(otra.ui.nav.records).toEqual([]);
+
+    otra.ui.dialogs.press('Abrir existente');
+    await otra.c._confirmarAgregarMuestra(otra.l);
+    expect(otra.ui.nav.openPushes).toEqual([{ route: '/editar_muestra_arbitraria', args: primera!.id }]);
+    expect(await muestrasDelFolio('880007')).toHaveLength(1);
+
+    otra.ui.dialogs.press('Crear otra').press('Cancelar');
+    await otra.c._confirmarAgregarMuestra(otra.l);
+    expect(otra.ui.dialogs.last).toMatchObject({ title: 'Confirmar' });
+    expect(await muestrasDelFolio('880007')).toHaveLength(1);
+    otra.ui.dialogs.press('Crear otra').press('Crear');
+    await otra.c._confirmarAgregarMuestra(otra.l);
+    expect(await muestrasDelFolio('880007')).toHaveLength(2);
+    expect(otra.ui.nav.replaces).toHaveLength(1);
+  });
+
+  it("a lot's sample of that pallet counts too, and opens in the lot sample editor; the newest is named", async () => {
+    const db = await base.services.db.database;
+    const ids: number[] = [];
+    for (const fecha of ['2026-03-01 12:00:00', '2026-03-14T09:05:00.000']) {
+      ids.push(await db.insert('detalle_lote_pt_destino', { id_lote: 77, pallet_number: '880107', sample_number: '1', fecha_hora_registro: fecha }));
+    }
+    const { ui, c, l } = await lineaYPantalla('880107');
+    ui.dialogs.press('Abrir existente');
+    await c._confirmarAgregarMuestra(l);
+    expect(ui.dialogs.last!.message).toBe(`El folio 880107 ya tiene una muestra (Muestra #${ids[1]}, 2026-03-14 09:05).`);
+    expect(ui.nav.openPushes).toEqual([{ route: '/pt_destino/samples/editar', args: { sampleId: ids[1] } }]);
+    expect(await muestrasDelFolio('880107')).toHaveLength(2);
+  });
+});

@@ -5,6 +5,8 @@ import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/famili
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { crearMuestra } from '../../../domain/samples/crear_muestra';
 import { errorMessage, intOr, localIsoDateTime } from '../../../shared/values';
+import { fechaHoraLocal } from '../../../shared/fecha_local';
+import { gs1Date, gs1NetWeightKg, gs1Text, gs1Value, parseGs1, type Gs1Label } from '../../../device/barcode/gs1';
 
 export const TAMANO_PAGINA_FOLIOS = 30;
 
@@ -42,6 +44,48 @@ export function lineasPlan(r: Row): string[] {
   out.push('Variedad: ' + texto(r.variedad) + ' - Productor: ' + texto(r.productor));
   out.push('Commodity: ' + texto(r.commodity_nombre));
   return out;
+}
+
+/** How each identifier the scanner reads is named in "Leído: …". */
+const NOMBRES_GS1: Record<string, string> = {
+  '00': 'SSCC', '01': 'GTIN', '02': 'GTIN contenido', '10': 'Lote', '21': 'Serie', '37': 'Cantidad',
+  '11': 'Producción', '13': 'Envasado', '15': 'Consumir antes de', '17': 'Vencimiento',
+};
+
+/** What a GS1 label says, for the line under the search: "Leído: SSCC 3789… · Lote L2345". */
+export function describirGs1(label: Gs1Label, hoy: Date): string {
+  const partes = label.elements.map((e) => {
+    if (e.ai.startsWith('310')) return 'Peso neto ' + String(gs1NetWeightKg(e)).replace('.', ',') + ' kg';
+    const nombre = NOMBRES_GS1[e.ai] ?? '(' + e.ai + ')';
+    return nombre + ' ' + (['11', '13', '15', '17'].includes(e.ai) ? gs1Date(e.value, hoy) : e.value);
+  });
+  return 'Leído: ' + partes.join(' · ');
+}
+
+export const MENSAJE_GS1_DIGITO = 'Etiqueta GS1 con dígito de control inválido';
+
+/**
+ * The folios a scanned code may stand for, in the order they are tried: the
+ * code as read, then the label's SSCC, batch and serial.
+ */
+export function candidatosFolio(codigo: string, label: Gs1Label | null): string[] {
+  const out = [codigo];
+  if (label) for (const ai of ['00', '10', '21']) {
+    const v = gs1Value(label, ai);
+    if (v !== undefined && !out.includes(v)) out.push(v);
+  }
+  return out;
+}
+
+/** The newest sample, orphan or of a lot, already taken from this pallet. */
+export async function muestraDelFolio(services: AppServices, folio: string, familia: FamiliaInspeccion = FAMILIA_HUERFANA): Promise<Row | null> {
+  if (folio.trim() === '') return null;
+  const db = await services.db.database;
+  const r = await db.rawQuery(
+    `SELECT id, id_lote, fecha_hora_registro FROM ${familia.tablas.muestra} WHERE pallet_number = ? ORDER BY id DESC LIMIT 1`,
+    [folio],
+  );
+  return r[0] ?? null;
 }
 
 export interface ConteoDatos {
@@ -151,6 +195,8 @@ export interface AgregarMuestraState {
   hayMas: boolean;
   offset: number;
   creando: boolean;
+  /** What the last scanned GS1 label held ("Leído: SSCC … · Lote …"), or null. */
+  leido: string | null;
 }
 
 /**
@@ -163,7 +209,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
     private readonly ui: ScreenUi,
     private readonly familia: FamiliaInspeccion = FAMILIA_HUERFANA,
   ) {
-    super({ folio: '', resultados: [], cargando: false, cargandoMas: false, hayMas: true, offset: 0, creando: false });
+    super({ folio: '', resultados: [], cargando: false, cargandoMas: false, hayMas: true, offset: 0, creando: false, leido: null });
   }
 
   start(): Promise<void> {
@@ -172,7 +218,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
 
   /** Typing alone never searches; emptying the field lists every line again at once. */
   cambiarFolio(valor: string): void {
-    this.setState({ folio: valor });
+    this.setState({ folio: valor, leido: null });
     if (valor === '') void this.buscarFolio('reset');
   }
 
@@ -216,14 +262,67 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
   async escanear(): Promise<void> {
     const r = await this.ui.nav.push('/agregar_muestra_arbitraria/escanear');
     if (this.disposed || typeof r !== 'string') return;
-    const codigo = r.trim();
-    if (codigo === '') return;
-    this.setState({ folio: codigo });
+    await this.usarCodigo(r);
+  }
+
+  /**
+   * A scanned code. An ordinary code is the folio, as typed. A GS1 label is
+   * searched as read, then by its SSCC, batch and serial: the first that is
+   * a plan line's folio goes into the field (when none is, the SSCC, batch
+   * or serial does, so the inspector sees what was looked for). A label with
+   * a wrong check digit was misprinted or misread: nothing is searched. A
+   * bare code that only looks like GS1 may still be a folio, so it gets its
+   * raw search first.
+   */
+  async usarCodigo(raw: string): Promise<void> {
+    const codigo = raw.trim();
+    if (codigo === '' || this.disposed) return;
+    const label = parseGs1(codigo);
+    if (!label) {
+      this.setState({ folio: codigo, leido: null });
+      await this.buscarFolio('reset');
+      return;
+    }
+    const malEtiquetada = () => {
+      this.services.log.log('[AGREGAR_MUESTRA] ' + MENSAJE_GS1_DIGITO + ': ' + gs1Text(label));
+      this.setState({ leido: null });
+      this.ui.messenger.show(MENSAJE_GS1_DIGITO, { color: 'danger', durationMs: 4000 });
+    };
+    if (label.badCheckDigit !== null && label.marked) {
+      malEtiquetada();
+      return;
+    }
+    const candidatos = candidatosFolio(codigo, label);
+    let presentes: Set<string>;
+    try {
+      const db = await this.services.db.database;
+      const filas = await db.rawQuery(
+        `SELECT DISTINCT folio FROM ${LINEAS} WHERE folio IN (${candidatos.map(() => '?').join(', ')})`,
+        candidatos,
+      );
+      presentes = new Set(filas.map((f) => texto(f.folio)));
+    } catch (e) {
+      this.services.log.log('Error al buscar folio: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al buscar folio: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      return;
+    }
+    if (this.disposed) return;
+    if (label.badCheckDigit !== null) {
+      if (!presentes.has(codigo)) {
+        malEtiquetada();
+        return;
+      }
+      this.setState({ folio: codigo, leido: null });
+    } else {
+      const folio = candidatos.find((c) => presentes.has(c)) ?? candidatos[1] ?? gs1Text(label);
+      this.setState({ folio, leido: describirGs1(label, this.services.clock.now()) });
+    }
     await this.buscarFolio('reset');
   }
 
   async _confirmarAgregarMuestra(linea: Row): Promise<void> {
     if (this.state.creando) return;
+    if (!(await this._folioSinMuestra(linea)) || this.disposed) return;
     const r = await this.ui.dialogs.open({
       title: 'Confirmar',
       message: '¿Crear muestra para folio ' + texto(linea.folio) + ' de commodity ' + texto(linea.commodity_nombre) + '?',
@@ -234,6 +333,42 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
     });
     if (r?.value !== 'si' || this.disposed) return;
     await this.agregarMuestraCompleta(linea);
+  }
+
+  /**
+   * A pallet already sampled is named before it is sampled again: true goes
+   * on to the usual confirmation ("Crear otra", or no sample yet); "Abrir
+   * existente" opens that sample instead, "Cancelar" does nothing.
+   */
+  private async _folioSinMuestra(linea: Row): Promise<boolean> {
+    const folio = texto(linea.folio);
+    let existente: Row | null;
+    try {
+      existente = await muestraDelFolio(this.services, folio, this.familia);
+    } catch (e) {
+      this.services.log.log('❌ Error en agregarMuestraCompleta: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al crear muestra: ' + errorMessage(e), { durationMs: 4000 });
+      return false;
+    }
+    if (!existente) return true;
+    const id = intOr(existente.id, 0);
+    const r = await this.ui.dialogs.open({
+      title: 'Folio ya muestreado',
+      message: 'El folio ' + folio + ' ya tiene una muestra (Muestra #' + id + ', ' + fechaHoraLocal(existente.fecha_hora_registro) + ').',
+      buttons: [
+        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+        { text: 'Abrir existente', value: 'abrir' },
+        { text: 'Crear otra', value: 'otra', role: 'confirm' },
+      ],
+    });
+    if (this.disposed) return false;
+    if (r?.value === 'abrir') {
+      // an orphan sample opens in its editor, a lot's sample in the lot sample editor
+      if (intOr(existente.id_lote, 0) > 0) void this.ui.nav.push('/pt_destino/samples/editar', { sampleId: id });
+      else void this.ui.nav.push('/editar_muestra_arbitraria', id);
+      return false;
+    }
+    return r?.value === 'otra';
   }
 
   async agregarMuestraCompleta(linea: Row): Promise<void> {

@@ -55,6 +55,11 @@ function AgregarMuestra() {
             <IonIcon slot="icon-only" icon={qrCodeOutline} />
           </IonButton>
         </div>
+        {s.leido && (
+          <div data-testid="leido-gs1" style={{ padding: '0 16px 8px', fontSize: 13, color: 'var(--ion-color-medium-shade)', overflowWrap: 'anywhere' }}>
+            {s.leido}
+          </div>
+        )}
       </ScreenHeader>
       <IonContent>
         <PullToRefresh onRefresh={() => c.buscarFolio('reset')} />
