@@ -222,7 +222,8 @@ describe('barcode fake', () => {
   it('delivers codes only while running and counts one stop however often called', async () => {
     const scanner = new FakeBarcodeScanner();
     const got: string[] = [];
-    const stop = await scanner.start({} as HTMLVideoElement, (c) => got.push(c));
+    const { stop, torch } = await scanner.start({} as HTMLVideoElement, (c) => got.push(c));
+    expect(torch).toBeNull();
     scanner.emit(' FOLIO-1 ', '');
     stop();
     stop();

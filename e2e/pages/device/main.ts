@@ -64,7 +64,7 @@ const harness = {
     document.body.appendChild(video);
     let found!: (code: string) => void;
     const first = new Promise<string>((r) => (found = r));
-    const stop = await webBarcode.start(video, (c) => {
+    const { stop } = await webBarcode.start(video, (c) => {
       if (c.trim() !== '') found(c);
     });
     const stream = video.srcObject as MediaStream;

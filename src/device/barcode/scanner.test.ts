@@ -8,8 +8,19 @@ import { DETECTION_INTERVAL_MS, startScan } from './scanner';
  */
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
+  capabilities: Record<string, unknown> | null = {};
+  applied: MediaTrackConstraints[] = [];
+  applyError: Error | null = null;
   stop() {
     this.readyState = 'ended';
+  }
+  getCapabilities() {
+    if (this.capabilities === null) throw new Error('not yet');
+    return this.capabilities;
+  }
+  async applyConstraints(c: MediaTrackConstraints) {
+    if (this.applyError) throw this.applyError;
+    this.applied.push(c);
   }
 }
 
@@ -41,7 +52,7 @@ function stubCamera(getUserMediaError?: unknown) {
       getUserMedia: async (c: MediaStreamConstraints) => {
         constraints.push(c);
         if (getUserMediaError) throw getUserMediaError;
-        return { getTracks: () => tracks };
+        return { getTracks: () => tracks, getVideoTracks: () => tracks };
       },
     },
   });
@@ -81,7 +92,7 @@ describe('scan loop', () => {
     const video = fakeVideo();
     const codes: string[] = [];
     reports = [[{ rawValue: 'A-1' }, { rawValue: 'B-2' }], [], new Error('frame no legible'), [{}], [{ rawValue: 'C-3' }]];
-    const stop = await startScan(video as unknown as HTMLVideoElement, (c) => codes.push(c));
+    const { stop } = await startScan(video as unknown as HTMLVideoElement, (c) => codes.push(c));
     expect(constraints[0]).toEqual({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     expect(video.attrs.playsinline).toBe('');
     expect(video.muted).toBe(true);
@@ -94,7 +105,7 @@ describe('scan loop', () => {
     stubCamera();
     const video = fakeVideo();
     const codes: string[] = [];
-    const stop = await startScan(video as unknown as HTMLVideoElement, (c) => codes.push(c));
+    const { stop } = await startScan(video as unknown as HTMLVideoElement, (c) => codes.push(c));
     await nextReport();
     stop();
     stop();
@@ -104,6 +115,27 @@ describe('scan loop', () => {
     expect(codes).toEqual([]);
     expect(tracks.every((t) => t.readyState === 'ended')).toBe(true);
     expect(video.srcObject).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['reports a torch', { torch: true }, true],
+    ['reports the torch as a list of settings', { torch: [false, true] }, true],
+    ['reports no torch', { width: { min: 1, max: 1920 } }, false],
+    ['says torch false', { torch: false }, false],
+    ['cannot tell its capabilities', null, false],
+  ])('a camera that %s gets a torch switch: %s', async (_n, caps, has) => {
+    stubCamera();
+    tracks[0]!.capabilities = caps;
+    const session = await startScan(fakeVideo() as unknown as HTMLVideoElement, () => undefined);
+    expect(session.torch !== null).toBe(has);
+    if (session.torch) {
+      await session.torch(true);
+      await session.torch(false);
+      expect(tracks[0]!.applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+      tracks[0]!.applyError = new DOMException('busy', 'NotReadableError');
+      await expect(session.torch(true)).rejects.toThrow('No se pudo encender la linterna: busy');
+    }
+    session.stop();
   });
 
   it('releases the camera when the picture cannot be shown', async () => {

@@ -1,3 +1,5 @@
+import type { ScanSession } from './types';
+
 /** What the scan loop needs of a detector: the native BarcodeDetector or the ZXing one. */
 export interface Detector {
   detect(source: HTMLVideoElement): Promise<Array<{ rawValue?: string }>>;
@@ -33,12 +35,39 @@ function cameraError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+type TorchCapabilities = { torch?: boolean | boolean[] };
+
+/**
+ * The torch switch of a camera track, when the track reports one. Chromium on
+ * Android gives `torch: true` in the track's capabilities for a rear camera
+ * with a flash; other browsers give nothing, or have no getCapabilities.
+ */
+function torchOf(track: MediaStreamTrack | undefined): ScanSession['torch'] {
+  if (!track || typeof track.getCapabilities !== 'function') return null;
+  let caps: TorchCapabilities;
+  try {
+    caps = track.getCapabilities() as TorchCapabilities;
+  } catch {
+    return null;
+  }
+  const t = caps?.torch;
+  if (!(t === true || (Array.isArray(t) && t.includes(true)))) return null;
+  return async (on: boolean) => {
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (e) {
+      throw new Error((on ? 'No se pudo encender la linterna: ' : 'No se pudo apagar la linterna: ') + (e instanceof Error ? e.message : String(e)));
+    }
+  };
+}
+
 /**
  * Shows the rear camera in `video` and reports every code it reads, one
- * detection every DETECTION_INTERVAL_MS. The returned function stops the
- * loop and releases the camera; it may be called any number of times.
+ * detection every DETECTION_INTERVAL_MS. The session's stop ends the loop and
+ * releases the camera (and with it the torch); it may be called any number of
+ * times.
  */
-export async function startScan(video: HTMLVideoElement, onCode: (rawValue: string) => void): Promise<() => void> {
+export async function startScan(video: HTMLVideoElement, onCode: (rawValue: string) => void): Promise<ScanSession> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('No se encontró una cámara');
   let stream: MediaStream;
   try {
@@ -78,7 +107,8 @@ export async function startScan(video: HTMLVideoElement, onCode: (rawValue: stri
       if (!stopped) timer = setTimeout(() => void tick(), DETECTION_INTERVAL_MS);
     };
     void tick();
-    return stop;
+    // the capabilities are complete once the picture runs
+    return { stop, torch: torchOf(stream.getVideoTracks?.()[0]) };
   } catch (e) {
     stop();
     throw cameraError(e);

@@ -421,3 +421,31 @@ describe('a folio already sampled', () => {
     expect(await muestrasDelFolio('880107')).toHaveLength(2);
   });
 });
+
+describe('the scanner page torch', () => {
+  it('is offered only when the camera has one, switches on and off, and a refusal is told without closing the page', async () => {
+    const sin = createTestContext();
+    const escanerSin = new EscanerFolioScreen(sin.services, sin.ui);
+    await escanerSin.iniciar(video);
+    expect(escanerSin.getSnapshot().linterna).toBeNull();
+    await escanerSin.alternarLinterna();
+    expect(sin.fakes.barcode.torchCalls).toEqual([]);
+
+    const ctx = createTestContext();
+    ctx.fakes.barcode.torchSupported = true;
+    const escaner = new EscanerFolioScreen(ctx.services, ctx.ui);
+    await escaner.iniciar(video);
+    expect(escaner.getSnapshot().linterna).toBe(false);
+    await escaner.alternarLinterna();
+    expect(escaner.getSnapshot().linterna).toBe(true);
+    await escaner.alternarLinterna();
+    expect(ctx.fakes.barcode.torchCalls).toEqual([true, false]);
+    ctx.fakes.barcode.torchError = new Error('No se pudo encender la linterna: busy');
+    await escaner.alternarLinterna();
+    expect(escaner.getSnapshot().linterna).toBe(false);
+    expect(ctx.ui.messenger.last).toEqual({ text: 'No se pudo encender la linterna: busy', color: 'warning', durationMs: 3000 });
+    expect(ctx.ui.nav.pops).toEqual([]);
+    ctx.fakes.barcode.emit('880003');
+    expect(ctx.ui.nav.pops).toEqual(['880003']);
+  });
+});

@@ -1,11 +1,14 @@
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
+import type { ScanSession } from '../../../device/barcode/types';
 import { errorMessage } from '../../../shared/values';
 
 export interface EscanerFolioState {
   /** Why the camera could not be shown ("Permiso de cámara denegado", ...), or null. */
   error: string | null;
+  /** The torch: null when the camera has none (no button), else whether it is on. */
+  linterna: boolean | null;
 }
 
 /**
@@ -15,26 +18,28 @@ export interface EscanerFolioState {
  * system Back or any other route change (the page's disposal).
  */
 export class EscanerFolioScreen extends Controller<EscanerFolioState> {
-  private detener: (() => void) | null = null;
+  private sesion: ScanSession | null = null;
   private aceptado = false;
+  private cambiandoLinterna = false;
 
   constructor(
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
   ) {
-    super({ error: null });
+    super({ error: null, linterna: null });
   }
 
   async iniciar(video: HTMLVideoElement): Promise<void> {
-    if (this.detener || this.disposed) return;
+    if (this.sesion || this.disposed) return;
     try {
-      const detener = await this.services.barcode.start(video, (raw) => this.codigoLeido(raw));
+      const sesion = await this.services.barcode.start(video, (raw) => this.codigoLeido(raw));
       // the page may have closed while the camera was starting
       if (this.disposed || this.aceptado) {
-        this.soltar(detener);
+        this.soltar(sesion);
         return;
       }
-      this.detener = detener;
+      this.sesion = sesion;
+      if (sesion.torch) this.setState({ linterna: false });
     } catch (e) {
       this.services.log.log('[ESCANER] ' + errorMessage(e));
       if (this.disposed) return;
@@ -43,18 +48,35 @@ export class EscanerFolioScreen extends Controller<EscanerFolioState> {
     }
   }
 
-  private soltar(detener: (() => void) | null): void {
+  private soltar(sesion: ScanSession | null): void {
     try {
-      detener?.();
+      sesion?.stop();
     } catch {
       // a camera that fails to stop is gone with the page anyway
     }
   }
 
   private liberar(): void {
-    const d = this.detener;
-    this.detener = null;
+    const d = this.sesion;
+    this.sesion = null;
     this.soltar(d);
+  }
+
+  /** The torch button, for the dark back of a container; one switch at a time. */
+  async alternarLinterna(): Promise<void> {
+    const torch = this.sesion?.torch;
+    if (!torch || this.state.linterna === null || this.cambiandoLinterna) return;
+    const encender = !this.state.linterna;
+    this.cambiandoLinterna = true;
+    try {
+      await torch(encender);
+      this.setState({ linterna: encender });
+    } catch (e) {
+      this.services.log.log('[ESCANER] ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show(errorMessage(e), { color: 'warning', durationMs: 3000 });
+    } finally {
+      this.cambiandoLinterna = false;
+    }
   }
 
   codigoLeido(raw: string): void {

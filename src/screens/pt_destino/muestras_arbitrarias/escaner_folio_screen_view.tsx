@@ -2,7 +2,7 @@ import type React from 'react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, videocamOff } from 'ionicons/icons';
+import { arrowBack, flashlight, flashlightOutline, videocamOff } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { PaginaDeRuta } from '../../../app/route_page';
 import { EscanerFolioScreen } from './escaner_folio_screen';
@@ -37,6 +37,19 @@ function Escaner() {
             </IonButton>
           </IonButtons>
           <IonTitle>Escanear folio</IonTitle>
+          {s.linterna !== null && (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label={s.linterna ? 'Apagar linterna' : 'Encender linterna'}
+                title={s.linterna ? 'Apagar linterna' : 'Encender linterna'}
+                aria-pressed={s.linterna}
+                data-testid="linterna"
+                onClick={() => void c.alternarLinterna()}
+              >
+                <IonIcon slot="icon-only" icon={s.linterna ? flashlight : flashlightOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': '#000' } as React.CSSProperties}>
@@ -55,6 +68,14 @@ function Escaner() {
             <IonIcon icon={videocamOff} style={{ fontSize: 48 }} />
             <div>{s.error}</div>
             <IonButton onClick={() => c.volver()}>Volver</IonButton>
+          </div>
+        )}
+        {!s.error && (
+          // the typed folio stays the way out when a label will not read
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 24, display: 'flex', justifyContent: 'center' }}>
+            <IonButton color="light" onClick={() => c.volver()}>
+              Escribir folio
+            </IonButton>
           </div>
         )}
       </IonContent>
