@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { CODE128, Code128Error, code128Pattern, code128Svg, code128Values, QUIET_ZONE } from './code128';
+import { CODE128, Code128Error, GS1_SEPARATOR, code128Pattern, code128Svg, code128Values, QUIET_ZONE } from './code128';
 
 /** Bars of the SVG as [start, width] in modules, read back from its rectangles. */
 function barsOf(svg: string, mod: number): Array<[number, number]> {
@@ -84,6 +84,18 @@ describe('Code 128 encoder', () => {
     expect(code128Values(text).length).toBe(dataSymbols + (sets.length - 1) + 3);
   });
 
+  it('GS1-128 puts FNC1 after the start and for each GS, in either code set, and prints the readable form', () => {
+    const sscc = '00378912340000000010';
+    expect(code128Values(sscc, { gs1: true }).slice(0, 3)).toEqual([CODE128.START_C, CODE128.FNC1, 0]);
+    const batch = `10L2345${GS1_SEPARATOR}3724`;
+    const v = code128Values(batch, { gs1: true });
+    expect(v.filter((x) => x === CODE128.FNC1)).toHaveLength(2);
+    expect(() => code128Values(batch)).toThrow('posición 8');
+    const svg = code128Svg(sscc, { gs1: true, caption: '(00) 378912340000000010' });
+    expect(svg).toContain('<title>(00) 378912340000000010</title>');
+    expect(code128Svg(batch, { gs1: true })).not.toContain(GS1_SEPARATOR);
+  });
+
   it('escapes the printed text and names it in the title', () => {
     const svg = code128Svg('<&"x">');
     expect(svg).not.toContain('<&');
@@ -126,5 +138,17 @@ describe('Code 128 read by an independent reader', () => {
   it.each(CASES.map((c) => c[0]))('ZXing reads %j', async (text) => {
     const found = await readBarcodes(pgm(code128Svg(text, { module: 2 }), 2), { formats: ['Code128'], tryHarder: true });
     expect(found.map((r) => [r.format, r.text])).toEqual([['Code128', text]]);
+  });
+
+  // the plain text is what the app's detector hands over; the symbology identifier tells GS1-128 from Code 128
+  it.each([
+    ['00378912340000000010', '00378912340000000010', '(00)378912340000000010'],
+    [`0037891234000000001010L2345${GS1_SEPARATOR}3724`, `0037891234000000001010L2345${GS1_SEPARATOR}3724`, '(00)378912340000000010(10)L2345(37)24'],
+  ])('ZXing reads the GS1-128 label %j as GS1', async (text, plain, hri) => {
+    const image = pgm(code128Svg(text, { module: 2, gs1: true }), 2);
+    const [p] = await readBarcodes(image, { formats: ['Code128'], tryHarder: true, textMode: 'Plain' });
+    expect([p!.text, p!.symbologyIdentifier]).toEqual([plain, ']C1']);
+    const [h] = await readBarcodes(image, { formats: ['Code128'], tryHarder: true, textMode: 'HRI' });
+    expect(h!.text).toBe(hri);
   });
 });

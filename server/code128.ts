@@ -21,7 +21,19 @@ const PATTERNS = [
   '114131', '311141', '411131', '211412', '211214', '211232', '2331112',
 ] as const;
 
-export const CODE128 = { CODE_C: 99, CODE_B: 100, START_B: 104, START_C: 105, STOP: 106 } as const;
+export const CODE128 = { CODE_C: 99, CODE_B: 100, FNC1: 102, START_B: 104, START_C: 105, STOP: 106 } as const;
+
+/** The GS character, which stands for FNC1 in a GS1 element string. */
+export const GS1_SEPARATOR = '\u001d';
+
+export interface Code128Options {
+  /**
+   * GS1-128: FNC1 right after the start symbol, and each GS (0x1D) of the
+   * text, the separator after a variable-length field, drawn as FNC1. The
+   * text is the element string without parentheses: "00378912340000000010".
+   */
+  gs1?: boolean;
+}
 
 /** Bar/space widths of one symbol value, for decoders in tests. */
 export function code128Pattern(value: number): number[] {
@@ -49,18 +61,26 @@ function digitRun(s: string, from: number): number {
  * digits), switches to C for a run of six digits inside the text or four at
  * its end, and back to B for anything else.
  */
-export function code128Values(text: string): number[] {
+export function code128Values(text: string, options: Code128Options = {}): number[] {
+  const gs1 = options.gs1 ?? false;
   if (text.length === 0) throw new Code128Error('texto vacío');
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 32 || c > 126) throw new Code128Error(`carácter no imprimible en la posición ${i + 1}`);
+    if ((c < 32 || c > 126) && !(gs1 && text[i] === GS1_SEPARATOR)) throw new Code128Error(`carácter no imprimible en la posición ${i + 1}`);
   }
   const out: number[] = [];
   const first = digitRun(text, 0);
   let set: 'B' | 'C' = (first === text.length && first % 2 === 0) || first >= 4 ? 'C' : 'B';
   out.push(set === 'C' ? CODE128.START_C : CODE128.START_B);
+  if (gs1) out.push(CODE128.FNC1);
   let i = 0;
   while (i < text.length) {
+    if (text[i] === GS1_SEPARATOR) {
+      // FNC1 is the same symbol in every code set
+      out.push(CODE128.FNC1);
+      i++;
+      continue;
+    }
     const run = digitRun(text, i);
     if (set === 'C') {
       if (run >= 2) {
@@ -92,17 +112,19 @@ export function code128Values(text: string): number[] {
 }
 
 /** Widths of the alternating bars and spaces, starting with a bar, without quiet zones. */
-export function code128Widths(text: string): number[] {
-  return code128Values(text).flatMap(code128Pattern);
+export function code128Widths(text: string, options: Code128Options = {}): number[] {
+  return code128Values(text, options).flatMap(code128Pattern);
 }
 
-export interface BarcodeSvgOptions {
+export interface BarcodeSvgOptions extends Code128Options {
   /** Width of the narrowest bar in SVG units (pixels). Default 3. */
   module?: number;
   /** Height of the bars. Default 120. */
   height?: number;
   /** Print the text under the bars. Default true. */
   label?: boolean;
+  /** The text printed and named in the title, when it is not the encoded text (a GS1 label's "(00) 3789…"). */
+  caption?: string;
 }
 
 /** Quiet zone on each side, in modules (the symbology asks for at least ten). */
@@ -114,7 +136,9 @@ export function code128Svg(text: string, options: BarcodeSvgOptions = {}): strin
   const mod = options.module ?? 3;
   const height = options.height ?? 120;
   const label = options.label ?? true;
-  const widths = code128Widths(text);
+  // a GS cannot stand in XML text; a GS1 label prints its element string readable instead
+  const shown = options.caption ?? text.replaceAll(GS1_SEPARATOR, ' ');
+  const widths = code128Widths(text, options);
   const modules = widths.reduce((a, b) => a + b, 0);
   const width = (modules + 2 * QUIET_ZONE) * mod;
   const textHeight = label ? Math.round(mod * 8) : 0;
@@ -126,8 +150,8 @@ export function code128Svg(text: string, options: BarcodeSvgOptions = {}): strin
     x += w;
   });
   const caption = label
-    ? `<text x="${width / 2}" y="${height + mod * 4 + textHeight}" text-anchor="middle" font-family="monospace" font-size="${mod * 7}">${escapeXml(text)}</text>`
+    ? `<text x="${width / 2}" y="${height + mod * 4 + textHeight}" text-anchor="middle" font-family="monospace" font-size="${mod * 7}">${escapeXml(shown)}</text>`
     : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${total}" viewBox="0 0 ${width} ${total}" shape-rendering="crispEdges">`
-    + `<title>${escapeXml(text)}</title><rect width="100%" height="100%" fill="#fff"/><g fill="#000">${bars.join('')}</g>${caption}</svg>`;
+    + `<title>${escapeXml(shown)}</title><rect width="100%" height="100%" fill="#fff"/><g fill="#000">${bars.join('')}</g>${caption}</svg>`;
 }

@@ -29,8 +29,8 @@ const VARIETIES: Record<number, string[]> = {
 /**
  * Records that the generated set never makes, at fixed ids whatever the
  * scale: plans 297-298 (below the generated 301…) and lines 900001…
- * (above them). Their folios end in 90-99 or are not plain numbers, so they
- * never meet a generated folio (which ends in 00-07).
+ * (above them). Their folios end in 90-99, have 18 digits or are not plain
+ * numbers, so they never meet a generated folio (six digits ending in 00-07).
  */
 export const EDGE_PLANS = {
   /** Table grapes: lines with odd folios and a company the demo user does not have. */
@@ -58,6 +58,8 @@ export const EDGE_FOLIOS = {
   kiwis: ['880090', '880091'],
   /** The folio of a stored line whose plan is missing (see EDGE_PLANS.missing): its sample lacks container and commodity. */
   noPlan: '889999',
+  /** A pallet known by its SSCC, as a GS1-128 logistic label "(00) 378912340000000010" carries it. */
+  sscc: '378912340000000010',
 } as const;
 
 function pick<T>(list: readonly T[], rnd: () => number): T {
@@ -161,5 +163,6 @@ function addEdgeRecords(cat: Catalogues, res: Record_[], lines: Record_[]): void
     line(900005, EDGE_PLANS.kiwis, EDGE_FOLIOS.kiwis[0], 6, 3, 'Hayward'),
     line(900006, EDGE_PLANS.kiwis, EDGE_FOLIOS.kiwis[1], 6, 3, 'Jintao'),
     line(900007, EDGE_PLANS.kiwis, EDGE_FOLIOS.duplicate, 6, 3, 'Hayward'),
+    line(900009, EDGE_PLANS.grapes, EDGE_FOLIOS.sscc, 1, 1, 'Crimson Seedless'),
   );
 }

@@ -12,7 +12,7 @@ export {
 export { API_PREFIX, UPLOAD_PATHS, ORPHAN_PATHS, SCHEDULED_SYNC_PATHS, Platform } from './platform';
 export { EDGE_FOLIOS, EDGE_PLANS } from './demo_plans';
 export { EDGE_LOTS } from './demo_scheduled';
-export { code128Svg, code128Widths } from './code128';
+export { code128Svg, code128Widths, GS1_SEPARATOR } from './code128';
 export type { FaultSpec } from './faults';
 export type { BodyLimits } from './http_util';
 export type { ReceivedRecord } from './store';

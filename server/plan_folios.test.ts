@@ -41,6 +41,9 @@ describe('arrival plan edge records', () => {
     expect(byFolio(EDGE_FOLIOS.leadingZeros)).toHaveLength(1);
     expect(byFolio('123')).toHaveLength(0);
 
+    const [sscc] = byFolio(EDGE_FOLIOS.sscc);
+    expect(planOf(sscc!)!.id).toBe(EDGE_PLANS.grapes);
+
     const [foreign] = byFolio(EDGE_FOLIOS.foreignCompany);
     const empresas = await catalogue('empresa');
     expect(empresas.find((e) => e.id === foreign!.id_empresa)).toBeDefined();
@@ -64,12 +67,12 @@ describe('arrival plan edge records', () => {
     try {
       const small = server.platform;
       const { res, res_detalles } = big.platform.arrivalPlans;
-      expect([res.length, res_detalles.length]).toEqual([6 * 4 + 2, 48 * 4 + 7]);
+      expect([res.length, res_detalles.length]).toEqual([6 * 4 + 2, 48 * 4 + 8]);
       expect(big.platform.catalogues.vessel).toEqual(small.catalogues.vessel);
       // the first unit is the same plans and lines as at knob 1, and no generated folio meets an edge folio
       expect(res_detalles.slice(0, 48)).toEqual(small.arrivalPlans.res_detalles.slice(0, 48));
       const edges = small.arrivalPlans.res_detalles.slice(48);
-      expect(res_detalles.slice(-7)).toEqual(edges);
+      expect(res_detalles.slice(-8)).toEqual(edges);
       const folios = res_detalles.map((l) => l.folio);
       expect(folios.filter((f, i) => folios.indexOf(f) !== i)).toEqual([EDGE_FOLIOS.duplicate]);
     } finally {
@@ -83,7 +86,7 @@ describe('arrival plan edge records', () => {
     expect(await plans()).toEqual(replaced);
     expect((await control(server.url, 'POST', 'arrival_plans', { res: [] })).error).toContain('res_detalles');
     await control(server.url, 'POST', 'reset');
-    expect((await plans()).res_detalles.length).toBe(55);
+    expect((await plans()).res_detalles.length).toBe(56);
   });
 });
 
@@ -115,8 +118,10 @@ describe('printable folios', () => {
   it('lists the served folios with their barcodes, escaping what the lines hold', async () => {
     const page = await (await fetch(`${server.url}/__control/folios?limit=200`)).text();
     expect(page).toMatch(/^<!DOCTYPE html>/);
-    expect(page).toContain('55 de 55 líneas');
-    expect(page.match(/<svg /g)).toHaveLength(55);
+    expect(page).toContain('56 de 56 líneas');
+    expect(page.match(/<svg /g)).toHaveLength(56);
+    // the pallet known by its SSCC carries a GS1-128 logistic label
+    expect(page).toContain(`<title>(00) ${EDGE_FOLIOS.sscc}</title>`);
     await control(server.url, 'POST', 'arrival_plans', { res: [], res_detalles: [{ id: 1, id_planificacion: 1, folio: '<b>', variedad: 'Ñ' }] });
     const odd = await (await fetch(`${server.url}/__control/folios`)).text();
     expect(odd).toContain('Folio &#60;b&#62;');

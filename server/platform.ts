@@ -9,6 +9,9 @@ import { type ArrivalPlans, generateArrivalPlans } from './demo_plans';
 import { type ScheduledLots, generateScheduledLots } from './demo_scheduled';
 import { changesAnswer, type FaultSpec, Faults, fillPlaceholders, parseFault } from './faults';
 import { Code128Error, code128Svg } from './code128';
+import { gs1CheckDigitOk } from '../src/device/barcode/gs1';
+
+const isSscc = (folio: string) => /^[0-9]{18}$/.test(folio) && gs1CheckDigitOk(folio);
 import {
   type BodyLimits, BodyReader, BodyRefused, DEFAULT_BODY_LIMITS, controlRefusal, htmlErrorPage, parseJsonObject, sendJson, sendText,
 } from './http_util';
@@ -581,7 +584,11 @@ export class Platform {
       const plan = plans.get(l.id_planificacion);
       let svg: string;
       try {
-        svg = code128Svg(String(l.folio ?? ''), { module: 2, height: 70 });
+        const folio = String(l.folio ?? '');
+        // a folio that is an SSCC is printed as the pallet's GS1-128 label would carry it
+        svg = isSscc(folio)
+          ? code128Svg('00' + folio, { module: 2, height: 70, gs1: true, caption: `(00) ${folio}` })
+          : code128Svg(folio, { module: 2, height: 70 });
       } catch {
         svg = '<p>(sin código)</p>';
       }
