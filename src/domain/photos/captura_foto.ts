@@ -9,6 +9,7 @@ import { FAMILIA_HUERFANA, FAMILIA_LOTE, FAMILIA_PROGRAMADA, type FamiliaInspecc
 import { textoDecimal } from './formato';
 import { errorMessage, intOrNull, localIsoDateTime } from '../../shared/values';
 import { NECESIDAD_FOTO_BYTES, TEXTO_ESPACIO_INSUFICIENTE, esFaltaDeEspacio, exigirEspacio } from '../../device/storage/espacio';
+import { failureReason } from '../../app/failure_reason';
 
 /**
  * Photo capture: one sequence (source → pick → compress → Base64 → name and
@@ -497,7 +498,7 @@ export async function capturarFoto(
           ui.messenger.show(p.mensajeCompresionFallida, { color: 'danger', durationMs: 4000 });
         }
       } else if (p.prefijoError) {
-        ui.messenger.show(p.prefijoError + errorMessage(e), { color: 'danger', durationMs: 4000 });
+        ui.messenger.show(p.prefijoError + failureReason(e), { color: 'danger', durationMs: 4000 });
       }
     }
     return { estado: 'fallida', error: e };

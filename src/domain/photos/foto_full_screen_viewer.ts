@@ -8,6 +8,7 @@ import { FilasFoto } from './filas_foto';
 import { errorMessage } from '../../shared/values';
 import { nombreArchivoSeguro } from './nombre_archivo_seguro';
 import { confirmar } from '../../app/confirmar';
+import { failureReason } from '../../app/failure_reason';
 
 export interface FotoFullScreenViewerArgs {
   /** Whose photo table the ids are rows of. */
@@ -183,7 +184,7 @@ export class FotoFullScreenViewerController extends Controller<FotoFullScreenVie
       } catch (e) {
         this.services.log.log(TAG + '❌ Error al guardar imagen: ' + errorMessage(e));
         if (!this.disposed) {
-          this.ui.messenger.show('Error al guardar imagen: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+          this.ui.messenger.show('Error al guardar imagen: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
         }
       }
     } finally {

@@ -4,6 +4,7 @@ import type { ScreenUi } from '../../app/ui';
 import type { FamiliaInspeccion } from '../families';
 import { errorMessage } from '../../shared/values';
 import { compartirInformePdf } from './index';
+import { failureReason } from '../../app/failure_reason';
 
 export interface InformePdfState {
   /** From the tap until the report was handed over (or failed): the button waits. */
@@ -31,7 +32,7 @@ export class InformePdfController extends Controller<InformePdfState> {
       else if (resultado === 'compartido') this.ui.messenger.show('Informe PDF compartido', { color: 'success', durationMs: 2000 });
     } catch (e) {
       this.services.log.log(`❌ Error al generar el informe PDF: ${errorMessage(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`Error al generar el informe PDF: ${errorMessage(e)}`, { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show(`Error al generar el informe PDF: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
     } finally {
       this.setState({ generando: false });
     }

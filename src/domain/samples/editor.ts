@@ -12,6 +12,7 @@ import { ColaMuestra, EntornoMuestra, type AccesoEstado } from './entorno';
 import { FotosMuestra, type EstadoFotos } from './fotos';
 import { PuntajesMuestra, type EstadoPuntajes } from './puntajes';
 import { RangosDefecto, type EstadoRangos } from './rangos';
+import { failureReason } from '../../app/failure_reason';
 
 /** The state every sample editor made of the parts holds. */
 export interface EstadoEditorMuestra
@@ -104,7 +105,7 @@ export abstract class EditorMuestra<S extends EstadoEditorMuestra> extends Contr
         await this.fotos.cargarConteos();
       } catch (e) {
         this.entorno.registrar('Error al cargar la muestra: ' + errorMessage(e));
-        if (!this.disposed) this.ui.messenger.show('Error al cargar la muestra: ' + errorMessage(e), { color: 'danger' });
+        if (!this.disposed) this.ui.messenger.show('Error al cargar la muestra: ' + failureReason(e), { color: 'danger' });
       } finally {
         this.setState({ loading: false } as Partial<S>);
       }

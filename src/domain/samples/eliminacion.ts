@@ -3,6 +3,7 @@ import type { SqlValue } from '../../sqlite/types';
 import { errorMessage, intOr } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
 import { confirmar } from '../../app/confirmar';
+import { failureReason } from '../../app/failure_reason';
 
 export interface EstadoEliminacion {
   puedeEliminar: boolean;
@@ -74,7 +75,7 @@ export class EliminacionMuestra {
     } catch (e) {
       this.e.services.log.log('Error al eliminar la muestra: ' + errorMessage(e));
       this.estado.set({ eliminando: false });
-      if (this.e.activo()) this.e.ui.messenger.show('❌ Error al eliminar la muestra: ' + errorMessage(e), { color: 'danger' });
+      if (this.e.activo()) this.e.ui.messenger.show('❌ Error al eliminar la muestra: ' + failureReason(e), { color: 'danger' });
       return;
     }
     if (!this.e.activo()) return;

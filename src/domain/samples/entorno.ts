@@ -4,6 +4,7 @@ import type { FamiliaInspeccion } from '../families';
 import { MotorPuntajes, contextoVacio, type ContextoPuntaje } from '../scoring';
 import type { Database } from '../../sqlite/types';
 import { errorMessage } from '../../shared/values';
+import { failureReason } from '../../app/failure_reason';
 
 /** Read and patch access to the part of an editor's state a part owns. */
 export interface AccesoEstado<T> {
@@ -47,9 +48,13 @@ export class EntornoMuestra {
     this.services.log.log(this.familia.editorMuestra.etiquetaLog + texto);
   }
 
-  /** A failed save ends without a message to the inspector; what it wrote before the failure stays. */
+  /**
+   * A failed save: what it wrote before the failure stays, and the inspector is told, or a value typed into a
+   * full disk would look stored.
+   */
   errorAlGuardar(e: unknown): void {
     this.registrar('Error al guardar: ' + errorMessage(e));
+    if (this.activo()) this.ui.messenger.show('Error al guardar: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
   }
 }
 

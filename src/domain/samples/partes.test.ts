@@ -19,6 +19,7 @@ import {
   type AccesoEstado,
   type DialogoRangos,
 } from '.';
+import { MOTIVO } from '../../app/failure_reason';
 
 let t: TestContext;
 let db: Database;
@@ -213,7 +214,7 @@ describe('a defect value saved beside the database', () => {
     expect((await db.rawQuery('SELECT usage_count FROM defect_usage_stats WHERE id_columna = ?', [COL.bruise]))[0]).toEqual({ usage_count: 1 });
     // the batch run is all or nothing: no datum of it and no sample score was written
     expect((await fila('detalle_lote_pt_destino', m.id)).puntaje_calidad).toBe(0);
-    expect(t.ui.messenger.texts).toEqual(['Dato guardado']);
+    expect(t.ui.messenger.texts).toEqual(['Dato guardado', 'Error al guardar: ' + MOTIVO.valor_rechazado]);
     expect(t.fakes.log.matching('Error al guardar')).toEqual([expect.stringMatching(/^\[EDITAR_SAMPLE\] Error al guardar: .*sin espacio$/)]);
     // the context the run loaded stays with the editor
     expect(p.estado().contexto.sampleTotal).toBe(200);

@@ -2,6 +2,7 @@ import { MODO_COMUN, MODO_DIEZ_FRUTOS, PUNTAJES_CERO, type Puntajes } from '../s
 import { errorMessage } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
 import { PUNTUAR_MUESTRA, type EfectoMuestra } from './procedimientos';
+import { failureReason } from '../../app/failure_reason';
 
 export interface EstadoPuntajes {
   puntajes: Puntajes;
@@ -88,7 +89,7 @@ export class PuntajesMuestra {
     } catch (e) {
       this.e.registrar('Error al recalcular puntajes: ' + errorMessage(e));
       if (this.e.activo()) {
-        this.e.ui.messenger.show('Error al recalcular puntajes: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+        this.e.ui.messenger.show('Error al recalcular puntajes: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
       }
     }
   }

@@ -1,6 +1,7 @@
 import { leerTexto } from '../scoring';
 import { errorMessage } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
+import { failureReason } from '../../app/failure_reason';
 
 export interface FilaRango {
   minimo: string;
@@ -58,7 +59,7 @@ export class RangosDefecto {
       });
     } catch (e) {
       this.e.registrar('Error al cargar rangos: ' + errorMessage(e));
-      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar rangos: ' + errorMessage(e), { color: 'danger' });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar rangos: ' + failureReason(e), { color: 'danger' });
     }
   }
 

@@ -105,9 +105,8 @@ import type { HttpResponse } from '../../device/http/types';
 import type { Database, Row, SqlExecutor, SqlValue } from '../../sqlite/types';
 import { SqliteError, quoteIdentifier } from '../../sqlite/engine';
 import { ESCRIBIR_Y_LEER, LEER_CONTANDO, type EscrituraHecha, type Sentencia } from './procedimientos';
-import { HttpTimeoutError, HttpTransportError } from '../../device/http/types';
-import { ApiFormatError, PlatformClient, isRecord, parseJson, scrubSecret } from '../../api/platform';
-import { errorMessage } from '../../shared/values';
+import { PlatformClient, isRecord, parseJson, scrubSecret } from '../../api/platform';
+import { failureReason, motivoRechazo } from '../../app/failure_reason';
 
 export type { Sentencia } from './procedimientos';
 
@@ -319,22 +318,21 @@ export function esRespuestaDeError(datos: unknown): string | null {
   return null;
 }
 
-/** A refusal in the inspector's words (Spanish), for the upload log and messages. */
+/**
+ * A refusal in the inspector's words (Spanish), for the upload log on screen and the messages: no connection,
+ * no answer in time, a page instead of JSON, a status other than 200 (`failureReason`). The technical text of
+ * the error goes to the console line only.
+ */
 export function textoFallo(fallo: Fallo): string {
   switch (fallo.tipo) {
     case 'falta':
       return 'no se encontró el registro local';
     case 'estado':
-      return `la plataforma respondió HTTP ${fallo.status}`;
+      return motivoRechazo(fallo.status);
     case 'rechazo':
       return fallo.motivo;
-    case 'error': {
-      const e = fallo.error;
-      if (e instanceof HttpTimeoutError) return `sin respuesta de la plataforma en ${Math.round(e.timeoutMs / 1000)} s (tiempo de espera agotado)`;
-      if (e instanceof HttpTransportError) return `sin conexión con la plataforma (${e.message})`;
-      if (e instanceof ApiFormatError) return `respuesta ilegible de la plataforma (${e.message})`;
-      return errorMessage(e);
-    }
+    case 'error':
+      return failureReason(fallo.error);
   }
 }
 

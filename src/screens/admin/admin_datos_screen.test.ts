@@ -103,7 +103,7 @@ describe('AdminDatosScreen', () => {
     const s = setup();
     s.fakes.kv.failWith(new Error('almacenamiento no disponible'));
     await s.screen._actualizarParametros();
-    expect(s.ui.messenger.last).toMatchObject({ text: 'Error al actualizar parámetros: Error: almacenamiento no disponible', color: 'danger' });
+    expect(s.ui.messenger.last).toMatchObject({ text: 'Error al actualizar parámetros: almacenamiento no disponible', color: 'danger' });
     expect(s.screen.getSnapshot().actualizando).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import { SCHEMA_VERSION } from '../../db/schema';
 import { intOrNull, localIsoDateTime } from '../../shared/values';
+import { failureReason } from '../../app/failure_reason';
 
 export interface AdminDatosState {
   actualizando: boolean;
@@ -222,7 +223,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     } catch (e) {
       this.setState({ actualizando: false, avanceTablas: null });
       this.log(`${TAG}❌ Error al actualizar parámetros: ${String(e)}`);
-      this.ui.messenger.show(`Error al actualizar parámetros: ${String(e)}`, { color: 'danger', durationMs: 4000 });
+      this.ui.messenger.show(`Error al actualizar parámetros: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -251,7 +252,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     } catch (e) {
       this.setState({ eliminando: false });
       this.log(`${TAG}❌ Error al eliminar la base de datos: ${String(e)}`);
-      this.ui.messenger.show(`Error al eliminar la base de datos: ${String(e)}`, { color: 'danger', durationMs: 4000 });
+      this.ui.messenger.show(`Error al eliminar la base de datos: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
     }
   }
 

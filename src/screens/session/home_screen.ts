@@ -2,6 +2,7 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import type { RouteName } from '../../app/routes';
+import { failureReason } from '../../app/failure_reason';
 
 export interface HomeState {
   /** `nombre_completo` of the session; empty until loaded or when absent. */
@@ -94,7 +95,7 @@ export class HomeScreen extends Controller<HomeState> {
     } catch (e) {
       // the session is never reused at the next start, so the user still leaves; but say the data stayed
       this.services.log.log(`${TAG}❌ Error al cerrar sesión: ${String(e)}`);
-      this.ui.messenger.show(`❌ Error al borrar los datos de sesión: ${String(e)}`, { color: 'danger' });
+      this.ui.messenger.show(`❌ Error al borrar los datos de sesión: ${failureReason(e)}`, { color: 'danger' });
     }
     this.ui.nav.replace('/');
   }

@@ -5,6 +5,7 @@ import type { AppServices } from '../../app/services';
 import type { RouteName } from '../../app/routes';
 import type { ScreenUi } from '../../app/ui';
 import { errorMessage } from '../../shared/values';
+import { failureReason } from '../../app/failure_reason';
 
 export interface PtDestinoState {
   /** The arrival-plan download runs (its tile is disabled, the overlay shows "Procesando..."). */
@@ -118,7 +119,7 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       if (!this.disposed) this.ui.messenger.show(PT_DESTINO_TEXTS.planificacionesOk, { color: 'success', durationMs: 4000 });
     } catch (e) {
       this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar planificaciones: ${errorMessage(e)}`);
-      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`❌ Error: ${errorMessage(e)}`, { color: 'danger' });
+      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`❌ Error: ${failureReason(e)}`, { color: 'danger' });
     } finally {
       this.setState({ descargandoPlanificaciones: false });
     }
@@ -162,7 +163,7 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       }
     } catch (e) {
       this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar lotes programados: ${errorMessage(e)}`);
-      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`Error: ${errorMessage(e)}`, { color: 'danger' });
+      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`Error: ${failureReason(e)}`, { color: 'danger' });
     } finally {
       this.setState({ descargandoProgramados: false });
     }

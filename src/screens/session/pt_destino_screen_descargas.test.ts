@@ -10,6 +10,7 @@ import { createTestContext, type TestContext } from '../../testing';
 import { createFetchHttpClient } from '../../device/http/web';
 import { PtDestinoScreen } from './pt_destino_screen';
 import { descargarLotesProgramados, descargarPlanificacionesArribo, ptDestinoDownloads } from './pt_destino_screen_descargas';
+import { MOTIVO } from '../../app/failure_reason';
 
 const server = withStandIn({ resetEach: true });
 
@@ -175,7 +176,7 @@ describe('scheduled-lot download against the platform', () => {
     ['the third request failing with a page', 'datos', () => ({ html: true }), (l) => `Exception: HTTP 500 en ${RUTAS[l]}`],
     ['the third answer refused', 'datos', () => ({ json: { resp: 'error', msg: 'Token inválido' } }), (l) => `Exception: Respuesta no OK en ${RUTAS[l]}`],
     ['a 200 answer without "resp"', 'lotes', () => ({ json: { data: [] } }), (l) => `Exception: Respuesta no OK en ${RUTAS[l]}`],
-    ['the third answer cut short', 'datos', () => ({ body: '{"resp":"ok","data":[{"id":1' }), () => 'Respuesta no es JSON válido'],
+    ['the third answer cut short', 'datos', () => ({ body: '{"resp":"ok","data":[{"id":1' }), () => MOTIVO.ilegible],
   ];
   const CASOS = BAD.flatMap(([what, lista, fault, message]) =>
     ([['Sobrescribir', true], ['Agregar nuevos', false]] as const).map(([modo, sobrescribir]) => ({ what, lista, fault, message, modo, sobrescribir })),

@@ -11,6 +11,7 @@ import {
   failOn,
   seedCatalogue,
 } from '../../../testing/lote_fixtures';
+import { MOTIVO } from '../../../app/failure_reason';
 
 let ctx: TestContext;
 let db: Database;
@@ -255,7 +256,7 @@ describe('AgregarPtDestinoScreen save', () => {
       async () => {
         await failOn(db, 'lote_pt_destino', 'INSERT');
       },
-      /^Error al guardar: .*database or disk is full$/,
+      'Error al guardar: ' + MOTIVO.almacenamiento_lleno,
       /^\[AGREGAR_PT\]\[DB\] Error insert lote_pt_destino: .*database or disk is full$/,
     ],
   ];

@@ -1,7 +1,7 @@
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../app/ui';
-import { POSICION_RECIENTE_MS, PositionError, TEXTO_FALLA_POSICION, textoPosicion, type Position } from '../../../device/position/types';
+import { POSICION_RECIENTE_MS, PositionError, TEXTO_FALLA_POSICION, type Position } from '../../../device/position/types';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
   LOTE,
@@ -15,6 +15,7 @@ import {
   textoDecimal,
 } from './lote_comun';
 import { errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
+import { failureReason } from '../../../app/failure_reason';
 
 export type CampoAgregar = 'cliente' | 'container' | 'carrier' | 'ubicacion' | 'especie' | 'fecha';
 
@@ -271,8 +272,8 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       if (!this.disposed) this.ui.nav.replace('/pt_destino/editar', { idLote });
     } catch (e) {
       this.log(`[AGREGAR_PT][ERR] ${errorNameAndMessage(e)}\n${errorStack(e)}`);
-      // a position failure in Spanish, never the browser's "PositionError: Timeout expired after 12000 ms"
-      this._showSnack(`Error al guardar: ${e instanceof PositionError ? textoPosicion(e) : errorNameAndMessage(e)}`, 'danger');
+      // the screen's own refusals read "Exception: …"; any other failure in the inspector's words
+      this._showSnack(`Error al guardar: ${e instanceof ScreenException ? errorNameAndMessage(e) : failureReason(e)}`, 'danger');
     } finally {
       this.setState({ saving: false });
     }

@@ -11,6 +11,7 @@ import {
   insertLote,
   seedCatalogue,
 } from '../../../testing/lote_fixtures';
+import { failureReason } from '../../../app/failure_reason';
 
 let ctx: TestContext;
 let db: Database;
@@ -373,7 +374,7 @@ describe('EditarPtDestinoScreen new sample', () => {
     expect(ctx.ui.dialogs.opened).toEqual([
       {
         title: 'Error',
-        message: `Ocurrió un error al crear la muestra:\n\n${error.message}`,
+        message: `Ocurrió un error al crear la muestra:\n\n${failureReason(error)}`,
         buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
       },
     ]);

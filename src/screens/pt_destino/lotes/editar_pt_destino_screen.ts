@@ -14,10 +14,11 @@ import {
   textoCampo,
   textoDecimal,
 } from './lote_comun';
-import { errorMessage, errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
+import { errorNameAndMessage, errorStack, untrimmedIntOrNull } from '../../../shared/values';
 import { coloresPuntaje, type ColoresPuntaje } from '../../../domain/scoring/colores';
 import { FAMILIA_LOTE } from '../../../domain/families';
 import { crearMuestra } from '../../../domain/samples/crear_muestra';
+import { failureReason } from '../../../app/failure_reason';
 
 /** Free-text header fields, each stored under the lot column of the same name. */
 export const CAMPOS_TEXTO = [
@@ -257,7 +258,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
     } catch (e) {
       this.log(`❌ Error cargando lote: ${errorNameAndMessage(e)}`);
       if (this.disposed) return;
-      this.ui.messenger.show(`❌ Error cargando lote: ${errorNameAndMessage(e)}`, { color: 'danger', durationMs: 4000 });
+      this.ui.messenger.show(`❌ Error cargando lote: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -292,7 +293,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       });
     } catch (e) {
       this.log(`❌ Error cargando la lista: ${errorNameAndMessage(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`❌ Error cargando la lista: ${errorNameAndMessage(e)}`, { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show(`❌ Error cargando la lista: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
     } finally {
       this.setState({ listasCargando: { ...this.state.listasCargando, [campo]: false } });
     }
@@ -601,7 +602,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
         void this.ui.dialogs.open({
           title: 'Error',
           // the inspector reads the reason itself ("No se obtuvo la ubicación a tiempo…"); the log keeps the error's class
-          message: `Ocurrió un error al crear la muestra:\n\n${errorMessage(e)}`,
+          message: `Ocurrió un error al crear la muestra:\n\n${failureReason(e)}`,
           buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
         });
       }

@@ -7,6 +7,7 @@ import type { Row } from '../../../sqlite/types';
 import { AgregarMuestraArbitrariaScreen, TAMANO_PAGINA_FOLIOS, lineasPlan } from './agregar_muestra_arbitraria_screen';
 import { EscanerFolioScreen } from './escaner_folio_screen';
 import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
+import { MOTIVO } from '../../../app/failure_reason';
 
 const plataforma = withStandIn();
 
@@ -115,7 +116,7 @@ describe('paging of the plan lines', () => {
     await db.execute('DROP TABLE planificacion_arribos_destino');
     await c.buscarFolio('mas');
     expect(ctx.ui.messenger.last).toMatchObject({ color: 'danger', durationMs: 4000 });
-    expect(ctx.ui.messenger.last!.text).toMatch(/^Error al buscar folio: .*no such table/);
+    expect(ctx.ui.messenger.last!.text).toBe('Error al buscar folio: ' + MOTIVO.valor_rechazado);
     expect(c.getSnapshot()).toMatchObject({ cargando: false, cargandoMas: false });
     expect(c.getSnapshot().resultados).toHaveLength(30);
   });
@@ -197,7 +198,7 @@ describe('a new sample from a plan line', () => {
       await db.execute('DROP TRIGGER fail_update_planificacion_arribos_destino_detalle_importacion');
     }
     expect(ctx.ui.messenger.last).toMatchObject({ color: undefined, durationMs: 4000 });
-    expect(ctx.ui.messenger.last!.text).toMatch(/^Error al crear muestra: .*database or disk is full$/);
+    expect(ctx.ui.messenger.last!.text).toBe('Error al crear muestra: ' + MOTIVO.almacenamiento_lleno);
     expect(base.fakes.log.matching(/^❌ Error en agregarMuestraCompleta: .*database or disk is full$/)).toHaveLength(1);
     expect(await muestrasDeLinea(l.id)).toHaveLength(0);
     expect((await db.rawQuery('SELECT COUNT(*) AS n FROM dato_detalles_lote_pt_destino'))[0]!.n).toBe(antes);

@@ -7,6 +7,7 @@ import { crearMuestra } from '../../../domain/samples/crear_muestra';
 import { errorMessage, intOr, localIsoDateTime } from '../../../shared/values';
 import { fechaHoraLocal } from '../../../shared/fecha_local';
 import { gs1Date, gs1NetWeightKg, gs1Text, gs1Value, parseGs1, type Gs1Label } from '../../../device/barcode/gs1';
+import { failureReason } from '../../../app/failure_reason';
 
 export const TAMANO_PAGINA_FOLIOS = 30;
 
@@ -246,7 +247,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
       }
     } catch (e) {
       this.services.log.log('Error al buscar folio: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al buscar folio: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al buscar folio: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
     } finally {
       this.setState({ cargando: false, cargandoMas: false });
     }
@@ -380,7 +381,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
     } catch (e) {
       this.services.log.log('❌ Error en agregarMuestraCompleta: ' + errorMessage(e));
       this.setState({ creando: false });
-      if (!this.disposed) this.ui.messenger.show('Error al crear muestra: ' + errorMessage(e), { durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al crear muestra: ' + failureReason(e), { durationMs: 4000 });
       return;
     }
     try {

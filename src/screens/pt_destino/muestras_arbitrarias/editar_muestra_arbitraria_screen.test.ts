@@ -7,6 +7,7 @@ import { crearMuestraDesdeLinea } from './agregar_muestra_arbitraria_screen';
 import { EditarMuestraArbitrariaScreen, estaTerminada, porcentajeComoGuardado, porcentajeUnDecimal } from './editar_muestra_arbitraria_screen';
 import { etiquetaDefecto, filtrarOpciones, mezclarComentario } from './fotos_muestra_arbitraria';
 import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
+import { MOTIVO } from '../../../app/failure_reason';
 
 const plataforma = withStandIn();
 let ctx: ContextoHuerfanas;
@@ -148,7 +149,7 @@ describe('orphan sample editor', () => {
       await db.execute('DROP TRIGGER fail_update_dato_detalles_lote_pt_destino');
     }
     expect(ui.messenger.last).toMatchObject({ color: 'danger', durationMs: 4000 });
-    expect(ui.messenger.last!.text).toMatch(/^Error al guardar: .*database or disk is full/);
+    expect(ui.messenger.last!.text).toBe('Error al guardar: ' + MOTIVO.almacenamiento_lleno);
     expect(porcentajeComoGuardado(null)).toBe('0.0%');
     expect(porcentajeComoGuardado('3.456')).toBe('3.456%');
   });

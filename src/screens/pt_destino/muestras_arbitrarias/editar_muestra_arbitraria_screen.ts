@@ -17,6 +17,7 @@ import {
   type EstadoObservacionesHuerfana,
 } from './observaciones_muestra_arbitraria';
 import { subidaEnCurso, subiendoMuestra, subirMuestraArbitraria } from './subir_muestra_arbitraria';
+import { failureReason } from '../../../app/failure_reason';
 
 export type ListaHuerfana = 'quality' | 'condition' | 'other';
 
@@ -143,7 +144,7 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
 
   private mensajeError(prefijo: string, err: unknown): void {
     this.e.registrar(prefijo + errorMessage(err));
-    if (!this.disposed) this.ui.messenger.show(prefijo + errorMessage(err), { color: 'danger', durationMs: 4000 });
+    if (!this.disposed) this.ui.messenger.show(prefijo + failureReason(err), { color: 'danger', durationMs: 4000 });
   }
 
   // ---- opening ------------------------------------------------------------

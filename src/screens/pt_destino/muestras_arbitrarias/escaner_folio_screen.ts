@@ -3,6 +3,7 @@ import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { ScanSession } from '../../../device/barcode/types';
 import { errorMessage } from '../../../shared/values';
+import { failureSentence } from '../../../app/failure_reason';
 
 export interface EscanerFolioState {
   /** Why the camera could not be shown ("Permiso de cámara denegado", ...), or null. */
@@ -43,8 +44,8 @@ export class EscanerFolioScreen extends Controller<EscanerFolioState> {
     } catch (e) {
       this.services.log.log('[ESCANER] ' + errorMessage(e));
       if (this.disposed) return;
-      this.setState({ error: errorMessage(e) });
-      this.ui.messenger.show(errorMessage(e), { color: 'danger', durationMs: 4000 });
+      this.setState({ error: failureSentence(e) });
+      this.ui.messenger.show(failureSentence(e), { color: 'danger', durationMs: 4000 });
     }
   }
 

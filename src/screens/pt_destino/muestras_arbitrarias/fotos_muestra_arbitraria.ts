@@ -4,6 +4,7 @@ import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entor
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
+import { failureReason } from '../../../app/failure_reason';
 
 export const TAMANO_PAGINA_FOTOS = 20;
 
@@ -114,7 +115,7 @@ export class FotosMuestraArbitraria {
       // more stays true, so that scrolling can try again
       this.e.registrar('Error al cargar fotos: ' + errorMessage(err));
       this.estado.set({ cargandoFotos: false });
-      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar fotos: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar fotos: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -166,7 +167,7 @@ export class FotosMuestraArbitraria {
       if (r.estado === 'guardada') await this._refreshPhotos();
       else if (r.estado === 'fallida' && this.e.activo()) {
         // the picture is not kept without a position; the inspector must know it is gone
-        this.e.ui.messenger.show('No se pudo guardar la foto: ' + errorMessage(r.error), { color: 'danger', durationMs: 4000 });
+        this.e.ui.messenger.show('No se pudo guardar la foto: ' + failureReason(r.error), { color: 'danger', durationMs: 4000 });
       }
     } catch (err) {
       this.e.registrar('Error al cargar fotos: ' + errorMessage(err));
@@ -232,7 +233,7 @@ export class FotosMuestraArbitraria {
       if (avisar && this.e.activo()) this.e.ui.messenger.show('Descripción actualizada', { durationMs: 4000 });
     } catch (err) {
       this.e.registrar('Error al guardar: ' + errorMessage(err));
-      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -255,7 +256,7 @@ export class FotosMuestraArbitraria {
       this.reemplazarEnLista(foto.id, { id_dato_detalle_local: idDato, id_defecto: idDefecto, comentario_foto: comentario });
     } catch (err) {
       this.e.registrar('Error al guardar: ' + errorMessage(err));
-      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -267,7 +268,7 @@ export class FotosMuestraArbitraria {
       await db.execute(`DELETE FROM ${this.tabla} WHERE id = ?`, [foto.id ?? null]);
     } catch (err) {
       this.e.registrar('Error al eliminar foto: ' + errorMessage(err));
-      if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar foto: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar foto: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
       return false;
     }
     this.estado.set({ fotos: this.estado.get().fotos.filter((f) => f.id !== foto.id) });

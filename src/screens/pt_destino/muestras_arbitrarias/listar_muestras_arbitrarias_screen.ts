@@ -5,6 +5,7 @@ import { routeObserver as observadorCompartido, type RouteObserver } from '../..
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOrNull } from '../../../shared/values';
+import { failureReason } from '../../../app/failure_reason';
 
 const RUTA = '/listar_muestras_arbitrarias';
 const TAG = '[MUESTRAS_ARB] ';
@@ -187,7 +188,7 @@ export class ListarMuestrasArbitrariasScreen extends Controller<ListarMuestrasSt
       if (n === this.lectura) this.setState({ muestras: filas });
     } catch (e) {
       this.services.log.log(TAG + 'Error al cargar muestras: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al cargar muestras: ' + errorMessage(e), { color: 'danger' });
+      if (!this.disposed) this.ui.messenger.show('Error al cargar muestras: ' + failureReason(e), { color: 'danger' });
     } finally {
       if (n === this.lectura) this.setState({ cargando: false });
     }

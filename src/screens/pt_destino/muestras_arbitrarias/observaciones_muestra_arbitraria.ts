@@ -4,6 +4,7 @@ import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entor
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr, intOrNull, localIsoDateTime } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
+import { failureReason } from '../../../app/failure_reason';
 
 export interface TipoObservacion {
   id: number;
@@ -76,7 +77,7 @@ export class ObservacionesMuestraArbitraria {
       this.estado.set({ observaciones: filas });
     } catch (err) {
       this.e.registrar('Error al cargar observaciones: ' + errorMessage(err));
-      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar observaciones: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al cargar observaciones: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
     } finally {
       this.estado.set({ cargandoObservaciones: false });
     }
@@ -187,7 +188,7 @@ export class ObservacionesMuestraArbitraria {
       this.e.registrar('Error al guardar: ' + errorMessage(err));
       const actual = this.estado.get().hojaObservacion;
       if (actual) this.estado.set({ hojaObservacion: { ...actual, guardando: false } });
-      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
       return;
     }
     if (this.e.activo()) this.e.ui.messenger.show('Observación guardada', { color: 'success', durationMs: 1000 });
@@ -204,7 +205,7 @@ export class ObservacionesMuestraArbitraria {
     } catch (err) {
       this.e.registrar('Error al actualizar observación: ' + errorMessage(err));
       if (this.e.activo()) {
-        this.e.ui.messenger.show('Error al actualizar observación: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+        this.e.ui.messenger.show('Error al actualizar observación: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
       }
       return;
     }
@@ -220,7 +221,7 @@ export class ObservacionesMuestraArbitraria {
       await db.execute(`UPDATE ${this.tabla} SET st = 0 WHERE id = ?`, [obs.id ?? null]);
     } catch (err) {
       this.e.registrar('Error al eliminar observación: ' + errorMessage(err));
-      if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar observación: ' + errorMessage(err), { color: 'danger', durationMs: 4000 });
+      if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar observación: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
       return;
     }
     await this.cargar();

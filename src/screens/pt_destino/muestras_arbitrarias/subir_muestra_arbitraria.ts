@@ -7,6 +7,7 @@
  */
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
+import { failureReason } from '../../../app/failure_reason';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
 import { MotorSubida, textoFallo, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
@@ -360,7 +361,7 @@ async function subir(
     return 'sincronizada';
   } catch (e) {
     corto.consola(`${TAG}❌ Error al sincronizar la muestra ${idMuestra}: ${errorMessage(e)}`);
-    error('Error al sincronizar: ' + errorMessage(e));
+    error('Error al sincronizar: ' + failureReason(e));
     return 'fallida';
   }
 }

@@ -10,6 +10,7 @@ import {
   hayCambiosSinGuardar,
 } from './editar_pt_destino_programado_screen';
 import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
+import { MOTIVO } from '../../../app/failure_reason';
 
 const standIn = withStandIn();
 let ctx: TestContext;
@@ -96,7 +97,7 @@ describe('header', () => {
     await failOn(await ctx.services.db.database, 'lote_pt_destino_programado', 'UPDATE');
     s.setCampo('tape', 'Azul');
     await s._guardarCambiosLote();
-    expect(ctx.ui.messenger.shown).toEqual([{ text: expect.stringMatching(/^Error al guardar: .*database or disk is full$/), color: 'danger', durationMs: 3000 }]);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: 'Error al guardar: ' + MOTIVO.almacenamiento_lleno, color: 'danger', durationMs: 3000 }]);
     expect(s.getSnapshot()).toMatchObject({ guardando: false, campos: { tape: 'Azul' } });
   });
 

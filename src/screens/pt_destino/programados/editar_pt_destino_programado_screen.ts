@@ -13,6 +13,7 @@ import { errorMessage, intOr, intOrNull } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { pedirComentario } from './dialogos';
 import { CAMPOS_SYNC_LOTE, resumenSync, sincronizarLoteProgramado, type OpcionesSync } from './sincronizar_programado';
+import { failureReason } from '../../../app/failure_reason';
 
 /** The five header fields the inspector completes, in screen order. */
 export const CAMPOS_ENCABEZADO = CAMPOS_SYNC_LOTE;
@@ -160,7 +161,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       this.setState({ lote, muestras, fotos, observaciones, campos, loading: false });
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al cargar lote programado: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al cargar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al cargar: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
       this.setState({ loading: false });
     }
   }
@@ -181,7 +182,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       await this._cargar(true);
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 3000 });
+      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + failureReason(e), { color: 'danger', durationMs: 3000 });
     } finally {
       this.setState({ guardando: false });
     }
@@ -206,7 +207,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
 
   private fallo(accion: string, e: unknown): void {
     this.services.log.log(TAG + `❌ ${accion}: ` + errorMessage(e));
-    if (!this.disposed) this.ui.messenger.show('Error: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+    if (!this.disposed) this.ui.messenger.show('Error: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
   }
 
   async _tomarFotoGeneral(): Promise<void> {
@@ -326,7 +327,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       }
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar observación: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
     }
   }
 
@@ -342,7 +343,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       return true;
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al eliminar observación: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
       return false;
     }
   }
@@ -362,7 +363,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     } catch (e) {
       // a database failure ends the run; the inspector is told instead of seeing nothing happen
       this.services.log.log(`❌ Error al sincronizar lote ${this.idLote}: ${errorMessage(e)}`);
-      if (!this.disposed) this.ui.messenger.show('Error al sincronizar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al sincronizar: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
     } finally {
       this.setState({ sincronizando: false });
     }

@@ -9,6 +9,7 @@ import { descargarLotesProgramados } from '../../session/pt_destino_screen_desca
 import { EditarPtDestinoProgramadoScreen } from './editar_pt_destino_programado_screen';
 import { CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE, RUTA_SYNC_FOTO, RUTA_SYNC_LOTE } from './sincronizar_programado';
 import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
+import { MOTIVO } from '../../../app/failure_reason';
 
 const standIn = withStandIn({ resetEach: true });
 let ctx: TestContext;
@@ -196,7 +197,7 @@ describe('a database failure during the run', () => {
     ctx.ui.messenger.shown.length = 0;
     await s._sincronizarPendientes();
     expect(ctx.ui.messenger.shown).toEqual([
-      { text: expect.stringMatching(/^Error al sincronizar: .*database or disk is full$/), color: 'danger', durationMs: 4000 },
+      { text: 'Error al sincronizar: ' + MOTIVO.almacenamiento_lleno, color: 'danger', durationMs: 4000 },
     ]);
     expect(ctx.fakes.log.lines.some((l) => /^❌ Error al sincronizar lote 7001: .*database or disk is full$/.test(l))).toBe(true);
     expect(s.getSnapshot().sincronizando).toBe(false);

@@ -17,6 +17,7 @@ import { FAMILIA_LOTE } from '../../../../domain/families';
 import { rutaTermografo } from './termografos';
 import { contenidoLote, eliminarLote, loteEliminable, textoContenido } from './eliminar_lote';
 import { confirmar } from '../../../../app/confirmar';
+import { failureReason } from '../../../../app/failure_reason';
 
 /**
  * Header fields that must be filled before an upload, in the order they are
@@ -252,7 +253,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       return resultado;
     } catch (e) {
       this.services.log.log(`❌ Error validando el lote ${this.idLote}: ${errorNameAndMessage(e)}`);
-      this._mostrarError(`Error al validar el lote: ${errorNameAndMessage(e)}`);
+      this._mostrarError(`Error al validar el lote: ${failureReason(e)}`);
       return 'cancelado';
     } finally {
       this.setState({ subiendo: false, avance: null });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../../../testing';
 import { FAMILIA_HUERFANA, FAMILIA_PROGRAMADA } from '../../../../domain/families';
 import { ObservacionesController, type SeccionObservaciones } from './observaciones';
+import { MOTIVO } from '../../../../app/failure_reason';
 
 async function conTipos(ctx: TestContext): Promise<void> {
   const db = await ctx.services.db.database;
@@ -100,7 +101,7 @@ describe('ObservacionesController: "Nueva Observación"', () => {
     await abrirYEscribir(c, 1, 'texto');
     await c.guardarObservacion();
     expect(c.getSnapshot().dialogo).toMatchObject({ idTipo: 1, texto: 'texto', guardando: false });
-    expect(ctx.ui.messenger.last?.text).toMatch(/^Error al guardar: .*observaciones_lote_pt_destino/);
+    expect(ctx.ui.messenger.last?.text).toBe('Error al guardar: ' + MOTIVO.valor_rechazado);
     expect(ctx.ui.messenger.last).toMatchObject({ color: 'danger', durationMs: 4000 });
   });
 

@@ -7,6 +7,7 @@ import { FAMILIA_LOTE, type FamiliaInspeccion } from '../../../../domain/familie
 import { posicionSegura } from '../../../../domain/photos/captura_foto';
 import { textoDecimal } from '../../../../domain/photos/formato';
 import { errorMessage, intOrNull } from '../../../../shared/values';
+import { failureReason } from '../../../../app/failure_reason';
 
 export interface DialogoObservacion {
   tipos: Row[];
@@ -174,7 +175,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       this.services.log.log(this.seccion.tag + '❌ Error al guardar observación: ' + errorMessage(e));
       const actual = this.state.dialogo;
       if (actual) this.setState({ dialogo: { ...actual, guardando: false } });
-      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
     }
   }
 

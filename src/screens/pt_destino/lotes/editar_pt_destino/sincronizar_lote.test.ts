@@ -9,6 +9,7 @@ import { HEADER_KEYS, OBSERVATION_KEYS, PHOTO_KEYS, SAMPLE_KEYS, THERMOGRAPH_KEY
 import { CLAVES_ENCABEZADO, SincronizadorLote } from './sincronizar_lote';
 import { crearLoteCompleto, type LoteFixture } from '../../../../testing/sincronizar_lote_fixtures';
 import { rutaTermografo } from './termografos';
+import { MOTIVO } from '../../../../app/failure_reason';
 
 const server = withStandIn();
 const resetEach = () => beforeEach(() => control(server.url, 'POST', 'reset'));
@@ -222,7 +223,7 @@ describe('a failing step and the retry', () => {
     ['a refusal', { status: 500 }, /❌ Error al subir lote: /, []],
     ['an HTML page', { html: true }, /❌ Error al subir lote: <!DOCTYPE html>/, []],
     ['a 200 that is not JSON', { body: 'OK' }, /❌ Error de conexión: ApiFormatError/,
-      [expect.stringMatching(/^Motivo: respuesta ilegible de la plataforma \(Respuesta no es JSON válido/)]],
+      ['Motivo: ' + MOTIVO.ilegible]],
     ['a 200 without the id', { body: '{"resp":{"msg":"ok"}}' }, /⚠️ No se recibió id_servidor en la respuesta/,
       ['Motivo: ⚠️ No se recibió id_servidor en la respuesta']],
     ['a 200 with id 0', { body: '{"resp":{"msg":"ok","id_lote_servidor":0}}' }, /⚠️ No se recibió id_servidor en la respuesta/,

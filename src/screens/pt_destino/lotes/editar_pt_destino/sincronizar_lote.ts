@@ -20,6 +20,7 @@ import { subirUnaVez } from '../../../../domain/upload/registro';
 import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
+import { failureReason } from '../../../../app/failure_reason';
 import { rutaTermografo } from './termografos';
 
 export const RUTAS_SUBIDA = {
@@ -528,10 +529,9 @@ export class SincronizadorLote {
       return await this.secuencia(idLote);
     } catch (e) {
       // a database failure mid-way: what was accepted stays marked, the rest stays pending
-      const texto = errorNameAndMessage(e);
-      this.motor.consola(`❌ Error en la sincronización del lote ${idLote}: ${texto}`);
-      this.log(`❌ Error en la sincronización: ${texto}`);
-      this._mostrarError(`❌ Error al sincronizar: ${texto}`);
+      this.motor.consola(`❌ Error en la sincronización del lote ${idLote}: ${errorNameAndMessage(e)}`);
+      this.log(`❌ Error en la sincronización: ${failureReason(e)}`);
+      this._mostrarError(`❌ Error al sincronizar: ${failureReason(e)}`);
       return 'fallido';
     }
   }

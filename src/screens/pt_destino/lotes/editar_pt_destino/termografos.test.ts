@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, fakePickedFile, type TestContext } from '../../../../testing';
 import type { PickedFile } from '../../../../device/filepicker/types';
 import { TermografosController, rutaTermografo, tipoArchivo } from './termografos';
+import { MOTIVO } from '../../../../app/failure_reason';
 
 const SEG = Math.floor(Date.parse('2026-03-15T10:30:00.000Z') / 1000);
 
@@ -98,7 +99,7 @@ describe('TermografosController: adding', () => {
     db.insert = insert;
     expect(archivoAlInsertar).toEqual(['documents/termografos/5/a.csv']);
     expect(ctx.fakes.files.listFiles()).toEqual([]);
-    expect(ctx.ui.messenger.texts).toEqual(['Error al guardar termógrafo: SQLITE_FULL']);
+    expect(ctx.ui.messenger.texts).toEqual(['Error al guardar termógrafo: ' + MOTIVO.almacenamiento_lleno]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { errorMessage, intOrNull } from '../../../../shared/values';
 import { nombreArchivoSeguro } from '../../../../domain/photos/nombre_archivo_seguro';
 import { LOTE } from '../lote_comun';
 import { confirmar } from '../../../../app/confirmar';
+import { failureReason } from '../../../../app/failure_reason';
 
 export { nombreArchivoSeguro };
 
@@ -189,7 +190,8 @@ export class TermografosController extends Controller<TermografosState> {
         contenido = await archivo.bytes();
         if (contenido.length === 0) sinContenido = 'archivo vacío';
       } catch (e) {
-        sinContenido = errorMessage(e);
+        this.services.log.log(TAG + '⚠️ No se pudo leer el archivo: ' + errorMessage(e));
+        sinContenido = failureReason(e);
       }
       if (sinContenido !== null) {
         // still recorded with what was typed; it stays pending at upload until it has a file
@@ -202,7 +204,7 @@ export class TermografosController extends Controller<TermografosState> {
       }
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar termógrafo: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al guardar termógrafo: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al guardar termógrafo: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
     }
     if (!this.disposed) await this.cargarTermografosDesdeBD();
   }
@@ -213,7 +215,7 @@ export class TermografosController extends Controller<TermografosState> {
       await this.eliminarTermografoDesdeBD(Number(row.id), row.nombre_archivo == null ? null : String(row.nombre_archivo), this.idLote);
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al eliminar termógrafo: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al eliminar termógrafo: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al eliminar termógrafo: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
     }
     if (!this.disposed) await this.cargarTermografosDesdeBD();
   }

@@ -12,6 +12,7 @@ import {
 } from '../../../../testing/scoring_fixture_puntajes';
 import { MotorPuntajes, VARIANTE_LOTE } from '../../../../domain/scoring';
 import { EditarSamplePtDestinoScreen, claveFotos, textoModoCalculo, textoPorcentaje, type Lista } from './editar_sample_pt_destino_screen';
+import { MOTIVO } from '../../../../app/failure_reason';
 
 let t: TestContext;
 let db: Database;
@@ -235,13 +236,13 @@ describe('defect values', () => {
     expect(c.getSnapshot().textosDefecto[m.datos[COL.decay]]).toBe('12');
   });
 
-  it('a database failure ends the save without a message, logged, keeping what was written before it', async () => {
+  it('a database failure ends the save with a red message, logged, keeping what was written before it', async () => {
     const { c, m } = await abrir({ count: '200' });
     await db.execute(
       "CREATE TRIGGER no_puntuar BEFORE UPDATE OF porcentaje_calculado ON dato_detalles_lote_pt_destino BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
     );
     await escribir(c, 'quality', m.datos[COL.bruise], '5');
-    expect(t.ui.messenger.shown).toEqual([]);
+    expect(t.ui.messenger.shown).toEqual([{ text: 'Error al guardar: ' + MOTIVO.valor_rechazado, color: 'danger', durationMs: 4000 }]);
     expect(t.fakes.log.has(/Error al guardar: .*disco lleno/)).toBe(true);
     // the value was stored before the per-datum step failed; the usage count too
     expect(await dato(m.datos[COL.bruise])).toMatchObject({ valor: '5', porcentaje_calculado: null });
@@ -456,7 +457,7 @@ describe('deleting the sample', () => {
     expect((await db.rawQuery('SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [m.id])).length).toBe(5);
     expect(t.ui.nav.pops).toHaveLength(0);
     expect(t.ui.messenger.last?.color).toBe('danger');
-    expect(t.ui.messenger.last?.text).toMatch(/^❌ Error al eliminar la muestra: .*muestra bloqueada/);
+    expect(t.ui.messenger.last?.text).toBe('❌ Error al eliminar la muestra: ' + MOTIVO.valor_rechazado);
     expect(t.fakes.log.has(/^Error al eliminar la muestra: .*muestra bloqueada/)).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { textoCampo } from '../../lotes/lote_comun';
 import { errorMessage } from '../../../../shared/values';
 import { confirmar } from '../../../../app/confirmar';
 import { pedirComentario } from '../dialogos';
+import { failureReason } from '../../../../app/failure_reason';
 
 const F = FAMILIA_PROGRAMADA;
 
@@ -67,7 +68,7 @@ export class EditarSamplePtDestinoProgramadoScreen extends EditorMuestra<EditarS
 
   private fallo(e: unknown): void {
     this.entorno.registrar('Error en fotos: ' + errorMessage(e));
-    if (!this.disposed) this.ui.messenger.show('Error: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+    if (!this.disposed) this.ui.messenger.show('Error: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
   }
 
   async _abrirGaleria(ctx: ContextoFotos): Promise<void> {
