@@ -56,7 +56,7 @@ function AgregarMuestra() {
           </IonButton>
         </div>
         {s.leido && (
-          <div data-testid="leido-gs1" style={{ padding: '0 16px 8px', fontSize: 13, color: 'var(--ion-color-medium-shade)', overflowWrap: 'anywhere' }}>
+          <div data-testid="leido-gs1" style={{ padding: '4px 16px 8px', fontSize: 13, color: 'var(--ion-color-medium-shade)', overflowWrap: 'anywhere' }}>
             {s.leido}
           </div>
         )}
