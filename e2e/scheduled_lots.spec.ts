@@ -132,7 +132,15 @@ test('download, list and filters, header save, a photo in the carousel, an obser
   await expect(acciones.getByTestId('chip-obs')).toHaveText('Obs: 1 pend / 0 ok / 1');
   await expect(acciones.getByTestId('chip-muestras')).toHaveText('Muestras: 1 pend / 1 ok / 2');
   await tocar(acciones.getByRole('button', { name: 'Sincronizar Pendientes' }));
-  await mensaje(page, 'Sync OK:2  Falló:0 (Lote 1/0, Det 0/0, Dat 0/0, Fot 1/0, Obs 0/0)', 30_000);
+  // what went is counted; the sample values and the observation, which have no request, are named in orange
+  const resumen = page.locator('ion-toast.app-message[message^="Sync OK:2  Falló:0"]').first();
+  await expect(resumen).toHaveAttribute(
+    'message',
+    'Sync OK:2  Falló:0 (Lote 1/0, Det 0/0, Dat 0/0, Fot 1/0, Obs 0/0)\n' +
+      'Valores de 1 muestra y 1 observación quedan en el dispositivo: la plataforma no los recibe desde la app',
+    { timeout: 30_000 },
+  );
+  await expect(resumen).toHaveAttribute('color', 'warning');
   await expect(acciones.getByTestId('chip-lote')).toHaveText('Lote: sincronizado');
   await expect(acciones.getByTestId('chip-fotos')).toHaveText('Fotos: 0 pend / 1 ok / 1');
   await expect(acciones.getByTestId('chip-obs')).toHaveText('Obs: 1 pend / 0 ok / 1');

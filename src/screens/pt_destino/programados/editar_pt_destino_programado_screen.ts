@@ -12,7 +12,14 @@ import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { pedirComentario } from './dialogos';
-import { CAMPOS_SYNC_LOTE, resumenSync, sincronizarLoteProgramado, type OpcionesSync } from './sincronizar_programado';
+import {
+  CAMPOS_SYNC_LOTE,
+  colorSync,
+  resumenSync,
+  sincronizarLoteProgramado,
+  type OpcionesSync,
+  type ResultadoSync,
+} from './sincronizar_programado';
 import { failureReason } from '../../../app/failure_reason';
 
 /** The five header fields the inspector completes, in screen order. */
@@ -354,12 +361,9 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     if (this.state.sincronizando) return;
     if (detenerSinRed(this.services, this.ui)) return;
     this.setState({ sincronizando: true });
-    let resumen: ReturnType<typeof resumenSync> | null = null;
-    let fallidos = 0;
+    let resultado: ResultadoSync | null = null;
     try {
-      const r = await sincronizarLoteProgramado(this.services, this.idLote, this.opcionesSync);
-      resumen = resumenSync(r);
-      fallidos = r.lote.fallidos + r.fotos.fallidos;
+      resultado = await sincronizarLoteProgramado(this.services, this.idLote, this.opcionesSync);
     } catch (e) {
       // a database failure ends the run; the inspector is told instead of seeing nothing happen
       this.services.log.log(`❌ Error al sincronizar lote ${this.idLote}: ${errorMessage(e)}`);
@@ -367,8 +371,8 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     } finally {
       this.setState({ sincronizando: false });
     }
-    if (resumen === null || this.disposed) return;
-    this.ui.messenger.show(resumen, { color: fallidos > 0 ? 'warning' : 'success', durationMs: 5000 });
+    if (resultado === null || this.disposed) return;
+    this.ui.messenger.show(resumenSync(resultado), { color: colorSync(resultado), durationMs: 5000 });
     await this._cargar();
   }
 }

@@ -9,6 +9,9 @@ import { descargarLotesProgramados } from '../../session/pt_destino_screen_desca
 import { EditarPtDestinoProgramadoScreen } from './editar_pt_destino_programado_screen';
 import { CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE, RUTA_SYNC_FOTO, RUTA_SYNC_LOTE } from './sincronizar_programado';
 import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
+import { textoQuedan } from './pendientes_programados';
+import { leerDatosInforme } from '../../../domain/report/datos';
+import { FAMILIA_PROGRAMADA } from '../../../domain/families';
 import { MOTIVO } from '../../../app/failure_reason';
 
 const standIn = withStandIn({ resetEach: true });
@@ -53,12 +56,19 @@ describe('a run with a header, photos, an observation and a sample pending', () 
     await s._eliminarFoto(0);
     await s._guardarObservacion(null, 1, 'pendiente para siempre');
     await exec('UPDATE detalle_lote_pt_destino_programado SET estado_sincronizacion = 0 WHERE id = 8001');
+    // a defect value edited counts its sample too; a deleted observation is no work that stays
+    await exec("UPDATE dato_detalles_lote_pt_destino_programado SET valor = '7,5', estado_sincronizacion = 0 WHERE id = (SELECT MIN(id) FROM dato_detalles_lote_pt_destino_programado WHERE id_detalle_lote = 8002)");
+    await s._guardarObservacion(null, 1, 'borrada');
+    ctx.ui.dialogs.press('Sí');
+    await s._eliminarObservacion(s.getSnapshot().observaciones[0]!);
     ctx.ui.messenger.shown.length = 0;
 
     await s._sincronizarPendientes();
 
+    // all that could go went, yet the run is orange: the samples and the observation never leave the device
+    const QUEDAN = 'Valores de 2 muestras y 1 observación quedan en el dispositivo: la plataforma no los recibe desde la app';
     expect(ctx.ui.messenger.shown[0]).toEqual({
-      text: 'Sync OK:3  Falló:0 (Lote 1/0, Det 0/0, Dat 0/0, Fot 2/0, Obs 0/0)', color: 'success', durationMs: 5000,
+      text: `Sync OK:3  Falló:0 (Lote 1/0, Det 0/0, Dat 0/0, Fot 2/0, Obs 0/0)\n${QUEDAN}`, color: 'warning', durationMs: 5000,
     });
     const [l] = await received(RUTA_SYNC_LOTE);
     expect(Object.keys(l!.body)).toEqual(['token', 'id', ...CAMPOS_SYNC_LOTE]);
@@ -78,6 +88,10 @@ describe('a run with a header, photos, an observation and a sample pending', () 
     expect(await estado('fotos_lote_pt_destino_programado', borrada)).toBe(0);
     expect((await filas(ctx, 'SELECT estado_sincronizacion e FROM observaciones_lote_pt_destino_programado'))[0]!.e).toBe(0);
     expect(await estado('detalle_lote_pt_destino_programado', 8001)).toBe(0);
+    // the report keeps what stays, so the inspector can hand it on
+    const informe = await leerDatosInforme(await ctx.services.db.database, FAMILIA_PROGRAMADA, 7001, { ahora: new Date(), version: 't', usuario: '' });
+    expect(informe.observaciones.map((o) => o.texto)).toEqual(['pendiente para siempre']);
+    expect(informe.muestras.find((m) => m.id === 8002)!.defectos.map((d) => d.valor)).toContain('7,5');
     // the editor read everything again
     expect(s.getSnapshot().lote!.estado_sincronizacion).toBe(1);
     expect(s.getSnapshot().sincronizando).toBe(false);
@@ -87,11 +101,37 @@ describe('a run with a header, photos, an observation and a sample pending', () 
     await descargarLotesProgramados(ctx.services, true);
     expect((await filas(ctx, 'SELECT po_ref, tape FROM lote_pt_destino_programado WHERE id = 7001'))[0]).toEqual({ po_ref: 'PO-77', tape: 'Azul' });
 
-    // a second run has nothing left but the observation and sample, which never travel
+    // a second run has nothing left but the observation, which never travels (the overwrite replaced the samples)
     ctx.ui.messenger.shown.length = 0;
     await s._sincronizarPendientes();
-    expect(ctx.ui.messenger.shown[0]!.text).toBe('Sync OK:0  Falló:0 (Lote 0/0, Det 0/0, Dat 0/0, Fot 0/0, Obs 0/0)');
+    expect(ctx.ui.messenger.shown[0]).toMatchObject({
+      text: 'Sync OK:0  Falló:0 (Lote 0/0, Det 0/0, Dat 0/0, Fot 0/0, Obs 0/0)\n1 observación queda en el dispositivo: la plataforma no la recibe desde la app',
+      color: 'warning',
+    });
     expect(await received(RUTA_SYNC_FOTO)).toHaveLength(2);
+
+  });
+
+  it('with nothing pending the summary is green and says nothing stays', async () => {
+    const s = await abrir();
+    await s._sincronizarPendientes();
+    expect(ctx.ui.messenger.shown.at(-1)).toEqual({
+      text: 'Sync OK:0  Falló:0 (Lote 0/0, Det 0/0, Dat 0/0, Fot 0/0, Obs 0/0)', color: 'success', durationMs: 5000,
+    });
+  });
+});
+
+describe('what stays on the device, in number and gender', () => {
+  it.each<[number, number, string | null]>([
+    [0, 0, null],
+    [1, 0, 'Valores de 1 muestra quedan en el dispositivo: la plataforma no los recibe desde la app'],
+    [3, 0, 'Valores de 3 muestras quedan en el dispositivo: la plataforma no los recibe desde la app'],
+    [0, 1, '1 observación queda en el dispositivo: la plataforma no la recibe desde la app'],
+    [0, 2, '2 observaciones quedan en el dispositivo: la plataforma no las recibe desde la app'],
+    [1, 1, 'Valores de 1 muestra y 1 observación quedan en el dispositivo: la plataforma no los recibe desde la app'],
+    [2, 5, 'Valores de 2 muestras y 5 observaciones quedan en el dispositivo: la plataforma no los recibe desde la app'],
+  ])('%i samples and %i observations', (muestras, observaciones, texto) => {
+    expect(textoQuedan({ muestras, observaciones })).toBe(texto);
   });
 });
 

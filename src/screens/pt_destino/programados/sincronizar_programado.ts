@@ -5,6 +5,7 @@ import { MotorSubida, actualizar, type Fallo, type PasoSubida, type Veredicto } 
 import { subirUnaVez } from '../../../domain/upload/registro';
 import type { SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
+import { quedanEnDispositivo, textoQuedan, type QuedanEnDispositivo } from './pendientes_programados';
 
 export const RUTA_SYNC_LOTE = '/sincronizar_lote_pt_destino_programado';
 export const RUTA_SYNC_FOTO = '/sincronizar_foto_lote_programado';
@@ -27,6 +28,8 @@ export interface Conteo {
 export interface ResultadoSync {
   lote: Conteo;
   fotos: Conteo;
+  /** What the run could not send, having no request for it: it stays on the device. */
+  quedan: QuedanEnDispositivo;
 }
 
 export interface OpcionesSync {
@@ -34,14 +37,25 @@ export interface OpcionesSync {
   limiteMs?: number;
 }
 
-/** The summary shown after a run; samples, data and observations have no endpoint and always read 0/0. */
+/**
+ * The summary shown after a run. Samples, data and observations have no
+ * request and always read 0/0; what of them is pending is then said on a
+ * line of its own, so that "Sync OK" never reads as if they had gone.
+ */
 export function resumenSync(r: ResultadoSync): string {
   const enviados = r.lote.enviados + r.fotos.enviados;
   const fallidos = r.lote.fallidos + r.fotos.fallidos;
-  return (
+  const cuentas =
     `Sync OK:${enviados}  Falló:${fallidos} (Lote ${r.lote.enviados}/${r.lote.fallidos}, Det 0/0, Dat 0/0, ` +
-    `Fot ${r.fotos.enviados}/${r.fotos.fallidos}, Obs 0/0)`
-  );
+    `Fot ${r.fotos.enviados}/${r.fotos.fallidos}, Obs 0/0)`;
+  const quedan = textoQuedan(r.quedan);
+  return quedan === null ? cuentas : `${cuentas}\n${quedan}`;
+}
+
+/** Orange when a record failed or something stays on the device, green otherwise. */
+export function colorSync(r: ResultadoSync): 'warning' | 'success' {
+  const fallidos = r.lote.fallidos + r.fotos.fallidos;
+  return fallidos > 0 || textoQuedan(r.quedan) !== null ? 'warning' : 'success';
 }
 
 const valor = (v: SqlValue | undefined): SqlValue => (v === undefined ? null : v);
@@ -155,5 +169,6 @@ async function sincronizar(services: AppServices, idLote: number, opciones: Opci
     const paso = r.pasos.find((x) => x.nombre === nombre);
     return { enviados: paso?.enviados ?? 0, fallidos: paso?.fallidos ?? 0 };
   };
-  return { lote: conteo('lote'), fotos: conteo('fotos') };
+  const quedan = await quedanEnDispositivo(await services.db.database, idLote);
+  return { lote: conteo('lote'), fotos: conteo('fotos'), quedan };
 }
