@@ -6,6 +6,12 @@ import type { RouteName } from '../../app/routes';
 import type { ScreenUi } from '../../app/ui';
 import { errorMessage } from '../../shared/values';
 import { failureReason } from '../../app/failure_reason';
+import { confirmar } from '../../app/confirmar';
+import {
+  lotesConCambiosSinEnviar,
+  textoLotesConCambios,
+  type LoteConCambios,
+} from '../pt_destino/programados/pendientes_programados';
 
 export interface PtDestinoState {
   /** The arrival-plan download runs (its tile is disabled, the overlay shows "Procesando..."). */
@@ -46,6 +52,7 @@ export const PT_DESTINO_TEXTS = {
   dialogoTexto:
     'Seleccione cómo desea continuar:\n\n1) Sobrescribir: elimina toda la información local y baja todo de nuevo.\n2) Agregar nuevos: conserva lo existente y sólo incorpora lotes/detalles/datos que no estén.',
   proximamente: 'Disponible próximamente',
+  cambiosSinEnviarTitulo: 'Cambios sin enviar',
 } as const;
 
 export type PtDestinoTileAction =
@@ -139,7 +146,36 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       ],
     });
     if (this.disposed || !r || r.value === 'cancelar') return;
+    if (r.value === 'sobrescribir' && !(await this.confirmarSobrescritura())) return;
     await this._descargarLotesProgramados(r.value === 'sobrescribir');
+  }
+
+  /**
+   * Overwriting replaces every scheduled lot, sample and defect value by the
+   * platform's, and sample values have no upload: when lots hold changes the
+   * platform has not accepted, the inspector is told which and asked again.
+   * A look that fails overwrites nothing.
+   */
+  private async confirmarSobrescritura(): Promise<boolean> {
+    let lotes: LoteConCambios[];
+    try {
+      lotes = await lotesConCambiosSinEnviar(await this.services.db.database);
+    } catch (e) {
+      this.services.log.log(`[PtDestinoScreen] ❌ Error al revisar cambios sin enviar: ${errorMessage(e)}`);
+      if (!this.disposed) this.ui.messenger.show(`Error: ${failureReason(e)}`, { color: 'danger' });
+      return false;
+    }
+    if (this.disposed) return false;
+    if (lotes.length === 0) return true;
+    const NOMBRADOS = 10;
+    const nombres = lotes.slice(0, NOMBRADOS).map((l) => l.nombre).join(', ');
+    const resto = lotes.length > NOMBRADOS ? ` y ${lotes.length - NOMBRADOS} más` : '';
+    const si = await confirmar(this.ui, {
+      title: PT_DESTINO_TEXTS.cambiosSinEnviarTitulo,
+      message: `${textoLotesConCambios(lotes.length)}:\n${nombres}${resto}`,
+      si: 'Sobrescribir',
+    });
+    return si && !this.disposed;
   }
 
   async _descargarLotesProgramados(sobrescribir: boolean): Promise<void> {

@@ -196,6 +196,57 @@ describe('scheduled-lot download against the platform', () => {
     expect(await descargarLotesProgramados(ctx.services, true)).toEqual({ ...completo(), omitidos: 0 });
   });
 
+  it('"Sobrescribir" names the lots with changes the platform has not accepted and asks again', async () => {
+    const ctx = contexto();
+    await descargarLotesProgramados(ctx.services, true);
+    const db = await ctx.services.db.database;
+    const { lotes, detalles, datos } = server.platform.scheduledLots;
+    const [l1, l2, l3] = lotes;
+    const muestraDe = (idLote: unknown) => detalles.find((d) => d.id_lote === idLote)!;
+    // a saved header, an edited sample field, an edited defect value: each a different lot
+    await db.execute("UPDATE lote_pt_destino_programado SET tape = 'Rojo', estado_sincronizacion = 0 WHERE id = ?", [l1!.id as number]);
+    await db.execute("UPDATE detalle_lote_pt_destino_programado SET grower = 'X', estado_sincronizacion = 0 WHERE id = ?", [muestraDe(l2!.id).id as number]);
+    const dato = datos.find((d) => d.id_detalle_lote === muestraDe(l3!.id).id)!;
+    await db.execute("UPDATE dato_detalles_lote_pt_destino_programado SET valor = '4', estado_sincronizacion = 0 WHERE id = ?", [dato.id as number]);
+    // photos and observations are not replaced by an overwrite: they name no lot here
+    await db.insert('observaciones_lote_pt_destino_programado', { id_lote: lotes[4]!.id as number, observacion: 'o', st: 1, estado_sincronizacion: 0 });
+    const antes = await filas(ctx, TABLAS);
+    const screen = new PtDestinoScreen(ctx.services, ctx.ui, ptDestinoDownloads);
+    const pedidos = () => server.platform.requests('/apimobile/lotes_destino_programados').length;
+    const n = pedidos();
+
+    ctx.ui.dialogs.press('Sobrescribir').press('Cancelar');
+    await screen.abrirDialogoProgramados();
+    const pregunta = ctx.ui.dialogs.opened[1]!;
+    expect(pregunta.title).toBe('Cambios sin enviar');
+    expect(pregunta.message).toBe(`3 lotes tienen cambios sin enviar que se perderán:\n${[l3, l2, l1].map((l) => l!.lot_number).join(', ')}`);
+    expect(pregunta.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Sobrescribir']);
+    expect([pedidos(), await filas(ctx, TABLAS)]).toEqual([n, antes]);
+
+    // dismissed is no; "Agregar nuevos" replaces nothing and does not ask
+    ctx.ui.dialogs.press('Sobrescribir').dismissNext();
+    await screen.abrirDialogoProgramados();
+    ctx.ui.dialogs.press('Agregar nuevos');
+    await screen.abrirDialogoProgramados();
+    expect(ctx.ui.dialogs.opened).toHaveLength(5);
+    expect(ctx.ui.messenger.last!.text).toBe('Agregados nuevos. Lotes:0 Detalles:0 Datos:0');
+
+    ctx.ui.dialogs.press('Sobrescribir').press('Sobrescribir');
+    await screen.abrirDialogoProgramados();
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Sobrescrito\. /);
+
+    // one lot left with a change: the singular; none: no question at all
+    await db.execute('UPDATE lote_pt_destino_programado SET estado_sincronizacion = 0 WHERE id = ?', [l2!.id as number]);
+    ctx.ui.dialogs.press('Sobrescribir').press('Sobrescribir');
+    await screen.abrirDialogoProgramados();
+    expect(ctx.ui.dialogs.opened.at(-1)!.message).toBe(`1 lote tiene cambios sin enviar que se perderán:\n${String(l2!.lot_number)}`);
+    const preguntas = ctx.ui.dialogs.opened.length;
+    ctx.ui.dialogs.press('Sobrescribir');
+    await screen.abrirDialogoProgramados();
+    expect(ctx.ui.dialogs.opened).toHaveLength(preguntas + 1);
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Sobrescrito\. /);
+  });
+
   it('writes its rows with a handful of debug lines, not one per record', async () => {
     const ctx = contexto();
     const lines = await lineasSqlite(ctx, () => descargarLotesProgramados(ctx.services, true));
