@@ -307,6 +307,17 @@ describe('upgrading older files', () => {
 });
 
 describe('post-open checks', () => {
+  it('add the app\'s own draft table beside the stored schema, which stays at version 33', async () => {
+    const { pdb } = fixture();
+    const db = await pdb.database;
+    const tablas = async () => (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => r.name);
+    const antes = await tablas();
+    expect(antes).not.toContain('borrador_encabezado_programado');
+    await pdb.runPostOpenChecks();
+    expect(await tablas()).toEqual([...antes, 'borrador_encabezado_programado']);
+    expect(await pdb.getVersion()).toBe(33);
+  });
+
   it('recreates uso_defecto_destino and its index when they are missing, whatever the version', async () => {
     const { pdb, messages } = fixture();
     const db = await pdb.database;

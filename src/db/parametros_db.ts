@@ -6,6 +6,7 @@ import {
   SCHEMA_TABLES,
   SCHEMA_VERSION,
   USO_DEFECTO_INDEX,
+  BORRADOR_ENCABEZADO_PROGRAMADO_TABLE,
   FOTOS_INDICES,
   addColumnSql,
   bulkGroups,
@@ -167,6 +168,7 @@ export class ParametrosDB {
     await this.ensureTable(createTableSql(tableDef('uso_defecto_destino')), db, 'uso_defecto_destino');
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
     for (const index of FOTOS_INDICES) await db.execute(createIndexSql(index));
+    await this.ensureTable(createTableSql(BORRADOR_ENCABEZADO_PROGRAMADO_TABLE), db, BORRADOR_ENCABEZADO_PROGRAMADO_TABLE.name);
     this._log('Post-open checks completados');
   }
 

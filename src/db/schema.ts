@@ -410,6 +410,21 @@ export const FOTOS_INDICES: readonly IndexDef[] = [
   { name: 'idx_fotos_programado_dato', table: 'fotos_lote_pt_destino_programado', columns: ['id_dato_detalle'] },
 ];
 
+/**
+ * A table of the app's own beside the stored schema, made by the post-open
+ * checks (never by the creation script or an upgrade step, so the schema
+ * version and its tables stay as they are): the scheduled lot header as
+ * typed and not yet saved with "Guardar Cambios", one row per lot, so that
+ * leaving the editor or a restart does not lose it.
+ */
+export const BORRADOR_ENCABEZADO_PROGRAMADO_TABLE: TableDef = {
+  name: 'borrador_encabezado_programado',
+  columns: cols([
+    ['id_lote', 'INTEGER PRIMARY KEY'], ['po_ref', T_], ['tape', T_], ['chep_pallets', T_],
+    ['hora_inicio_inspeccion', T_], ['hora_termino_inspeccion', T_], ['actualizado', T_],
+  ]),
+};
+
 /** The creation script: every table in order, with the index right after its table. */
 export const CREATE_ORDER: readonly ({ kind: 'table'; table: TableDef } | { kind: 'index'; index: IndexDef })[] = [
   ...TABLES.slice(0, TABLES.findIndex((t) => t.name === 'uso_defecto_destino') + 1).map((table) => ({ kind: 'table' as const, table })),

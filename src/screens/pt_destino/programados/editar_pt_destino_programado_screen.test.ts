@@ -117,6 +117,88 @@ describe('header', () => {
     expect(s.getSnapshot().campos.po_ref).toBe('PO-3');
   });
 
+  describe('typing not saved is a draft until "Guardar Cambios" or "Descartar cambios"', () => {
+    const borradores = () => filas(ctx, 'SELECT id_lote, tape, chep_pallets, hora_inicio_inspeccion, hora_termino_inspeccion FROM borrador_encabezado_programado');
+    /** Back: the page goes, its controller with it; the draft writes still under way finish. */
+    async function atras(s: EditarPtDestinoProgramadoScreen): Promise<void> {
+      s.dispose();
+      await s.esperarBorrador();
+    }
+    async function teclear(s: EditarPtDestinoProgramadoScreen): Promise<void> {
+      // one keystroke at a time, as the field reports them
+      for (const [campo, texto] of [['tape', 'Azul 2'], ['chep_pallets', '14'], ['hora_inicio_inspeccion', '08:15'], ['hora_termino_inspeccion', '09:40']] as const) {
+        for (let i = 1; i <= texto.length; i++) s.setCampo(campo, texto.slice(0, i));
+      }
+    }
+
+    it('left with Back, nothing is stored or sent, and reopening shows it again marked unsaved', async () => {
+      const antes = await lote();
+      const s = await abrir();
+      await teclear(s);
+      await atras(s);
+      expect(await lote()).toEqual(antes);
+      expect(standIn.platform.requests().filter((r) => r.path.includes('sincronizar'))).toEqual([]);
+      expect(await borradores()).toEqual([{ id_lote: 7001, tape: 'Azul 2', chep_pallets: '14', hora_inicio_inspeccion: '08:15', hora_termino_inspeccion: '09:40' }]);
+
+      const otra = await abrir();
+      const st = otra.getSnapshot();
+      expect(st.campos).toEqual({ po_ref: 'PO-9000', tape: 'Azul 2', chep_pallets: '14', hora_inicio_inspeccion: '08:15', hora_termino_inspeccion: '09:40' });
+      expect(hayCambiosSinGuardar(st.lote, st.campos)).toBe(true);
+      // another lot has no draft of its own
+      expect(hayCambiosSinGuardar((await abrir(7002)).getSnapshot().lote, (await abrir(7002)).getSnapshot().campos)).toBe(false);
+
+      await otra._guardarCambiosLote();
+      expect(await lote()).toMatchObject({ tape: 'Azul 2', chep_pallets: '14', hora_inicio_inspeccion: '08:15', hora_termino_inspeccion: '09:40', estado_sincronizacion: 0 });
+      await atras(otra);
+      expect(await borradores()).toEqual([]);
+      const tercera = await abrir();
+      expect(hayCambiosSinGuardar(tercera.getSnapshot().lote, tercera.getSnapshot().campos)).toBe(false);
+    });
+
+    it('"Descartar cambios" asks; "Descartar" shows the stored header again and drops the draft', async () => {
+      const s = await abrir();
+      await teclear(s);
+      ctx.ui.dialogs.press('Cancelar');
+      await s._descartarCambios();
+      expect(ctx.ui.dialogs.last).toMatchObject({ title: 'Descartar cambios', message: '¿Descartar lo escrito en el encabezado sin guardar?' });
+      expect(s.getSnapshot().campos.tape).toBe('Azul 2');
+      ctx.ui.dialogs.press('Descartar');
+      await s._descartarCambios();
+      expect(s.getSnapshot().campos).toEqual({ po_ref: 'PO-9000', tape: '', chep_pallets: '', hora_inicio_inspeccion: '', hora_termino_inspeccion: '' });
+      expect(ctx.ui.messenger.last).toEqual({ text: 'Cambios descartados', color: 'warning', durationMs: 2000 });
+      await atras(s);
+      expect(await borradores()).toEqual([]);
+      expect((await lote()).estado_sincronizacion).toBe(1);
+    });
+
+    it('typing the stored text back leaves no draft; a draft the stored header came to equal is dropped on opening', async () => {
+      const s = await abrir();
+      s.setCampo('tape', 'X');
+      s.setCampo('tape', '');
+      await atras(s);
+      expect(await borradores()).toEqual([]);
+
+      const t = await abrir();
+      t.setCampo('tape', 'Verde');
+      await atras(t);
+      await (await ctx.services.db.database).execute("UPDATE lote_pt_destino_programado SET tape = 'Verde' WHERE id = 7001");
+      const u = await abrir();
+      expect(hayCambiosSinGuardar(u.getSnapshot().lote, u.getSnapshot().campos)).toBe(false);
+      await u.esperarBorrador();
+      expect(await borradores()).toEqual([]);
+    });
+
+    it('an editor opened before the post-open checks makes the table itself', async () => {
+      await (await ctx.services.db.database).execute('DROP TABLE IF EXISTS borrador_encabezado_programado');
+      const s = await abrir();
+      s.setCampo('tape', 'Gris');
+      await atras(s);
+      expect((await abrir()).getSnapshot().campos.tape).toBe('Gris');
+      await ctx.services.db.runPostOpenChecks();
+      expect((await abrir()).getSnapshot().campos.tape).toBe('Gris');
+    });
+  });
+
   it('returning from a sample reads everything again, keeping unsaved typing', async () => {
     const s = await abrir();
     s.setCampo('tape', 'Rojo');
@@ -233,6 +315,34 @@ describe('observations', () => {
     expect((await filas(ctx, 'SELECT st, estado_sincronizacion FROM observaciones_lote_pt_destino_programado'))[0]).toEqual({ st: 0, estado_sincronizacion: 0 });
     expect(s.getSnapshot().observaciones).toEqual([]);
     expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: 'Observación eliminada', color: 'warning', durationMs: 900 });
+  });
+
+  it('a sheet left with Back asks "¿Guardar los cambios?": Guardar saves, Descartar drops, a dismissed question brings the sheet back', async () => {
+    const s = await abrir();
+    const textos = async () => (await filas(ctx, 'SELECT observacion FROM observaciones_lote_pt_destino_programado ORDER BY id')).map((o) => o.observacion);
+    // nothing typed: it just closes
+    await s._formObservacion();
+    await s.formObservacionDescartada();
+    expect([ctx.ui.dialogs.opened, s.getSnapshot().formObservacion]).toEqual([[], null]);
+
+    await s._formObservacion();
+    s.cambiarFormObservacion({ texto: 'Pallet golpeado' });
+    ctx.ui.dialogs.dismissNext();
+    await s.formObservacionDescartada();
+    expect(ctx.ui.dialogs.last).toMatchObject({ title: '¿Guardar los cambios?', message: 'Pallet golpeado' });
+    expect(ctx.ui.dialogs.last!.buttons.map((b) => b.text)).toEqual(['Descartar', 'Guardar']);
+    expect(s.getSnapshot().formObservacion).toMatchObject({ id: null, texto: 'Pallet golpeado' });
+
+    ctx.ui.dialogs.press('Guardar');
+    await s.formObservacionDescartada();
+    expect(await textos()).toEqual(['Pallet golpeado']);
+    expect(s.getSnapshot().formObservacion).toBeNull();
+
+    await s._formObservacion(s.getSnapshot().observaciones[0]);
+    s.cambiarFormObservacion({ texto: 'otra cosa' });
+    ctx.ui.dialogs.press('Descartar');
+    await s.formObservacionDescartada();
+    expect([await textos(), s.getSnapshot().formObservacion]).toEqual([['Pallet golpeado'], null]);
   });
 
   it('without destination observation types the form says so and does not open', async () => {

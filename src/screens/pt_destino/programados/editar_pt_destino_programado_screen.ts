@@ -12,8 +12,8 @@ import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { pedirComentario } from './dialogos';
+import { CAMPOS_ENCABEZADO, borrarBorrador, guardarBorrador, leerBorrador, type CampoEncabezado, type Campos } from './borrador_encabezado';
 import {
-  CAMPOS_SYNC_LOTE,
   colorSync,
   resumenSync,
   sincronizarLoteProgramado,
@@ -22,10 +22,7 @@ import {
 } from './sincronizar_programado';
 import { failureReason } from '../../../app/failure_reason';
 
-/** The five header fields the inspector completes, in screen order. */
-export const CAMPOS_ENCABEZADO = CAMPOS_SYNC_LOTE;
-export type CampoEncabezado = (typeof CAMPOS_ENCABEZADO)[number];
-export type Campos = Record<CampoEncabezado, string>;
+export { CAMPOS_ENCABEZADO, type CampoEncabezado, type Campos } from './borrador_encabezado';
 
 export interface FormObservacion {
   /** The observation edited; null for a new one. */
@@ -33,6 +30,8 @@ export interface FormObservacion {
   tipos: Row[];
   idTipo: number;
   texto: string;
+  /** Type and text the sheet opened with: anything else is typed and not saved. */
+  inicial: { idTipo: number; texto: string };
 }
 
 export interface EditarPtDestinoProgramadoState {
@@ -84,6 +83,11 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   private cargados: Campos = vacios();
   private elegirFuente: (() => Promise<ImageSource | null>) | undefined;
   private capturando = false;
+  /** The draft writer under way, and whether the fields changed since it read them. */
+  private escritor: Promise<void> | null = null;
+  private borradorSucio = false;
+  /** A failing draft store is told once, not at every keystroke. */
+  private falloBorradorAvisado = false;
 
   constructor(
     private readonly services: AppServices,
@@ -159,13 +163,19 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       );
       const fotos = await this.leerFotos();
       const observaciones = await this.leerObservaciones();
+      // what was typed and not saved when the lot was last left (Back, another screen, a restart)
+      const primera = this.state.lote === null;
+      const borrador = primera ? await this.leerBorradorSeguro() : null;
       const campos = { ...this.state.campos };
       for (const c of CAMPOS_ENCABEZADO) {
         const guardado = textoCampo(lote[c]);
-        if (todosLosCampos || this.state.lote === null || campos[c] === this.cargados[c]) campos[c] = guardado;
+        if (primera) campos[c] = borrador ? borrador[c] : guardado;
+        else if (todosLosCampos || campos[c] === this.cargados[c]) campos[c] = guardado;
         this.cargados[c] = guardado;
       }
       this.setState({ lote, muestras, fotos, observaciones, campos, loading: false });
+      // a draft the stored header now equals is no longer one
+      if (borrador) this.anotarBorrador();
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al cargar lote programado: ' + errorMessage(e));
       if (!this.disposed) this.ui.messenger.show('Error al cargar: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
@@ -173,26 +183,96 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     }
   }
 
+  /** Each keystroke is kept as a draft at once: nothing is stored in the lot or sent before "Guardar Cambios". */
   setCampo(campo: CampoEncabezado, texto: string): void {
     this.setState({ campos: { ...this.state.campos, [campo]: texto } });
+    this.anotarBorrador();
+  }
+
+  private async leerBorradorSeguro(): Promise<Campos | null> {
+    try {
+      return await leerBorrador(await this.db(), this.idLote);
+    } catch (e) {
+      this.avisarFalloBorrador('leer', e);
+      return null;
+    }
+  }
+
+  private avisarFalloBorrador(accion: string, e: unknown): void {
+    this.services.log.log(TAG + `❌ Error al ${accion} el borrador del encabezado: ` + errorMessage(e));
+    if (this.falloBorradorAvisado || this.disposed) return;
+    this.falloBorradorAvisado = true;
+    this.ui.messenger.show('No se pudo conservar lo escrito sin guardar: ' + errorMessage(e), { color: 'warning', durationMs: 4000 });
+  }
+
+  /**
+   * Writes the fields as they are now as the lot's draft, or removes the
+   * draft when they equal the stored header. Keystrokes that come while a
+   * write runs are taken by one more write after it, so the writes never
+   * overlap and the last one holds the last text. It goes on after the
+   * editor is closed: Back right after typing keeps what was typed.
+   */
+  private anotarBorrador(): void {
+    this.borradorSucio = true;
+    if (this.escritor || !this.state.lote) return;
+    this.escritor = (async () => {
+      while (this.borradorSucio) {
+        this.borradorSucio = false;
+        const campos = this.state.campos;
+        try {
+          const db = await this.db();
+          if (hayCambiosSinGuardar(this.state.lote, campos)) await guardarBorrador(db, this.idLote, campos);
+          else await borrarBorrador(db, this.idLote);
+        } catch (e) {
+          this.avisarFalloBorrador('guardar', e);
+        }
+      }
+      this.escritor = null;
+    })();
+  }
+
+  /** Resolves once every draft write asked for so far is done. */
+  async esperarBorrador(): Promise<void> {
+    while (this.escritor) await this.escritor;
   }
 
   async _guardarCambiosLote(): Promise<void> {
     if (this.state.guardando || !this.state.lote) return;
     this.setState({ guardando: true });
     try {
+      // a draft write still under way must not land after the save removed the draft
+      await this.esperarBorrador();
       const valores: Row = {};
       for (const c of CAMPOS_ENCABEZADO) valores[c] = this.state.campos[c].trim();
       valores.estado_sincronizacion = 0;
-      await (await this.db()).update(T.lote!, valores, 'id = ?', [this.idLote]);
+      await (await this.db()).transaction(async (txn) => {
+        await txn.update(T.lote!, valores, 'id = ?', [this.idLote]);
+        await borrarBorrador(txn, this.idLote);
+      });
       if (!this.disposed) this.ui.messenger.show('✓ Cambios guardados correctamente', { color: 'success', durationMs: 2000 });
       await this._cargar(true);
+      this.anotarBorrador();
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar: ' + errorMessage(e));
       if (!this.disposed) this.ui.messenger.show('Error al guardar: ' + failureReason(e), { color: 'danger', durationMs: 3000 });
     } finally {
       this.setState({ guardando: false });
     }
+  }
+
+  /** "Descartar cambios": after asking, the fields show the stored header again and the draft goes. */
+  async _descartarCambios(): Promise<void> {
+    if (!hayCambiosSinGuardar(this.state.lote, this.state.campos)) return;
+    const si = await confirmar(this.ui, {
+      title: 'Descartar cambios',
+      message: '¿Descartar lo escrito en el encabezado sin guardar?',
+      si: 'Descartar',
+    });
+    if (!si || this.disposed) return;
+    this.setState({ campos: { ...this.cargados } });
+    this.anotarBorrador();
+    await this.esperarBorrador();
+    if (!this.disposed) this.ui.messenger.show('Cambios descartados', { color: 'warning', durationMs: 2000 });
   }
 
   /** Opens a sample; on its return the whole editor is read again. */
@@ -275,13 +355,9 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       return;
     }
     const idTipo = intOrNull(observacion?.id_tipo_observacion) ?? intOr(tipos[0]!.id, 0);
+    const texto = observacion ? textoCampo(observacion.observacion) : '';
     this.setState({
-      formObservacion: {
-        id: observacion ? intOrNull(observacion.id) : null,
-        tipos,
-        idTipo,
-        texto: observacion ? textoCampo(observacion.observacion) : '',
-      },
+      formObservacion: { id: observacion ? intOrNull(observacion.id) : null, tipos, idTipo, texto, inicial: { idTipo, texto } },
     });
   }
 
@@ -290,8 +366,34 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     if (f) this.setState({ formObservacion: { ...f, ...patch } });
   }
 
+  /** "Cancelar" of the sheet: closes it, dropping what was typed. */
   cerrarFormObservacion(): void {
     this.setState({ formObservacion: null });
+  }
+
+  /**
+   * The sheet went without "Cancelar" or "Guardar" (Back, a tap beside it, a
+   * swipe down). What was typed is not dropped unasked: "¿Guardar los
+   * cambios?" saves or discards it, and a dismissed question brings the sheet
+   * back as it was.
+   */
+  async formObservacionDescartada(): Promise<void> {
+    const f = this.state.formObservacion;
+    if (!f) return;
+    this.setState({ formObservacion: null });
+    const cambiada = f.texto !== f.inicial.texto || f.idTipo !== f.inicial.idTipo;
+    if (!cambiada || f.texto.trim() === '' || this.disposed) return;
+    const r = await this.ui.dialogs.open<'descartar' | 'guardar'>({
+      title: '¿Guardar los cambios?',
+      message: f.texto.trim(),
+      buttons: [
+        { text: 'Descartar', value: 'descartar', role: 'destructive' },
+        { text: 'Guardar', value: 'guardar' },
+      ],
+    });
+    if (this.disposed) return;
+    if (r?.value === 'guardar') await this._guardarObservacion(f.id, f.idTipo, f.texto.trim());
+    else if (!r) this.setState({ formObservacion: f });
   }
 
   /** "Guardar" of the sheet: nothing with an empty text, else close and save. */

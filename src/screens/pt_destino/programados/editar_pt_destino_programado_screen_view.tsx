@@ -197,6 +197,7 @@ function EditorProgramado({ search }: { search: string }) {
     const pendMuestras = contarPendientes(s.muestras);
     const pendFotos = contarPendientes(s.fotos);
     const pendObs = contarPendientes(s.observaciones);
+    const sinGuardar = hayCambiosSinGuardar(lote, s.campos);
     cuerpo = (
       <IonAccordionGroup
         multiple
@@ -212,7 +213,7 @@ function EditorProgramado({ search }: { search: string }) {
           {...tarjeta('general')}
           titulo="Información General"
           icono={informationCircleOutline}
-          extra={hayCambiosSinGuardar(lote, s.campos) && (
+          extra={sinGuardar && (
             <IonBadge slot="end" style={{ '--background': NARANJA } as CSSProperties} data-testid="sin-guardar">
               Sin guardar
             </IonBadge>
@@ -251,6 +252,11 @@ function EditorProgramado({ search }: { search: string }) {
             {s.guardando && <IonSpinner name="crescent" slot="start" style={{ width: 16, height: 16 }} />}
             {s.guardando ? 'Guardando...' : 'Guardar Cambios'}
           </IonButton>
+          {sinGuardar && (
+            <IonButton expand="block" fill="outline" color="medium" disabled={s.guardando} onClick={() => void c._descartarCambios()}>
+              Descartar cambios
+            </IonButton>
+          )}
         </Tarjeta>
 
         <Tarjeta id="muestras" {...tarjeta('muestras')} titulo={'Muestras Programadas' + pendientes(pendMuestras)} icono={listOutline}>
@@ -337,7 +343,7 @@ function EditorProgramado({ search }: { search: string }) {
       {hojaFuente}
       <IonModal
         isOpen={form !== null}
-        onDidDismiss={() => c.cerrarFormObservacion()}
+        onDidDismiss={() => void c.formObservacionDescartada()}
         initialBreakpoint={0.75}
         breakpoints={[0, 0.75, 1]}
         data-testid="form-observacion"
