@@ -187,3 +187,45 @@ test('the sample editor\'s photo badges open their gallery: one beside "Agregar 
   await expect(galeria.locator('b')).toHaveText('Quality Pudrición (0)');
   await expect(galeria.getByText('Sin fotos')).toBeVisible();
 });
+
+test('a header typed and left with Back comes back "Sin guardar", after a restart too, until "Descartar cambios"', async ({ page }) => {
+  await login(page);
+  await exec(page, "INSERT INTO lote_pt_destino_programado (id, lot_number, container, estado_sincronizacion) VALUES (9321, 'PRG-9321', 'PROG0000021', 1)");
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+  await abrir(page, 'Lotes Programados', 'Lotes Programados');
+  const editar = () => tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
+  await editar();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+  const general = () => top(page).getByTestId('seccion-general');
+  const campo = (c: string) => general().getByTestId(`campo-${c}`).locator('input');
+  const TECLEADO = { tape: 'Azul', chep_pallets: '14', hora_inicio_inspeccion: '08:15', hora_termino_inspeccion: '09:40' };
+  for (const [c, v] of Object.entries(TECLEADO)) await campo(c).pressSequentially(v);
+  await expect(general().getByTestId('sin-guardar')).toBeVisible();
+
+  await page.goBack();
+  await expect(top(page).locator('ion-title')).toHaveText('Lotes Programados');
+  // nothing stored in the lot, nothing to send
+  expect(await sql(page, 'SELECT tape, chep_pallets, hora_inicio_inspeccion, estado_sincronizacion FROM lote_pt_destino_programado WHERE id = 9321'))
+    .toEqual([{ tape: '', chep_pallets: '', hora_inicio_inspeccion: '', estado_sincronizacion: 1 }]);
+
+  const comoSeTecleo = async () => {
+    for (const [c, v] of Object.entries(TECLEADO)) await expect(campo(c)).toHaveValue(v);
+    await expect(general().getByTestId('sin-guardar')).toBeVisible();
+  };
+  await editar();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await comoSeTecleo();
+
+  await page.reload();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+  await comoSeTecleo();
+
+  await tocar(general().getByRole('button', { name: 'Descartar cambios' }));
+  await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
+  await mensaje(page, 'Cambios descartados');
+  await expect(general().getByTestId('sin-guardar')).toHaveCount(0);
+  for (const c of Object.keys(TECLEADO)) await expect(campo(c)).toHaveValue('');
+  expect(await sql(page, 'SELECT count(*) n FROM borrador_encabezado_programado')).toEqual([{ n: 0 }]);
+});
