@@ -315,6 +315,7 @@ describe('pallet labels in GS1', () => {
     ['a label with no folio-like field shows its text', `(01)07612345678900(17)260630(3102)001250`, '(01)07612345678900(17)260630(3102)001250', [],
       'Leído: GTIN 07612345678900 · Vencimiento 2026-06-30 · Peso neto 12,5 kg'],
     ['an ordinary code, as before', ' 880003 ', '880003', ['880003'], null],
+    ['a GS1 string with nothing the app reads, as it came', '(12)260630', '(12)260630', [], null],
     ['a bare code shaped like a bad SSCC that is a folio', '00378912340000000017', '00378912340000000017', ['00378912340000000017'], null],
   ])('%s', async (_n, leidoDelEscaner, campo, listados, leido) => {
     const ctx = await conFolios(SSCC, 'L2345', 'S-99', '10L2345', '880003', '00378912340000000017');

@@ -279,7 +279,8 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
     const codigo = raw.trim();
     if (codigo === '' || this.disposed) return;
     const label = parseGs1(codigo);
-    if (!label) {
+    // a GS1 string holding nothing the app reads is searched as it came, like any other code
+    if (!label || (label.elements.length === 0 && label.badCheckDigit === null)) {
       this.setState({ folio: codigo, leido: null });
       await this.buscarFolio('reset');
       return;
