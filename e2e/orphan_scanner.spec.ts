@@ -81,70 +81,53 @@ const pistasVivas = (page: Page) =>
     ).length,
   );
 
-test.describe('folio scanner with a fake camera', () => {
-  test.describe.configure({ mode: 'serial' });
-  let dir: string;
-  let browser: Browser | undefined;
+/** The labels shown to the fake camera, one browser each: what the folio field then holds and what the screen says it read. */
+const ETIQUETAS: Array<{ nombre: string; widths: () => number[]; folio: string; leido: string | null }> = [
+  { nombre: 'a Code 128 folio', widths: () => code128Widths('880003'), folio: '880003', leido: null },
+  // the logistic label "(00) 378912340000000010": Code 128 with FNC1 after the start
+  {
+    nombre: 'a GS1-128 pallet label with its SSCC',
+    widths: () => code128Widths('00' + EDGE_FOLIOS.sscc, { gs1: true }),
+    folio: EDGE_FOLIOS.sscc,
+    leido: `Leído: SSCC ${EDGE_FOLIOS.sscc}`,
+  },
+];
 
-  test.beforeAll(async () => {
-    // one code per launch: a picture of the folio 880003 as the camera's only frame
-    dir = await mkdtemp(join(tmpdir(), 'orphan-camera-'));
-    browser = await camaraCon(dir, 'folio', code128Widths('880003'));
+for (const etiqueta of ETIQUETAS) {
+  test.describe(`folio scanner with a fake camera showing ${etiqueta.nombre}`, () => {
+    test.describe.configure({ mode: 'serial' });
+    let dir: string;
+    let browser: Browser | undefined;
+
+    test.beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'orphan-camera-'));
+      browser = await camaraCon(dir, 'etiqueta', etiqueta.widths());
+    });
+
+    test.afterAll(async () => {
+      await browser?.close();
+      if (dir) await rm(dir, { recursive: true, force: true });
+    });
+
+    test('the folio fills the field and lists its line, and the camera is released', async () => {
+      test.setTimeout(150_000);
+      const page = await pagina(browser!, ['camera']);
+      await hastaAgregar(page);
+
+      await top(page).getByRole('button', { name: 'Escanear código' }).click();
+      // the scanner closes by itself with the code it read
+      await expect(top(page).locator('ion-title')).toHaveText('Agregar Muestra Arbitraria', { timeout: 30_000 });
+      await settled(page);
+      await expect(top(page).getByLabel('Buscar folio')).toHaveValue(etiqueta.folio);
+      await expect(top(page).getByTestId('linea-plan')).toHaveCount(1);
+      await expect(top(page).getByTestId('linea-plan')).toContainText(`Folio: ${etiqueta.folio}`);
+      if (etiqueta.leido === null) await expect(top(page).getByTestId('leido-gs1')).toHaveCount(0);
+      else await expect(top(page).getByTestId('leido-gs1')).toHaveText(etiqueta.leido);
+      expect(await pistasVivas(page)).toBe(0);
+      await page.context().close();
+    });
   });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
-
-  test('a scanned folio fills the field and lists its line, and the camera is released', async () => {
-    test.setTimeout(150_000);
-    const page = await pagina(browser!, ['camera']);
-    await hastaAgregar(page);
-
-    await top(page).getByRole('button', { name: 'Escanear código' }).click();
-    // the scanner closes by itself with the code it read
-    await expect(top(page).locator('ion-title')).toHaveText('Agregar Muestra Arbitraria', { timeout: 30_000 });
-    await settled(page);
-    await expect(top(page).getByLabel('Buscar folio')).toHaveValue('880003');
-    await expect(top(page).getByTestId('linea-plan')).toHaveCount(1);
-    await expect(top(page).getByTestId('linea-plan')).toContainText('Folio: 880003');
-    expect(await pistasVivas(page)).toBe(0);
-    await page.context().close();
-  });
-});
-
-test.describe('a GS1-128 pallet label before the camera', () => {
-  test.describe.configure({ mode: 'serial' });
-  let dir: string;
-  let browser: Browser | undefined;
-
-  test.beforeAll(async () => {
-    // the logistic label "(00) 378912340000000010": Code 128 with FNC1 after the start
-    dir = await mkdtemp(join(tmpdir(), 'orphan-gs1-'));
-    browser = await camaraCon(dir, 'sscc', code128Widths('00' + EDGE_FOLIOS.sscc, { gs1: true }));
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
-
-  test('the folio field holds the SSCC, the list shows its plan line and the screen says what it read', async () => {
-    test.setTimeout(150_000);
-    const page = await pagina(browser!, ['camera']);
-    await hastaAgregar(page);
-    await top(page).getByRole('button', { name: 'Escanear código' }).click();
-    await expect(top(page).locator('ion-title')).toHaveText('Agregar Muestra Arbitraria', { timeout: 30_000 });
-    await settled(page);
-    await expect(top(page).getByLabel('Buscar folio')).toHaveValue(EDGE_FOLIOS.sscc);
-    await expect(top(page).getByTestId('linea-plan')).toHaveCount(1);
-    await expect(top(page).getByTestId('linea-plan')).toContainText(`Folio: ${EDGE_FOLIOS.sscc}`);
-    await expect(top(page).getByTestId('leido-gs1')).toHaveText(`Leído: SSCC ${EDGE_FOLIOS.sscc}`);
-    expect(await pistasVivas(page)).toBe(0);
-    await page.context().close();
-  });
-});
+}
 
 test.describe('scanner page without a code in view', () => {
   test.describe.configure({ mode: 'serial' });
