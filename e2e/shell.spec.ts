@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 /**
  * The application shell in Chromium on a phone profile: the login screen's
  * outcomes, the exact login request, what the session leaves in storage and
@@ -135,9 +136,18 @@ test.describe('session', () => {
     await login(page);
     await expect(page.getByTestId('home-greeting')).toHaveText('Bienvenido María José Muñoz');
     const stored = await localStorageOf(page);
-    expect(Object.keys(stored).sort()).toEqual(['id_usuario', 'nombre_completo', 'token', 'usuario_sesion']);
-    // the user name only as a digest
-    expect(JSON.stringify(stored)).not.toContain(DEMO_USER);
+    expect(Object.keys(stored).sort()).toEqual(['id_usuario', 'nombre_completo', 'token', 'usuario', 'verificador_sin_conexion']);
+    expect(stored.usuario).toBe(DEMO_USER);
+    // the password only as a salted, slow verifier: no plain digest of it, alone or with the user name
+    expect(stored.verificador_sin_conexion).toMatch(/^pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    const todo = JSON.stringify(stored);
+    for (const texto of [DEMO_PASSWORD, DEMO_USER + DEMO_PASSWORD, `${DEMO_USER}:${DEMO_PASSWORD}`]) {
+      for (const algoritmo of ['sha1', 'sha256']) {
+        const digest = createHash(algoritmo).update(texto).digest();
+        expect(todo).not.toContain(digest.toString('hex'));
+        expect(todo).not.toContain(digest.toString('base64'));
+      }
+    }
     expect(stored.id_usuario).toBe('101');
     expect(stored.nombre_completo).toBe('María José Muñoz');
     expect(JSON.stringify(stored)).not.toContain(DEMO_PASSWORD);

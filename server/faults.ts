@@ -30,6 +30,11 @@ export interface FaultSpec {
    * instead of the real one: the platform stored it but the device never hears.
    */
   afterAccept?: boolean;
+  /**
+   * Drop every session first, as a platform that expires them does: this request and every later one with an
+   * old token is answered as the platform answers an unknown session (401). Combines with the others.
+   */
+  dropSessions?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
   /** How many matching requests pass untouched before it applies (the third photo of a lot, say). */
@@ -44,14 +49,14 @@ export interface ActiveFault extends FaultSpec {
 export function parseFault(input: unknown): FaultSpec | string {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return 'se espera un objeto JSON';
   const f = input as Record<string, unknown>;
-  const known = ['path', 'status', 'html', 'body', 'json', 'delayMs', 'hang', 'drop', 'afterAccept', 'times', 'after'];
+  const known = ['path', 'status', 'html', 'body', 'json', 'delayMs', 'hang', 'drop', 'afterAccept', 'dropSessions', 'times', 'after'];
   const extra = Object.keys(f).filter((k) => !known.includes(k));
   if (extra.length) return `claves no esperadas: ${extra.join(', ')}`;
   if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'path debe ser una ruta que empiece con /';
   if (f.status !== undefined && (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)) {
     return 'status debe ser un código HTTP';
   }
-  for (const k of ['html', 'hang', 'drop', 'afterAccept'] as const) {
+  for (const k of ['html', 'hang', 'drop', 'afterAccept', 'dropSessions'] as const) {
     if (f[k] !== undefined && typeof f[k] !== 'boolean') return `${k} debe ser true o false`;
   }
   if (f.body !== undefined && typeof f.body !== 'string') return 'body debe ser texto';

@@ -179,6 +179,13 @@ export class Platform {
     return token;
   }
 
+  /** Forgets every session: every token issued so far is refused from now on, as by a platform that expired them. */
+  dropSessions(): number {
+    const n = this.sessions.size;
+    this.sessions.clear();
+    return n;
+  }
+
   sessionUser(token: unknown): number | null {
     if (typeof token !== 'string' || token === '') return null;
     return this.sessions.get(hashToken(token)) ?? null;
@@ -218,6 +225,7 @@ export class Platform {
     const fault = this.faults.take(path);
     if (!fault) return { handled: false };
     if (entry) entry.fault = fault;
+    if (fault.dropSessions) this.dropSessions();
     if (fault.delayMs) await delay(fault.delayMs);
     if (!changesAnswer(fault)) return { handled: false };
     const accepted = fault.afterAccept && run ? await run() : undefined;
@@ -646,6 +654,9 @@ export class Platform {
         return;
       case 'GET /__control/duplicates':
         sendJson(res, 200, this.store.duplicates());
+        return;
+      case 'DELETE /__control/sessions':
+        sendJson(res, 200, { ok: true, dropped: this.dropSessions() });
         return;
       case 'POST /__control/reset':
         this.reset();

@@ -25,6 +25,26 @@ export class ApiHttpError extends Error {
   }
 }
 
+/**
+ * Whether a status, answered to a request that carried the session token, says the platform no longer accepts
+ * that session: 401 or 403. The login itself carries no token; its refusals are wrong credentials.
+ */
+export function esSesionRechazada(status: number): boolean {
+  return status === 401 || status === 403;
+}
+
+/**
+ * A request that carried the session token was answered 401 or 403: the session expired (or was closed on the
+ * platform). Nothing of that request was taken; logging in again and repeating it is safe.
+ */
+export class SesionExpiradaError extends ApiHttpError {
+  constructor(status: number, bodyText: string) {
+    super(status, bodyText);
+    this.name = 'SesionExpiradaError';
+    this.message = `sesión expirada (HTTP ${status})`;
+  }
+}
+
 /** An answer that is not JSON or lacks the keys its family promises. */
 export class ApiFormatError extends Error {
   constructor(message: string) {
@@ -190,10 +210,16 @@ export class PlatformClient {
     return withTokenQuery(this.url(path), await this.token());
   }
 
+  /**
+   * A GET; with `tokenQuery`, an answer 401 or 403 throws `SesionExpiradaError` instead of being handed back,
+   * so that no caller mistakes an expired session for an ordinary failure.
+   */
   async get(path: string, options: GetOptions = {}): Promise<HttpResponse> {
     const { tokenQuery, ...http } = options;
     const url = tokenQuery ? await this.urlWithToken(path) : this.url(path);
-    return this.deps.http.get(url, http);
+    const resp = await this.deps.http.get(url, http);
+    if (tokenQuery && esSesionRechazada(resp.status)) throw new SesionExpiradaError(resp.status, resp.text());
+    return resp;
   }
 
   /** JSON POST; `tokenQuery` adds the token as query parameter (orphan sample upload). */

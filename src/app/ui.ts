@@ -25,7 +25,10 @@ export interface DialogInput {
   label?: string;
   placeholder?: string;
   value?: string;
-  type?: 'text' | 'textarea' | 'number';
+  /** 'password' draws the typed text masked. */
+  type?: 'text' | 'textarea' | 'number' | 'password';
+  /** Shown, not editable (its value still comes back with the result). */
+  disabled?: boolean;
 }
 
 export interface DialogSpec<V extends string = string> {

@@ -109,6 +109,7 @@ export function DialogsHost({ store }: { store: DialogStore }) {
         name: i.name,
         type: i.type ?? 'text',
         value: i.value ?? '',
+        disabled: i.disabled ?? false,
         // text fields of an alert carry no label of their own, so the label doubles as the hint
         placeholder: i.placeholder ?? i.label,
         attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name },

@@ -105,7 +105,7 @@ import type { HttpResponse } from '../../device/http/types';
 import type { Database, Row, SqlExecutor, SqlValue } from '../../sqlite/types';
 import { SqliteError, quoteIdentifier } from '../../sqlite/engine';
 import { ESCRIBIR_Y_LEER, LEER_CONTANDO, type EscrituraHecha, type Sentencia } from './procedimientos';
-import { PlatformClient, isRecord, parseJson, scrubSecret } from '../../api/platform';
+import { PlatformClient, esSesionRechazada, isRecord, parseJson, scrubSecret } from '../../api/platform';
 import { failureReason, motivoRechazo } from '../../app/failure_reason';
 
 export type { Sentencia } from './procedimientos';
@@ -143,6 +143,11 @@ export type Fallo =
   | { readonly tipo: 'falta' }
   /** An answer with a status other than 200. */
   | { readonly tipo: 'estado'; readonly status: number; readonly texto: string }
+  /**
+   * 401 or 403 to a request that carried the session token: the platform no longer accepts the session. The
+   * run stops at that record whatever the policy (every later request would be refused the same way).
+   */
+  | { readonly tipo: 'sesion'; readonly status: number; readonly texto: string }
   /** A 200 answer the step's acceptance rule refused. */
   | { readonly tipo: 'rechazo'; readonly motivo: string; readonly texto: string; readonly datos: unknown }
   /** Transport failure, time-out, unreadable answer, or a failure while building the body. */
@@ -258,7 +263,13 @@ export interface AvisosPaso<C> {
   alFallar?(fallo: Fallo, p: ContextoPaso<C>): void;
 }
 
-export type EstadoSubida = 'completo' | 'fallido' | 'interrumpido';
+export type EstadoSubida = 'completo' | 'fallido' | 'interrumpido' | 'sesion_expirada';
+
+/**
+ * Asked when the platform refuses the session mid-run: resolves true once a new session is stored (the refused
+ * record is then sent again, with the new token), false when the user gave up (the run ends `sesion_expirada`).
+ */
+export type RenovarSesion = (tokenRechazado: string) => Promise<boolean>;
 
 /** What a step did. Skipped rows stay pending. */
 export interface ResumenPaso {
@@ -271,7 +282,10 @@ export interface ResumenPaso {
 /**
  * `completo`: every step ran to its end (under `alRechazo: 'contar'` records
  * may have failed: see `fallidos`); `fallido`: the run ended at `fallo`;
- * `interrumpido`: the screen closed and no further request was started.
+ * `interrumpido`: the screen closed and no further request was started;
+ * `sesion_expirada`: the platform refused the session at `fallo` (type
+ * `sesion`) and no new one was given; that record and the rest stay pending,
+ * and the step's `alFallar` is not called.
  */
 export interface ResultadoSubida {
   readonly estado: EstadoSubida;
@@ -329,6 +343,8 @@ export function textoFallo(fallo: Fallo): string {
       return 'no se encontró el registro local';
     case 'estado':
       return motivoRechazo(fallo.status);
+    case 'sesion':
+      return `la sesión expiró (código ${fallo.status})`;
     case 'rechazo':
       return fallo.motivo;
     case 'error':
@@ -349,10 +365,13 @@ export interface AvanceSubida {
   readonly total: number;
 }
 
-type FinPaso = { estado: 'completo' } | { estado: 'fallido'; fallo: Fallo } | { estado: 'interrumpido' };
+type FinPaso =
+  | { estado: 'completo' }
+  | { estado: 'fallido' | 'sesion_expirada'; fallo: Fallo }
+  | { estado: 'interrumpido' };
 
-/** An accepted row's write-back, to be run; or how the step ends (null: go on). */
-type Envio = { escribir: Escritura } | { fin: FinPaso | null };
+/** An accepted row's write-back, to be run; how the step ends (null: go on); or the session refused. */
+type Envio = { escribir: Escritura } | { fin: FinPaso | null } | { sesion: Fallo & { tipo: 'sesion' }; token: string };
 
 /** A row read ahead, with the connection's change count from before its read (null: read without the database). */
 interface Lectura<F> {
@@ -406,13 +425,17 @@ export class MotorSubida {
 
   /**
    * `activo` answers false once the screen that started the upload is gone;
-   * `alAvanzar`, when given, hears where the run stands (a progress bar).
+   * `alAvanzar`, when given, hears where the run stands (a progress bar);
+   * `renovarSesion`, when given, is asked for a new session when the
+   * platform refuses the session (see `RenovarSesion`); without it such a
+   * run ends `sesion_expirada` at once.
    */
   constructor(
     private readonly services: AppServices,
     private readonly politica: PoliticaSubida,
     private readonly activo: () => boolean = () => true,
     private readonly alAvanzar?: (avance: AvanceSubida) => void,
+    private readonly renovarSesion?: RenovarSesion,
   ) {
     this.api = new PlatformClient({ http: services.http, kv: services.kv, apiBaseUrl: services.apiBaseUrl });
   }
@@ -434,6 +457,7 @@ export class MotorSubida {
       resumenes.push(resumen);
       const fin = await this.correr(paso, p, resumen);
       if (fin.estado === 'interrumpido') return { estado: 'interrumpido', pasos: resumenes, fallo: null };
+      if (fin.estado === 'sesion_expirada') return { estado: 'sesion_expirada', pasos: resumenes, fallo: { paso: paso.nombre, fallo: fin.fallo } };
       if (fin.estado === 'fallido') {
         paso.avisos?.alFallar?.(fin.fallo, p);
         return { estado: 'fallido', pasos: resumenes, fallo: { paso: paso.nombre, fallo: fin.fallo } };
@@ -450,7 +474,7 @@ export class MotorSubida {
     const resumen: ResumenPaso = { nombre: paso.nombre, enviados: 0, fallidos: 0, omitidos: 0 };
     this.posicion = { indicePaso: 0, totalPasos: 1 };
     const fin = await this.correr(paso, await this.contexto(datos), resumen);
-    return { estado: fin.estado, pasos: [resumen], fallo: fin.estado === 'fallido' ? { paso: paso.nombre, fallo: fin.fallo } : null };
+    return { estado: fin.estado, pasos: [resumen], fallo: 'fallo' in fin ? { paso: paso.nombre, fallo: fin.fallo } : null };
   }
 
   private async contexto<C>(datos: C): Promise<ContextoPaso<C>> {
@@ -506,8 +530,22 @@ export class MotorSubida {
         }
         const siguiente = pendientes[i + 1];
         if (adelantar && siguiente !== undefined && !adelantadas.has(i + 1)) adelantadas.set(i + 1, this.leerAdelantada(paso, siguiente, p));
-        const r: Envio = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
-        if ('escribir' in r) {
+        let r: Envio = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
+        // the session refused: nothing of the record was taken; with a new session it goes again, read afresh
+        // (the prompt may have stayed open a while), under the new token
+        while ('sesion' in r) {
+          const fallo = r.sesion;
+          this.consola(`⚠️ Sesión expirada: la plataforma respondió HTTP ${fallo.status} (${paso.nombre}); el registro queda pendiente`);
+          if (!this.renovarSesion || !(await this.renovarSesion(r.token))) return { estado: 'sesion_expirada', fallo };
+          if (this.politica.alCerrarse === 'detener' && !this.activo()) return { estado: 'interrumpido' };
+          this.consola(`🔑 Sesión renovada: se reanuda ${paso.nombre}`);
+          fila = await this.leer(paso, pendiente, p);
+          if (fila === null) break;
+          r = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
+        }
+        if ('sesion' in r) {
+          resumen.omitidos++;
+        } else if ('escribir' in r) {
           // the change count just before the write-back: both calls are queued in this turn, so nothing comes between them
           marca = cambiosTotales(p.db);
           const despues = pendientes[i + 2];
@@ -628,6 +666,7 @@ export class MotorSubida {
     try {
       if (errorEnvio !== null || resp === null) throw errorEnvio?.error;
       paso.alResponder?.(resp, fila, req);
+      if (paso.token !== null && esSesionRechazada(resp.status)) return { sesion: { tipo: 'sesion', status: resp.status, texto: resp.text() }, token: req.token };
       if (resp.status !== 200) {
         return { fin: this.rechazo(paso, { tipo: 'estado', status: resp.status, texto: resp.text() }, fila, p, resumen) };
       }

@@ -4,7 +4,8 @@ import { withStandIn } from '../../testing/stand_in';
 import { createTestContext, settle, type TestContext } from '../../testing';
 import { createFetchHttpClient } from '../../device/http/web';
 import type { HttpClient } from '../../device/http/types';
-import { LOGIN_TEXTS, LoginScreen, huellaUsuario } from './login_screen';
+import { LOGIN_TEXTS, LoginScreen } from './login_screen';
+import { comprobarVerificador, crearVerificador, leerVerificador } from './verificador';
 
 const server = withStandIn({ login: false, resetEach: true });
 
@@ -56,7 +57,7 @@ describe('LoginScreen: checks before sending', () => {
 });
 
 describe('LoginScreen: a successful login', () => {
-  it('stores the three session keys and the user name digest, in order, and replaces the screen by the home screen', async () => {
+  it('stores the session keys, the user name and a verifier of the password, in order, and replaces the screen by the home screen', async () => {
     const { screen, ctx, sent } = setup();
     const order: string[] = [];
     const set = ctx.fakes.kv.set.bind(ctx.fakes.kv);
@@ -68,15 +69,16 @@ describe('LoginScreen: a successful login', () => {
     await screen._login();
 
     expect(sent).toEqual([{ username: DEMO_USER, password: DEMO_PASSWORD }]);
-    expect(order).toEqual(['token', 'id_usuario', 'nombre_completo', 'usuario_sesion']);
+    expect(order).toEqual(['token', 'id_usuario', 'nombre_completo', 'usuario', 'verificador_sin_conexion']);
     const kv = ctx.fakes.kv.snapshot();
     expect(kv.token).toMatch(/^[0-9a-f]{64}$/);
     expect(kv.id_usuario).toBe(String(DEMO_USER_ID));
     expect(kv.nombre_completo).toBe('María José Muñoz');
-    // the user name only as its digest, of the name without the blanks typed around it
-    expect(kv.usuario_sesion).toBe(await huellaUsuario(DEMO_USER));
-    expect(kv.usuario_sesion).toMatch(/^[0-9a-f]{64}$/);
-    expect(Object.values(kv)).not.toContain(DEMO_USER);
+    // the name without the blanks typed around it
+    expect(kv.usuario).toBe(DEMO_USER);
+    const v = leerVerificador(kv.verificador_sin_conexion ?? null);
+    expect(v).toMatchObject({ iteraciones: 600_000, sal: expect.any(Uint8Array) });
+    expect(await comprobarVerificador(DEMO_PASSWORD, kv.verificador_sin_conexion ?? null)).toBe(true);
     expect(ctx.ui.nav.replaces).toEqual([{ route: '/home', args: undefined }]);
     expect(screen.getSnapshot()).toMatchObject({ cargando: false, error: '' });
     // the token is a session key, never a console line; the password is neither
@@ -111,7 +113,7 @@ describe('LoginScreen: a successful login', () => {
     const { screen, ctx } = setup();
     fill(screen, DEMO_USER, DEMO_PASSWORD);
     await screen._login();
-    expect(ctx.fakes.kv.snapshot()).toEqual({ token: 'tk-1', ...expected, usuario_sesion: await huellaUsuario(DEMO_USER) });
+    expect(ctx.fakes.kv.snapshot()).toEqual({ token: 'tk-1', ...expected, usuario: DEMO_USER, verificador_sin_conexion: expect.stringMatching(/^pbkdf2-sha256\$600000\$/) });
     expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
   });
 });
@@ -181,7 +183,8 @@ describe('LoginScreen: failures', () => {
     ['id_usuario', previous],
     ['nombre_completo', previous],
     ['nombre_completo', undefined],
-    ['usuario_sesion', previous],
+    ['usuario', previous],
+    ['verificador_sin_conexion', previous],
   ])('a full storage at the write of %s puts back the keys held before (previous session: %j)', async (key, before) => {
     const { screen, ctx } = setup(before);
     const set = ctx.fakes.kv.set.bind(ctx.fakes.kv);
@@ -227,24 +230,40 @@ describe('LoginScreen: failures', () => {
 });
 
 describe('LoginScreen: offline start', () => {
-  /** A session of DEMO_USER left on the device by a login, no logout since. */
-  const guardada = async (usuario = DEMO_USER) => ({
-    token: 'tk-guardado', id_usuario: '101', nombre_completo: 'María José Muñoz', usuario_sesion: await huellaUsuario(usuario),
+  let verificador: Promise<string> | null = null;
+  /** A session of DEMO_USER left on the device by an online login, no logout since. */
+  const guardada = async (extra: Record<string, string> = {}) => ({
+    token: 'tk-guardado', id_usuario: '101', nombre_completo: 'María José Muñoz', usuario: DEMO_USER,
+    verificador_sin_conexion: await (verificador ??= crearVerificador(DEMO_PASSWORD)),
+    ...extra,
   });
+  let caida: string | null = null;
   const sinPlataforma = async () => {
-    const down = await startServer({ port: 0 });
-    await down.close();
-    return `${down.url}/apimobile`;
+    if (caida === null) {
+      const down = await startServer({ port: 0 });
+      await down.close();
+      caida = `${down.url}/apimobile`;
+    }
+    return caida;
+  };
+  /** The offline way offered for this password: the login tried, then "Continuar sin conexión". */
+  const continuar = async (screen: LoginScreen, password: string) => {
+    fill(screen, DEMO_USER, password);
+    await screen._login();
+    expect(screen.getSnapshot().sinConexion).toBe(true);
+    await screen.continuarSinConexion();
+    return screen.getSnapshot().error;
   };
 
-  it.each([
-    { caso: 'no platform at all, the same user', usuario: DEMO_USER, sesion: 'guardada', ofrecido: true },
-    { caso: 'no platform, the same user typed with blanks', usuario: `  ${DEMO_USER} `, sesion: 'guardada', ofrecido: true },
-    { caso: 'no platform, another user', usuario: 'otro.usuario', sesion: 'guardada', ofrecido: false },
-    { caso: 'no platform, a session without the name digest', usuario: DEMO_USER, sesion: 'sin huella', ofrecido: false },
-    { caso: 'no platform, nothing stored (logout)', usuario: DEMO_USER, sesion: 'ninguna', ofrecido: false },
-  ])('$caso: offered $ofrecido', async ({ usuario, sesion, ofrecido }) => {
-    const stored = sesion === 'ninguna' ? undefined : { ...(await guardada()), ...(sesion === 'sin huella' ? { usuario_sesion: '' } : {}) };
+  it.each<{ caso: string; usuario: string; sesion: Record<string, string> | null; ofrecido: boolean }>([
+    { caso: 'the same user', usuario: DEMO_USER, sesion: {}, ofrecido: true },
+    { caso: 'the same user typed with blanks', usuario: `  ${DEMO_USER} `, sesion: {}, ofrecido: true },
+    { caso: 'another user', usuario: 'otro.usuario', sesion: {}, ofrecido: false },
+    { caso: 'a session kept without a verifier', usuario: DEMO_USER, sesion: { verificador_sin_conexion: '' }, ofrecido: false },
+    { caso: 'a session kept without the user name', usuario: DEMO_USER, sesion: { usuario: '' }, ofrecido: false },
+    { caso: 'nothing stored (logout)', usuario: DEMO_USER, sesion: null, ofrecido: false },
+  ])('no platform, $caso: offered $ofrecido', async ({ usuario, sesion, ofrecido }) => {
+    const stored = sesion === null ? undefined : await guardada(sesion);
     const { screen, ctx } = setup(stored, await sinPlataforma());
     fill(screen, usuario, DEMO_PASSWORD);
     await screen._login();
@@ -253,6 +272,40 @@ describe('LoginScreen: offline start', () => {
     expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(ofrecido ? ['/home'] : []);
     // the stored session is used as it is, never rewritten
     expect(ctx.fakes.kv.snapshot()).toEqual(stored ?? {});
+  });
+
+  it('a wrong password opens nothing and says why; the right one then opens the home screen and clears the count', async () => {
+    const { screen, ctx } = setup(await guardada(), await sinPlataforma());
+    expect(await continuar(screen, 'otra-clave')).toBe('Contraseña incorrecta para el uso sin conexión.');
+    expect(await continuar(screen, DEMO_PASSWORD.toUpperCase())).toBe(LOGIN_TEXTS.passwordSinConexion);
+    expect(ctx.ui.nav.records).toEqual([]);
+    expect(ctx.fakes.kv.snapshot().intentos_sin_conexion).toBe('2');
+    expect(await continuar(screen, DEMO_PASSWORD)).toBe('');
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
+    // "in a row": the right password starts the count again
+    expect(ctx.fakes.kv.snapshot().intentos_sin_conexion).toBeUndefined();
+  });
+
+  it('after five wrong passwords even the right one is refused, also after a restart, until an online login', async () => {
+    const { screen, ctx } = setup(await guardada(), await sinPlataforma());
+    const errores: string[] = [];
+    for (let i = 0; i < 5; i++) errores.push(await continuar(screen, `mala-${i}`));
+    expect(errores).toEqual([...Array(4).fill(LOGIN_TEXTS.passwordSinConexion), 'Demasiados intentos fallidos: conéctese a la red para ingresar.']);
+    expect(await continuar(screen, DEMO_PASSWORD)).toBe(LOGIN_TEXTS.bloqueado);
+
+    // a restart: a new screen over the same store
+    const otra = new LoginScreen(ctx.services, ctx.ui);
+    expect(await continuar(otra, DEMO_PASSWORD)).toBe(LOGIN_TEXTS.bloqueado);
+    expect(ctx.ui.nav.records).toEqual([]);
+
+    // the network is back: an online login ends the lock
+    const enLinea = new LoginScreen({ ...ctx.services, apiBaseUrl: server.apiBaseUrl }, ctx.ui);
+    fill(enLinea, DEMO_USER, DEMO_PASSWORD);
+    await enLinea._login();
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home']);
+    expect(ctx.fakes.kv.snapshot().intentos_sin_conexion).toBeUndefined();
+    expect(await continuar(new LoginScreen(ctx.services, ctx.ui), DEMO_PASSWORD)).toBe('');
+    expect(ctx.ui.nav.replaces.map((r) => r.route)).toEqual(['/home', '/home']);
   });
 
   it('a platform that does not answer in time offers it too, with the time-out message', async () => {

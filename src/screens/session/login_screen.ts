@@ -1,10 +1,12 @@
 import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
-import { postLogin, scrubSecret } from '../../api/platform';
+import { scrubSecret } from '../../api/platform';
 import { HttpTimeoutError, HttpTransportError } from '../../device/http/types';
 import type { KeyValueStore } from '../../device/kv/types';
-import { errorNameAndMessage } from '../../shared/values';
+import { errorNameAndMessage, intOr } from '../../shared/values';
+import { CLAVE_INTENTOS, iniciarSesionEnLinea, leerSesionGuardada, type SesionGuardada } from './sesion';
+import { comprobarVerificador } from './verificador';
 import { SafePasswordController } from './safe_password_controller';
 
 export interface LoginState {
@@ -31,22 +33,21 @@ export const LOGIN_TEXTS = {
   errorConexion: 'Error al conectar con el servidor',
   sinRespuesta: 'El servidor no respondió a tiempo. Revise la conexión e intente de nuevo.',
   continuarSinConexion: 'Continuar sin conexión',
+  passwordSinConexion: 'Contraseña incorrecta para el uso sin conexión.',
+  bloqueado: 'Demasiados intentos fallidos: conéctese a la red para ingresar.',
 } as const;
+
+/** Wrong offline passwords in a row after which only an online login opens the app again. */
+export const INTENTOS_SIN_CONEXION = 5;
 
 /** How long a login waits for the platform's answer: a quay's Wi-Fi that swallows the request must not freeze the screen. */
 export const LOGIN_TIMEOUT_MS = 30_000;
 
 /**
- * The session keys, and `usuario_sesion`: the SHA-256 digest of the user name the session was opened with. It lets
- * an offline start tell the same user's stored session from another's without keeping the name itself; like every
- * key it goes with the logout.
- */
-const SESSION_KEYS = ['token', 'id_usuario', 'nombre_completo', 'usuario_sesion'] as const;
-
-/**
- * The login screen, shown at every start: a stored session is never reused.
- * A successful login stores the session keys and replaces this screen by the
- * home screen. No password is stored anywhere.
+ * The login screen, shown at every start: a stored session is never reused online.
+ * A successful login stores the session keys (with a salted, slow verifier of the
+ * password for the offline start, never the password) and replaces this screen by
+ * the home screen.
  */
 export class LoginScreen extends Controller<LoginState> {
   readonly passwordController: SafePasswordController;
@@ -98,12 +99,10 @@ export class LoginScreen extends Controller<LoginState> {
       return;
     }
 
-    const { http, kv, apiBaseUrl } = this.services;
+    const { kv } = this.services;
     try {
-      const answer = await postLogin({ http, kv, apiBaseUrl }, usuario, password, { timeoutMs: this.tiempoLimiteMs });
-      if (answer.ok) {
-        const huella = await huellaUsuario(usuario);
-        await guardarSesion(kv, [answer.token, answer.idUsuario, `${answer.nombres} ${answer.apellidoPaterno}`, huella]);
+      const hecho = await iniciarSesionEnLinea(this.services, usuario, password, { timeoutMs: this.tiempoLimiteMs });
+      if (hecho.ok) {
         if (!this.disposed) this.ui.nav.replace('/home');
       } else {
         this.setState({ error: LOGIN_TEXTS.credencialesInvalidas });
@@ -113,25 +112,52 @@ export class LoginScreen extends Controller<LoginState> {
       this.setState({ error: e instanceof HttpTimeoutError ? LOGIN_TEXTS.sinRespuesta : LOGIN_TEXTS.errorConexion });
       // only a platform out of reach; one that answered, even unreadably, gets a fresh login
       const sinAlcance = e instanceof HttpTimeoutError || e instanceof HttpTransportError;
-      if (sinAlcance && !this.disposed && (await sesionGuardadaDe(kv, usuario))) this.setState({ sinConexion: true });
+      if (sinAlcance && !this.disposed && (await sesionSinConexionDe(kv, usuario))) this.setState({ sinConexion: true });
     } finally {
       this.setState({ cargando: false });
     }
   }
 
   /**
-   * "Continuar sin conexión": the home screen with the session still stored for this user name. Checked again
-   * here, since the store may have changed since it was offered.
+   * "Continuar sin conexión": the home screen with the session still stored for this user name, once the typed
+   * password matches the verifier kept at the last online login. Five wrong passwords in a row close this way
+   * in until an online login succeeds; the count is stored, so a restart does not reset it.
    */
   async continuarSinConexion(): Promise<void> {
     if (!this.state.sinConexion || this.state.cargando) return;
+    const { kv, log } = this.services;
     const usuario = this.state.usuario.trim();
-    if (!(await sesionGuardadaDe(this.services.kv, usuario))) {
-      this.setState({ sinConexion: false });
-      return;
+    this.setState({ cargando: true, error: '' });
+    try {
+      // checked again here, since the store may have changed since it was offered
+      const sesion = await sesionSinConexionDe(kv, usuario);
+      if (sesion === null) {
+        this.setState({ sinConexion: false });
+        return;
+      }
+      const intentos = intOr(await kv.get(CLAVE_INTENTOS), 0);
+      if (intentos >= INTENTOS_SIN_CONEXION) {
+        log.log('⚠️ Sin conexión: ingreso bloqueado por intentos fallidos');
+        this.setState({ error: LOGIN_TEXTS.bloqueado });
+        return;
+      }
+      const password = this.passwordController.realText;
+      if (!(await comprobarVerificador(password, sesion.verificador))) {
+        await kv.set(CLAVE_INTENTOS, String(intentos + 1));
+        log.log(`⚠️ Sin conexión: contraseña incorrecta (${intentos + 1} de ${INTENTOS_SIN_CONEXION})`);
+        this.setState({ error: intentos + 1 >= INTENTOS_SIN_CONEXION ? LOGIN_TEXTS.bloqueado : LOGIN_TEXTS.passwordSinConexion });
+        return;
+      }
+      if (intentos > 0) await kv.remove(CLAVE_INTENTOS);
+      log.log('⚠️ Sin conexión: se continúa con la sesión guardada en el dispositivo');
+      if (!this.disposed) this.ui.nav.replace('/home');
+    } catch (e) {
+      // a store that cannot be read or written opens nothing
+      log.log(`❌ Error al continuar sin conexión: ${errorNameAndMessage(e)}`);
+      this.setState({ error: LOGIN_TEXTS.passwordSinConexion });
+    } finally {
+      this.setState({ cargando: false });
     }
-    this.services.log.log('⚠️ Sin conexión: se continúa con la sesión guardada en el dispositivo');
-    if (!this.disposed) this.ui.nav.replace('/home');
   }
 
   override dispose(): void {
@@ -142,39 +168,15 @@ export class LoginScreen extends Controller<LoginState> {
 }
 
 /**
- * Writes the three session keys in order. When a write fails (a full storage quota), the keys already written go
- * back to what they held, so that a failed login never leaves half a session: a token without its user, or the
- * new user's token under the previous user's name.
+ * The stored session this user name may continue offline with: the session's own user, with a verifier of the
+ * password (a session kept by a version without one needs an online login first); null otherwise.
  */
-async function guardarSesion(kv: KeyValueStore, valores: readonly [string, string, string, string]): Promise<void> {
-  const anteriores = await Promise.all(SESSION_KEYS.map((k) => kv.get(k)));
-  let escritas = 0;
+async function sesionSinConexionDe(kv: KeyValueStore, usuario: string): Promise<SesionGuardada | null> {
   try {
-    for (; escritas < SESSION_KEYS.length; escritas++) await kv.set(SESSION_KEYS[escritas]!, valores[escritas]!);
-  } catch (e) {
-    for (let i = Math.min(escritas, SESSION_KEYS.length - 1); i >= 0; i--) {
-      const k = SESSION_KEYS[i]!;
-      const antes = anteriores[i];
-      await (antes === null || antes === undefined ? kv.remove(k) : kv.set(k, antes)).catch(() => {});
-    }
-    throw e;
-  }
-}
-
-/** SHA-256 (hex) of the trimmed user name: what `usuario_sesion` holds. */
-export async function huellaUsuario(usuario: string): Promise<string> {
-  const bytes = new TextEncoder().encode('verimbo-usuario:' + usuario.trim());
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A session of this user name is still on the device: a token, a user id, and the name's digest. */
-async function sesionGuardadaDe(kv: KeyValueStore, usuario: string): Promise<boolean> {
-  try {
-    const [token, idUsuario, huella] = await Promise.all([kv.get('token'), kv.get('id_usuario'), kv.get('usuario_sesion')]);
-    if (!token || !idUsuario || !huella) return false;
-    return huella === (await huellaUsuario(usuario));
+    const s = await leerSesionGuardada(kv);
+    if (s === null || s.verificador === null || s.usuario !== usuario.trim()) return null;
+    return s;
   } catch {
-    return false;
+    return null;
   }
 }

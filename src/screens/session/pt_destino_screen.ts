@@ -12,6 +12,8 @@ import {
   textoLotesConCambios,
   type LoteConCambios,
 } from '../pt_destino/programados/pendientes_programados';
+import { SesionExpiradaError } from '../../api/platform';
+import { conSesion } from './sesion_expirada';
 
 export interface PtDestinoState {
   /** The arrival-plan download runs (its tile is disabled, the overlay shows "Procesando..."). */
@@ -122,11 +124,16 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
     this.setState({ descargandoPlanificaciones: true });
     this.ui.messenger.show(PT_DESTINO_TEXTS.descargandoPlanificaciones, { durationMs: 4000 });
     try {
-      await this.downloads.descargarPlanificaciones(this.services);
+      const downloads = this.downloads;
+      // a download fetches everything before it stores anything: after a renewed session it simply runs again
+      await conSesion(this.services, this.ui, () => downloads.descargarPlanificaciones(this.services));
       if (!this.disposed) this.ui.messenger.show(PT_DESTINO_TEXTS.planificacionesOk, { color: 'success', durationMs: 4000 });
     } catch (e) {
       this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar planificaciones: ${errorMessage(e)}`);
-      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`❌ Error: ${failureReason(e)}`, { color: 'danger' });
+      // an expired session the user did not renew: the prompt already said so
+      if (!this.disposed && !(e instanceof SesionExpiradaError) && !avisarSiFaltaEspacio(e, this.ui)) {
+        this.ui.messenger.show(`❌ Error: ${failureReason(e)}`, { color: 'danger' });
+      }
     } finally {
       this.setState({ descargandoPlanificaciones: false });
     }
@@ -186,7 +193,8 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
     }
     this.setState({ descargandoProgramados: true });
     try {
-      const c = await this.downloads.descargarLotesProgramados(this.services, sobrescribir);
+      const downloads = this.downloads;
+      const c = await conSesion(this.services, this.ui, () => downloads.descargarLotesProgramados(this.services, sobrescribir));
       const head = sobrescribir ? 'Sobrescrito.' : 'Agregados nuevos.';
       const omitidos = textoOmitidos(c.omitidos ?? 0);
       if (!this.disposed) {
@@ -199,7 +207,9 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
       }
     } catch (e) {
       this.services.log.log(`[PtDestinoScreen] ❌ Error al descargar lotes programados: ${errorMessage(e)}`);
-      if (!this.disposed && !avisarSiFaltaEspacio(e, this.ui)) this.ui.messenger.show(`Error: ${failureReason(e)}`, { color: 'danger' });
+      if (!this.disposed && !(e instanceof SesionExpiradaError) && !avisarSiFaltaEspacio(e, this.ui)) {
+        this.ui.messenger.show(`Error: ${failureReason(e)}`, { color: 'danger' });
+      }
     } finally {
       this.setState({ descargandoProgramados: false });
     }

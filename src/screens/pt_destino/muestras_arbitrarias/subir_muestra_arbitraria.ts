@@ -11,6 +11,7 @@ import { failureReason } from '../../../app/failure_reason';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
 import { MotorSubida, textoFallo, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
+import { renovadorDeSesion } from '../../session/sesion_expirada';
 import { haySubidaEnCurso, subidaEnCurso as subidaEnCursoDe, subirUnaVez } from '../../../domain/upload/registro';
 import { encodeBase64 } from '../../../device/base64';
 import type { Row, SqlValue } from '../../../sqlite/types';
@@ -289,8 +290,10 @@ async function subir(
   const error = (texto: string) => {
     if (ganchos.activo()) ui.messenger.show(texto, { color: 'danger', durationMs: 4000 });
   };
-  const corto = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener', limiteMs: LIMITE_MUESTRA_MS });
-  const largo = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener', limiteMs: LIMITE_FOTO_MS });
+  // an expired session asks for the password (one dialog for both) and goes on from the refused record
+  const renovar = renovadorDeSesion(services, ui);
+  const corto = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener', limiteMs: LIMITE_MUESTRA_MS }, undefined, undefined, renovar);
+  const largo = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'detener', limiteMs: LIMITE_FOTO_MS }, undefined, undefined, renovar);
   try {
     const db = await services.db.database;
     const m = (await db.rawQuery(`SELECT * FROM ${familia.tablas.muestra} WHERE id = ? LIMIT 1`, [idMuestra]))[0];
@@ -315,6 +318,8 @@ async function subir(
     const datos: DatosSubida = { idMuestra, idServidor: intOr(m.id_servidor, 0) };
 
     const r1 = await corto.ejecutarPaso(p.muestra, datos);
+    // the user cancelled the new login: the prompt said the records stay pending
+    if (r1.estado === 'sesion_expirada') return 'fallida';
     if (r1.estado !== 'completo' || r1.pasos[0]!.enviados === 0) {
       const fallo = r1.fallo?.fallo;
       if (fallo?.tipo === 'estado') error(`Error HTTP ${fallo.status} al subir muestra`);
@@ -333,8 +338,13 @@ async function subir(
     const registros = async (motor: MotorSubida, paso: PasoSubida<DatosSubida, Row>, texto: string) => {
       if ((await idServidorActual()) < 1) {
         corto.consola(`${TAG}❌ Sin id_servidor para subir ${paso.nombre} de la muestra ${idMuestra}`);
-      } else if ((await motor.ejecutarPaso(paso, datos)).estado === 'completo') {
-        return true;
+      } else {
+        const estado = (await motor.ejecutarPaso(paso, datos)).estado;
+        if (estado === 'completo') return true;
+        if (estado === 'sesion_expirada') {
+          await ganchos.recontar();
+          return false;
+        }
       }
       error(texto);
       await ganchos.recontar();

@@ -20,6 +20,7 @@ import {
   type OpcionesSync,
   type ResultadoSync,
 } from './sincronizar_programado';
+import { renovadorDeSesion } from '../../session/sesion_expirada';
 import { failureReason } from '../../../app/failure_reason';
 
 export { CAMPOS_ENCABEZADO, type CampoEncabezado, type Campos } from './borrador_encabezado';
@@ -465,7 +466,10 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     this.setState({ sincronizando: true });
     let resultado: ResultadoSync | null = null;
     try {
-      resultado = await sincronizarLoteProgramado(this.services, this.idLote, this.opcionesSync);
+      resultado = await sincronizarLoteProgramado(this.services, this.idLote, {
+        ...this.opcionesSync,
+        renovarSesion: renovadorDeSesion(this.services, this.ui),
+      });
     } catch (e) {
       // a database failure ends the run; the inspector is told instead of seeing nothing happen
       this.services.log.log(`❌ Error al sincronizar lote ${this.idLote}: ${errorMessage(e)}`);
@@ -474,7 +478,8 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       this.setState({ sincronizando: false });
     }
     if (resultado === null || this.disposed) return;
-    this.ui.messenger.show(resumenSync(resultado), { color: colorSync(resultado), durationMs: 5000 });
+    // a session the user did not renew: the prompt's message stands, and what stays pending shows below
+    if (!resultado.sesionExpirada) this.ui.messenger.show(resumenSync(resultado), { color: colorSync(resultado), durationMs: 5000 });
     await this._cargar();
   }
 }

@@ -169,13 +169,15 @@ describe('refusals are counted and the run goes on', () => {
     expect(ctx.fakes.log.lines.some((l) => l.includes('❌ Lote 7001: TimeoutException'))).toBe(true);
   });
 
-  it('without a session token every request is refused (sent as "")', async () => {
+  it('without a session token the first request is refused as an expired session and the run stops there', async () => {
     await ctx.services.kv.set('token', '');
     const s = await abrir();
     await s._guardarCambiosLote();
+    ctx.ui.dialogs.press('Cancelar');
     await s._sincronizarPendientes();
-    expect(ctx.ui.messenger.shown.at(-1)!.text).toBe('Sync OK:0  Falló:1 (Lote 0/1, Det 0/0, Dat 0/0, Fot 0/0, Obs 0/0)');
+    expect(ctx.ui.messenger.shown.at(-1)!.text).toBe('Sesión expirada: los registros siguen pendientes.');
     expect(await requests(RUTA_SYNC_LOTE)).toMatchObject([{ status: 401 }]);
+    expect(await requests(RUTA_SYNC_FOTO)).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../../app/services';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
-import { MotorSubida, actualizar, type Fallo, type PasoSubida, type Veredicto } from '../../../domain/upload/motor';
+import { MotorSubida, actualizar, type Fallo, type PasoSubida, type RenovarSesion, type Veredicto } from '../../../domain/upload/motor';
 import { subirUnaVez } from '../../../domain/upload/registro';
 import type { SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
@@ -30,11 +30,15 @@ export interface ResultadoSync {
   fotos: Conteo;
   /** What the run could not send, having no request for it: it stays on the device. */
   quedan: QuedanEnDispositivo;
+  /** The platform refused the session and no new one was given: the run stopped there, the rest pending. */
+  sesionExpirada: boolean;
 }
 
 export interface OpcionesSync {
   /** Per-request limit; tests shorten it. */
   limiteMs?: number;
+  /** Asked for a new session when the platform refuses the session (see `MotorSubida`). */
+  renovarSesion?: RenovarSesion;
 }
 
 /**
@@ -73,6 +77,7 @@ function aceptar(datos: unknown): Veredicto {
 function textoFallo(f: Fallo): string {
   switch (f.tipo) {
     case 'estado':
+    case 'sesion':
       return `HTTP ${f.status}`;
     case 'rechazo':
       return f.motivo;
@@ -163,12 +168,14 @@ export function sincronizarLoteProgramado(
 }
 
 async function sincronizar(services: AppServices, idLote: number, opciones: OpcionesSync): Promise<ResultadoSync> {
-  const motor = new MotorSubida(services, { alCerrarse: 'seguir', alRechazo: 'contar', limiteMs: opciones.limiteMs ?? LIMITE_SYNC_MS });
+  const motor = new MotorSubida(
+    services, { alCerrarse: 'seguir', alRechazo: 'contar', limiteMs: opciones.limiteMs ?? LIMITE_SYNC_MS }, undefined, undefined, opciones.renovarSesion,
+  );
   const r = await motor.ejecutar([LOTE, FOTOS], { idLote });
   const conteo = (nombre: string): Conteo => {
     const paso = r.pasos.find((x) => x.nombre === nombre);
     return { enviados: paso?.enviados ?? 0, fallidos: paso?.fallidos ?? 0 };
   };
   const quedan = await quedanEnDispositivo(await services.db.database, idLote);
-  return { lote: conteo('lote'), fotos: conteo('fotos'), quedan };
+  return { lote: conteo('lote'), fotos: conteo('fotos'), quedan, sesionExpirada: r.estado === 'sesion_expirada' };
 }

@@ -21,8 +21,14 @@ interface Run {
   activo: { value: boolean };
 }
 
-function preparar(apiBaseUrl = `${server.url}/apimobile`, session: Record<string, string> = { token: server.token, id_usuario: String(DEMO_USER_ID) }): Run {
+function preparar(
+  apiBaseUrl = `${server.url}/apimobile`,
+  session: Record<string, string> = { token: server.token, id_usuario: String(DEMO_USER_ID) },
+  /** Answers the dialogs that come before the one that closes a finished upload. */
+  antes?: (ctx: TestContext) => void,
+): Run {
   const ctx = createTestContext({ session, http: createFetchHttpClient(), apiBaseUrl });
+  antes?.(ctx);
   const uploadLog: string[] = [];
   const activo = { value: true };
   const sinc = new SincronizadorLote(ctx.services, ctx.ui, {
@@ -415,12 +421,13 @@ describe('header values', () => {
     expect(h!.body.is_reinspection).toBe(sent);
   });
 
-  it('sends an empty token when there is no session, and the platform refuses it', async () => {
-    const run = preparar(undefined, { id_usuario: '101' });
+  it('sends an empty token when there is no session; the platform refuses it as an expired session', async () => {
+    const run = preparar(undefined, { id_usuario: '101' }, (ctx) => ctx.ui.dialogs.press('Cancelar'));
     const f = await crearLoteCompleto(run.ctx.services);
     expect(await run.sinc.subirLoteAPlaforma(f.idLote)).toBe(false);
     const [req] = await control(server.url, 'GET', `requests?path=${UPLOAD_PATHS.header}`);
     expect(req.status).toBe(401);
+    expect(run.ctx.ui.dialogs.opened[0]!.message).toBe('La sesión expiró. Ingrese su contraseña para continuar.');
   });
 
   it('answers false with a message for a lot that does not exist', async () => {

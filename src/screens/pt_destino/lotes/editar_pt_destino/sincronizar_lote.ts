@@ -17,6 +17,7 @@ import {
   MotorSubida, actualizar, textoFallo, type AvisosPaso, type Escritura, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
 import { subirUnaVez } from '../../../../domain/upload/registro';
+import { SESION_EXPIRADA_TEXTS, renovadorDeSesion } from '../../../session/sesion_expirada';
 import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
 import { errorNameAndMessage, positiveIdOrNull, untrimmedIntOrNull } from '../../../../shared/values';
@@ -474,7 +475,7 @@ export interface SincronizacionHooks {
   avanzar?: (avance: AvanceSubida) => void;
 }
 
-export type ResultadoSincronizacion = 'completo' | 'fallido' | 'interrumpido';
+export type ResultadoSincronizacion = 'completo' | 'fallido' | 'interrumpido' | 'sesion_expirada';
 
 export class SincronizadorLote {
   private readonly motor: MotorSubida;
@@ -484,9 +485,10 @@ export class SincronizadorLote {
     private readonly ui: ScreenUi,
     private readonly hooks: SincronizacionHooks,
   ) {
+    // an expired session asks for the password and goes on from the refused record
     this.motor = new MotorSubida(services, POLITICA_LOTE, () => hooks.activo(), (a) => {
       if (hooks.activo()) hooks.avanzar?.(a);
-    });
+    }, renovadorDeSesion(services, ui));
   }
 
   private log(line: string): void {
@@ -539,6 +541,11 @@ export class SincronizadorLote {
   private async secuencia(idLote: number): Promise<ResultadoSincronizacion> {
     if (this.hooks.activo()) this.hooks.vaciarLog();
     const r = await this.motor.ejecutar(PASOS_LOTE, this.contexto(idLote));
+    if (r.estado === 'sesion_expirada') {
+      // the prompt said so in the message bar; the log keeps it beside the steps
+      this.log(`⚠️ ${SESION_EXPIRADA_TEXTS.cancelada}`);
+      return r.estado;
+    }
     if (r.estado !== 'completo') return r.estado;
     this.log('🎉 ¡Todo sincronizado correctamente!');
 
