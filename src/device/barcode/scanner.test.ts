@@ -133,7 +133,7 @@ describe('scan loop', () => {
       await session.torch(false);
       expect(tracks[0]!.applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
       tracks[0]!.applyError = new DOMException('busy', 'NotReadableError');
-      await expect(session.torch(true)).rejects.toThrow('No se pudo encender la linterna: busy');
+      await expect(session.torch(true)).rejects.toThrow('busy');
     }
     session.stop();
   });

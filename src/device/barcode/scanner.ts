@@ -53,11 +53,7 @@ function torchOf(track: MediaStreamTrack | undefined): ScanSession['torch'] {
   const t = caps?.torch;
   if (!(t === true || (Array.isArray(t) && t.includes(true)))) return null;
   return async (on: boolean) => {
-    try {
-      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-    } catch (e) {
-      throw new Error((on ? 'No se pudo encender la linterna: ' : 'No se pudo apagar la linterna: ') + (e instanceof Error ? e.message : String(e)));
-    }
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
   };
 }
 

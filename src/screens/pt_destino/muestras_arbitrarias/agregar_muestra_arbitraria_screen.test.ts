@@ -342,6 +342,22 @@ describe('pallet labels in GS1', () => {
     expect(folios(c)).toEqual(['880003', SSCC]);
   });
 
+  it('a label whose search cannot run is reported, and neither the field nor the sample check goes on blind', async () => {
+    const ctx = await conFolios(SSCC);
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    await c.start();
+    const [linea] = c.getSnapshot().resultados;
+    const db = await ctx.services.db.database;
+    await db.execute('ALTER TABLE planificacion_arribos_destino_detalle_importacion RENAME TO otra');
+    await c.usarCodigo(`]C100${SSCC}`);
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Error al buscar folio: /);
+    expect(c.getSnapshot()).toMatchObject({ folio: '', leido: null });
+    await db.execute('ALTER TABLE detalle_lote_pt_destino RENAME TO otra_muestras');
+    await c._confirmarAgregarMuestra(linea!);
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Error al crear muestra: /);
+    expect(ctx.ui.dialogs.opened).toEqual([]);
+  });
+
   it('the scanner page hands over the label and typing in the field forgets what was read', async () => {
     const ctx = await conFolios(SSCC);
     const pagina = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
@@ -442,10 +458,11 @@ describe('the scanner page torch', () => {
     expect(escaner.getSnapshot().linterna).toBe(true);
     await escaner.alternarLinterna();
     expect(ctx.fakes.barcode.torchCalls).toEqual([true, false]);
-    ctx.fakes.barcode.torchError = new Error('No se pudo encender la linterna: busy');
+    ctx.fakes.barcode.torchError = new DOMException('Could not start video source', 'NotReadableError');
     await escaner.alternarLinterna();
     expect(escaner.getSnapshot().linterna).toBe(false);
-    expect(ctx.ui.messenger.last).toEqual({ text: 'No se pudo encender la linterna: busy', color: 'warning', durationMs: 3000 });
+    expect(ctx.ui.messenger.last).toEqual({ text: 'No se pudo encender la linterna', color: 'warning', durationMs: 3000 });
+    expect(ctx.fakes.log.has('[ESCANER] No se pudo encender la linterna: Could not start video source')).toBe(true);
     expect(ctx.ui.nav.pops).toEqual([]);
     ctx.fakes.barcode.emit('880003');
     expect(ctx.ui.nav.pops).toEqual(['880003']);

@@ -246,11 +246,15 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
         this.services.log.log('Ejemplo contenedor=' + texto(primera.contenedor) + ' empresa=' + texto(primera.empresa_nombre));
       }
     } catch (e) {
-      this.services.log.log('Error al buscar folio: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al buscar folio: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
+      this._falloBusqueda(e);
     } finally {
       this.setState({ cargando: false, cargandoMas: false });
     }
+  }
+
+  private _falloBusqueda(e: unknown): void {
+    this.services.log.log('Error al buscar folio: ' + errorMessage(e));
+    if (!this.disposed) this.ui.messenger.show('Error al buscar folio: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
   }
 
   /** The list came within reach of its end. */
@@ -304,8 +308,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
       );
       presentes = new Set(filas.map((f) => texto(f.folio)));
     } catch (e) {
-      this.services.log.log('Error al buscar folio: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al buscar folio: ' + errorMessage(e), { color: 'danger', durationMs: 4000 });
+      this._falloBusqueda(e);
       return;
     }
     if (this.disposed) return;
@@ -349,7 +352,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
       existente = await muestraDelFolio(this.services, folio, this.familia);
     } catch (e) {
       this.services.log.log('❌ Error en agregarMuestraCompleta: ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show('Error al crear muestra: ' + errorMessage(e), { durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show('Error al crear muestra: ' + failureReason(e), { durationMs: 4000 });
       return false;
     }
     if (!existente) return true;

@@ -73,8 +73,10 @@ export class EscanerFolioScreen extends Controller<EscanerFolioState> {
       await torch(encender);
       this.setState({ linterna: encender });
     } catch (e) {
-      this.services.log.log('[ESCANER] ' + errorMessage(e));
-      if (!this.disposed) this.ui.messenger.show(errorMessage(e), { color: 'warning', durationMs: 3000 });
+      // the camera's own text is for the console; the picture keeps running, so the page stays
+      const texto = encender ? 'No se pudo encender la linterna' : 'No se pudo apagar la linterna';
+      this.services.log.log('[ESCANER] ' + texto + ': ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show(texto, { color: 'warning', durationMs: 3000 });
     } finally {
       this.cambiandoLinterna = false;
     }
