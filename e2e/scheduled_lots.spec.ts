@@ -229,3 +229,35 @@ test('a header typed and left with Back comes back "Sin guardar", after a restar
   for (const c of Object.keys(TECLEADO)) await expect(campo(c)).toHaveValue('');
   expect(await sql(page, 'SELECT count(*) n FROM borrador_encabezado_programado')).toEqual([{ n: 0 }]);
 });
+
+test('in the scheduled sample editor, a field and a defect value typed and left with Back are stored', async ({ page }) => {
+  await login(page);
+  await exec(page, "INSERT INTO lote_pt_destino_programado (id, container, estado_sincronizacion) VALUES (9331, 'PROG0000031', 1)");
+  await exec(page, "INSERT INTO detalle_lote_pt_destino_programado (id, id_lote, pallet_number, estado_sincronizacion) VALUES (9431, 9331, '3', 1)");
+  await exec(page, "INSERT INTO dato_detalles_lote_pt_destino_programado (id, id_detalle_lote, id_columna, tipo_defecto, nombre_defecto, estado_sincronizacion) VALUES (9531, 9431, 556, 'other', 'Brix', 1)");
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+  await abrir(page, 'Lotes Programados', 'Lotes Programados');
+  await tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+  const abrirMuestra = async () => {
+    await desplegar(page, 'muestras');
+    await tocar(top(page).getByTestId('muestra-programada').first().getByRole('button', { name: 'Editar muestra' }));
+    await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Programada');
+    await settled(page);
+  };
+  await abrirMuestra();
+  await top(page).getByTestId('campo-sample_weight').locator('input').pressSequentially('12,5');
+  await page.goBack();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await expect.poll(async () => (await sql(page, 'SELECT sample_weight, estado_sincronizacion e FROM detalle_lote_pt_destino_programado WHERE id = 9431'))[0])
+    .toEqual({ sample_weight: '12,5', e: 0 });
+
+  await abrirMuestra();
+  await top(page).locator('ion-segment-button', { hasText: 'Measurements' }).click();
+  await top(page).getByTestId('valor-556').locator('input').pressSequentially('18');
+  await page.goBack();
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await expect.poll(async () => (await sql(page, 'SELECT valor, estado_sincronizacion e FROM dato_detalles_lote_pt_destino_programado WHERE id = 9531'))[0])
+    .toEqual({ valor: '18', e: 0 });
+});
