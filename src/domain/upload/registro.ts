@@ -11,6 +11,25 @@ import type { NombreFamilia } from '../families/familia';
 
 const enCurso = new Map<string, Promise<unknown>>();
 
+/** Hears each upload start (true) and end (false), whoever started it: the outbox shows "Enviando…" from it. */
+export type OyenteSubidas = (familia: NombreFamilia, id: number, enCurso: boolean) => void;
+const oyentes = new Set<OyenteSubidas>();
+
+export function escucharSubidas(oyente: OyenteSubidas): () => void {
+  oyentes.add(oyente);
+  return () => oyentes.delete(oyente);
+}
+
+function avisar(familia: NombreFamilia, id: number, ahora: boolean): void {
+  for (const o of [...oyentes]) {
+    try {
+      o(familia, id, ahora);
+    } catch {
+      // a display that fails never stops an upload
+    }
+  }
+}
+
 const clave = (familia: NombreFamilia, id: number) => `${familia}:${id}`;
 
 /** The run under way for the record, or null. */
@@ -33,7 +52,9 @@ export function subirUnaVez<T>(familia: NombreFamilia, id: number, tarea: () => 
   if (otra) return { propia: false, resultado: otra };
   const run = (async () => tarea())().finally(() => {
     if (enCurso.get(k) === run) enCurso.delete(k);
+    avisar(familia, id, false);
   });
   enCurso.set(k, run);
+  avisar(familia, id, true);
   return { propia: true, resultado: run };
 }

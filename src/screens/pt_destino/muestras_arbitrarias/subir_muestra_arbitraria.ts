@@ -245,6 +245,13 @@ function pasos(f: FamiliaInspeccion) {
 // ---------------------------------------------------------------------------
 // The run
 
+export const FALTAN_DATOS_MUESTRA = 'Faltan datos: contenedor, id_commodity o id_empresa.';
+
+/** A sample the platform cannot place: no container, commodity or company. */
+export function muestraIncompleta(m: Row): boolean {
+  return String(m.contenedor ?? '').trim() === '' || intOr(m.id_commodity, 0) < 1 || intOr(m.id_empresa, 0) < 1;
+}
+
 // the runs under way live in the shared registry, by family and sample id, whichever editor started them
 export function subiendoMuestra(idMuestra: number, familia: FamiliaInspeccion = FAMILIA_HUERFANA): boolean {
   return haySubidaEnCurso(familia.nombre, idMuestra);
@@ -301,8 +308,8 @@ async function subir(
       error('No se encontró la muestra local.');
       return 'fallida';
     }
-    if (String(m.contenedor ?? '').trim() === '' || intOr(m.id_commodity, 0) < 1 || intOr(m.id_empresa, 0) < 1) {
-      error('Faltan datos: contenedor, id_commodity o id_empresa.');
+    if (muestraIncompleta(m)) {
+      error(FALTAN_DATOS_MUESTRA);
       return 'fallida';
     }
     if (String(m.hash_unico ?? '').trim() === '') {

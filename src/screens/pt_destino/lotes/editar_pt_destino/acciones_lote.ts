@@ -7,7 +7,6 @@ import { Controller } from '../../../../app/controller';
 import { detenerSinRed } from '../../../../app/sin_conexion';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
-import type { SqlValue } from '../../../../sqlite/types';
 import { LOTE, esperar } from '../lote_comun';
 import { errorNameAndMessage } from '../../../../shared/values';
 import { SincronizadorLote, type ResultadoSincronizacion } from './sincronizar_lote';
@@ -15,53 +14,12 @@ import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { subidaEnCurso } from '../../../../domain/upload/registro';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import { rutaTermografo } from './termografos';
+import { TEXTOS_REVISION, revisarLote, textoFaltantes } from './revision_lote';
+
+export { CAMPOS_OBLIGATORIOS, COLUMNAS_OBLIGATORIAS, campoFaltante, textoDefectoSinFoto, textoFaltantes } from './revision_lote';
 import { contenidoLote, eliminarLote, loteEliminable, textoContenido } from './eliminar_lote';
 import { confirmar } from '../../../../app/confirmar';
 import { failureReason } from '../../../../app/failure_reason';
-
-/**
- * Header fields that must be filled before an upload, in the order they are
- * checked, with the labels the header form shows them under (the lot number
- * and the user are filled by the app and have no field).
- */
-export const CAMPOS_OBLIGATORIOS: ReadonlyArray<readonly [columna: string, etiqueta: string]> = [
-  ['lot_number', 'Número de lote'],
-  ['container', 'Container'],
-  ['id_carrier', 'Carrier'],
-  ['id_location', 'Location'],
-  ['id_customer', 'Cliente'],
-  ['shipper', 'Shipper'],
-  ['id_warehouse', 'Warehouse'],
-  ['id_usuario', 'Usuario'],
-  ['id_commodity', 'Especie'],
-  ['id_packaging', 'Packaging'],
-  ['cartons_number', 'Cartons (Número de Cajas)'],
-  ['arrival_date', 'Arrival Date'],
-  ['inspect_date', 'Inspection Date'],
-  ['id_recibidor', 'Recibidor'],
-  ['tape', 'Tape'],
-  ['chep_pallets', 'Chep Pallets'],
-  ['po_ref', 'PO Ref'],
-];
-
-/** The columns an upload requires, for the form's marks. */
-export const COLUMNAS_OBLIGATORIAS: ReadonlySet<string> = new Set(CAMPOS_OBLIGATORIOS.map(([c]) => c));
-
-/** The upload's message for the missing fields: every one of them, by the labels the form shows. */
-export function textoFaltantes(etiquetas: readonly string[]): string {
-  return `Falta completar el campo obligatorio: ${etiquetas.join(', ')}`;
-}
-
-/** Empty for the upload: NULL, blank text, or exactly "0" (an unset pick list stores 0). */
-export function campoFaltante(v: SqlValue | undefined): boolean {
-  if (v === null || v === undefined) return true;
-  const t = String(v);
-  return t.trim() === '' || t === '0';
-}
-
-function sinPuntaje(v: SqlValue | undefined): boolean {
-  return v === null || v === undefined || Number(v) === 0;
-}
 
 export interface AccionesLoteState {
   /** Lines of the upload log box; emptied when an upload starts. */
@@ -101,14 +59,8 @@ export function fraccionAvance(a: AvanceSubida): number {
   return Math.min(1, (a.indicePaso + dentro) / Math.max(1, a.totalPasos));
 }
 
-/** A defect datum with a value and no photo, as the missing-photos dialog names it. */
-export function textoDefectoSinFoto(d: { nombre_defecto?: SqlValue; pallet_number?: SqlValue }): string {
-  const nombre = d.nombre_defecto === null || d.nombre_defecto === undefined || String(d.nombre_defecto).trim() === ''
-    ? 'Defecto' : String(d.nombre_defecto);
-  const pallet = d.pallet_number === null || d.pallet_number === undefined || String(d.pallet_number).trim() === ''
-    ? '-' : String(d.pallet_number);
-  return `${nombre} (Pallet ${pallet})`;
-}
+const T = LOTE.tablas;
+const E = LOTE.enlaces;
 
 export interface AccionesLoteArgs {
   idLote: number;
@@ -119,9 +71,6 @@ export interface AccionesLoteArgs {
   /** Writes what the header form holds and has not written yet; awaited before the checks. */
   guardarPendientes?: () => Promise<void>;
 }
-
-const T = LOTE.tablas;
-const E = LOTE.enlaces;
 
 export class AccionesLoteController extends Controller<AccionesLoteState> {
   private readonly sincronizador: SincronizadorLote;
@@ -308,57 +257,41 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
   async _validarLote(): Promise<boolean> {
     // a value typed in the header and not yet written counts as present
     await this.args.guardarPendientes?.();
-    const db = await this.services.db.database;
-    const lote = (await db.rawQuery(`SELECT * FROM ${T.lote} WHERE id = ? LIMIT 1`, [this.idLote]))[0];
-    if (!lote) {
-      this._mostrarError('No se encontró el lote.');
+    const r = await revisarLote(await this.services.db.database, this.idLote);
+    if (!r.existe) {
+      this._mostrarError(TEXTOS_REVISION.sinLote);
       return false;
     }
     // one attempt names every missing field, and the form marks each of them
-    const faltantes = CAMPOS_OBLIGATORIOS.filter(([columna]) => campoFaltante(lote[columna]));
-    if (faltantes.length > 0) {
-      this._mostrarError(textoFaltantes(faltantes.map(([, etiqueta]) => etiqueta)));
-      if (!this.disposed) this.args.alFaltar?.(faltantes.map(([columna]) => columna));
+    if (r.camposFaltantes.length > 0) {
+      this._mostrarError(textoFaltantes(r.camposFaltantes.map(([, etiqueta]) => etiqueta)));
+      if (!this.disposed) this.args.alFaltar?.(r.camposFaltantes.map(([columna]) => columna));
       return false;
     }
-    const muestras = await db.rawQuery(`SELECT * FROM ${T.muestra} WHERE ${E.muestraLote} = ?`, [this.idLote]);
-    if (muestras.length === 0) {
-      this.errorDeSeccion('Debe ingresar al menos una muestra antes de subir.');
+    if (r.sinMuestras) {
+      this.errorDeSeccion(TEXTOS_REVISION.sinMuestras);
       return false;
     }
-    if (muestras.some((m) => sinPuntaje(m.puntaje_calidad) || sinPuntaje(m.puntaje_condicion)
-      || sinPuntaje(m.puntaje_final) || sinPuntaje(m.puntaje_final_final))) {
-      this.errorDeSeccion('Hay muestras sin puntajes. Verifica y recalcula.');
+    if (r.sinPuntajes) {
+      this.errorDeSeccion(TEXTOS_REVISION.sinPuntajes);
       return false;
     }
-    const datos = await db.rawQuery(
-      `SELECT id, nombre_defecto, ${E.datoMuestra} AS id_muestra FROM ${T.datos} WHERE ${E.datoMuestra} IN (SELECT id FROM ${T.muestra} WHERE ${E.muestraLote} = ? ) AND CAST(valor AS INTEGER) > 0`,
-      [this.idLote],
-    );
-    const sinFoto: string[] = [];
-    for (const d of datos) {
-      const foto = await db.rawQuery(`SELECT id FROM ${T.fotos} WHERE ${E.fotoDato} = ? LIMIT 1`, [d.id]);
-      if (foto.length > 0) continue;
-      const pallet = muestras.find((m) => m.id === d.id_muestra)?.pallet_number;
-      sinFoto.push(textoDefectoSinFoto({ nombre_defecto: d.nombre_defecto, pallet_number: pallet }));
-    }
-    if (sinFoto.length > 0) {
+    if (r.sinFoto.length > 0) {
       if (this.disposed) return false;
-      const r = await this.ui.dialogs.open({
+      const respuesta = await this.ui.dialogs.open({
         title: 'Advertencia: Faltan Fotos',
         // the warning's fixed text first, then which defects lack their photo
         message: 'Algunos defectos con valor mayor a 0 no tienen fotos asociadas. ¿Deseas continuar con la sincronización de todos modos? Esto podría afectar la calidad del reporte.'
-          + `\n\nSin foto: ${sinFoto.join(', ')}`,
+          + `\n\nSin foto: ${r.sinFoto.join(', ')}`,
         buttons: [
           { text: 'Cancelar', value: 'no', role: 'cancel' },
           { text: 'Continuar sin fotos', value: 'si', role: 'confirm' },
         ],
       });
-      if (r?.value !== 'si') return false;
+      if (respuesta?.value !== 'si') return false;
     }
-    const obs = await db.rawQuery(`SELECT id FROM ${T.observaciones} WHERE ${E.observacionLote} = ? LIMIT 1`, [this.idLote]);
-    if (obs.length === 0) {
-      this.errorDeSeccion('Debe ingresar al menos una observación.');
+    if (r.sinObservaciones) {
+      this.errorDeSeccion(TEXTOS_REVISION.sinObservaciones);
       return false;
     }
     return true;
