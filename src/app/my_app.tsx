@@ -75,6 +75,22 @@ function ScreenPreloader() {
   return null;
 }
 
+/**
+ * Once past the login screen, the outbox's queue goes by itself: now, when the
+ * connection returns, and after a failure with back-off (its code loads then).
+ */
+function EnvioAutomaticoAlEntrar({ services, ui }: { services: AppServices; ui: ScreenUi }) {
+  const { pathname } = useLocation();
+  const dentro = pathname !== '/';
+  useEffect(() => {
+    if (!dentro) return;
+    void import('../screens/pt_destino/pendientes/envio_automatico')
+      .then((m) => m.iniciarEnvioAutomatico(services, ui))
+      .catch((e: unknown) => services.log.log(`[PENDIENTES] ❌ No se pudo iniciar el envío automático: ${String(e)}`));
+  }, [dentro, services, ui]);
+  return null;
+}
+
 export interface AppUi extends ScreenUi {
   messenger: MessageStore;
   dialogs: DialogStore;
@@ -122,6 +138,7 @@ export function MyApp({ services, blocker }: MyAppProps) {
         <IonReactRouter>
           <NavigatorBridge navigator={ui.nav} driverRef={driverRef} services={services} />
           <ScreenPreloader />
+          <EnvioAutomaticoAlEntrar services={services} ui={ui} />
           <IonRouterOutlet animated>
             {ROUTE_NAMES.map((name) => {
               const Screen = ROUTE_TABLE[name];

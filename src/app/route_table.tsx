@@ -29,4 +29,5 @@ export const ROUTE_TABLE: Record<RouteName, ScreenComponent> = {
   '/pt_destino/programados/listar': lazyScreen(() => import('../screens/pt_destino/programados/listar_pt_destino_programados_screen_view')),
   '/editar_lote_pt_destino_programado': lazyScreen(() => import('../screens/pt_destino/programados/editar_pt_destino_programado_screen_view')),
   '/pt_destino/programados/sample/editar': lazyScreen(() => import('../screens/pt_destino/programados/samples/editar_sample_pt_destino_programado_screen_view')),
+  '/pendientes_envio': lazyScreen(() => import('../screens/pt_destino/pendientes/listar_pendientes_screen_view')),
 };

@@ -22,6 +22,8 @@ export interface RouteArgs {
   '/pt_destino/programados/listar': undefined;
   '/editar_lote_pt_destino_programado': { idLote?: number } | undefined;
   '/pt_destino/programados/sample/editar': { idMuestra: number };
+  /** The outbox: everything not yet delivered. */
+  '/pendientes_envio': undefined;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -33,6 +35,7 @@ export const ROUTE_NAMES = [
   '/editar_muestra_arbitraria',
   '/pt_destino/programados/listar', '/editar_lote_pt_destino_programado',
   '/pt_destino/programados/sample/editar',
+  '/pendientes_envio',
 ] as const satisfies readonly RouteName[];
 
 /** URL (path and query) of a route with its argument. */

@@ -18,6 +18,7 @@ import {
   tableDef,
 } from './schema';
 import { UPGRADE_STEPS } from './upgrade_steps';
+import { COLA_ENVIO_TABLE } from './cola_envio';
 import { localIsoDateTime } from '../shared/values';
 import type { CatalogueSyncDeps, CatalogueSyncResult } from './catalogue_sync';
 
@@ -169,6 +170,7 @@ export class ParametrosDB {
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
     for (const index of FOTOS_INDICES) await db.execute(createIndexSql(index));
     await this.ensureTable(createTableSql(BORRADOR_ENCABEZADO_PROGRAMADO_TABLE), db, BORRADOR_ENCABEZADO_PROGRAMADO_TABLE.name);
+    await this.ensureTable(createTableSql(COLA_ENVIO_TABLE), db, COLA_ENVIO_TABLE.name);
     this._log('Post-open checks completados');
   }
 

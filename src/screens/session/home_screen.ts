@@ -3,10 +3,14 @@ import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import type { RouteName } from '../../app/routes';
 import { failureReason } from '../../app/failure_reason';
+import { routeObserver, type RouteObserver } from '../../app/route_observer';
+import { leerPendientes } from '../pt_destino/pendientes/sujetos';
 
 export interface HomeState {
   /** `nombre_completo` of the session; empty until loaded or when absent. */
   nombre: string;
+  /** Subjects with anything not yet delivered (the tile "Pendientes de envío"); null until counted. */
+  pendientes: number | null;
 }
 
 const TAG = '[HomeScreen] ';
@@ -17,18 +21,38 @@ const TAG = '[HomeScreen] ';
  * inspections, the data administration and the logout.
  */
 export class HomeScreen extends Controller<HomeState> {
+  private dejarDeObservar: (() => void) | null = null;
+
   constructor(
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
+    private readonly observador: RouteObserver = routeObserver,
   ) {
-    super({ nombre: '' });
+    super({ nombre: '', pendientes: null });
   }
 
   /** The three start-up tasks run side by side; none waits for another and none fails the screen. */
   start(): Promise<void> {
-    return Promise.all([this._cargarNombre(), this._pedirPermisoUbicacion(), this._verificarBaseDeDatos()]).then(
-      () => undefined,
-    );
+    // the count follows what was sent or edited in the screens above
+    this.dejarDeObservar = this.observador.subscribe('/home', () => void this._contarPendientes());
+    return Promise.all([
+      this._cargarNombre(),
+      this._pedirPermisoUbicacion(),
+      this._verificarBaseDeDatos().then(() => this._contarPendientes()),
+    ]).then(() => undefined);
+  }
+
+  override dispose(): void {
+    this.dejarDeObservar?.();
+    super.dispose();
+  }
+
+  async _contarPendientes(): Promise<void> {
+    try {
+      this.setState({ pendientes: (await leerPendientes(this.services, { revisar: false })).length });
+    } catch (e) {
+      this.services.log.log(`[PENDIENTES] ❌ Error al contar los pendientes de envío: ${String(e)}`);
+    }
   }
 
   async _cargarNombre(): Promise<void> {
@@ -84,7 +108,7 @@ export class HomeScreen extends Controller<HomeState> {
     log.log(`${TAG}Verificación de base de datos finalizada.`);
   }
 
-  abrir(route: Extract<RouteName, '/pt_destino' | '/admin_datos'>): void {
+  abrir(route: Extract<RouteName, '/pt_destino' | '/admin_datos' | '/pendientes_envio'>): void {
     void this.ui.nav.push(route);
   }
 

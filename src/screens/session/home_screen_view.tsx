@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { cloudUploadOutline } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import { appIcon } from '../../app/icons';
 import { HomeScreen } from './home_screen';
@@ -11,9 +12,10 @@ export default function HomeScreenView() {
   );
 
   const tiles = [
-    { label: 'Inspecciones', icon: 'location', onClick: () => c.abrir('/pt_destino') },
-    { label: 'Admin de Datos', icon: 'settings-sharp', onClick: () => c.abrir('/admin_datos') },
-    { label: 'Cerrar Sesión', icon: 'log-out-outline', onClick: () => void c.cerrarSesion() },
+    { label: 'Inspecciones', icon: appIcon('location'), onClick: () => c.abrir('/pt_destino') },
+    { label: 'Pendientes de envío', icon: cloudUploadOutline, onClick: () => c.abrir('/pendientes_envio'), cuenta: s.pendientes },
+    { label: 'Admin de Datos', icon: appIcon('settings-sharp'), onClick: () => c.abrir('/admin_datos') },
+    { label: 'Cerrar Sesión', icon: appIcon('log-out-outline'), onClick: () => void c.cerrarSesion() },
   ];
 
   return (
@@ -30,8 +32,13 @@ export default function HomeScreenView() {
         <div className="menu-grid">
           {tiles.map((t) => (
             <button key={t.label} type="button" className="menu-tile menu-tile--brand" onClick={t.onClick}>
-              <IonIcon icon={appIcon(t.icon)} aria-hidden="true" />
+              <IonIcon icon={t.icon} aria-hidden="true" />
               <span>{t.label}</span>
+              {t.cuenta !== undefined && t.cuenta !== null && (
+                <span className="menu-tile__cuenta" data-testid="pendientes-cuenta" aria-label={`${t.cuenta} pendientes`}>
+                  {t.cuenta}
+                </span>
+              )}
             </button>
           ))}
         </div>

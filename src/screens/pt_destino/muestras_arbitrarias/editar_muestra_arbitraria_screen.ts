@@ -1,5 +1,6 @@
 import { Controller } from '../../../app/controller';
-import { detenerSinRed } from '../../../app/sin_conexion';
+import { sinRed } from '../../../device/connectivity/types';
+import { encolarSinRed } from '../pendientes/sin_red';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
@@ -339,7 +340,11 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
   /** "Subir muestra": one run per sample, even from a second editor of the same sample. */
   async _subirMuestraArbitraria(): Promise<void> {
     if (this.state.subiendo) return;
-    if (detenerSinRed(this.services, this.ui)) return;
+    if (sinRed(this.services.connectivity)) {
+      // a sample that may go waits in the outbox's queue
+      await encolarSinRed(this.services, this.ui, { familia: this.familia.nombre, id: this.idMuestra });
+      return;
+    }
     const otra = subidaEnCurso(this.idMuestra);
     if (otra) {
       // an editor left during its upload is still sending this sample: nothing is sent twice

@@ -1,5 +1,6 @@
 import { Controller } from '../../../app/controller';
-import { detenerSinRed } from '../../../app/sin_conexion';
+import { sinRed } from '../../../device/connectivity/types';
+import { encolarSinRed } from '../pendientes/sin_red';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { RouteArgs } from '../../../app/routes';
@@ -462,7 +463,11 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
 
   async _sincronizarPendientes(): Promise<void> {
     if (this.state.sincronizando) return;
-    if (detenerSinRed(this.services, this.ui)) return;
+    if (sinRed(this.services.connectivity)) {
+      // the pending changes wait in the outbox's queue
+      await encolarSinRed(this.services, this.ui, { familia: FAMILIA_PROGRAMADA.nombre, id: this.idLote });
+      return;
+    }
     this.setState({ sincronizando: true });
     let resultado: ResultadoSync | null = null;
     try {

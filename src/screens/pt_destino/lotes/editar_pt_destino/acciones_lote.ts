@@ -4,7 +4,8 @@
  * the section shows.
  */
 import { Controller } from '../../../../app/controller';
-import { detenerSinRed } from '../../../../app/sin_conexion';
+import { sinRed } from '../../../../device/connectivity/types';
+import { encolarSinRed } from '../../pendientes/sin_red';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import { LOTE, esperar } from '../lote_comun';
@@ -181,7 +182,18 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
     // a second press while one runs would send pending records twice
     if (this.state.subiendo) return 'cancelado';
     if (await this._esperarSubidaEnCurso()) return 'cancelado';
-    if (detenerSinRed(this.services, this.ui)) return 'cancelado';
+    if (sinRed(this.services.connectivity)) {
+      // without a network the checks still speak; a lot that passes them waits in the outbox's queue
+      this.setState({ subiendo: true });
+      try {
+        if (await this._validarLote()) await encolarSinRed(this.services, this.ui, { familia: FAMILIA_LOTE.nombre, id: this.idLote });
+      } catch (e) {
+        this._mostrarError(`Error al validar el lote: ${errorNameAndMessage(e)}`);
+      } finally {
+        this.setState({ subiendo: false });
+      }
+      return 'cancelado';
+    }
     this.setState({ subiendo: true });
     let resultado: ResultadoSincronizacion | 'cancelado' = 'cancelado';
     try {
