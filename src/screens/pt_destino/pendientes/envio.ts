@@ -15,6 +15,7 @@ import type { AppServices } from '../../../app/services';
 import type { DialogResult, DialogSpec, MessageOptions, ScreenUi } from '../../../app/ui';
 import type { NombreFamilia } from '../../../domain/families/familia';
 import { subidaEnCurso } from '../../../domain/upload/registro';
+import { failureReason } from '../../../app/failure_reason';
 import { errorMessage } from '../../../shared/values';
 import { SincronizadorLote } from '../lotes/editar_pt_destino/sincronizar_lote';
 import { fraccionAvance } from '../lotes/editar_pt_destino/acciones_lote';
@@ -136,7 +137,8 @@ export async function enviarSujeto(services: AppServices, clave: ClaveSujeto, av
   try {
     motivo = await SUBIDAS[clave.familia](services, clave.id, avanzar);
   } catch (e) {
-    motivo = errorMessage(e);
+    services.log.log(`[PENDIENTES] ❌ Error al enviar ${clave.familia} ${clave.id}: ${errorMessage(e)}`);
+    motivo = failureReason(e);
   }
   if (motivo !== null) {
     await anotarRechazo(services, clave, motivo);

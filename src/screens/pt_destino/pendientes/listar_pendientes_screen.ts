@@ -11,6 +11,7 @@ import { routeObserver as observadorCompartido, type RouteObserver } from '../..
 import { sinRed } from '../../../device/connectivity/types';
 import { escucharSubidas } from '../../../domain/upload/registro';
 import type { NombreFamilia } from '../../../domain/families/familia';
+import { failureReason } from '../../../app/failure_reason';
 import { errorMessage } from '../../../shared/values';
 import { encolar, leerCola, quitarDeCola, usuarioActual, type EntradaCola } from './cola';
 import { runBandeja, type ProgresoEnvio, type ResumenEnvio } from './envio';
@@ -118,13 +119,13 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
     } catch (e) {
       if (n !== this.lecturas) return;
       this.services.log.log(`${TAG}❌ Error al leer los pendientes: ${errorMessage(e)}`);
-      this.setState({ cargando: false, errorCarga: `No se pudieron leer los pendientes: ${errorMessage(e)}` });
+      this.setState({ cargando: false, errorCarga: `No se pudieron leer los pendientes: ${failureReason(e)}` });
     }
   }
 
   async _cargarAlmacenamiento(): Promise<void> {
     const e = await this.services.storage.estimate().catch(() => null);
-    this.setState({ almacenamiento: e === null ? null : textoAlmacenamiento(e.usadoBytes, e.cuotaBytes) });
+    this.setState({ almacenamiento: e === null ? null : textoAlmacenamiento(e.usage, e.quota) });
   }
 
   estado(s: SujetoPendiente): EstadoEntrada {
@@ -152,7 +153,7 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
       await quitarDeCola(this.services, s);
       if (!this.disposed) this.ui.messenger.show('Quitado de la cola: queda pendiente en el dispositivo', { color: 'medium', durationMs: 2000 });
     } catch (e) {
-      if (!this.disposed) this.ui.messenger.show(`Error al quitar de la cola: ${errorMessage(e)}`, { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show(`Error al quitar de la cola: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
     }
     await this._cargar();
   }
@@ -201,7 +202,7 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
       return r;
     } catch (e) {
       this.services.log.log(`${TAG}❌ Error en Enviar todo: ${errorMessage(e)}`);
-      if (!this.disposed) this.ui.messenger.show(`Error al enviar: ${errorMessage(e)}`, { color: 'danger', durationMs: 4000 });
+      if (!this.disposed) this.ui.messenger.show(`Error al enviar: ${failureReason(e)}`, { color: 'danger', durationMs: 4000 });
       return null;
     } finally {
       await this._cargar();
