@@ -10,8 +10,8 @@ import { DEMO_USER_ID, UPLOAD_PATHS } from '../../../../../server/index';
 import { withStandIn } from '../../../../testing/stand_in';
 import { createFetchHttpClient } from '../../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../../testing';
-import { crearLoteCompleto } from '../../../../testing/sincronizar_lote_fixtures';
-import { conLimitesCortos, describirFallas, type FamiliaBajoFalla, type RegistroLocal } from '../../../../testing/fallas_subida';
+import { loteBajoFalla } from '../../../../testing/fallas_familias';
+import { conLimitesCortos, describirFallas } from '../../../../testing/fallas_subida';
 import { SincronizadorLote } from './sincronizar_lote';
 
 const server = withStandIn();
@@ -26,30 +26,12 @@ function dispositivo(): TestContext {
   return ctx;
 }
 
-const LOTE: FamiliaBajoFalla<number> = {
-  async preparar() {
-    const f = await crearLoteCompleto(dispositivo().services, { muestras: 2, fotosDefecto: 1, fotosLote: 1, observaciones: 2, termografos: 2 });
-    return f.idLote;
-  },
-  async subir(idLote) {
-    const c = dispositivo();
-    c.ui.dialogs.press('OK');
-    const sinc = new SincronizadorLote(c.services, c.ui, { agregarLog: () => {}, vaciarLog: () => {}, activo: () => true, esperar: async () => {} });
-    return sinc.sincronizarLoteConTodo(idLote);
-  },
-  async locales(idLote) {
-    const db = await dispositivo().services.db.database;
-    const leer = async (ruta: string, sql: string): Promise<RegistroLocal[]> =>
-      (await db.rawQuery(sql, [idLote])).map((r) => ({ ruta, clave: String(r.k), aceptado: Number(r.e) === 1 }));
-    return [
-      ...(await leer(UPLOAD_PATHS.header, 'SELECT hash_unico k, estado_sincronizacion e FROM lote_pt_destino WHERE id = ?')),
-      ...(await leer(UPLOAD_PATHS.sample, 'SELECT hash_unico k, estado_sincronizacion e FROM detalle_lote_pt_destino WHERE id_lote = ?')),
-      ...(await leer(UPLOAD_PATHS.observation, 'SELECT hash_unico k, estado_sincronizacion e FROM observaciones_lote_pt_destino WHERE id_lote_local = ?')),
-      ...(await leer(UPLOAD_PATHS.photo, 'SELECT hash_unico k, estado_sincronizacion e FROM fotos_lote_pt_destino WHERE id_lote_local = ?')),
-      ...(await leer(UPLOAD_PATHS.thermograph, 'SELECT identificador_unico k, estado_sincronizacion e FROM termografos_pt_destino WHERE id_lote = ?')),
-    ];
-  },
-};
+const LOTE = loteBajoFalla(dispositivo, async (idLote) => {
+  const c = dispositivo();
+  c.ui.dialogs.press('OK');
+  const sinc = new SincronizadorLote(c.services, c.ui, { agregarLog: () => {}, vaciarLog: () => {}, activo: () => true, esperar: async () => {} });
+  return sinc.sincronizarLoteConTodo(idLote);
+});
 
 const ERROR_JSON = { resp: { msg: 'error', error: 'Token inválido' } };
 describirFallas('lot upload', server, LOTE, UPLOAD_PATHS, ERROR_JSON);
