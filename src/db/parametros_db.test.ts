@@ -307,14 +307,15 @@ describe('upgrading older files', () => {
 });
 
 describe('post-open checks', () => {
-  it('add the app\'s own draft table beside the stored schema, which stays at version 33', async () => {
+  it('add the app\'s own tables (the header drafts, the outbox\'s queue) beside the stored schema, which stays at version 33', async () => {
     const { pdb } = fixture();
     const db = await pdb.database;
     const tablas = async () => (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => r.name);
     const antes = await tablas();
     expect(antes).not.toContain('borrador_encabezado_programado');
+    expect(antes).not.toContain('cola_envio_app');
     await pdb.runPostOpenChecks();
-    expect(await tablas()).toEqual([...antes, 'borrador_encabezado_programado']);
+    expect(await tablas()).toEqual([...antes, 'borrador_encabezado_programado', 'cola_envio_app']);
     expect(await pdb.getVersion()).toBe(33);
   });
 
