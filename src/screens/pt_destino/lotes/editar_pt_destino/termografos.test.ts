@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, fakePickedFile, type TestContext } from '../../../../testing';
 import type { PickedFile } from '../../../../device/filepicker/types';
@@ -242,5 +244,77 @@ describe('TermografosController: deleting', () => {
     ctx.ui.dialogs.press('Eliminar');
     await c.eliminarTermografo(c.getSnapshot().termografos[0]);
     expect(ctx.fakes.files.listFiles()).toEqual(['documents/termografos/6/t.csv']);
+  });
+});
+
+describe('TermografosController: readings and the lot\'s range', () => {
+  const FIX = join(import.meta.dirname, '../../../../testing/fixtures/termografos');
+  const fixture = (n: string) => fakePickedFile(n, new Uint8Array(readFileSync(join(FIX, n))));
+
+  async function conLote(nombreCommodity: string | null) {
+    const { ctx, c } = await seccion();
+    const db = await ctx.services.db.database;
+    await ctx.services.db.runPostOpenChecks();
+    if (nombreCommodity) await db.insert('commodity', { id: 3, nombre: nombreCommodity, nombre_espanol: '' });
+    await db.insert('lote_pt_destino', { id: 5, lot_number: 'L-5', id_commodity: nombreCommodity ? 3 : 0 });
+    return { ctx, c, db };
+  }
+
+  const lecturaDe = (c: TermografosController, nombre: string) => {
+    const t = c.getSnapshot().termografos.find((r) => r.nombre_archivo === nombre);
+    return c.getSnapshot().lecturas[Number(t?.id)];
+  };
+
+  it('defaults the range to the commodity\'s carrying temperature, and keeps what the inspector sets for the lot', async () => {
+    const { ctx, c, db } = await conLote('Table Grapes');
+    await c.cargarRango();
+    expect(c.getSnapshot()).toMatchObject({ textoMinima: '-1', textoMaxima: '-0,5', rango: { origen: 'producto', porDefecto: { producto: 'Uva de mesa' } } });
+    c.cambiarTextoRango('minima', '0');
+    c.cambiarTextoRango('maxima', '2,0');
+    await c.guardarRango();
+    expect(ctx.ui.messenger.last).toMatchObject({ text: 'Rango de temperatura guardado', color: 'success' });
+    expect(await db.rawQuery('SELECT id_lote, minima, maxima FROM rango_temperatura_lote')).toEqual([{ id_lote: 5, minima: 0, maxima: 2 }]);
+    const otra = new TermografosController(ctx.services, ctx.ui, 5);
+    await otra.cargarRango();
+    expect(otra.getSnapshot()).toMatchObject({ textoMinima: '0', textoMaxima: '2', rango: { origen: 'lote', rango: { minima: 0, maxima: 2 } } });
+  });
+
+  it.each([
+    ['abc', '2', 'Temperatura no válida: "abc". Escriba un número en °C, por ejemplo -0,5'],
+    ['', '2', 'Temperatura no válida: "". Escriba un número en °C, por ejemplo -0,5'],
+    ['3', '2', 'La temperatura mínima no puede ser mayor que la máxima'],
+    ['1,2,1', '2', 'Temperatura no válida: "1,2,1". Escriba un número en °C, por ejemplo -0,5'],
+  ])('refuses the range %j to %j and stores nothing', async (minima, maxima, texto) => {
+    const { ctx, c, db } = await conLote(null);
+    await c.cargarRango();
+    c.cambiarTextoRango('minima', minima);
+    c.cambiarTextoRango('maxima', maxima);
+    await c.guardarRango();
+    expect(ctx.ui.messenger.last).toMatchObject({ text: texto, color: 'danger' });
+    expect(await db.rawQuery('SELECT * FROM rango_temperatura_lote')).toEqual([]);
+  });
+
+  it('summarises each readable file against the range, again when the range changes; an unreadable one is stored and says why', async () => {
+    const { ctx, c } = await conLote(null);
+    await c.cargarRango();
+    expect(c.getSnapshot().rango).toEqual({ rango: null, origen: null, porDefecto: null });
+    await agregar(ctx, c, fixture('coma_dia_primero.csv'));
+    await agregar(ctx, c, fakePickedFile('ruido.bin', Uint8Array.from([0, 255, 3, 7, 0, 9, 200, 1])));
+    const ok = lecturaDe(c, 'coma_dia_primero.csv');
+    expect(ok).toMatchObject({ estado: 'ok', resumen: { lecturas: 8, minima: -0.3, maxima: 2.6, excursiones: null } });
+    expect(lecturaDe(c, 'ruido.bin')).toEqual({ estado: 'error', motivo: 'el archivo no es de texto (no es una exportación CSV o TXT)' });
+    expect(Array.from(await ctx.fakes.files.read('documents', 'termografos/5/ruido.bin'))).toEqual([0, 255, 3, 7, 0, 9, 200, 1]);
+
+    c.cambiarTextoRango('minima', '0');
+    c.cambiarTextoRango('maxima', '2');
+    await c.guardarRango();
+    const r = lecturaDe(c, 'coma_dia_primero.csv');
+    expect(r.estado === 'ok' && [r.resumen.excursiones?.length, r.resumen.msFuera]).toEqual([2, 90 * 60_000]);
+  });
+
+  it('says when the file is not on the device', async () => {
+    const { ctx, c } = await conLote(null);
+    await agregar(ctx, c, { name: 'roto.csv', size: 10, bytes: async () => { throw new Error('ilegible'); } });
+    expect(lecturaDe(c, 'roto.csv')).toEqual({ estado: 'error', motivo: 'el archivo no está en el dispositivo' });
   });
 });

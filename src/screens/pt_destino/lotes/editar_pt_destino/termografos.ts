@@ -7,12 +7,33 @@ import { nombreArchivoSeguro } from '../../../../domain/photos/nombre_archivo_se
 import { LOTE } from '../lote_comun';
 import { confirmar } from '../../../../app/confirmar';
 import { failureReason } from '../../../../app/failure_reason';
+import { leerTermografo } from '../../../../domain/termografos/lector';
+import type { LecturaTermografo } from '../../../../domain/termografos/lectura';
+import { resumir, unDecimalComa, type RangoTemperatura, type ResumenTermografo } from '../../../../domain/termografos/resumen';
+import { guardarRangoLote, leerLimite, leerRangoLote, type RangoDeLote } from '../../../../domain/termografos/rango_lote';
 
 export { nombreArchivoSeguro };
 
+/** What an entry shows of its file's readings. */
+export type LecturaEntrada =
+  | { estado: 'leyendo' }
+  | { estado: 'ok'; lectura: LecturaTermografo; resumen: ResumenTermografo }
+  | { estado: 'error'; motivo: string };
+
 export interface TermografosState {
   termografos: Row[];
+  /** By thermograph id. */
+  lecturas: Record<number, LecturaEntrada>;
+  /** The lot's range as stored or defaulted; null until read. */
+  rango: RangoDeLote | null;
+  /** The two fields of "Rango de temperatura", as typed. */
+  textoMinima: string;
+  textoMaxima: string;
 }
+
+export const TEXTO_ILEGIBLE = 'No se pudo leer la lectura del termógrafo: ';
+
+const textoLimite = (n: number | undefined) => (n === undefined ? '' : unDecimalComa(n).replace(/,0$/, ''));
 
 const TAG = '[EDITAR_PT][TERMO] ';
 const { termografos: TERMOGRAFOS } = LOTE.tablas;
@@ -64,7 +85,107 @@ export class TermografosController extends Controller<TermografosState> {
     private readonly ui: ScreenUi,
     private readonly idLote: number,
   ) {
-    super({ termografos: [] });
+    super({ termografos: [], lecturas: {}, rango: null, textoMinima: '', textoMaxima: '' });
+  }
+
+  /** The file each entry was read from: an entry is read again only when its name changes. */
+  private leidos = new Map<number, string>();
+
+  /** "Rango de temperatura": the lot's own range, or its commodity's carrying temperature. */
+  async cargarRango(): Promise<void> {
+    try {
+      const rango = await leerRangoLote(await this.services.db.database, this.idLote);
+      if (this.disposed) return;
+      this.setState({ rango, textoMinima: textoLimite(rango.rango?.minima), textoMaxima: textoLimite(rango.rango?.maxima) });
+      this.resumirDeNuevo();
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al leer el rango de temperatura: ' + errorMessage(e));
+    }
+  }
+
+  cambiarTextoRango(campo: 'minima' | 'maxima', texto: string): void {
+    this.setState(campo === 'minima' ? { textoMinima: texto } : { textoMaxima: texto });
+  }
+
+  /** A field of the range lost focus: both limits are read and, when they make a range, stored for the lot. */
+  async guardarRango(): Promise<void> {
+    const s = this.getSnapshot();
+    const minima = leerLimite(s.textoMinima);
+    const maxima = leerLimite(s.textoMaxima);
+    const actual = s.rango?.rango ?? null;
+    if (s.textoMinima.trim() === '' && s.textoMaxima.trim() === '' && actual === null) return;
+    const malo = minima === null ? s.textoMinima : maxima === null ? s.textoMaxima : null;
+    if (malo !== null) {
+      this.ui.messenger.show(`Temperatura no válida: "${malo.trim()}". Escriba un número en °C, por ejemplo -0,5`, { color: 'danger', durationMs: 4000 });
+      return;
+    }
+    if (minima! > maxima!) {
+      this.ui.messenger.show('La temperatura mínima no puede ser mayor que la máxima', { color: 'danger', durationMs: 4000 });
+      return;
+    }
+    const rango: RangoTemperatura = { minima: minima!, maxima: maxima! };
+    if (s.rango?.origen === 'lote' && actual && actual.minima === rango.minima && actual.maxima === rango.maxima) return;
+    try {
+      await guardarRangoLote(await this.services.db.database, this.idLote, rango);
+      if (this.disposed) return;
+      this.setState({ rango: { rango, origen: 'lote', porDefecto: s.rango?.porDefecto ?? null } });
+      this.resumirDeNuevo();
+      this.ui.messenger.show('Rango de temperatura guardado', { color: 'success', durationMs: 2000 });
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al guardar el rango de temperatura: ' + errorMessage(e));
+      if (!this.disposed) this.ui.messenger.show('Error al guardar el rango de temperatura: ' + failureReason(e), { color: 'danger', durationMs: 4000 });
+    }
+  }
+
+  /** Excursions depend on the range: every read entry is summarised again (the readings stay). */
+  private resumirDeNuevo(): void {
+    const s = this.getSnapshot();
+    const rango = s.rango?.rango ?? null;
+    const lecturas: Record<number, LecturaEntrada> = {};
+    for (const [id, l] of Object.entries(s.lecturas)) {
+      lecturas[Number(id)] = l.estado === 'ok' ? { ...l, resumen: resumir(l.lectura, rango) } : l;
+    }
+    this.setState({ lecturas });
+  }
+
+  /**
+   * Reads the file of every entry not read yet, one after another, in the
+   * worker. The file itself is left exactly as it is: its row, its copy and
+   * its upload do not depend on whether it could be read.
+   */
+  private async leerArchivos(filas: readonly Row[]): Promise<void> {
+    const vigentes = new Set(filas.map((f) => Number(f.id)));
+    for (const id of [...this.leidos.keys()]) if (!vigentes.has(id)) this.leidos.delete(id);
+    const nuevas = filas.filter((f) => this.leidos.get(Number(f.id)) !== String(f.nombre_archivo ?? ''));
+    if (nuevas.length === 0) return;
+    const lecturas = { ...this.getSnapshot().lecturas };
+    for (const f of nuevas) {
+      lecturas[Number(f.id)] = { estado: 'leyendo' };
+      this.leidos.set(Number(f.id), String(f.nombre_archivo ?? ''));
+    }
+    this.setState({ lecturas });
+    for (const f of nuevas) {
+      if (this.disposed) return;
+      const entrada = await this.leerArchivo(f);
+      if (this.disposed || this.leidos.get(Number(f.id)) !== String(f.nombre_archivo ?? '')) continue;
+      this.setState({ lecturas: { ...this.getSnapshot().lecturas, [Number(f.id)]: entrada } });
+    }
+  }
+
+  private async leerArchivo(f: Row): Promise<LecturaEntrada> {
+    const ruta = rutaTermografo(this.idLote, f.nombre_archivo == null ? null : String(f.nombre_archivo));
+    try {
+      if (!(await this.services.files.exists('documents', ruta))) return { estado: 'error', motivo: 'el archivo no está en el dispositivo' };
+      const r = await leerTermografo(await this.services.files.read('documents', ruta));
+      if (!r.ok) {
+        this.services.log.log(TAG + '⚠️ Termógrafo ilegible ' + ruta + ': ' + r.motivo);
+        return { estado: 'error', motivo: r.motivo };
+      }
+      return { estado: 'ok', lectura: r.lectura, resumen: resumir(r.lectura, this.getSnapshot().rango?.rango ?? null) };
+    } catch (e) {
+      this.services.log.log(TAG + '❌ Error al leer termógrafo ' + ruta + ': ' + errorMessage(e));
+      return { estado: 'error', motivo: 'no se pudo abrir el archivo (' + failureReason(e) + ')' };
+    }
   }
 
   async cargarTermografosDesdeBD(idLote: number = this.idLote): Promise<void> {
@@ -76,7 +197,9 @@ export class TermografosController extends Controller<TermografosState> {
         `SELECT * FROM ${TERMOGRAFOS} WHERE ${ID_LOTE} = ? ORDER BY created_at DESC, id DESC`,
         [idLote],
       );
-      if (carga === this.cargaActual) this.setState({ termografos });
+      if (carga !== this.cargaActual) return;
+      this.setState({ termografos });
+      await this.leerArchivos(termografos);
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al cargar termógrafos: ' + errorMessage(e));
     }

@@ -1,0 +1,231 @@
+/**
+ * The chart of a thermograph: temperature over time as SVG, the lot's range
+ * as a band, the excursions in red. Drawn from the readings decimated to the
+ * chart's width in pixels (minimum and maximum per column: no peak falls
+ * between two pixels), so a hundred thousand readings draw as a few hundred
+ * segments. Two fingers zoom into a stretch of time, one finger then moves
+ * along it; "Ver todo" returns to the whole trip.
+ */
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import type { SerieTermografo } from './lectura';
+import { decimar, fechaHoraTexto, unDecimalComa, type RangoTemperatura } from './resumen';
+
+export interface GraficoTermografoProps {
+  serie: SerieTermografo;
+  rango: RangoTemperatura | null;
+  /** The accessible name: the summary in words. */
+  etiqueta: string;
+  conZona?: boolean;
+  /** Width to draw at before the container has been measured. */
+  anchoInicial?: number;
+}
+
+const ALTO = 170;
+const IZQ = 34;
+const DER = 6;
+const ARRIBA = 8;
+const ABAJO = 22;
+/** The narrowest stretch a pinch can open: a minute, or the whole trip when shorter. */
+const SPAN_MIN = 60_000;
+
+interface Ventana {
+  t0: number;
+  t1: number;
+}
+
+/** The y-axis: the readings' extremes and the range, with a little room. */
+function dominio(serie: SerieTermografo, rango: RangoTemperatura | null): [number, number] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const t = serie.temperaturas;
+  for (let i = 0; i < t.length; i++) {
+    if (t[i] < lo) lo = t[i];
+    if (t[i] > hi) hi = t[i];
+  }
+  if (rango) {
+    lo = Math.min(lo, rango.minima);
+    hi = Math.max(hi, rango.maxima);
+  }
+  const pad = Math.max(0.5, (hi - lo) * 0.08);
+  return [Math.floor(lo - pad), Math.ceil(hi + pad)];
+}
+
+/** The paths of the chart for a window, `ancho` pixel columns wide. */
+export function trazosGrafico(serie: SerieTermografo, rango: RangoTemperatura | null, v: Ventana, ancho: number, yDom: [number, number]) {
+  const w = Math.max(1, Math.floor(ancho - IZQ - DER));
+  const h = ALTO - ARRIBA - ABAJO;
+  const cols = decimar(serie, v.t0, v.t1, w);
+  const [lo, hi] = yDom;
+  const y = (t: number) => ARRIBA + ((hi - t) / (hi - lo)) * h;
+  let linea = '';
+  let fuera = '';
+  const marcas: { x: number; w: number }[] = [];
+  let abierta: { x: number; w: number } | null = null;
+  for (let i = 0; i < w; i++) {
+    const mn = cols.minimos[i];
+    if (Number.isNaN(mn)) continue;
+    const mx = cols.maximos[i];
+    const x = IZQ + i + 0.5;
+    const yMx = y(mx).toFixed(1);
+    const yMn = (mx === mn ? y(mn) + 0.5 : y(mn)).toFixed(1);
+    linea += `${linea === '' ? 'M' : 'L'}${x} ${yMx}L${x} ${yMn}`;
+    let esFuera = false;
+    if (rango) {
+      if (mx > rango.maxima) {
+        fuera += `M${x} ${y(rango.maxima).toFixed(1)}L${x} ${yMx}`;
+        esFuera = true;
+      }
+      if (mn < rango.minima) {
+        fuera += `M${x} ${y(rango.minima).toFixed(1)}L${x} ${yMn}`;
+        esFuera = true;
+      }
+    }
+    if (esFuera) {
+      if (abierta && abierta.x + abierta.w >= i - 1) abierta.w = i - abierta.x + 1;
+      else {
+        abierta = { x: i, w: 1 };
+        marcas.push(abierta);
+      }
+    }
+  }
+  const banda = rango ? { y: y(rango.maxima), h: Math.max(1, y(rango.minima) - y(rango.maxima)) } : null;
+  return { linea, fuera, marcas, banda, w, h, y };
+}
+
+export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anchoInicial = 320 }: GraficoTermografoProps) {
+  const caja = useRef<HTMLDivElement>(null);
+  const [ancho, setAncho] = useState(anchoInicial);
+  const inicio = serie.tiempos[0];
+  const fin = serie.tiempos[serie.tiempos.length - 1];
+  const [ventana, setVentana] = useState<Ventana>({ t0: inicio, t1: fin });
+  useEffect(() => setVentana({ t0: inicio, t1: fin }), [inicio, fin]);
+
+  useEffect(() => {
+    const el = caja.current;
+    if (!el) return;
+    const medir = () => {
+      const w = Math.round(el.clientWidth);
+      if (w > 0) setAncho(w);
+    };
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(medir);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const yDom = useMemo(() => dominio(serie, rango), [serie, rango]);
+  const t = useMemo(() => trazosGrafico(serie, rango, ventana, ancho, yDom), [serie, rango, ventana, ancho, yDom]);
+  const ampliado = ventana.t0 > inicio || ventana.t1 < fin;
+
+  // --- pinch and pan
+  const dedos = useRef(new Map<number, number>());
+  const gesto = useRef<{ v: Ventana; d: number; centro: number; x: number } | null>(null);
+  const limitar = (t0: number, t1: number): Ventana => {
+    const total = fin - inicio;
+    let span = Math.min(Math.max(t1 - t0, Math.min(SPAN_MIN, total)), total);
+    if (!(span > 0)) span = total;
+    let a = Math.max(inicio, Math.min(t0, fin - span));
+    if (!Number.isFinite(a)) a = inicio;
+    return { t0: a, t1: a + span };
+  };
+  const xATiempo = (clientX: number, v: Ventana) => {
+    const r = caja.current?.getBoundingClientRect();
+    const px = r ? clientX - r.left - IZQ : 0;
+    return v.t0 + (Math.max(0, Math.min(t.w, px)) / t.w) * (v.t1 - v.t0);
+  };
+  const empezar = () => {
+    const xs = [...dedos.current.values()];
+    gesto.current =
+      xs.length >= 2
+        ? { v: ventana, d: Math.abs(xs[0] - xs[1]) || 1, centro: xATiempo((xs[0] + xs[1]) / 2, ventana), x: (xs[0] + xs[1]) / 2 }
+        : xs.length === 1
+          ? { v: ventana, d: 0, centro: 0, x: xs[0] }
+          : null;
+  };
+  const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
+    dedos.current.set(e.pointerId, e.clientX);
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    empezar();
+  };
+  const onPointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
+    if (!dedos.current.has(e.pointerId) || !gesto.current) return;
+    dedos.current.set(e.pointerId, e.clientX);
+    const g = gesto.current;
+    const xs = [...dedos.current.values()];
+    const span = g.v.t1 - g.v.t0;
+    if (xs.length >= 2 && g.d > 0) {
+      const d = Math.abs(xs[0] - xs[1]) || 1;
+      const nuevo = span * (g.d / d);
+      const f = (g.centro - g.v.t0) / span;
+      setVentana(limitar(g.centro - f * nuevo, g.centro - f * nuevo + nuevo));
+    } else if (xs.length === 1 && g.d === 0 && span < fin - inicio) {
+      const dt = ((xs[0] - g.x) / t.w) * span;
+      setVentana(limitar(g.v.t0 - dt, g.v.t1 - dt));
+    }
+  };
+  const onPointerUp = (e: ReactPointerEvent<SVGSVGElement>) => {
+    dedos.current.delete(e.pointerId);
+    empezar();
+  };
+  const onWheel = (e: ReactWheelEvent<SVGSVGElement>) => {
+    if (!e.ctrlKey) return;
+    const centro = xATiempo(e.clientX, ventana);
+    const span = ventana.t1 - ventana.t0;
+    const nuevo = span * (e.deltaY > 0 ? 1.25 : 0.8);
+    const f = (centro - ventana.t0) / span;
+    setVentana(limitar(centro - f * nuevo, centro - f * nuevo + nuevo));
+  };
+
+  const [lo, hi] = yDom;
+  const base = ARRIBA + t.h;
+  return (
+    <div ref={caja} style={{ width: '100%', position: 'relative' }}>
+      <svg
+        data-testid="grafico-termografo"
+        role="img"
+        aria-label={etiqueta}
+        width={ancho}
+        height={ALTO}
+        viewBox={`0 0 ${ancho} ${ALTO}`}
+        style={{ display: 'block', touchAction: 'pan-y', userSelect: 'none' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onWheel={onWheel}
+        onDoubleClick={() => setVentana({ t0: inicio, t1: fin })}
+      >
+        <rect x={IZQ} y={ARRIBA} width={t.w} height={t.h} fill="#fafafa" stroke="#ddd" />
+        {t.banda && <rect data-rango="" x={IZQ} y={t.banda.y} width={t.w} height={t.banda.h} fill="#2e7d32" fillOpacity={0.15} />}
+        {t.marcas.map((m) => (
+          <rect key={m.x} data-excursion="" x={IZQ + m.x} y={ARRIBA} width={Math.max(1, m.w)} height={t.h} fill="#c62828" fillOpacity={0.12} />
+        ))}
+        <path d={t.linea} fill="none" stroke="#1565c0" strokeWidth={1} />
+        {t.fuera && <path d={t.fuera} fill="none" stroke="#c62828" strokeWidth={1.5} />}
+        <g fontSize={9} fill="#555">
+          <text x={IZQ - 3} y={ARRIBA + 8} textAnchor="end">{unDecimalComa(hi)}</text>
+          <text x={IZQ - 3} y={base} textAnchor="end">{unDecimalComa(lo)}</text>
+          {rango && (
+            <>
+              <text x={IZQ - 3} y={t.y(rango.maxima) + 3} textAnchor="end" fill="#2e7d32">{unDecimalComa(rango.maxima)}</text>
+              <text x={IZQ - 3} y={t.y(rango.minima) + 3} textAnchor="end" fill="#2e7d32">{unDecimalComa(rango.minima)}</text>
+            </>
+          )}
+          <text x={IZQ} y={ALTO - 6}>{fechaHoraTexto(ventana.t0, conZona)}</text>
+          <text x={IZQ + t.w} y={ALTO - 6} textAnchor="end">{fechaHoraTexto(ventana.t1, conZona)}</text>
+          <text x={2} y={ARRIBA + t.h / 2} fontSize={8}>°C</text>
+        </g>
+      </svg>
+      {ampliado && (
+        <button
+          type="button"
+          onClick={() => setVentana({ t0: inicio, t1: fin })}
+          style={{ position: 'absolute', top: 10, right: 10, fontSize: 12, padding: '4px 8px', borderRadius: 4, border: '1px solid #bbb', background: '#fff' }}
+        >
+          Ver todo
+        </button>
+      )}
+    </div>
+  );
+}
