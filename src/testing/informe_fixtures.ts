@@ -90,7 +90,8 @@ export interface LoteFixture {
   jpegs?: readonly Uint8Array[];
   comentario?: (i: number) => string;
   observaciones?: readonly { texto: string; fecha: string }[];
-  termografos?: readonly { numero: string; descripcion: string }[];
+  /** `archivo`: the stored file name (its content is the test's to write). */
+  termografos?: readonly { numero: string; descripcion: string; archivo?: string }[];
   estado?: number;
 }
 
@@ -174,7 +175,7 @@ export async function sembrarLote(db: SqlExecutor, f: LoteFixture = {}): Promise
     });
   }
   for (const t of f.termografos ?? []) {
-    await db.insert(T.termografos!, { [E.termografoLote!]: idLote, numero_termografo: t.numero, descripcion: t.descripcion });
+    await db.insert(T.termografos!, { [E.termografoLote!]: idLote, numero_termografo: t.numero, descripcion: t.descripcion, nombre_archivo: t.archivo ?? null });
   }
   return { idLote, muestras, fotos, bytesFotos };
 }

@@ -7,6 +7,10 @@ import { generate } from 'lean-qr';
 import { coloresPuntaje } from '../scoring/colores';
 import type { DatosInforme, DefectoInforme, FotoInforme, LectorFoto, MuestraInforme } from './datos';
 import { lineasParaFuente, textoParaFuente } from './texto_pdf';
+import type { TermografoInforme } from './termografos_informe';
+import type { SerieTermografo } from '../termografos/lectura';
+import { fechaHoraTexto, unDecimalComa, type RangoTemperatura } from '../termografos/resumen';
+import { dominioGrafico, trazosGrafico } from '../termografos/trazos';
 
 const ANCHO = 595.28; // A4
 const ALTO = 841.89;
@@ -430,16 +434,67 @@ function observacionesYTermografos(l: Lienzo, d: DatosInforme): void {
   l.y -= 10;
   l.titulo('Termógrafos', 14);
   if (d.termografos.length === 0) l.parrafo('Sin termógrafos.');
-  else {
-    l.tabla(
-      [
-        { titulo: 'Número', ancho: 140 },
-        { titulo: 'Descripción', ancho: UTIL - 140 },
-      ],
-      d.termografos.map((t) => [{ texto: t.numero }, { texto: t.descripcion }]),
-      8.5,
-    );
+  for (const t of d.termografos) termografo(l, t);
+}
+
+const AZUL = rgb(0.08, 0.4, 0.75);
+const ROJO = rgb(0.78, 0.16, 0.16);
+const VERDE = rgb(0.18, 0.49, 0.2);
+const MARCO_PDF = { ancho: UTIL, alto: 150, izq: 30, der: 4, arriba: 6, abajo: 16 };
+
+/** One thermograph: its number, description and file, its summary and its chart as vector paths. */
+function termografo(l: Lienzo, t: TermografoInforme): void {
+  l.reservar(t.lectura ? 60 + MARCO_PDF.alto : 40);
+  l.y -= 4;
+  l.parrafo(`Termógrafo N° ${t.numero} · ${t.nombre}`, 10, { bold: true });
+  if (t.descripcion) l.parrafo(`Descripción: ${t.descripcion}`, 9);
+  if (!t.lectura) {
+    if (t.motivo !== null) l.parrafo(`No se pudo leer la lectura del termógrafo: ${t.motivo}`, 9, { color: ROJO });
+    l.y -= 6;
+    return;
   }
+  const { textos: x, serie, rango } = t.lectura;
+  l.parrafo(`${x.lecturas} · ${x.minima} · ${x.maxima} · ${x.promedio} · ${x.tcm}`, 9);
+  l.parrafo(`${x.periodo} · ${x.rango}`, 9);
+  l.parrafo(`${x.excursiones} · ${x.tiempoFuera}`, 9, { bold: x.excursiones !== 'Excursiones: 0', color: x.excursiones !== 'Excursiones: 0' ? ROJO : NEGRO });
+  if (t.lectura.malformadas > 0) l.parrafo(`Líneas omitidas por formato inválido: ${t.lectura.malformadas}`, 8, { color: GRIS });
+  for (const a of t.lectura.avisos) l.parrafo(a, 8, { color: GRIS });
+  grafico(l, serie, rango, t.lectura.conZona);
+  l.y -= 8;
+}
+
+function grafico(l: Lienzo, serie: SerieTermografo, rango: RangoTemperatura | null, conZona: boolean): void {
+  const m = MARCO_PDF;
+  l.reservar(m.alto + 6);
+  l.y -= 4;
+  const arriba = l.y;
+  const inicio = serie.tiempos[0];
+  const fin = serie.tiempos[serie.tiempos.length - 1];
+  const yDom = dominioGrafico(serie, rango);
+  const tr = trazosGrafico(serie, rango, { t0: inicio, t1: fin }, m, yDom);
+  // the chart's coordinates run downwards from its top-left corner, as SVG's do
+  const py = (y: number) => arriba - y;
+  const p = l.pagina;
+  p.drawRectangle({ x: MARGEN + m.izq, y: py(m.arriba + tr.h), width: tr.w, height: tr.h, borderColor: GRIS_CLARO, borderWidth: 0.6 });
+  if (tr.banda) p.drawRectangle({ x: MARGEN + m.izq, y: py(tr.banda.y + tr.banda.h), width: tr.w, height: tr.banda.h, color: VERDE, opacity: 0.15 });
+  for (const k of tr.marcas) {
+    p.drawRectangle({ x: MARGEN + m.izq + k.x, y: py(m.arriba + tr.h), width: Math.max(1, k.w), height: tr.h, color: ROJO, opacity: 0.18 });
+  }
+  if (tr.linea) p.drawSvgPath(tr.linea, { x: MARGEN, y: arriba, borderColor: AZUL, borderWidth: 0.7 });
+  if (tr.fuera) p.drawSvgPath(tr.fuera, { x: MARGEN, y: arriba, borderColor: ROJO, borderWidth: 1 });
+  const etiqueta = (s: string, x: number, y: number, derecha = false, tinta = GRIS) =>
+    l.escribir(s, derecha ? x - l.ancho(s, 7) : x, py(y), 7, { color: tinta });
+  const [lo, hi] = yDom;
+  etiqueta(unDecimalComa(hi), MARGEN + m.izq - 3, m.arriba + 6, true);
+  etiqueta(unDecimalComa(lo), MARGEN + m.izq - 3, m.arriba + tr.h, true);
+  if (rango) {
+    etiqueta(unDecimalComa(rango.maxima), MARGEN + m.izq - 3, tr.y(rango.maxima) + 2.5, true, VERDE);
+    etiqueta(unDecimalComa(rango.minima), MARGEN + m.izq - 3, tr.y(rango.minima) + 2.5, true, VERDE);
+  }
+  etiqueta('°C', MARGEN, m.arriba + tr.h / 2);
+  etiqueta(fechaHoraTexto(inicio, conZona), MARGEN + m.izq, m.alto - 4);
+  etiqueta(fechaHoraTexto(fin, conZona), MARGEN + m.izq + tr.w, m.alto - 4, true);
+  l.y = arriba - m.alto;
 }
 
 function pies(l: Lienzo, d: DatosInforme): void {

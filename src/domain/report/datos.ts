@@ -4,6 +4,8 @@ import type { Row, SqlExecutor, SqlValue } from '../../sqlite/types';
 import { MotorPuntajes, esTipoPuntuable, leerRealEstricto, leerTexto, type Puntajes } from '../scoring';
 import { esMultiplicable, nombreDefecto, textoPorcentaje } from '../samples/defectos';
 import { intOr } from '../../shared/values';
+import type { AppFiles } from '../../device/files/types';
+import { leerTermografosInforme, type TermografoInforme } from './termografos_informe';
 
 export interface CampoInforme {
   etiqueta: string;
@@ -58,10 +60,7 @@ export interface ObservacionInforme {
   hora: string;
 }
 
-export interface TermografoInforme {
-  numero: string;
-  descripcion: string;
-}
+export type { TermografoInforme } from './termografos_informe';
 
 export interface DatosInforme {
   /** "Informe de inspección de lote" and the like. */
@@ -180,6 +179,8 @@ export interface OpcionesLectura {
   version: string;
   /** Shown as inspector when the subject names none (the logged-in user's name). */
   usuario: string;
+  /** Where the thermograph files are read from; without it the report lists them without their readout. */
+  archivos?: Pick<AppFiles, 'exists' | 'read'>;
 }
 
 export class SinRegistroError extends Error {}
@@ -241,15 +242,7 @@ export async function leerDatosInforme(
   const tituloMuestra = new Map(muestras.map((m) => [m.id, m.titulo]));
 
   const observaciones = await leerObservaciones(db, familia, id, esLote);
-  const termografos =
-    tablas.termografos !== null && enlaces.termografoLote !== null
-      ? (
-          await db.rawQuery(
-            `SELECT numero_termografo, descripcion FROM ${tablas.termografos} WHERE ${enlaces.termografoLote} = ? ORDER BY id ASC`,
-            [id],
-          )
-        ).map((t) => ({ numero: texto(t.numero_termografo), descripcion: texto(t.descripcion, '') }))
-      : null;
+  const termografos = esLote ? await leerTermografosInforme(db, familia, id, opciones.archivos ?? null) : null;
 
   const fotos = await leerFotos(db, familia, id, esLote, tituloMuestra);
 
@@ -418,7 +411,7 @@ export function lectorFotos(
 
 /** What makes a report from the app's services: the database connection, the time, version and user. */
 export async function leerDatosInformeDeServicios(
-  services: Pick<AppServices, 'db' | 'clock' | 'appVersion' | 'kv'>,
+  services: Pick<AppServices, 'db' | 'clock' | 'appVersion' | 'kv' | 'files'>,
   familia: FamiliaInspeccion,
   id: number,
 ): Promise<{ db: SqlExecutor; datos: DatosInforme }> {
@@ -429,6 +422,7 @@ export async function leerDatosInformeDeServicios(
     ahora: services.clock.now(),
     version: v.buildNumber ? `${v.version} (${v.buildNumber})` : v.version,
     usuario,
+    archivos: services.files,
   });
   return { db, datos };
 }

@@ -21,7 +21,7 @@ export interface InformePdf {
   bytes: Uint8Array;
 }
 
-type ServiciosInforme = Pick<AppServices, 'db' | 'clock' | 'appVersion' | 'kv'>;
+type ServiciosInforme = Pick<AppServices, 'db' | 'clock' | 'appVersion' | 'kv' | 'files'>;
 
 /** Builds the report of one lot (or orphan sample) of a family. */
 export async function generarInformePdf(services: ServiciosInforme, familia: FamiliaInspeccion, id: number): Promise<InformePdf> {

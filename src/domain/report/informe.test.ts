@@ -183,8 +183,9 @@ describe('report of a complete lot', () => {
     // a row left to SQLite's CURRENT_TIMESTAMP holds UTC; the app's own rows are local time already
     expect(ultima).toContain(`${horaLocal(new Date(Date.UTC(2026, 2, 15, 13, 5)))} Condición de carga Carga húmeda`);
     expect(ultima).toContain('2026-03-15 11:20 Condición de carga Temperatura correcta');
-    expect(ultima).toContain('TG-001 Puerta');
-    expect(ultima).toContain('TG-002 Fondo del contenedor');
+    expect(ultima).toContain('Termógrafo N° TG-001 · Sin nombre Descripción: Puerta');
+    expect(ultima).toContain('Termógrafo N° TG-002 · Sin nombre Descripción: Fondo del contenedor');
+    expect(ultima).toContain('No se pudo leer la lectura del termógrafo: el archivo no está en el dispositivo');
     pags.forEach((p, i) => {
       expect(p).toContain(`Página ${i + 1} de ${pags.length}`);
       expect(p).toMatch(/Generado el \d{4}-\d{2}-\d{2} \d{2}:\d{2} · Verimbo Destino 1\.0\.0 \(1\)/);
@@ -233,7 +234,7 @@ describe('reports of edge lots', () => {
     for (const t of [
       `Cliente: ${CLIENTE.replace(' 🍇', '')}`, 'Contenedor: Contenedor «Ñandú»', 'Muestra Nº 1', 'Pallet ü-9',
       'Crimson Señorita', 'Daño leve en racimo', 'Olá São Paulo · Lódz · ?? ·', 'Línea 1', 'línea 2: ¿está bien? ¡sí!',
-      'T--1 Sensor «frío»',
+      'Termógrafo N° T--1 · Sin nombre Descripción: Sensor «frío»',
     ]) {
       expect(texto).toContain(t);
     }
@@ -252,6 +253,42 @@ describe('reports of edge lots', () => {
   it('a missing lot fails with a clear message instead of an empty report', async () => {
     const { ctx } = await contexto();
     await expect(generarInformePdf(ctx.services, FAMILIA_LOTE, 999)).rejects.toThrow('No se encontró el lote 999');
+  });
+});
+
+describe('report of a lot with thermograph files', () => {
+  it('prints each readable file\'s summary against the lot\'s range with its chart drawn as paths, and why another could not be read', async () => {
+    const { ctx, db } = await contexto();
+    await ctx.services.db.runPostOpenChecks();
+    const archivos = ['coma_dia_primero.csv', 'punto_coma_iso.csv', 'tab_fahrenheit.txt', 'ruido.bin'];
+    const { idLote } = await sembrarLote(db, {
+      muestras: [{ sampleNumber: '1', pallet: 'A' }],
+      termografos: archivos.map((archivo, i) => ({ numero: `TG-${i + 1}`, descripcion: '', archivo })),
+    });
+    await db.execute('INSERT INTO rango_temperatura_lote (id_lote, minima, maxima) VALUES (?, 0, 2)', [idLote]);
+    const FIX = join(import.meta.dirname, '../../testing/fixtures/termografos');
+    await ctx.services.files.mkdirs('documents', `termografos/${idLote}`);
+    for (const a of archivos.slice(0, 3)) await ctx.services.files.write('documents', `termografos/${idLote}/${a}`, new Uint8Array(readFileSync(join(FIX, a))));
+    await ctx.services.files.write('documents', `termografos/${idLote}/ruido.bin`, Uint8Array.from([0, 200, 13, 0, 7, 255]));
+    const { bytes } = await generarInformePdf(ctx.services, FAMILIA_LOTE, idLote);
+    const texto = espacios(paginas(bytes).join(' '));
+    for (const t of [
+      'Termógrafo N° TG-1 · coma_dia_primero.csv',
+      'Lecturas: 8 · Mín: -0,3 °C · Máx: 2,6 °C · Prom: 1,3 °C · TCM:',
+      'desde 14/03/2026 22:00 hasta 15/03/2026 01:30 · Rango: 0,0 a 2,0 °C',
+      'Excursiones: 2 · Tiempo fuera de rango: 1 h 30 min',
+      'Líneas omitidas por formato inválido: 1',
+      'Lecturas: 7 · Mín: -0,4 °C · Máx: 2,3 °C · Prom: 1,0 °C',
+      'Excursiones: 2 · Tiempo fuera de rango: 45 min',
+      'Lecturas: 7 · Mín: -0,5 °C · Máx: 3,5 °C · Prom: 1,5 °C',
+      'Termógrafo N° TG-4 · ruido.bin No se pudo leer la lectura del termógrafo: el archivo no es de texto (no es una exportación CSV o TXT)',
+    ]) {
+      expect(texto).toContain(t);
+    }
+    // the °F file too (35.6 °F is exactly the upper limit, 2 °C: inside)
+    expect(texto.split('Excursiones: 2 · Tiempo fuera de rango: 45 min').length).toBe(3);
+    // the charts are vector paths: no picture in the report
+    expect(imagenes(bytes)).toEqual([]);
   });
 });
 

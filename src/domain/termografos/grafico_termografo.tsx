@@ -8,7 +8,8 @@
  */
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import type { SerieTermografo } from './lectura';
-import { decimar, fechaHoraTexto, unDecimalComa, type RangoTemperatura } from './resumen';
+import { fechaHoraTexto, unDecimalComa, type RangoTemperatura } from './resumen';
+import { dominioGrafico, trazosGrafico, type Marco, type Ventana } from './trazos';
 
 export interface GraficoTermografoProps {
   serie: SerieTermografo;
@@ -20,77 +21,10 @@ export interface GraficoTermografoProps {
   anchoInicial?: number;
 }
 
-const ALTO = 170;
-const IZQ = 34;
-const DER = 6;
-const ARRIBA = 8;
-const ABAJO = 22;
+const MARCO: Marco = { ancho: 320, alto: 170, izq: 34, der: 6, arriba: 8, abajo: 22 };
+const { alto: ALTO, izq: IZQ, arriba: ARRIBA } = MARCO;
 /** The narrowest stretch a pinch can open: a minute, or the whole trip when shorter. */
 const SPAN_MIN = 60_000;
-
-interface Ventana {
-  t0: number;
-  t1: number;
-}
-
-/** The y-axis: the readings' extremes and the range, with a little room. */
-function dominio(serie: SerieTermografo, rango: RangoTemperatura | null): [number, number] {
-  let lo = Infinity;
-  let hi = -Infinity;
-  const t = serie.temperaturas;
-  for (let i = 0; i < t.length; i++) {
-    if (t[i] < lo) lo = t[i];
-    if (t[i] > hi) hi = t[i];
-  }
-  if (rango) {
-    lo = Math.min(lo, rango.minima);
-    hi = Math.max(hi, rango.maxima);
-  }
-  const pad = Math.max(0.5, (hi - lo) * 0.08);
-  return [Math.floor(lo - pad), Math.ceil(hi + pad)];
-}
-
-/** The paths of the chart for a window, `ancho` pixel columns wide. */
-export function trazosGrafico(serie: SerieTermografo, rango: RangoTemperatura | null, v: Ventana, ancho: number, yDom: [number, number]) {
-  const w = Math.max(1, Math.floor(ancho - IZQ - DER));
-  const h = ALTO - ARRIBA - ABAJO;
-  const cols = decimar(serie, v.t0, v.t1, w);
-  const [lo, hi] = yDom;
-  const y = (t: number) => ARRIBA + ((hi - t) / (hi - lo)) * h;
-  let linea = '';
-  let fuera = '';
-  const marcas: { x: number; w: number }[] = [];
-  let abierta: { x: number; w: number } | null = null;
-  for (let i = 0; i < w; i++) {
-    const mn = cols.minimos[i];
-    if (Number.isNaN(mn)) continue;
-    const mx = cols.maximos[i];
-    const x = IZQ + i + 0.5;
-    const yMx = y(mx).toFixed(1);
-    const yMn = (mx === mn ? y(mn) + 0.5 : y(mn)).toFixed(1);
-    linea += `${linea === '' ? 'M' : 'L'}${x} ${yMx}L${x} ${yMn}`;
-    let esFuera = false;
-    if (rango) {
-      if (mx > rango.maxima) {
-        fuera += `M${x} ${y(rango.maxima).toFixed(1)}L${x} ${yMx}`;
-        esFuera = true;
-      }
-      if (mn < rango.minima) {
-        fuera += `M${x} ${y(rango.minima).toFixed(1)}L${x} ${yMn}`;
-        esFuera = true;
-      }
-    }
-    if (esFuera) {
-      if (abierta && abierta.x + abierta.w >= i - 1) abierta.w = i - abierta.x + 1;
-      else {
-        abierta = { x: i, w: 1 };
-        marcas.push(abierta);
-      }
-    }
-  }
-  const banda = rango ? { y: y(rango.maxima), h: Math.max(1, y(rango.minima) - y(rango.maxima)) } : null;
-  return { linea, fuera, marcas, banda, w, h, y };
-}
 
 export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anchoInicial = 320 }: GraficoTermografoProps) {
   const caja = useRef<HTMLDivElement>(null);
@@ -114,8 +48,8 @@ export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anc
     return () => ro.disconnect();
   }, []);
 
-  const yDom = useMemo(() => dominio(serie, rango), [serie, rango]);
-  const t = useMemo(() => trazosGrafico(serie, rango, ventana, ancho, yDom), [serie, rango, ventana, ancho, yDom]);
+  const yDom = useMemo(() => dominioGrafico(serie, rango), [serie, rango]);
+  const t = useMemo(() => trazosGrafico(serie, rango, ventana, { ...MARCO, ancho }, yDom), [serie, rango, ventana, ancho, yDom]);
   const ampliado = ventana.t0 > inicio || ventana.t1 < fin;
 
   // --- pinch and pan
@@ -199,7 +133,7 @@ export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anc
         <rect x={IZQ} y={ARRIBA} width={t.w} height={t.h} fill="#fafafa" stroke="#ddd" />
         {t.banda && <rect data-rango="" x={IZQ} y={t.banda.y} width={t.w} height={t.banda.h} fill="#2e7d32" fillOpacity={0.15} />}
         {t.marcas.map((m) => (
-          <rect key={m.x} data-excursion="" x={IZQ + m.x} y={ARRIBA} width={Math.max(1, m.w)} height={t.h} fill="#c62828" fillOpacity={0.12} />
+          <rect key={m.x} data-excursion="" x={IZQ + m.x} y={ARRIBA} width={Math.max(1, m.w)} height={t.h} fill="#c62828" fillOpacity={0.18} />
         ))}
         <path d={t.linea} fill="none" stroke="#1565c0" strokeWidth={1} />
         {t.fuera && <path d={t.fuera} fill="none" stroke="#c62828" strokeWidth={1.5} />}

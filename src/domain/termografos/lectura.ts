@@ -247,7 +247,8 @@ export function leerNumero(s: string): number {
     c = s.charCodeAt(i);
     if (c !== 32 && c !== 34 && c !== 176 && c !== 186 && c !== 67 && c !== 70 && c !== 99 && c !== 102 && c !== 13) return NaN;
   }
-  return signo * (entero + frac / escala);
+  // one division of two whole numbers: the nearest double to the decimal written, so "2.6" is 2.6 exactly as a limit is
+  return (signo * (entero * escala + frac)) / escala;
 }
 
 // ---------------------------------------------------------------------------
@@ -558,7 +559,8 @@ export function leerTextoTermografo(texto: string): ResultadoLectura {
     const mes = anioPrimero[i] === 1 || mesEnA ? as[i] : bs[i];
     const dia = anioPrimero[i] === 1 || mesEnA ? bs[i] : as[i];
     let c = temps[i];
-    if (unidad === 'F') c = ((c - 32) * 5) / 9;
+    // to the micro-degree, so 35.6 °F is 2 °C and not 2.0000000000000004 (which would read as above a limit of 2)
+    if (unidad === 'F') c = Math.round(((c - 32) * 5e6) / 9) / 1e6;
     if (c < TEMP_MIN_C || c > TEMP_MAX_C) {
       malformadas++;
       continue;

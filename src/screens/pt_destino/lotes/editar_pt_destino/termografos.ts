@@ -8,11 +8,12 @@ import { LOTE } from '../lote_comun';
 import { confirmar } from '../../../../app/confirmar';
 import { failureReason } from '../../../../app/failure_reason';
 import { leerTermografo } from '../../../../domain/termografos/lector';
+import { carpetaTermografos, rutaTermografo } from '../../../../domain/termografos/ruta';
 import type { LecturaTermografo } from '../../../../domain/termografos/lectura';
 import { resumir, unDecimalComa, type RangoTemperatura, type ResumenTermografo } from '../../../../domain/termografos/resumen';
 import { guardarRangoLote, leerLimite, leerRangoLote, type RangoDeLote } from '../../../../domain/termografos/rango_lote';
 
-export { nombreArchivoSeguro };
+export { nombreArchivoSeguro, carpetaTermografos, rutaTermografo };
 
 /** What an entry shows of its file's readings. */
 export type LecturaEntrada =
@@ -38,20 +39,6 @@ const textoLimite = (n: number | undefined) => (n === undefined ? '' : unDecimal
 const TAG = '[EDITAR_PT][TERMO] ';
 const { termografos: TERMOGRAFOS } = LOTE.tablas;
 const { termografoLote: ID_LOTE } = LOTE.enlaces;
-
-/** Folder of a lot's thermograph files, below the documents root. */
-export function carpetaTermografos(idLote: number): string {
-  if (!Number.isSafeInteger(idLote)) throw new Error('id de lote inválido: ' + idLote);
-  return `termografos/${idLote}`;
-}
-
-/**
- * Where a thermograph's file lives, rebuilt from the lot id and the stored
- * name; the write, the upload and the delete all use this path.
- */
-export function rutaTermografo(idLote: number, nombreArchivo: string | null | undefined): string {
-  return `${carpetaTermografos(idLote)}/${nombreArchivoSeguro(nombreArchivo)}`;
-}
 
 /** Longest stored name (the safe-name rule's limit). */
 const LARGO_NOMBRE = 180;
