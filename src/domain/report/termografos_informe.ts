@@ -3,6 +3,7 @@
  * readout of its file against the lot's range, as the lot editor shows it.
  */
 import type { SqlExecutor } from '../../sqlite/types';
+import { failureReason } from '../../app/failure_reason';
 import type { AppFiles } from '../../device/files/types';
 import type { FamiliaInspeccion } from '../families';
 import { leerTexto } from '../scoring';
@@ -77,7 +78,7 @@ export async function leerTermografosInforme(
         motivo = r.motivo;
       } else motivo = 'el archivo no está en el dispositivo';
     } catch (e) {
-      motivo = 'no se pudo abrir el archivo (' + (e instanceof Error ? e.message : String(e)) + ')';
+      motivo = 'no se pudo abrir el archivo (' + failureReason(e) + ')';
     }
     out.push({ ...base, lectura: null, motivo });
   }
