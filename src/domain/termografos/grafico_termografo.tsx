@@ -79,7 +79,12 @@ export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anc
   };
   const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
     dedos.current.set(e.pointerId, e.clientX);
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    try {
+      // the moves of a finger that leaves the chart still belong to the gesture
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the browser no longer knows: the gesture goes on without capture
+    }
     empezar();
   };
   const onPointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
