@@ -90,7 +90,7 @@ test('three exports read against the lot\'s range with a chart each; random byte
   const grafico = entrada(page, EXPORTS[0].nombre).getByRole('img');
   const fin = grafico.locator('text').filter({ hasText: '15/03/2026 01:30' });
   await expect(fin).toHaveCount(1);
-  await pellizcar(page, grafico);
+  await pellizcar(grafico);
   await expect(fin).toHaveCount(0);
   await entrada(page, EXPORTS[0].nombre).getByRole('button', { name: 'Ver todo' }).click();
   await expect(fin).toHaveCount(1);
@@ -121,7 +121,7 @@ test('three exports read against the lot\'s range with a chart each; random byte
 });
 
 /** Two fingers moving apart across the middle of the chart. */
-async function pellizcar(page: Page, grafico: Locator): Promise<void> {
+async function pellizcar(grafico: Locator): Promise<void> {
   const caja = (await grafico.boundingBox())!;
   const y = caja.y + caja.height / 2;
   const cx = caja.x + caja.width / 2;
