@@ -18,8 +18,8 @@ import {
   tableDef,
 } from './schema';
 import { UPGRADE_STEPS } from './upgrade_steps';
-    await this.ensureTable(createTableSql(COLA_ENVIO_TABLE), db, COLA_ENVIO_TABLE.name);
-    await db.execute(CREAR_TABLA_RANGO_TEMPERATURA);
+import { COLA_ENVIO_TABLE } from './cola_envio';
+import { CREAR_TABLA_RANGO_TEMPERATURA } from './rango_temperatura_lote';
 import { localIsoDateTime } from '../shared/values';
 import type { CatalogueSyncDeps, CatalogueSyncResult } from './catalogue_sync';
 
@@ -171,11 +171,8 @@ export class ParametrosDB {
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
     for (const index of FOTOS_INDICES) await db.execute(createIndexSql(index));
     await this.ensureTable(createTableSql(BORRADOR_ENCABEZADO_PROGRAMADO_TABLE), db, BORRADOR_ENCABEZADO_PROGRAMADO_TABLE.name);
-<<<<<<< HEAD
     await this.ensureTable(createTableSql(COLA_ENVIO_TABLE), db, COLA_ENVIO_TABLE.name);
-=======
     await db.execute(CREAR_TABLA_RANGO_TEMPERATURA);
->>>>>>> 0229fff (Thermographs: recorder exports read in a worker, summarised against the lot's temperature range (own table, commodity defaults), with an SVG chart in the lot editor)
     this._log('Post-open checks completados');
   }
 
