@@ -68,6 +68,7 @@ test.describe('session', () => {
     await page.goto('/home');
     await expect(title(page)).toHaveText('Dashboard');
     await top(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
 
     const visited: string[] = [];

@@ -174,6 +174,14 @@ test.describe('session', () => {
     await login(page);
     await page.evaluate(() => localStorage.setItem('ultima_actualizacion_parametros', '2026-01-01T10:00:00.000'));
     await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    // it asks first; "Cancelar" keeps the session
+    const pregunta = page.locator('ion-alert');
+    await expect(pregunta).toContainText('no podrá usar la aplicación sin conexión');
+    await pregunta.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(pregunta).toHaveCount(0);
+    expect(await localStorageOf(page)).toHaveProperty('token');
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await pregunta.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect(loginForm(page).ingresar).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await localStorageOf(page)).toEqual({});

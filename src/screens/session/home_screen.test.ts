@@ -4,6 +4,8 @@ import { createNodeDatabaseFactory } from '../../sqlite/node';
 import type { DatabaseFactory } from '../../sqlite/types';
 import type { PermissionStatus } from '../../device/permissions/types';
 import { HomeScreen } from './home_screen';
+import { textoCerrarSesion } from './cerrar_sesion';
+import { crearLoteCompleto } from '../../testing/sincronizar_lote_fixtures';
 
 const TAG = '[HomeScreen] ';
 
@@ -116,18 +118,52 @@ describe('HomeScreen: menu and logout', () => {
     expect(ctx.ui.nav.pushes).toEqual([{ route, args: undefined }]);
   });
 
-  it('logout clears every key of the store, not only the session, and replaces the screen by the login', async () => {
+  it('logout asks first, then clears every key of the store, not only the session, and replaces the screen by the login', async () => {
     const ctx = createTestContext({
       session: { token: 't', id_usuario: '7', nombre_completo: 'A B', ultima_actualizacion_parametros: '2026-01-01T10:00:00', otra: 'x' },
     });
+    ctx.ui.dialogs.press('Cerrar Sesión');
     await new HomeScreen(ctx.services, ctx.ui).cerrarSesion();
+    // nothing pending: the question says only what the logout ends
+    expect(ctx.ui.dialogs.last).toMatchObject({
+      title: 'Cerrar Sesión',
+      message: 'Sin la sesión no podrá usar la aplicación sin conexión hasta volver a ingresar con conexión a la red. ¿Desea cerrar la sesión?',
+    });
     expect(ctx.fakes.kv.snapshot()).toEqual({});
     expect(ctx.ui.nav.replaces).toEqual([{ route: '/', args: undefined }]);
+  });
+
+  it('with records not yet sent the question names them; "Cancelar" or a dismiss keeps the session', async () => {
+    const session = { token: 't', id_usuario: '7', usuario: 'inspector', verificador_sin_conexion: 'v' };
+    const ctx = createTestContext({ session });
+    // a lot, two samples (their defect values travel with them), a lot photo, an observation; one photo deleted
+    const f = await crearLoteCompleto(ctx.services, { muestras: 2, defectos: 2, fotosDefecto: 0, fotosLote: 2, observaciones: 1, termografos: 0 });
+    const db = await ctx.services.db.database;
+    await db.execute('UPDATE fotos_lote_pt_destino SET st = 0 WHERE id = ?', [f.fotos[1]!]);
+    ctx.ui.dialogs.press('Cancelar').dismissNext();
+    const home = new HomeScreen(ctx.services, ctx.ui);
+    await home.cerrarSesion();
+    await home.cerrarSesion();
+    expect(ctx.ui.dialogs.opened[0]!.message).toBe(
+      'Tiene 5 registros sin enviar a la plataforma; quedan guardados en este dispositivo. '
+      + 'Sin la sesión no podrá usar la aplicación sin conexión hasta volver a ingresar con conexión a la red. ¿Desea cerrar la sesión?',
+    );
+    expect(ctx.ui.dialogs.opened[0]!.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Cerrar Sesión']);
+    expect(ctx.fakes.kv.snapshot()).toEqual(session);
+    expect(ctx.ui.nav.records).toEqual([]);
+  });
+
+  it.each([
+    [1, 'Tiene 1 registro sin enviar a la plataforma;'],
+    [12, 'Tiene 12 registros sin enviar a la plataforma;'],
+  ])('%i pending reads %j', (n, inicio) => {
+    expect(textoCerrarSesion(n).startsWith(inicio)).toBe(true);
   });
 
   it('a store that cannot be cleared is said in red; the user still leaves', async () => {
     const ctx = createTestContext({ session: { token: 't' } });
     ctx.fakes.kv.failWith(new Error('disco lleno'));
+    ctx.ui.dialogs.press('Cerrar Sesión');
     await new HomeScreen(ctx.services, ctx.ui).cerrarSesion();
     expect(ctx.ui.messenger.last).toMatchObject({ color: 'danger' });
     expect(ctx.ui.messenger.last?.text).toContain('disco lleno');

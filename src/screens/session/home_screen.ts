@@ -2,6 +2,7 @@ import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
 import type { RouteName } from '../../app/routes';
+import { confirmarCierreDeSesion, contarRegistrosSinEnviar } from './cerrar_sesion';
 import { failureReason } from '../../app/failure_reason';
 import { routeObserver, type RouteObserver } from '../../app/route_observer';
 import { leerPendientes } from '../pt_destino/pendientes/sujetos';
@@ -112,8 +113,18 @@ export class HomeScreen extends Controller<HomeState> {
     void this.ui.nav.push(route);
   }
 
-  /** Clears the whole key-value store, not only the session keys, and returns to the login. */
+  /**
+   * Asks first (naming the records not yet sent: without the session the app cannot be opened offline), then
+   * clears the whole key-value store, not only the session keys, and returns to the login.
+   */
   async cerrarSesion(): Promise<void> {
+    let pendientes: number | null = null;
+    try {
+      pendientes = await contarRegistrosSinEnviar(await this.services.db.database);
+    } catch (e) {
+      this.services.log.log(`${TAG}❌ Error al contar los registros sin enviar: ${String(e)}`);
+    }
+    if (!(await confirmarCierreDeSesion(this.ui, pendientes)) || this.disposed) return;
     try {
       await this.services.kv.clear();
     } catch (e) {
