@@ -20,6 +20,7 @@ import {
 import { UPGRADE_STEPS } from './upgrade_steps';
 import { COLA_ENVIO_TABLE } from './cola_envio';
 import { CREAR_TABLA_RANGO_TEMPERATURA } from './rango_temperatura_lote';
+import { CREAR_REGISTRO_RESPALDO } from './tablas_propias';
 import { localIsoDateTime } from '../shared/values';
 import type { CatalogueSyncDeps, CatalogueSyncResult } from './catalogue_sync';
 
@@ -65,11 +66,7 @@ export class ParametrosDB {
 
   private async _open(): Promise<Database> {
     this._log(`Iniciando BD en: ${this.path} (versión ${SCHEMA_VERSION})`);
-    const db = await this.factory.open(this.path, {
-      version: SCHEMA_VERSION,
-      onCreate: (txn, version) => this._onCreate(txn, version),
-      onUpgrade: (txn, oldVersion, newVersion) => this._onUpgrade(txn, oldVersion, newVersion),
-    });
+    const db = await this.abrirOtro(this.path);
     let disk = await this.getVersionOf(db);
     if (disk > SCHEMA_VERSION) {
       // A file from a newer build opens as it is, and is then marked with the
@@ -173,7 +170,25 @@ export class ParametrosDB {
     await this.ensureTable(createTableSql(BORRADOR_ENCABEZADO_PROGRAMADO_TABLE), db, BORRADOR_ENCABEZADO_PROGRAMADO_TABLE.name);
     await this.ensureTable(createTableSql(COLA_ENVIO_TABLE), db, COLA_ENVIO_TABLE.name);
     await db.execute(CREAR_TABLA_RANGO_TEMPERATURA);
+    await ParametrosDB.tablasPropias(db);
     this._log('Post-open checks completados');
+  }
+
+  /** The app's own tables (exports, restores, freed photos), on this file or on another about to replace it. */
+  static async tablasPropias(db: SqlExecutor): Promise<void> {
+    await db.execute(CREAR_REGISTRO_RESPALDO);
+  }
+
+  /**
+   * Opens a file with this database's creation and upgrade procedures: its own, or another (a backup being restored, older
+   * files going through the same steps). The caller closes it.
+   */
+  abrirOtro(name: string): Promise<Database> {
+    return this.factory.open(name, {
+      version: SCHEMA_VERSION,
+      onCreate: (txn, version) => this._onCreate(txn, version),
+      onUpgrade: (txn, oldVersion, newVersion) => this._onUpgrade(txn, oldVersion, newVersion),
+    });
   }
 
   // ---------------------------------------------------------------------------

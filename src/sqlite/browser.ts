@@ -141,6 +141,8 @@ export function createWorkerDatabaseFactory(options: WorkerFactoryOptions = {}):
       client.call('insertMany', [id, table, columns, rows, conflict, mode]),
     deleteFile: (name) => client.call('deleteFile', [name]),
     procedure: (id, name, args) => client.call('procedure', [id, name, args]),
+    readPages: (id, first, count) => client.call('readPages', [id, first, count]),
+    replaceDatabase: (targetId, sourceId) => client.call('replaceDatabase', [targetId, sourceId]),
   };
   const core = createCoreFactory(engine);
   client.onLost = () => core.engineLost();

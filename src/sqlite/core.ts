@@ -13,6 +13,8 @@ import type {
   OpenOptions,
   Procedure,
   Row,
+  SnapshotInfo,
+  SnapshotSink,
   SqlExecutor,
   SqlValue,
 } from './types';
@@ -20,6 +22,8 @@ import type {
 type Task<T> = () => Promise<T>;
 
 const DEADLOCK_WARNING_MS = 10_000;
+/** 256 pages of 4 KiB: a MiB per message to and from the worker. */
+const DEFAULT_SNAPSHOT_PAGES = 256;
 
 /** Runs tasks one after the other, in the order they were queued. */
 export class SerialQueue {
@@ -271,6 +275,56 @@ export class Connection extends Executor implements Database {
       this.trace('procedure', p.name, undefined);
       return this.engine.procedure(this.id, p.name, args) as Promise<R>;
     });
+  }
+
+  snapshot(sink: SnapshotSink, pagesPerChunk = DEFAULT_SNAPSHOT_PAGES): Promise<SnapshotInfo> {
+    if (!Number.isSafeInteger(pagesPerChunk) || pagesPerChunk < 1) {
+      return Promise.reject(new SqliteError(`Invalid pages per chunk: ${String(pagesPerChunk)}`));
+    }
+    return this.queue.run(async () => {
+      if (this.closed) throw new SqliteError(`Database ${this.name} is closed`);
+      this.trace('snapshot', 'sqlite_dbpage', undefined);
+      const one = async (sql: string) => Number((await this.engine.exec(this.id, sql, undefined)).rows[0]?.[0] ?? 0);
+      // a read transaction: the idle checkpoint leaves the file alone meanwhile, and the image is one instant's
+      await this.engine.exec(this.id, 'BEGIN', undefined);
+      let next: Promise<Uint8Array> | null = null;
+      try {
+        const pageSize = await one('PRAGMA page_size');
+        const pageCount = await one('PRAGMA page_count');
+        const read = (first: number) => {
+          const p = this.engine.readPages(this.id, first, Math.min(pagesPerChunk, pageCount - first + 1));
+          p.catch(() => undefined);
+          return p;
+        };
+        next = pageCount > 0 ? read(1) : null;
+        for (let first = 1; first <= pageCount; first += pagesPerChunk) {
+          const chunk = await next!;
+          const after = first + pagesPerChunk;
+          next = after <= pageCount ? read(after) : null;
+          if (chunk.byteLength !== Math.min(pagesPerChunk, pageCount - first + 1) * pageSize) {
+            throw new SqliteError(`Page ${first} and the following could not be read`);
+          }
+          await sink(chunk, Math.min(after - 1, pageCount), pageCount);
+        }
+        return { pageSize, pageCount, bytes: pageSize * pageCount };
+      } finally {
+        if (next) await next.catch(() => undefined);
+        await this.engine.exec(this.id, 'COMMIT', undefined).catch(() => undefined);
+      }
+    });
+  }
+
+  replaceWith(source: Database): Promise<void> {
+    if (!(source instanceof Connection) || source === this) {
+      return Promise.reject(new SqliteError('A database can only be replaced by another one of the same factory'));
+    }
+    return this.queue.run(() =>
+      source.queue.run(async () => {
+        if (this.closed || source.closed) throw new SqliteError('Database is closed');
+        this.trace('replaceWith', source.name, undefined);
+        await this.engine.replaceDatabase(this.id, source.id);
+      }),
+    );
   }
 
   async getVersion(): Promise<number> {

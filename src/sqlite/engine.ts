@@ -40,6 +40,16 @@ export interface EngineApi {
   deleteFile(name: string): Promise<void>;
   /** Runs a registered procedure (procedures.ts) on the connection, in one transaction. */
   procedure(id: number, name: string, args: unknown): Promise<unknown>;
+  /**
+   * Up to `count` pages of the connection's database from page `first` (1-based), end to end in one buffer, as
+   * SQLite reads them (a page whose newest copy is in the log is read from there). Shorter past the last page.
+   */
+  readPages(id: number, first: number, count: number): Promise<Uint8Array>;
+  /**
+   * Replaces the whole content of one connection's database by another's (SQLite's online backup, one step):
+   * the target changes in a single transaction of its own, so a crash leaves either its old content or the new.
+   */
+  replaceDatabase(targetId: number, sourceId: number): Promise<void>;
 }
 
 /** An error carrying the SQLite result code, rebuilt on the calling side of a worker. */
@@ -85,6 +95,8 @@ export function insertSql(table: string, columns: string[], conflict: ConflictRu
 }
 
 const SQLITE_ROW = 100;
+/** One page's bytes as SQLite reads them; the virtual table answers an equality on pgno directly. */
+const READ_PAGE = 'SELECT data FROM sqlite_dbpage WHERE pgno = ?';
 const SQLITE_DONE = 101;
 /** Tells SQLite to copy the bound bytes, so one scratch buffer serves every value. */
 const SQLITE_TRANSIENT = -1;
@@ -227,6 +239,49 @@ export class SyncEngine {
   deleteFile(name: string): void {
     if (this.isOpen(name)) throw new SqliteError(`Database ${name} is open`);
     this.store.remove(name);
+  }
+
+  readPages(id: number, first: number, count: number): Uint8Array {
+    const c = this.connection(id);
+    if (!Number.isSafeInteger(first) || first < 1 || !Number.isSafeInteger(count) || count < 0) {
+      throw new SqliteError(`Invalid page range ${String(first)}+${String(count)}`);
+    }
+    const kept = this.prepared(c, READ_PAGE);
+    if (!kept) throw new SqliteError('This SQLite build cannot read pages (no sqlite_dbpage)');
+    const pages: Uint8Array[] = [];
+    let bytes = 0;
+    for (let pgno = first; pgno < first + count; pgno++) {
+      const r = this.runKept(c, kept, [pgno], true);
+      const data = r.rows[0]?.[0];
+      if (!(data instanceof Uint8Array)) break;
+      pages.push(data);
+      bytes += data.byteLength;
+    }
+    if (pages.length === 1) return pages[0]!;
+    const out = new Uint8Array(bytes);
+    let at = 0;
+    for (const page of pages) {
+      out.set(page, at);
+      at += page.byteLength;
+    }
+    return out;
+  }
+
+  replaceDatabase(targetId: number, sourceId: number): void {
+    const target = this.connection(targetId);
+    const source = this.connection(sourceId);
+    if (target === source) throw new SqliteError('A database cannot replace itself');
+    const { capi } = this.sqlite3;
+    const backup = capi.sqlite3_backup_init(target.pointer, 'main', source.pointer, 'main');
+    if (!backup) {
+      const code = capi.sqlite3_errcode(target.pointer);
+      throw new SqliteError(`Cannot start the copy: ${capi.sqlite3_errmsg(target.pointer)}`, code);
+    }
+    // every page in one step: one transaction on the target, so nothing of a half copy is ever committed
+    const rc = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (rc !== SQLITE_DONE) throw new SqliteError(`Copy failed: ${capi.sqlite3_js_rc_str(rc)}`, rc);
+    if (finished !== 0) throw new SqliteError(`Copy failed: ${capi.sqlite3_js_rc_str(finished)}`, finished);
   }
 
   private conn(id: number): OoDatabase {

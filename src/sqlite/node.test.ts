@@ -615,3 +615,66 @@ describe('debug logging', () => {
     }
   });
 });
+
+describe('snapshot and replaceWith', () => {
+  async function filled(rows: number) {
+    const o = await openFresh('src.db');
+    await o.db.transaction(async (t) => {
+      for (let i = 1; i <= rows; i++) await t.insert('t', { id: i, code: 'x'.repeat(3000) + i, qty: i });
+    });
+    return o;
+  }
+
+  it('hands over the same bytes as the file, one run of pages at a time, and a statement sent meanwhile waits', async () => {
+    const { factory, db } = await filled(40);
+    const runs: Array<[number, number, number]> = [];
+    const parts: Uint8Array[] = [];
+    let late: Promise<void> | undefined;
+    const info = await db.snapshot(async (chunk, read, total) => {
+      runs.push([chunk.byteLength, read, total]);
+      parts.push(chunk.slice());
+      // sent while the image is being read: it must land after it, not in the middle
+      late ??= db.execute("UPDATE t SET qty = -1");
+    }, 8);
+    await late;
+    const image = new Uint8Array(info.bytes);
+    let at = 0;
+    for (const p of parts) (image.set(p, at), (at += p.byteLength));
+    expect(info.bytes).toBe(info.pageSize * info.pageCount);
+    expect(runs.map((r) => r[1])).toEqual(Array.from({ length: Math.ceil(info.pageCount / 8) }, (_, i) => Math.min((i + 1) * 8, info.pageCount)));
+    expect(runs.every((r) => r[2] === info.pageCount)).toBe(true);
+
+    // the image opens as a database holding every row as it was before the late update
+    const other = createNodeDatabaseFactory();
+    await other.importImage('copy.db', image);
+    const copy = await other.open('copy.db', { version: 1 });
+    expect(await copy.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await copy.rawQuery('SELECT count(*) AS n, min(qty) AS q FROM t')).toEqual([{ n: 40, q: 1 }]);
+    expect(await db.rawQuery('SELECT max(qty) AS q FROM t')).toEqual([{ q: -1 }]);
+    void factory;
+  });
+
+  it('a sink that fails ends the read and leaves the connection working', async () => {
+    const { db } = await filled(10);
+    await expect(db.snapshot(async () => Promise.reject(new Error('disco lleno')), 2)).rejects.toThrow('disco lleno');
+    await db.insert('t', { id: 99, code: 'after', qty: 1 });
+    expect(await count(db)).toBe(11);
+  });
+
+  it('replaces a database whole by another of the same factory; its statements see the new content', async () => {
+    const factory = createNodeDatabaseFactory();
+    const target = await factory.open('target.db', { version: 1, onCreate: createT });
+    await target.insert('t', { id: 1, code: 'old', qty: 1 });
+    expect(await count(target)).toBe(1);
+    const source = await factory.open('source.db', { version: 7, onCreate: async (t) => {
+      await createT(t);
+      await t.execute('CREATE TABLE extra (x)');
+    } });
+    await source.insert('t', { id: 5, code: 'new', qty: 5 });
+    await target.replaceWith(source);
+    expect(await target.rawQuery('SELECT id, code FROM t')).toEqual([{ id: 5, code: 'new' }]);
+    expect(await target.getVersion()).toBe(7);
+    expect(await count(target, 'extra')).toBe(0);
+    await expect(target.replaceWith(target)).rejects.toThrow();
+  });
+});

@@ -86,6 +86,8 @@ export function createNodeDatabaseFactory(): NodeDatabaseFactory {
     deleteFile: async (name) => (await sync()).deleteFile(name),
     // cloned both ways, as the worker's messages are: a body never shares objects with its caller
     procedure: async (id, name, args) => structuredClone(await runProcedure(await sync(), id, name, structuredClone(args))),
+    readPages: async (id, first, count) => (await sync()).readPages(id, first, count),
+    replaceDatabase: async (targetId, sourceId) => (await sync()).replaceDatabase(targetId, sourceId),
   };
   const core = createCoreFactory(engine);
 

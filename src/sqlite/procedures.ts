@@ -48,6 +48,8 @@ function inline(sync: SyncEngine): EngineApi {
       now(() => sync.insertMany(id, table, columns, rows, conflict, mode)),
     deleteFile: (name) => now(() => sync.deleteFile(name)),
     procedure: () => Promise.reject(new SqliteError('A procedure cannot start another procedure')),
+    readPages: (id, first, count) => now(() => sync.readPages(id, first, count)),
+    replaceDatabase: () => Promise.reject(new SqliteError('A procedure cannot replace a database')),
   };
 }
 

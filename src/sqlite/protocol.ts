@@ -23,6 +23,8 @@ export interface WorkerCalls {
   ): void;
   deleteFile(name: string): void;
   procedure(id: number, name: string, args: unknown): unknown;
+  readPages(id: number, first: number, count: number): Uint8Array;
+  replaceDatabase(targetId: number, sourceId: number): void;
 }
 
 export type CallName = keyof WorkerCalls;

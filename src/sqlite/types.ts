@@ -69,7 +69,28 @@ export interface Database extends SqlExecutor {
    */
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
   getVersion(): Promise<number>;
+  /**
+   * Reads the whole database as it stands at the call, page by page, handing `sink` one run of pages at a time
+   * (the next run is read while the sink works on this one). Every other statement on this connection waits
+   * until it returns, so the pages are one consistent image; nothing but one run is held in memory.
+   */
+  snapshot(sink: SnapshotSink, pagesPerChunk?: number): Promise<SnapshotInfo>;
+  /**
+   * Replaces this database's whole content by the other connection's (same factory), in one transaction: a
+   * crash in the middle leaves the old content. Both connections wait for it.
+   */
+  replaceWith(source: Database): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Takes the pages of one run, and how many of the total have been read with it. */
+export type SnapshotSink = (chunk: Uint8Array, pagesRead: number, pagesTotal: number) => Promise<void>;
+
+export interface SnapshotInfo {
+  pageSize: number;
+  pageCount: number;
+  /** pageSize × pageCount: the bytes handed to the sink. */
+  bytes: number;
 }
 
 export interface OpenOptions {

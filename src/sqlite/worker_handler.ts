@@ -95,6 +95,8 @@ export function createCallHandler(
       ready().insertMany(id, table, columns, rows, conflict, mode),
     deleteFile: (name) => ready().deleteFile(name),
     procedure: (id, name, args) => runProcedure(ready(), id, name, args),
+    readPages: (id, first, count) => ready().readPages(id, first, count),
+    replaceDatabase: (targetId, sourceId) => ready().replaceDatabase(targetId, sourceId),
   };
 
   const failed = (id: number, err: unknown): HandledCall => {
@@ -119,7 +121,13 @@ export function createCallHandler(
       if (!fn) throw new SqliteError(`Unknown call ${String(op)}`);
       const args = request.slice(2);
       return Promise.resolve(fn(...args)).then(
-        (result): HandledCall => ({ response: [id, REPLY_VALUE, result], transfer: [] }),
+        (result): HandledCall => ({
+          response: [id, REPLY_VALUE, result],
+          // a buffer of pages is the call's own: it moves to the page without a copy
+          transfer: result instanceof Uint8Array && result.byteOffset === 0 && result.byteLength === result.buffer.byteLength
+            ? [result.buffer as ArrayBuffer]
+            : [],
+        }),
         (err: unknown) => failed(id, err),
       );
     } catch (err) {

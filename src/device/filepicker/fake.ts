@@ -8,6 +8,7 @@ export function fakePickedFile(name: string, content: Uint8Array | string): Pick
     async bytes() {
       return bytes.slice();
     },
+    blob: () => new Blob([bytes.slice() as Uint8Array<ArrayBuffer>]),
   };
 }
 

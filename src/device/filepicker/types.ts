@@ -2,6 +2,8 @@ export interface PickedFile {
   name: string;
   size: number;
   bytes(): Promise<Uint8Array>;
+  /** The content as a Blob read from the file when read (a large file is never loaded whole). */
+  blob?(): Blob;
 }
 
 export interface FilePicker {

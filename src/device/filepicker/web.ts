@@ -9,6 +9,7 @@ function pickedFileOf(file: File): PickedFile {
     async bytes() {
       return new Uint8Array(await file.arrayBuffer());
     },
+    blob: () => file,
   };
 }
 

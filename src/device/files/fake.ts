@@ -1,4 +1,4 @@
-import type { AppFiles, FolderRoot } from './types';
+import type { AppFiles, FileWriter, FolderRoot } from './types';
 import { FileNotFoundError, UnsafePathError, assertRoot, bareFileName, describePath, pathSegments } from './path';
 
 export interface SavedPicture {
@@ -32,6 +32,36 @@ export class FakeAppFiles implements AppFiles {
     if (this.dirs.has(key)) throw new UnsafePathError(path, 'es una carpeta');
     const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
     this.files.set(key, bytes);
+  }
+
+  async createWriter(root: FolderRoot, path: string): Promise<FileWriter> {
+    const { key, parent } = this.key(root, path);
+    if (!this.dirs.has(parent)) throw new FileNotFoundError(parent);
+    if (this.dirs.has(key)) throw new UnsafePathError(path, 'es una carpeta');
+    const parts: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error('writer closed');
+        if (this.failWrites) throw this.failWrites;
+        parts.push(chunk.slice());
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        this.files.set(key, new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
+  async openBlob(root: FolderRoot, path: string): Promise<Blob> {
+    const { key } = this.key(root, path);
+    const f = this.files.get(key);
+    if (!f) throw new FileNotFoundError(key);
+    return new Blob([f.slice() as Uint8Array<ArrayBuffer>]);
   }
 
   async read(root: FolderRoot, path: string): Promise<Uint8Array> {

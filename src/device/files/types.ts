@@ -5,8 +5,19 @@
  */
 export type FolderRoot = 'documents' | 'temporary';
 
+/** A file written piece by piece: it appears whole at `close`, and not at all after `abort` or a crash. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export interface AppFiles {
   write(root: FolderRoot, path: string, data: Uint8Array | Blob): Promise<void>;
+  /** Writes a file of any size without holding it in memory (the folder must exist). */
+  createWriter(root: FolderRoot, path: string): Promise<FileWriter>;
+  /** The file's content as a Blob that reads from storage when it is read (nothing is loaded here). */
+  openBlob(root: FolderRoot, path: string): Promise<Blob>;
   read(root: FolderRoot, path: string): Promise<Uint8Array>;
   exists(root: FolderRoot, path: string): Promise<boolean>;
   remove(root: FolderRoot, path: string): Promise<void>;

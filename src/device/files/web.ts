@@ -1,4 +1,4 @@
-import type { AppFiles, FolderRoot } from './types';
+import type { AppFiles, FileWriter, FolderRoot } from './types';
 import { FileNotFoundError, UnsafePathError, assertRoot, bareFileName, describePath, pathSegments } from './path';
 
 function isNamed(e: unknown, ...names: string[]): boolean {
@@ -90,6 +90,33 @@ export const webFiles = {
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
+      throw e;
+    }
+  },
+
+  async createWriter(root: FolderRoot, path: string): Promise<FileWriter> {
+    const segs = pathSegments(path);
+    const dir = await parentOf(root, segs, false);
+    if (!dir) throw new FileNotFoundError(where(root, segs.slice(0, -1)));
+    const handle = await dir.getFileHandle(segs[segs.length - 1], { create: true });
+    if (typeof handle.createWritable !== 'function') throw new Error('Escritura de archivos no disponible en este navegador');
+    // the browser writes into a file of its own beside this one and puts it in place at close
+    const w = await handle.createWritable();
+    return {
+      write: (chunk) => w.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => w.close(),
+      abort: () => w.abort().catch(() => undefined),
+    };
+  },
+
+  async openBlob(root: FolderRoot, path: string): Promise<Blob> {
+    const segs = pathSegments(path);
+    const dir = await parentOf(root, segs, false);
+    if (!dir) throw new FileNotFoundError(where(root, segs));
+    try {
+      return await (await dir.getFileHandle(segs[segs.length - 1])).getFile();
+    } catch (e) {
+      if (isNamed(e, 'NotFoundError', 'TypeMismatchError')) throw new FileNotFoundError(where(root, segs));
       throw e;
     }
   },

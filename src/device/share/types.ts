@@ -4,7 +4,8 @@ export interface ArchivoCompartido {
   nombre: string;
   /** MIME type, e.g. "application/pdf". */
   tipo: string;
-  bytes: Uint8Array;
+  /** The content; a Blob (a file in storage) is handed over without being read into memory. */
+  bytes: Uint8Array | Blob;
   /** Title offered to the receiving app. */
   titulo: string;
 }

@@ -22,7 +22,7 @@ function descargar(archivo: ArchivoCompartido, blob: Blob): void {
  */
 export const webShare: ShareService = {
   async compartirArchivo(archivo: ArchivoCompartido): Promise<ResultadoCompartir> {
-    const blob = new Blob([archivo.bytes as Uint8Array<ArrayBuffer>], { type: archivo.tipo });
+    const blob = archivo.bytes instanceof Blob ? archivo.bytes : new Blob([archivo.bytes as Uint8Array<ArrayBuffer>], { type: archivo.tipo });
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function' && typeof File === 'function') {
       const file = new File([blob], archivo.nombre, { type: archivo.tipo });

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/rea
 import { close, saveOutline, search, trash } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import { contenidoFoto } from './estado_foto';
+import { TEXTO_FOTO_LIBERADA } from './foto_liberada';
 import { useFilaPagina } from './fila_pagina';
 import { FotoFullScreenViewerController, type FotoFullScreenViewerArgs } from './foto_full_screen_viewer.ts';
 import { ImagenZoom } from './imagen_zoom';
@@ -22,6 +23,7 @@ function PaginaVisor({ c, id, onDeslizar }: { c: FotoFullScreenViewerController;
   const contenido = contenidoFoto(row);
   if (contenido.tipo === 'sin_fila' || roto) return <div style={{ ...centro, ...textoBlanco }}>Error al cargar la imagen.</div>;
   if (contenido.tipo === 'vacia') return <div style={{ ...centro, ...textoBlanco }}>Imagen sin datos.</div>;
+  if (contenido.tipo === 'liberada') return <div style={{ ...centro, ...textoBlanco }}>{TEXTO_FOTO_LIBERADA}</div>;
   return <ImagenZoom src={contenido.src} alt={String(row.nombre_archivo ?? 'foto')} onDeslizar={onDeslizar} onError={marcarRoto} />;
 }
 

@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, camera, cloudDone, cloudUpload, create, imageOutline, trash } from 'ionicons/icons';
 import type { Row } from '../../sqlite/types';
 import { contenidoFoto, fotoPendiente } from './estado_foto';
+import { TEXTO_FOTO_LIBERADA } from './foto_liberada';
 import { Paginador } from './paginador';
 
 export interface GaleriaFotosCarruselProps {
@@ -33,7 +34,9 @@ function MarcoFoto({ row }: { row: Row }) {
   };
   return (
     <div style={marco} data-testid="carrusel-marco" data-pendiente={fotoPendiente(row) ? '1' : '0'}>
-      {contenido.tipo !== 'imagen' || roto ? (
+      {contenido.tipo === 'liberada' ? (
+        <div style={{ padding: 8, textAlign: 'center', color: '#616161', fontSize: 13 }}>{TEXTO_FOTO_LIBERADA}</div>
+      ) : contenido.tipo !== 'imagen' || roto ? (
         <IonIcon icon={imageOutline} style={{ fontSize: 64, color: GRIS }} aria-label="Imagen no disponible" />
       ) : (
         <img

@@ -6,6 +6,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import { generate } from 'lean-qr';
 import { coloresPuntaje } from '../scoring/colores';
 import type { DatosInforme, DefectoInforme, FotoInforme, LectorFoto, MuestraInforme } from './datos';
+import { TEXTO_FOTO_LIBERADA } from '../photos/foto_liberada';
 import { lineasParaFuente, textoParaFuente } from './texto_pdf';
 import type { TermografoInforme } from './termografos_informe';
 import type { SerieTermografo } from '../termografos/lectura';
@@ -359,8 +360,8 @@ function esPng(b: Uint8Array): boolean {
   return b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
 }
 
-async function embeberFoto(doc: PDFDocument, bytes: Uint8Array | null): Promise<PDFImage | null> {
-  if (!bytes) return null;
+async function embeberFoto(doc: PDFDocument, bytes: Uint8Array | null | 'liberada'): Promise<PDFImage | null> {
+  if (!bytes || bytes === 'liberada') return null;
   try {
     // a JPEG goes in as it is stored (DCTDecode): never decoded, never re-encoded
     if (esJpeg(bytes)) return await doc.embedJpg(bytes);
@@ -398,8 +399,12 @@ async function paginasFotos(l: Lienzo, fotos: readonly FotoInforme[], leer: Lect
     for (const [k, f] of par.entries()) {
       const x = MARGEN + k * (anchoCelda + gap);
       // one picture at a time: read, handed to the library, and not kept here
-      const img = await embeberFoto(l.doc, await leer(f.id));
-      if (img) {
+      const leida = await leer(f.id);
+      const img = await embeberFoto(l.doc, leida);
+      if (leida === 'liberada') {
+        l.pagina.drawRectangle({ x, y: top - altoFoto, width: anchoCelda, height: altoFoto, borderColor: GRIS, borderWidth: 0.8 });
+        l.partir(TEXTO_FOTO_LIBERADA, 9, anchoCelda - 20).forEach((t, n) => l.escribir(t, x + 10, top - altoFoto / 2 - n * 11, 9, { color: GRIS }));
+      } else if (img) {
         const s = Math.min(anchoCelda / img.width, altoFoto / img.height);
         const w = img.width * s;
         const h = img.height * s;

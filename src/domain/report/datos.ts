@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app/services';
+import { FOTO_LIBERADA } from '../photos/foto_liberada';
 import type { FamiliaInspeccion } from '../families';
 import type { Row, SqlExecutor, SqlValue } from '../../sqlite/types';
 import { MotorPuntajes, esTipoPuntuable, leerRealEstricto, leerTexto, type Puntajes } from '../scoring';
@@ -80,7 +81,8 @@ export interface DatosInforme {
 }
 
 /** Reads one picture: the stored JPEG bytes of a photo, null when it has none. */
-export type LectorFoto = (id: number) => Promise<Uint8Array | null>;
+/** The picture's bytes, null when there is none, 'liberada' when it lives only on the platform. */
+export type LectorFoto = (id: number) => Promise<Uint8Array | null | 'liberada'>;
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
@@ -405,6 +407,7 @@ export function lectorFotos(
     const f = (await db.rawQuery(`SELECT base64data FROM ${familia.tablas.fotos} WHERE id = ? LIMIT 1`, [id]))[0];
     const b64 = leerTexto(f?.base64data).trim();
     if (b64 === '') return null;
+    if (b64 === FOTO_LIBERADA) return 'liberada';
     return decodificar(b64);
   };
 }

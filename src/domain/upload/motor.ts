@@ -414,6 +414,8 @@ function conPrimeraLectura(
     procedure: (proc, args) => db.procedure(proc, args),
     transaction: (fn) => db.transaction(fn),
     getVersion: () => db.getVersion(),
+    snapshot: (sink, pages) => db.snapshot(sink, pages),
+    replaceWith: (source) => db.replaceWith(source),
     close: () => db.close(),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext, fakePickedFile } from '../../testing';
+import { crearLoteCompleto } from '../../testing/sincronizar_lote_fixtures';
 import { HttpTransportError } from '../../device/http/types';
 import { ALMACENAMIENTO_TEXTS, AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
 import { FakeStorageService } from '../../device/storage/fake';
@@ -213,5 +214,66 @@ describe('persistent storage at start-up', () => {
     expect(await pedirPersistenciaAlIniciar(storage, log)).toBe(result);
     expect(storage.requests).toBe(requests);
     expect(log.lines).toEqual(line ? [expect.stringMatching(line)] : []);
+  });
+});
+
+describe('AdminDatosScreen: backup and space', () => {
+  it('exports a backup, and another device of the same user restores it after naming what it holds', async () => {
+    const a = setup();
+    await crearLoteCompleto(a.services, { muestras: 1, termografos: 1 });
+    await a.screen.exportarRespaldo();
+    expect(a.ui.messenger.last).toMatchObject({ text: expect.stringMatching(/^Respaldo exportado en Descargas: respaldo-7-\d{8}-\d{4}\.tar$/), color: 'success' });
+    expect(a.screen.getSnapshot().respaldo).toBeNull();
+
+    const b = setup();
+    b.fakes.filePicker.next(fakePickedFile('respaldo.tar', a.fakes.share.ultimo!.bytes));
+    b.ui.dialogs.press('Restaurar');
+    await b.screen.restaurarRespaldo();
+    expect(b.ui.dialogs.opened.map((d) => d.message)).toEqual([
+      'El respaldo contiene 1 lote, 0 muestras huérfanas, 0 lotes programados, 2 fotos; 9 registros sin enviar.\nLos datos de este dispositivo se reemplazarán por los del respaldo.',
+    ]);
+    expect(b.ui.messenger.last).toMatchObject({ text: 'Respaldo restaurado', color: 'success' });
+    expect(b.ui.nav.replaces).toEqual([{ route: '/home', args: undefined }]);
+    expect(await b.services.db.ejecutarConsulta('SELECT count(*) AS n FROM lote_pt_destino')).toEqual([{ n: 1 }]);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['a file that is no backup', () => new TextEncoder().encode('hola'), 'El archivo no es un respaldo válido.'],
+  ])('refuses %s in the inspector\'s words and asks nothing', async (_caso, bytes, texto) => {
+    const b = setup();
+    b.fakes.filePicker.next(fakePickedFile('x.tar', bytes()));
+    await b.screen.restaurarRespaldo();
+    expect(b.ui.dialogs.opened).toEqual([]);
+    expect(b.ui.messenger.last).toMatchObject({ text: texto, color: 'danger' });
+  });
+
+  it('a cancelled confirmation keeps the device as it was', async () => {
+    const a = setup();
+    await crearLoteCompleto(a.services, { muestras: 1, termografos: 0 });
+    await a.screen.exportarRespaldo();
+    const b = setup();
+    b.fakes.filePicker.next(fakePickedFile('respaldo.tar', a.fakes.share.ultimo!.bytes));
+    b.ui.dialogs.press('Cancelar');
+    await b.screen.restaurarRespaldo();
+    expect(await b.services.db.ejecutarConsulta('SELECT count(*) AS n FROM lote_pt_destino')).toEqual([{ n: 0 }]);
+    expect(b.ui.nav.replaces).toEqual([]);
+  });
+
+  it('an export on a device without room says so and leaves no archive', async () => {
+    const a = setup();
+    await crearLoteCompleto(a.services, { muestras: 1 });
+    a.fakes.storage.estimacion = { usage: 1000, quota: 1000 };
+    await a.screen.exportarRespaldo();
+    expect(a.ui.messenger.last).toMatchObject({ text: 'Espacio insuficiente en el dispositivo: libere espacio en Admin de Datos → Liberar espacio.', color: 'danger' });
+    expect(a.fakes.share.archivos).toEqual([]);
+    expect(a.fakes.files.listFiles().filter((f) => f.startsWith('temporary/respaldos/'))).toEqual([]);
+  });
+
+  it('"Liberar espacio" with nothing to free says so', async () => {
+    const a = setup();
+    await crearLoteCompleto(a.services, { muestras: 1 });
+    a.ui.dialogs.press('30 días');
+    await a.screen.liberarEspacio();
+    expect(a.ui.messenger.last?.text).toBe('No hay fotos que liberar: solo se liberan fotos ya aceptadas por la plataforma de lotes y muestras enviados por completo.');
   });
 });

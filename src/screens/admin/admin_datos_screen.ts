@@ -1,7 +1,8 @@
 import { Controller } from '../../app/controller';
 import { detenerSinRed } from '../../app/sin_conexion';
 import { detenerSinEspacio } from '../../app/sin_espacio';
-import { NECESIDAD_DESCARGA_BYTES, textoTamano } from '../../device/storage/espacio';
+import { NECESIDAD_DESCARGA_BYTES, TEXTO_ESPACIO_INSUFICIENTE, esFaltaDeEspacio, textoTamano } from '../../device/storage/espacio';
+import { errorMessage } from '../../shared/values';
 import type { StorageEstimateBytes } from '../../device/storage/types';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
@@ -26,7 +27,22 @@ export interface AdminDatosState {
   pidiendoAlmacenamiento: boolean;
   /** The browser's storage estimate: bytes used and allowed; null until read or when the browser cannot say. */
   espacio: StorageEstimateBytes | null;
+  /** An export, restore or freeing under way, with its progress once known. */
+  respaldo: { fase: FaseRespaldo; hechos: number; total: number } | null;
 }
+
+export type FaseRespaldo = 'exportando' | 'restaurando' | 'liberando';
+
+export const RESPALDO_TEXTS = {
+  exportar: 'Exportar respaldo',
+  restaurar: 'Restaurar respaldo',
+  liberar: 'Liberar espacio',
+  exportando: 'Exportando respaldo…',
+  restaurando: 'Comprobando el respaldo…',
+  liberando: 'Liberando espacio…',
+  restaurado: 'Respaldo restaurado',
+  nadaQueLiberar: 'No hay fotos que liberar: solo se liberan fotos ya aceptadas por la plataforma de lotes y muestras enviados por completo.',
+} as const;
 
 export type EstadoAlmacenamiento = 'persistente' | 'no_persistente' | 'desconocido';
 
@@ -67,6 +83,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
       instalada: false,
       pidiendoAlmacenamiento: false,
       espacio: null,
+      respaldo: null,
     });
   }
 
@@ -84,6 +101,146 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
 
   async _cargarEspacio(): Promise<void> {
     this.setState({ espacio: await this.services.storage.estimate().catch(() => null) });
+  }
+
+  private ocupadoConRespaldo(): boolean {
+    return this.state.respaldo !== null || this.state.actualizando || this.state.eliminando;
+  }
+
+  private avance(fase: FaseRespaldo) {
+    return (hechos: number, total: number) => this.setState({ respaldo: { fase, hechos, total } });
+  }
+
+  private falla(que: string, e: unknown): void {
+    this.log(`${TAG}❌ ${que}: ${errorMessage(e)}`);
+    if (this.disposed) return;
+    const texto = esFaltaDeEspacio(e) ? TEXTO_ESPACIO_INSUFICIENTE : `${que}: ${errorMessage(e)}`;
+    this.ui.messenger.show(texto, { color: 'danger', durationMs: 6000 });
+  }
+
+  /** "Exportar respaldo": the archive goes to the share sheet, or to the downloads. */
+  async exportarRespaldo(): Promise<void> {
+    if (this.ocupadoConRespaldo()) return;
+    this.setState({ respaldo: { fase: 'exportando', hechos: 0, total: 0 } });
+    try {
+      const { exportarRespaldo } = await import('../../domain/respaldo/exportar');
+      const r = await exportarRespaldo(this.services, this.avance('exportando'));
+      this.log(`${TAG}✅ Respaldo exportado: ${r.nombre} (${r.bytes} bytes, sha256 ${r.sha256})`);
+      if (!this.disposed) {
+        const donde = r.entrega === 'descargado' ? ` en Descargas: ${r.nombre}` : r.entrega === 'compartido' ? `: ${r.nombre}` : `, pero no se compartió: ${r.nombre}`;
+        this.ui.messenger.show(`Respaldo exportado${donde}`, { color: r.entrega === 'cancelado' ? 'warning' : 'success', durationMs: 5000 });
+      }
+    } catch (e) {
+      this.falla('Error al exportar el respaldo', e);
+    } finally {
+      this.setState({ respaldo: null });
+      void this._cargarEspacio();
+    }
+  }
+
+  /**
+   * "Restaurar respaldo": a file from the picker, checked whole before anything changes; the inspector confirms
+   * what it holds; then it takes the place of the device's data, and the app starts again from the home screen.
+   */
+  async restaurarRespaldo(): Promise<void> {
+    if (this.ocupadoConRespaldo()) return;
+    const elegido = await this.services.filePicker.pickFile().catch((e: unknown) => {
+      this.falla('Error al abrir el archivo', e);
+      return null;
+    });
+    if (!elegido || this.disposed) return;
+    this.setState({ respaldo: { fase: 'restaurando', hechos: 0, total: elegido.size } });
+    let aplicado = false;
+    try {
+      const { prepararRestauracion } = await import('../../domain/respaldo/restaurar');
+      const blob = elegido.blob?.() ?? new Blob([(await elegido.bytes()) as Uint8Array<ArrayBuffer>]);
+      const p = await prepararRestauracion(this.services, blob, this.avance('restaurando'));
+      this.setState({ respaldo: null });
+      const r = this.disposed ? null : await this.ui.dialogs.open({
+        title: RESPALDO_TEXTS.restaurar,
+        message: `El respaldo contiene ${p.texto}.\nLos datos de este dispositivo se reemplazarán por los del respaldo.`,
+        buttons: [
+          { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+          { text: 'Restaurar', value: 'restaurar', role: 'destructive' },
+        ],
+      });
+      if (r?.value !== 'restaurar') {
+        await p.descartar();
+        return;
+      }
+      this.setState({ respaldo: { fase: 'restaurando', hechos: 0, total: 0 } });
+      await p.aplicar();
+      aplicado = true;
+      this.log(`${TAG}✅ Respaldo restaurado: ${elegido.name}`);
+    } catch (e) {
+      // the sentences of a refused file are the inspector's already
+      const propio = e instanceof Error && /^(El archivo no es un respaldo válido\.|El respaldo |Este dispositivo tiene )/.test(e.message);
+      if (propio) {
+        this.log(`${TAG}⚠️ Respaldo rechazado: ${errorMessage(e)}${(e as { detalle?: string }).detalle ? ` (${(e as { detalle?: string }).detalle})` : ''}`);
+        if (!this.disposed) this.ui.messenger.show((e as Error).message, { color: 'danger', durationMs: 6000 });
+      } else {
+        this.falla('Error al restaurar el respaldo', e);
+      }
+    } finally {
+      this.setState({ respaldo: null });
+    }
+    if (aplicado) {
+      this.ui.messenger.show(RESPALDO_TEXTS.restaurado, { color: 'success', durationMs: 4000 });
+      // every screen below read the old data: the app starts over from the home screen
+      this.ui.nav.replace('/home');
+    }
+  }
+
+  /** "Liberar espacio": the age chosen, then a dialog naming count and megabytes, then the freeing. */
+  async liberarEspacio(): Promise<void> {
+    if (this.ocupadoConRespaldo()) return;
+    const { ANTIGUEDADES_DIAS, candidatasLiberar, liberarEspacio } = await import('../../domain/respaldo/liberar');
+    const edad = await this.ui.dialogs.open<string>({
+      title: RESPALDO_TEXTS.liberar,
+      message: 'Quitar del dispositivo las imágenes de fotos ya aceptadas por la plataforma, de lotes y muestras enviados por completo con más de:',
+      buttons: [
+        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+        ...ANTIGUEDADES_DIAS.map((d) => ({ text: `${d} días`, value: String(d) })),
+      ],
+    });
+    const dias = ANTIGUEDADES_DIAS.find((d) => String(d) === edad?.value);
+    if (!dias || this.disposed) return;
+    try {
+      const db = await this.services.db.database;
+      const c = await candidatasLiberar(db, this.services.clock.now(), dias);
+      if (c.fotos === 0) {
+        if (!this.disposed) this.ui.messenger.show(RESPALDO_TEXTS.nadaQueLiberar, { color: 'warning', durationMs: 5000 });
+        return;
+      }
+      const ok = this.disposed ? null : await this.ui.dialogs.open({
+        title: RESPALDO_TEXTS.liberar,
+        message: `Se quitarán del dispositivo ${c.fotos} ${c.fotos === 1 ? 'foto' : 'fotos'} (${textoTamano(c.bytes)}). Las fotos siguen en la plataforma y sus registros quedan en el dispositivo.`,
+        buttons: [
+          { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
+          { text: 'Liberar', value: 'liberar', role: 'destructive' },
+        ],
+      });
+      if (ok?.value !== 'liberar') return;
+      this.setState({ respaldo: { fase: 'liberando', hechos: 0, total: 0 } });
+      const r = await liberarEspacio(this.services, dias);
+      this.log(`${TAG}✅ Liberadas ${r.fotos} fotos (${r.bytes} bytes)${r.devuelto ? '' : '; el espacio queda dentro de la base de datos'}`);
+      if (!this.disposed) {
+        this.ui.messenger.show(`Espacio liberado: ${r.fotos} ${r.fotos === 1 ? 'foto' : 'fotos'} (${textoTamano(r.bytes)})`, { color: 'success', durationMs: 5000 });
+      }
+    } catch (e) {
+      this.falla('Error al liberar espacio', e);
+    } finally {
+      this.setState({ respaldo: null });
+      void this._cargarEspacio();
+    }
+  }
+
+  /** "Exportando respaldo… 45 %", null when nothing runs. */
+  textoRespaldo(): string | null {
+    const r = this.state.respaldo;
+    if (!r) return null;
+    const base = RESPALDO_TEXTS[r.fase];
+    return r.total > 0 ? `${base} ${Math.min(100, Math.floor((r.hechos / r.total) * 100))} %` : base;
   }
 
   /** "Espacio usado: 1,2 GB de 8 GB (libre: 6,8 GB)", null while unknown. */
@@ -146,6 +303,8 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     try {
       await db.database;
       await db.runPostOpenChecks();
+      // a restore cut off after its database was in place still has files to move
+      await (await import('../../domain/respaldo/restaurar')).completarRestauracion(this.services);
       this.log('--- DB Migration Schema Log ---');
       this.log(db.getSchemaLog().join('\n'));
       this.log('-------------------------------');

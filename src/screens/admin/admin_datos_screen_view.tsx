@@ -15,16 +15,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { analyticsOutline, gridOutline, saveOutline, search, syncOutline, trashOutline } from 'ionicons/icons';
+import { analyticsOutline, archiveOutline, cloudDownloadOutline, cutOutline, gridOutline, saveOutline, search, syncOutline, trashOutline } from 'ionicons/icons';
 import { useController } from '../../app/react';
-import { ALMACENAMIENTO_TEXTS, AdminDatosScreen, _formatearFecha } from './admin_datos_screen';
+import { ALMACENAMIENTO_TEXTS, AdminDatosScreen, RESPALDO_TEXTS, _formatearFecha } from './admin_datos_screen';
 
 export default function AdminDatosScreenView() {
   const [c, s] = useController(
     (services, ui) => new AdminDatosScreen(services, ui),
     (ctl) => void ctl.start(),
   );
-  const ocupado = s.actualizando || s.eliminando;
+  const ocupado = s.actualizando || s.eliminando || s.respaldo !== null;
 
   return (
     <IonPage>
@@ -77,7 +77,32 @@ export default function AdminDatosScreenView() {
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           Limpiar Base de Datos
         </IonButton>
-        {c.textoEspacio() !== null && <p data-testid="espacio">{c.textoEspacio()}</p>}
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle>Respaldo y espacio</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            {c.textoEspacio() !== null && <p data-testid="espacio">{c.textoEspacio()}</p>}
+            <IonButton expand="block" disabled={ocupado} onClick={() => void c.exportarRespaldo()}>
+              <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+              {RESPALDO_TEXTS.exportar}
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={ocupado} onClick={() => void c.restaurarRespaldo()}>
+              <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+              {RESPALDO_TEXTS.restaurar}
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={ocupado} onClick={() => void c.liberarEspacio()}>
+              <IonIcon slot="start" icon={cutOutline} aria-hidden="true" />
+              {RESPALDO_TEXTS.liberar}
+            </IonButton>
+            {s.respaldo !== null && (
+              <div data-testid="avance-respaldo">
+                <p>{c.textoRespaldo()}</p>
+                {s.respaldo.total > 0 ? <IonProgressBar value={s.respaldo.hechos / s.respaldo.total} /> : <IonProgressBar type="indeterminate" />}
+              </div>
+            )}
+          </IonCardContent>
+        </IonCard>
         {s.almacenamiento !== null && (
           <div data-testid="almacenamiento">
             <p style={{ color: s.almacenamiento === 'no_persistente' ? 'var(--ion-color-warning-shade)' : undefined }}>

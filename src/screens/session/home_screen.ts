@@ -91,6 +91,8 @@ export class HomeScreen extends Controller<HomeState> {
     try {
       await db.runPostOpenChecks();
       log.log(`${TAG}runPostOpenChecks() completado.`);
+      // a restore cut off after its database was in place still has thermograph files to move
+      await (await import('../../domain/respaldo/restaurar')).completarRestauracion(this.services);
     } catch (e) {
       log.log(`${TAG}❌ Error en runPostOpenChecks(): ${String(e)}`);
     }

@@ -3,6 +3,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import { appIcon } from '../../app/icons';
 import { HomeScreen } from './home_screen';
+import { AvisoRespaldo } from './aviso_respaldo';
 import '../../app/components/menu_tiles.css';
 
 export default function HomeScreenView() {
@@ -29,6 +30,7 @@ export default function HomeScreenView() {
         <h2 className="ion-padding-horizontal" style={{ margin: '20px 0 0', whiteSpace: 'pre' }} data-testid="home-greeting">
           {'Bienvenido ' + s.nombre}
         </h2>
+        <AvisoRespaldo />
         <div className="menu-grid">
           {tiles.map((t) => (
             <button key={t.label} type="button" className="menu-tile menu-tile--brand" onClick={t.onClick}>

@@ -21,6 +21,7 @@ import {
 } from '@ionic/react';
 import { camera, close, imagesOutline, pricetagOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { contenidoFoto } from '../../../domain/photos/estado_foto';
+import { TEXTO_FOTO_LIBERADA } from '../../../domain/photos/foto_liberada';
 import { ImagenZoom } from '../../../domain/photos/imagen_zoom';
 import type { Row } from '../../../sqlite/types';
 import {
@@ -43,6 +44,9 @@ function Mosaico({ foto, etiqueta, onClick }: { foto: Row; etiqueta: string; onC
       onClick={onClick}
       style={{ position: 'relative', aspectRatio: '1 / 1', background: '#e0e0e0', overflow: 'hidden', borderRadius: 4 }}
     >
+      {c.tipo === 'liberada' && (
+        <div style={{ padding: 6, paddingBottom: 22, fontSize: 11, color: '#424242', textAlign: 'center' }}>{TEXTO_FOTO_LIBERADA}</div>
+      )}
       {c.tipo === 'imagen' && !roto && (
         <img src={c.src} alt={texto(foto.comentario_foto)} onError={() => setRoto(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       )}

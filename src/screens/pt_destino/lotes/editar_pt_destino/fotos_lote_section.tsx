@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { camera, images, refresh } from 'ionicons/icons';
 import { useController } from '../../../../app/react';
 import { contenidoFoto } from '../../../../domain/photos/estado_foto';
+import { TEXTO_FOTO_LIBERADA } from '../../../../domain/photos/foto_liberada';
 import { useFilaPagina } from '../../../../domain/photos/fila_pagina';
 import { FotoFullScreenViewer } from '../../../../domain/photos/foto_full_screen_viewer.tsx';
 import { Paginador } from '../../../../domain/photos/paginador';
@@ -23,6 +24,7 @@ function PaginaFoto({ c, id, onAbrir }: { c: FotosLoteController; id: number; on
   const contenido = contenidoFoto(row);
   if (contenido.tipo === 'sin_fila') return <div style={centro}>No se pudo cargar la imagen.</div>;
   if (contenido.tipo === 'vacia') return <div style={centro}>Imagen sin datos.</div>;
+  if (contenido.tipo === 'liberada') return <div style={centro}>{TEXTO_FOTO_LIBERADA}</div>;
   if (roto) return <div style={centro}>Error al cargar imagen</div>;
   return (
     <img

@@ -1,0 +1,199 @@
+import type { AppServices } from '../../app/services';
+import type { ResultadoCompartir } from '../../device/share/types';
+import { REGISTRO_RESPALDO } from '../../db/tablas_propias';
+import { ParametrosDB } from '../../db/parametros_db';
+import { SCHEMA_VERSION } from '../../db/schema';
+import { exigirEspacio } from '../../device/storage/espacio';
+import type { FileWriter } from '../../device/files/types';
+import type { SqlExecutor } from '../../sqlite/types';
+import { tarEnd, tarHeader, tarNameFits, tarPadding } from '../../shared/tar';
+import { rutaTermografo } from '../../screens/pt_destino/lotes/editar_pt_destino/termografos';
+import { FAMILIA_LOTE } from '../families';
+import { contarContenido } from './contenido';
+import {
+  ENTRADA_BD,
+  ENTRADA_MANIFIESTO,
+  EXTENSION_RESPALDO,
+  FORMATO_RESPALDO,
+  TIPO_RESPALDO,
+  VERSION_FORMATO,
+  type EntradaContenido,
+  type Manifiesto,
+} from './manifiesto';
+import { sha256 } from './sha256';
+
+/** Exported archives wait here (temporary folder) until the share sheet or the download has read them. */
+export const CARPETA_EXPORTACION = 'respaldos';
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** "respaldo-{usuario}-{yyyyMMdd-HHmm}", local time; the user id kept to characters every file system takes. */
+export function nombreRespaldo(usuario: string, fecha: Date): string {
+  const u = usuario.replace(/[^A-Za-z0-9_-]/g, '') || 'usuario';
+  const f = `${fecha.getFullYear()}${p2(fecha.getMonth() + 1)}${p2(fecha.getDate())}-${p2(fecha.getHours())}${p2(fecha.getMinutes())}`;
+  return `respaldo-${u}-${f}`;
+}
+
+/**
+ * Which state of the database an export saw: this page's own mark and SQLite's count of changes made on the
+ * connection since it opened. Equal marks mean no row changed since that export, so the data it holds is the
+ * data on the device.
+ */
+let marcaSesion: string | null = null;
+export async function huellaCambios(services: Pick<AppServices, 'ids'>, db: SqlExecutor): Promise<string> {
+  marcaSesion ??= services.ids.uuid();
+  const [r] = await db.rawQuery('SELECT total_changes() AS n');
+  return `${marcaSesion}:${String(r?.n ?? 0)}`;
+}
+
+export interface ResultadoExportacion {
+  nombre: string;
+  bytes: number;
+  sha256: string;
+  pendientes: number;
+  entrega: ResultadoCompartir;
+}
+
+/** Progress of an export: bytes written of the bytes it will write. */
+export type AvanceExportacion = (hechos: number, total: number) => void;
+
+interface Termografo {
+  ruta: string;
+  entrada: string;
+}
+
+async function termografos(db: SqlExecutor): Promise<Termografo[]> {
+  const t = FAMILIA_LOTE.tablas.termografos!;
+  const idLote = FAMILIA_LOTE.enlaces.termografoLote!;
+  const filas = await db.rawQuery(`SELECT DISTINCT "${idLote}" AS id_lote, nombre_archivo FROM "${t}" ORDER BY id`);
+  const vistos = new Set<string>();
+  const out: Termografo[] = [];
+  for (const f of filas) {
+    const id = Number(f.id_lote);
+    if (!Number.isSafeInteger(id)) continue;
+    const ruta = rutaTermografo(id, f.nombre_archivo === null ? null : String(f.nombre_archivo));
+    if (vistos.has(ruta)) continue;
+    vistos.add(ruta);
+    // the archive keeps the name where it fits a header; the manifest says where each one goes back
+    out.push({ ruta, entrada: tarNameFits(ruta) ? ruta : `termografos/archivo-${out.length + 1}` });
+  }
+  return out;
+}
+
+/**
+ * Writes the backup archive and hands it to the share service (a download where files cannot be shared). The
+ * database is read in one consistent image while the app's other statements wait; every piece streams through
+ * to the file, so memory holds one run of pages at a time. A failure or a killed browser leaves the device as it
+ * was: the archive only appears whole, and the export is recorded once it has.
+ */
+export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceExportacion = () => {}): Promise<ResultadoExportacion> {
+  const { files, kv, clock, appVersion } = services;
+  const usuario = (await kv.get('id_usuario')) ?? '';
+  if (usuario === '') throw new Error('Sin sesión: inicie sesión antes de exportar un respaldo');
+  const db = await services.db.database;
+  await ParametrosDB.tablasPropias(db);
+
+  const [{ page_size: ps }] = await db.rawQuery('PRAGMA page_size');
+  const [{ page_count: pc }] = await db.rawQuery('PRAGMA page_count');
+  const termos = await termografos(db);
+  const presentes: Array<Termografo & { datos: Uint8Array }> = [];
+  for (const t of termos) {
+    // a thermograph recorded without its file has nothing to carry
+    if (!(await files.exists('documents', t.ruta))) continue;
+    presentes.push({ ...t, datos: await files.read('documents', t.ruta) });
+  }
+  const bytesArchivos = presentes.reduce((n, t) => n + t.datos.byteLength, 0);
+  const estimado = Number(ps) * Number(pc) + bytesArchivos;
+  await exigirEspacio(services.storage, estimado);
+
+  const conteo = await contarContenido(db);
+  const ahora = clock.now();
+  const nombre = nombreRespaldo(usuario, ahora) + EXTENSION_RESPALDO;
+  // an earlier export's archive has been handed over by now; a folder of them would fill the device
+  await files.remove('temporary', CARPETA_EXPORTACION);
+  await files.mkdirs('temporary', CARPETA_EXPORTACION);
+  const ruta = `${CARPETA_EXPORTACION}/${nombre}`;
+  const writer = await files.createWriter('temporary', ruta);
+  const todo = await sha256();
+  let digest = '';
+  const contenido: EntradaContenido[] = [];
+  let escritos = 0;
+  const mtime = Math.floor(ahora.getTime() / 1000);
+  const escribir = async (w: FileWriter, bytes: Uint8Array) => {
+    if (bytes.byteLength === 0) return;
+    await w.write(bytes);
+    escritos += bytes.byteLength;
+    alAvanzar(escritos, estimado);
+  };
+
+  try {
+    // the database image, page run by page run, straight into the archive
+    const h = await sha256();
+    let tamano = 0;
+    const info = await db.snapshot(async (chunk, _leidas, totalPaginas) => {
+      if (tamano === 0) await writer.write(tarHeader(ENTRADA_BD, totalPaginas * Number(ps), mtime));
+      tamano += chunk.byteLength;
+      h.update(chunk);
+      todo.update(chunk);
+      await escribir(writer, chunk);
+    });
+    if (info.bytes !== tamano || info.pageSize !== Number(ps)) throw new Error('La base de datos cambió de forma durante el respaldo');
+    await writer.write(tarPadding(tamano));
+    contenido.push({ entrada: ENTRADA_BD, bytes: tamano, sha256: h.hex() });
+
+    for (const t of presentes) {
+      const ht = await sha256();
+      ht.update(t.datos);
+      todo.update(t.datos);
+      await writer.write(tarHeader(t.entrada, t.datos.byteLength, mtime));
+      await escribir(writer, t.datos);
+      await writer.write(tarPadding(t.datos.byteLength));
+      contenido.push({ entrada: t.entrada, ruta: t.ruta, bytes: t.datos.byteLength, sha256: ht.hex() });
+    }
+
+    const { pendientes, ...conteos } = conteo;
+    const manifiesto: Manifiesto = {
+      formato: FORMATO_RESPALDO,
+      version_formato: VERSION_FORMATO,
+      id_usuario: usuario,
+      version_app: `${appVersion.version}+${appVersion.buildNumber}`,
+      version_esquema: await db.getVersion().then((v) => Math.min(v, SCHEMA_VERSION)),
+      creado: ahora.toISOString(),
+      conteos,
+      pendientes,
+      contenido,
+      sha256: (digest = todo.hex()),
+    };
+    const texto = new TextEncoder().encode(JSON.stringify(manifiesto, null, 2));
+    await writer.write(tarHeader(ENTRADA_MANIFIESTO, texto.byteLength, mtime));
+    await writer.write(texto);
+    await writer.write(tarPadding(texto.byteLength));
+    await writer.write(tarEnd());
+    await writer.close();
+  } catch (e) {
+    await writer.abort();
+    await files.remove('temporary', ruta).catch(() => undefined);
+    throw e;
+  }
+
+  const archivo = await files.openBlob('temporary', ruta);
+  await db.insert(REGISTRO_RESPALDO, {
+    tipo: 'exportacion',
+    fecha: ahora.toISOString(),
+    archivo: nombre,
+    bytes: archivo.size,
+    sha256: digest,
+    registros: conteo.pendientes,
+    detalle: null,
+  });
+  // taken after the record's own insert: the mark names the state this export left
+  await db.update(REGISTRO_RESPALDO, { detalle: await huellaCambiosDespues(services, db) }, 'id = (SELECT max(id) FROM registro_respaldo)');
+  const entrega = await services.share.compartirArchivo({ nombre, tipo: TIPO_RESPALDO, bytes: archivo, titulo: nombre.slice(0, -EXTENSION_RESPALDO.length) });
+  return { nombre, bytes: archivo.size, sha256: digest, pendientes: conteo.pendientes, entrega };
+}
+
+/** The mark as it will read once the update that stores it has run (that update is one change more). */
+async function huellaCambiosDespues(services: Pick<AppServices, 'ids'>, db: SqlExecutor): Promise<string> {
+  const [marca, n] = (await huellaCambios(services, db)).split(':');
+  return `${marca}:${Number(n) + 1}`;
+}

@@ -1,0 +1,16 @@
+import { createSHA256, type IHasher } from 'hash-wasm';
+
+/** An incremental SHA-256 (the browser's digest takes the whole input at once, which a backup never is in memory). */
+export interface Sha256 {
+  update(bytes: Uint8Array): void;
+  hex(): string;
+}
+
+export async function sha256(): Promise<Sha256> {
+  const h: IHasher = await createSHA256();
+  h.init();
+  return {
+    update: (bytes) => void h.update(bytes),
+    hex: () => h.digest('hex'),
+  };
+}
