@@ -307,7 +307,7 @@ describe('upgrading older files', () => {
 });
 
 describe('post-open checks', () => {
-  it('add the app\'s own tables (the header drafts, the outbox\'s queue, the lots\' temperature ranges) beside the stored schema, which stays at version 33', async () => {
+  it('add the app\'s own tables (the header drafts, the outbox\'s queue, the lots\' temperature ranges, the backup record) beside the stored schema, which stays at version 33', async () => {
     const { pdb } = fixture();
     const db = await pdb.database;
     const tablas = async () => (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => r.name);
@@ -315,7 +315,7 @@ describe('post-open checks', () => {
     expect(antes).not.toContain('borrador_encabezado_programado');
     expect(antes).not.toContain('cola_envio_app');
     await pdb.runPostOpenChecks();
-    expect(await tablas()).toEqual([...antes, 'borrador_encabezado_programado', 'cola_envio_app', 'rango_temperatura_lote']);
+    expect(await tablas()).toEqual([...antes, 'borrador_encabezado_programado', 'cola_envio_app', 'rango_temperatura_lote', 'registro_respaldo']);
     expect(await pdb.getVersion()).toBe(33);
   });
 
