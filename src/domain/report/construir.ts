@@ -330,8 +330,9 @@ function paginaMuestra(l: Lienzo, m: MuestraInforme): void {
       m.defectos.map((d) => [
         { texto: d.nombre },
         { texto: TIPO[d.tipo] },
-        { texto: d.valor },
-        { texto: d.porcentaje },
+        // a measurement carries its own unit, or none: never a percentage
+        { texto: d.unidad ? `${d.valor} ${d.unidad}` : d.valor },
+        { texto: d.porcentaje ?? '-' },
         d.puntaje === null ? { texto: '-' } : { texto: celdaPuntaje(d.puntaje), puntaje: d.puntaje },
         {
           texto:

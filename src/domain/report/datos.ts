@@ -20,8 +20,14 @@ export interface DefectoInforme {
   tipo: TipoDefecto;
   /** The value as typed. */
   valor: string;
-  /** The percentage as the sample editor shows it ("12.5%"). */
-  porcentaje: string;
+  /**
+   * The percentage as the sample editor shows it ("12.5%"); null for a
+   * measurement (Brix, pulp temperature: the Measurements tab), whose value
+   * is no share of the sample.
+   */
+  porcentaje: string | null;
+  /** A measurement's unit as its defect column gives it (`unidad_input_datos`: "°Brix", "°C"); "" when none. */
+  unidad: string;
   /** The stored score; null for data that are not scored (Other). */
   puntaje: number | null;
   /** The tolerance range the scored figure fell in; null when none holds it or the sample cannot be scored. */
@@ -276,7 +282,7 @@ async function leerMuestra(
   const id = intOr(m.id, 0);
   const numero = leerTexto(m.sample_number).trim();
   const datos = await db.rawQuery(
-    'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable ' +
+    'SELECT d.*, c.nombre AS nombre_columna, c.es_multiplicable, c.unidad_input_datos ' +
       `FROM ${tablas.datos} d LEFT JOIN columnas c ON c.id = d.id_columna WHERE d.${enlaces.datoMuestra} = ? ` +
       "ORDER BY CASE d.tipo_defecto WHEN 'quality' THEN 0 WHEN 'condition' THEN 1 ELSE 2 END, c.ordenador ASC, d.id ASC",
     [id],
@@ -309,7 +315,8 @@ async function leerMuestra(
       nombre: nombreDefecto(d) || `Columna ${intOr(d.id_columna, 0)}`,
       tipo,
       valor: leerTexto(d.valor).trim(),
-      porcentaje: textoPorcentaje(d, leerTexto(d.valor)),
+      porcentaje: tipo === 'other' ? null : textoPorcentaje(d, leerTexto(d.valor)),
+      unidad: tipo === 'other' ? leerTexto(d.unidad_input_datos).trim() : '',
       puntaje: tipo === 'other' ? null : intOr(d.puntaje_defecto, 0),
       rango: r
         ? { minimo: leerTexto(r.limite_minimo), maximo: leerTexto(r.limite_maximo), puntaje: leerTexto(r.puntaje) }

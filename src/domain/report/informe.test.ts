@@ -141,7 +141,7 @@ describe('report of a complete lot', () => {
       for (const d of datos) {
         const pct = textoPorcentaje(d, String(d.valor));
         if (d.tipo_defecto === 'other') {
-          expect(pag).toContain(`${d.nombre_columna} Otro ${d.valor} ${pct} - -`);
+          expect(pag).toContain(`${d.nombre_columna} Otro ${d.valor} - - -`);
           continue;
         }
         const rango = (await db.rawQuery(
@@ -248,6 +248,31 @@ describe('reports of edge lots', () => {
     expect(pags[1]).toContain('Calidad: Sin puntaje');
     expect(pags[1]).toContain('Muestra sin puntajes calculados.');
     expect(pags[1]).toContain('Bruise Calidad 3 0.0% - Sin puntaje');
+  });
+
+  it('prints a measurement with the unit its column gives, or none, and never as a percentage', async () => {
+    const { ctx, db } = await contexto();
+    for (const [id, nombre, unidad] of [[901, 'Brix', '°Brix'], [902, 'Pulp Temperature', '°C'], [903, 'Firmness Score', '']] as const) {
+      await db.insert('columnas', { id, nombre, tipo_defecto: 'other', es_multiplicable: 0, ordenador: 50, tipo_planilla: 'SET-A', id_commodity: 1, unidad_input_datos: unidad });
+    }
+    const { idLote } = await sembrarLote(db, {
+      muestras: [{
+        sampleNumber: '1', pallet: 'A',
+        valores: [
+          { columna: 901, tipo: 'other', valor: '18.2' },
+          { columna: 902, tipo: 'other', valor: '-0.5' },
+          { columna: 903, tipo: 'other', valor: '7' },
+          { columna: COL.bruise, tipo: 'quality', valor: '3' },
+        ],
+      }],
+    });
+    const pag = espacios(paginas((await generarInformePdf(ctx.services, FAMILIA_LOTE, idLote)).bytes)[1]);
+    expect(pag).toContain('Brix Otro 18.2 °Brix - - -');
+    expect(pag).toContain('Pulp Temperature Otro -0.5 °C - - -');
+    expect(pag).toContain('Firmness Score Otro 7 - - -');
+    expect(pag).not.toMatch(/18\.2%|-0\.5%/);
+    // a quality datum keeps its percentage
+    expect(pag).toMatch(/Bruise Calidad 3 \d+\.\d%/);
   });
 
   it('a missing lot fails with a clear message instead of an empty report', async () => {
