@@ -1,5 +1,5 @@
 import type { CampoMuestra } from '../families';
-import { filtrarNumero, leerTexto, unDecimal } from '../scoring';
+import { conPuntoDecimal, filtrarNumero, leerTexto, unDecimal } from '../scoring';
 import type { Row, SqlValue } from '../../sqlite/types';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
 
@@ -46,14 +46,14 @@ export class CamposGenerales {
   }
 
   /**
-   * A new text typed into a general field; number fields keep only their
-   * leading part that is a number with at most two decimals. Returns the
-   * text the field must show.
+   * A new text typed into a general field; number fields filter it by the
+   * family's rule. Returns the text the field must show.
    */
   cambiar(columna: string, texto: string): string {
     const campo = this.porColumna.get(columna);
     if (!campo) return texto;
-    const t = campo.tipo === 'numero' ? filtrarNumero(texto) : texto;
+    const filtro = this.e.familia.editorMuestra.filtroCampoNumero === 'coma_decimal' ? conPuntoDecimal : filtrarNumero;
+    const t = campo.tipo === 'numero' ? filtro(texto) : texto;
     this.estado.set({ campos: { ...this.estado.get().campos, [columna]: t } });
     return t;
   }
@@ -77,10 +77,14 @@ export class CamposGenerales {
     const campo = this.porColumna.get(columna);
     if (!campo) throw new Error(`Campo desconocido: ${columna}`);
     const reglas = this.e.familia.editorMuestra;
-    const marca = reglas.campoMarcaPendiente ? ', estado_sincronizacion = 0' : '';
+    const valor = valorGuardado(reglas.guardadoCampo, campo, texto);
+    const siCambia = reglas.campoMarcaPendiente === 'si_cambia';
+    // an empty text stored over NULL is no change the inspector made
+    const marca = siCambia ? `CASE WHEN ${columna} IS ? OR (${columna} IS NULL AND ? = '') THEN estado_sincronizacion ELSE 0 END` : '0';
     const db = await this.e.db();
-    await db.execute(`UPDATE ${this.e.familia.tablas.muestra} SET ${columna} = ?${marca} WHERE id = ?`, [
-      valorGuardado(reglas.guardadoCampo, campo, texto),
+    await db.execute(`UPDATE ${this.e.familia.tablas.muestra} SET ${columna} = ?, estado_sincronizacion = ${marca} WHERE id = ?`, [
+      valor,
+      ...(siCambia ? [valor, valor] : []),
       this.e.idMuestra,
     ]);
   }

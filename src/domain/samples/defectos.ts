@@ -1,4 +1,4 @@
-import { MODO_DIEZ_FRUTOS, filtrarNumero, leerReal, leerTexto, unDecimal } from '../scoring';
+import { MODO_DIEZ_FRUTOS, conPuntoDecimal, leerReal, leerTexto, motivoValorRechazado, textoValorRechazado, unDecimal } from '../scoring';
 import type { Row } from '../../sqlite/types';
 import { intOr } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
@@ -113,12 +113,12 @@ export class DefectosMuestra {
   }
 
   /**
-   * A new text typed into a defect field (numeric filter). Returns the text to show. A measurement (the
-   * Measurements list: pulp temperature and the like) keeps a leading minus, as cold-store readings go below zero.
+   * A new text typed into a defect field, kept as typed (a decimal comma
+   * reads as the point). Returns the text to show. What is no value is
+   * refused when stored, never cut or changed here.
    */
   cambiarValor(idDato: number, texto: string): string {
-    const medicion = this.estado.get().listas.other.some((f) => intOr(f.id, 0) === idDato);
-    const t = filtrarNumero(texto, { negativo: medicion });
+    const t = conPuntoDecimal(texto);
     this.estado.set({ textosDefecto: { ...this.estado.get().textosDefecto, [idDato]: t } });
     return t;
   }
@@ -150,6 +150,14 @@ export class DefectosMuestra {
   async guardarValorDato(lista: Lista, idDato: number, texto: string): Promise<void> {
     const fila = this.estado.get().listas[lista].find((f) => intOr(f.id, 0) === idDato);
     const puntuable = lista !== 'other';
+    // a measurement (pulp temperature and the like) may be below zero
+    const motivo = motivoValorRechazado(texto, { negativo: !puntuable });
+    if (motivo !== null) {
+      // nothing is stored: the field keeps what was typed, so that it can be corrected
+      this.e.registrar(`Valor rechazado (dato ${idDato}): ${texto}`);
+      if (this.e.activo()) this.e.ui.messenger.show(textoValorRechazado(texto, motivo), { color: 'danger', durationMs: 4000 });
+      return;
+    }
     try {
       if (puntuable && (!fila || esMultiplicable(fila)) && !this.validarFactoresDiezFrutosONotificar()) {
         this.estado.set({ textosDefecto: { ...this.estado.get().textosDefecto, [idDato]: '' } });

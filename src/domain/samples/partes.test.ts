@@ -237,13 +237,14 @@ describe('general field store rules', () => {
   it.each([
     { familia: FAMILIA_LOTE, columna: 'count', texto: ' 12 ', guardado: ' 12 ', estado: 0 },
     { familia: FAMILIA_PROGRAMADA, columna: 'tag_destino', texto: ' x ', guardado: ' x ', estado: 0 },
-    // the orphan editor trims, reads its number fields as plain decimals and leaves the upload state alone
-    { familia: FAMILIA_HUERFANA, columna: 'count', texto: ' 12 ', guardado: '12', estado: 1 },
-    { familia: FAMILIA_HUERFANA, columna: 'count', texto: '2.50', guardado: '2.5', estado: 1 },
-    { familia: FAMILIA_HUERFANA, columna: 'count', texto: '2,5', guardado: '0', estado: 1 },
-    { familia: FAMILIA_HUERFANA, columna: 'size', texto: '', guardado: '0', estado: 1 },
-    { familia: FAMILIA_HUERFANA, columna: 'size', texto: '1e3', guardado: '0', estado: 1 },
-    { familia: FAMILIA_HUERFANA, columna: 'package', texto: ' Caja ', guardado: 'Caja', estado: 1 },
+    // the orphan editor trims, reads its number fields as plain decimals, and a change sets the sample pending again
+    { familia: FAMILIA_HUERFANA, columna: 'count', texto: ' 12 ', guardado: '12', estado: 0 },
+    { familia: FAMILIA_HUERFANA, columna: 'count', texto: '2.50', guardado: '2.5', estado: 0 },
+    { familia: FAMILIA_HUERFANA, columna: 'count', texto: '2,5', guardado: '0', estado: 0 },
+    { familia: FAMILIA_HUERFANA, columna: 'size', texto: '1e3', guardado: '0', estado: 0 },
+    { familia: FAMILIA_HUERFANA, columna: 'package', texto: ' Caja ', guardado: 'Caja', estado: 0 },
+    // a field left as it was changes nothing the platform holds
+    { familia: FAMILIA_HUERFANA, columna: 'package', texto: '', guardado: '', estado: 1 },
   ])('$familia.nombre: $columna typed "$texto" is stored as "$guardado"', async ({ familia, columna, texto, guardado, estado }) => {
     const programada = familia === FAMILIA_PROGRAMADA;
     const idLote = familia === FAMILIA_HUERFANA ? 0 : await crearLote(db, { programado: programada });

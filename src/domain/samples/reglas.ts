@@ -32,8 +32,18 @@ export interface ReglasEditorMuestra {
    * the number fields read as plain decimals (empty or unreadable text gives 0).
    */
   readonly guardadoCampo: 'tal_cual' | 'recortado_numerico';
-  /** Whether storing a general field marks the sample pending upload. */
-  readonly campoMarcaPendiente: boolean;
+  /**
+   * What a general number field keeps of each edit: its longest leading part
+   * with at most two decimals, or everything typed (a decimal comma read as
+   * the point), the stored number then read from the whole text.
+   */
+  readonly filtroCampoNumero: 'dos_decimales' | 'coma_decimal';
+  /**
+   * Whether storing a general field marks the sample pending upload: at
+   * every store, or only when the stored value changes (a sample sent whole
+   * at every upload, where leaving a field as it was changes nothing).
+   */
+  readonly campoMarcaPendiente: 'siempre' | 'si_cambia';
   /** Fields whose save reloads the sample's factors, followed by a score run. */
   readonly columnasFactor: readonly string[];
   /** The confirmation after a general field was stored. */
@@ -59,7 +69,8 @@ const RANGOS_COMPLETOS: ReglasRangos = {
 export const EDITOR_MUESTRA_LOTE: ReglasEditorMuestra = {
   etiquetaLog: '[EDITAR_SAMPLE] ',
   guardadoCampo: 'tal_cual',
-  campoMarcaPendiente: true,
+  filtroCampoNumero: 'dos_decimales',
+  campoMarcaPendiente: 'siempre',
   columnasFactor: ['count', 'peso_10_frutos', 'cantidad_racimos'],
   campoGuardado: { texto: 'Dato Actualizado.', color: 'success', durationMs: 1000 },
   exigeContexto: true,
@@ -73,7 +84,8 @@ export const EDITOR_MUESTRA_LOTE: ReglasEditorMuestra = {
 export const EDITOR_MUESTRA_HUERFANA: ReglasEditorMuestra = {
   etiquetaLog: '[EDITAR_MUESTRA_ARBITRARIA] ',
   guardadoCampo: 'recortado_numerico',
-  campoMarcaPendiente: false,
+  filtroCampoNumero: 'coma_decimal',
+  campoMarcaPendiente: 'si_cambia',
   columnasFactor: [],
   campoGuardado: { texto: 'Registro almacenado', color: 'success', durationMs: 1000 },
   exigeContexto: false,
@@ -86,7 +98,8 @@ export const EDITOR_MUESTRA_HUERFANA: ReglasEditorMuestra = {
 export const EDITOR_MUESTRA_PROGRAMADA: ReglasEditorMuestra = {
   etiquetaLog: '[EDITAR_SAMPLE_PROGRAMADO] ',
   guardadoCampo: 'tal_cual',
-  campoMarcaPendiente: true,
+  filtroCampoNumero: 'dos_decimales',
+  campoMarcaPendiente: 'siempre',
   columnasFactor: ['count', 'sample_weight', 'peso_10_frutos'],
   campoGuardado: { texto: 'Dato actualizado', color: 'success', durationMs: 600 },
   exigeContexto: false,

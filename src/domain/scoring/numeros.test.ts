@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filtrarNumero, formatearPorcentaje, leerReal } from './numeros';
+import { conPuntoDecimal, filtrarNumero, formatearPorcentaje, leerReal, motivoValorRechazado, textoValorRechazado } from './numeros';
 import { bandaPuntaje } from './colores';
 
 describe('reading numbers', () => {
@@ -55,18 +55,36 @@ describe('numeric field filter', () => {
     expect(filtrarNumero(texto)).toBe(esperado);
   });
 
-  it.each([
-    ['1,5', {}, '1.5'],
-    ['0,8', {}, '0.8'],
-    ['-0,5', {}, '0.5'],
-    ['-0,5', { negativo: true }, '-0.5'],
-    ['-12.345', { negativo: true }, '-12.34'],
-    ['--1', { negativo: true }, '-1'],
-    ['1-', { negativo: true }, '1'],
-  ] as const)('typed one keystroke at a time, %s with %j shows and keeps %s', (teclas, opciones, esperado) => {
-    let campo = '';
-    for (const tecla of teclas) campo = filtrarNumero(campo + tecla, opciones);
-    expect(campo).toBe(esperado);
+});
+
+describe('defect values: what is typed is stored, or refused with its reason', () => {
+  it.each<[string, boolean, string | null]>([
+    ['', false, null],
+    ['3', false, null],
+    ['1,5', false, null],
+    ['0.25', false, null],
+    ['3.', false, null],
+    ['.5', false, null],
+    [' 7 ', false, null],
+    ['-0,5', true, null],
+    ['-12.34', true, null],
+    ['-0,5', false, 'el valor no puede ser negativo'],
+    ['1.234', false, 'use como máximo dos decimales'],
+    ['-1,234', true, 'use como máximo dos decimales'],
+    ['3,2,1', false, 'escriba solo números, con una coma o un punto decimal'],
+    ['abc', false, 'escriba solo números, con una coma o un punto decimal'],
+    ['12abc', false, 'escriba solo números, con una coma o un punto decimal'],
+    ['.', false, 'escriba solo números, con una coma o un punto decimal'],
+    ['-', true, 'escriba solo números, con una coma o un punto decimal'],
+    ['--1', true, 'escriba solo números, con una coma o un punto decimal'],
+    ['1e2', false, 'escriba solo números, con una coma o un punto decimal'],
+  ])('%j (measurement %s) → %s', (texto, medicion, motivo) => {
+    expect(motivoValorRechazado(texto, { negativo: medicion })).toBe(motivo);
+  });
+
+  it('a typed comma reads as the point, nothing else is dropped or cut', () => {
+    expect(['1,5', '3,2,1', '-0,5', 'abc', '123.456'].map(conPuntoDecimal)).toEqual(['1.5', '3.2.1', '-0.5', 'abc', '123.456']);
+    expect(textoValorRechazado(' 3,2,1 ', 'escriba solo números')).toBe('No se guardó «3,2,1»: escriba solo números.');
   });
 });
 

@@ -55,16 +55,48 @@ export function unDecimal(n: number): string {
 }
 
 /**
- * Filter of the numeric entry fields: keeps the longest leading part that
- * is digits, at most one point and at most two decimals. Applied to every
- * edit. A Spanish keyboard types a comma for the decimal point, so every
- * comma is read as a point first: "1,5" stays 1.5 on screen and in the row,
- * never 15. Where a reading can be below zero (a pulp temperature in a cold
- * store), `negativo` keeps one leading minus. The field shows the filtered
- * text, so what is stored is what the inspector saw.
+ * Filter of the lot's general number fields: keeps the longest leading part
+ * that is digits, at most one point and at most two decimals. Applied to
+ * every edit. A Spanish keyboard types a comma for the decimal point, so
+ * every comma is read as a point first: "1,5" stays 1.5 on screen and in the
+ * row, never 15. The field shows the filtered text, so what is stored is
+ * what the inspector saw.
  */
-export function filtrarNumero(texto: string, opciones: { negativo?: boolean } = {}): string {
-  const t = texto.replace(/,/g, '.');
-  const m = (opciones.negativo ? /^-?\d*\.?\d{0,2}/ : /^\d*\.?\d{0,2}/).exec(t);
+export function filtrarNumero(texto: string): string {
+  const m = /^\d*\.?\d{0,2}/.exec(conPuntoDecimal(texto));
   return m ? m[0] : '';
+}
+
+/**
+ * A number field's text as typed, with the Spanish keyboard's decimal comma
+ * read as the point ("1,5" shows and is stored as 1.5). Nothing else is
+ * dropped or cut: a text that is no value stays as typed and is refused,
+ * with its reason, when it is stored (`motivoValorRechazado`).
+ */
+export function conPuntoDecimal(texto: string): string {
+  return texto.replace(/,/g, '.');
+}
+
+/** A defect value: digits with at most one point and at most two decimals. */
+const VALOR_DEFECTO = /^(?:\d+\.?\d{0,2}|\.\d{1,2})$/;
+
+/**
+ * Why a defect value's text cannot be stored, or null when it can (empty
+ * text is no value, and is stored). A value is digits with at most one
+ * decimal point or comma and at most two decimals; a measurement
+ * (`negativo`: a pulp temperature in a cold store) may start with a minus.
+ */
+export function motivoValorRechazado(texto: string, opciones: { negativo?: boolean } = {}): string | null {
+  const t = conPuntoDecimal(texto.trim());
+  if (t === '') return null;
+  const negativo = t.startsWith('-');
+  const cifra = negativo ? t.slice(1) : t;
+  if (VALOR_DEFECTO.test(cifra)) return negativo && !opciones.negativo ? 'el valor no puede ser negativo' : null;
+  if (/^\d*\.\d{3,}$/.test(cifra)) return 'use como máximo dos decimales';
+  return 'escriba solo números, con una coma o un punto decimal';
+}
+
+/** The message of a refused defect value: what was typed, and why it was not stored. */
+export function textoValorRechazado(texto: string, motivo: string): string {
+  return `No se guardó «${texto.trim()}»: ${motivo}.`;
 }

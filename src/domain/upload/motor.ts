@@ -255,6 +255,26 @@ export function actualizar(tabla: string, valores: Row, where: string, whereArgs
   ];
 }
 
+/**
+ * An accepted record's mark, written only while its row still holds the
+ * values it went with (`enviados`, by column): a row edited while its
+ * request was in flight, or since, keeps its pending state and goes again
+ * with its key. The statement's change count then reads 0.
+ */
+export function actualizarSiSinCambios(
+  tabla: string,
+  valores: Row,
+  where: string,
+  whereArgs: readonly SqlValue[],
+  enviados: Row,
+): Sentencia {
+  const columnas = Object.keys(enviados);
+  return actualizar(tabla, valores, [where, ...columnas.map((c) => `${quoteIdentifier(c)} IS ?`)].join(' AND '), [
+    ...whereArgs,
+    ...columnas.map((c) => enviados[c] ?? null),
+  ]);
+}
+
 export interface AvisosPaso<C> {
   alIniciar?(p: ContextoPaso<C>): void;
   /** After the step went through; false ends the run as failed (with no `alFallar`). */

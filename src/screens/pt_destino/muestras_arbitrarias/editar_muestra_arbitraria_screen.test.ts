@@ -55,6 +55,7 @@ describe('orphan sample editor', () => {
     ['count', '12', '12'],
     ['count', '2.50', '2.5'],
     ['count', '2,5', '0'],
+    ['count', '123.456', '123.456'],
     ['count', '', '0'],
     ['count', '1e3', '0'],
     ['size', ' 7 ', '7'],
@@ -73,7 +74,14 @@ describe('orphan sample editor', () => {
     expect(ui.messenger.last).toEqual({ text: 'Registro almacenado', color: 'success', durationMs: 1000 });
   });
 
-  it('a Quality or Condition value is stored trimmed and the sample is scored by the tolerance rows; the boxes wait for "Calcular Puntajes"', async () => {
+  it('a number field keeps every decimal typed, the decimal comma read as the point', async () => {
+    const { c, id } = await abrir('880001');
+    expect(c.cambiarCampo('peso_10_frutos', '123,456')).toBe('123.456');
+    await c.salirDeCampo('peso_10_frutos');
+    expect((await rows('SELECT peso_10_frutos AS v FROM detalle_lote_pt_destino WHERE id = ?', [id]))[0]!.v).toBe('123.456');
+  });
+
+  it('a Quality or Condition value is stored trimmed and the sample is scored by the tolerance rows, the boxes with it', async () => {
     const { c, ui, id } = await abrir('880002');
     c.cambiarCampo('count', '100');
     await c.salirDeCampo('count');
@@ -90,7 +98,8 @@ describe('orphan sample editor', () => {
     expect(await dato(id, 101)).toMatchObject({ valor: '', puntaje_defecto: 1 });
     const fila = c.getSnapshot().listas.condition.find((f) => f.id === botrytis.id)!;
     expect([porcentajeUnDecimal(fila.porcentaje_calculado), fila.puntaje_defecto]).toEqual(['1.5%', 3]);
-    expect(c.getSnapshot().puntajes).toEqual({ calidad: 0, condicion: 0, final: 0, finalFinal: 0, pallet: 0 });
+    // the Scores tab shows what is stored as each value is stored, without "Calcular Puntajes"
+    expect(c.getSnapshot().puntajes).toEqual({ calidad: 2, condicion: 3, final: 3, finalFinal: 3, pallet: 0 });
     await c.calcularPuntajes();
     expect(c.getSnapshot().puntajes).toEqual({ calidad: 2, condicion: 3, final: 3, finalFinal: 3, pallet: 0 });
     // the tabs list by name
@@ -136,10 +145,17 @@ describe('orphan sample editor', () => {
     const { c, ui, id } = await abrir('880004');
     await c.cargarLista('other');
     const brix = c.getSnapshot().listas.other.find((f) => f.id_columna === 123)!;
-    expect(c.cambiarValorDato(Number(brix.id), '18.55x')).toBe('18.55');
+    expect(c.cambiarValorDato(Number(brix.id), '18,55')).toBe('18.55');
     await c._guardarValorOther(Number(brix.id));
     expect(await dato(id, 123)).toMatchObject({ valor: '18.55', porcentaje_calculado: null });
     expect(ui.messenger.last).toEqual({ text: 'Registro almacenado', color: 'success', durationMs: 1000 });
+    // what is no value stays in the field as typed and is refused; the stored value stays
+    expect(c.cambiarValorDato(Number(brix.id), '18.55x')).toBe('18.55x');
+    await c._guardarValorOther(Number(brix.id));
+    expect(await dato(id, 123)).toMatchObject({ valor: '18.55' });
+    expect(ui.messenger.last).toEqual({
+      text: 'No se guardó «18.55x»: escriba solo números, con una coma o un punto decimal.', color: 'danger', durationMs: 4000,
+    });
     const db = await ctx.services.db.database;
     await failOn(db, 'dato_detalles_lote_pt_destino', 'UPDATE');
     try {
@@ -152,6 +168,32 @@ describe('orphan sample editor', () => {
     expect(ui.messenger.last!.text).toBe('Error al guardar: ' + MOTIVO.almacenamiento_lleno);
     expect(porcentajeComoGuardado(null)).toBe('0.0%');
     expect(porcentajeComoGuardado('3.456')).toBe('3.456%');
+  });
+
+  it.each<[string, 'quality' | 'other', string, string | null]>([
+    // a pulp temperature below zero is a measurement; a defect count is not
+    ['a measurement below zero', 'other', '-0,5', null],
+    ['a negative defect value', 'quality', '-0,5', 'No se guardó «-0.5»: el valor no puede ser negativo.'],
+    ['two decimal commas', 'quality', '3,2,1', 'No se guardó «3.2.1»: escriba solo números, con una coma o un punto decimal.'],
+    ['letters', 'quality', 'abc', 'No se guardó «abc»: escriba solo números, con una coma o un punto decimal.'],
+    ['three decimals', 'quality', '1,234', 'No se guardó «1.234»: use como máximo dos decimales.'],
+  ])('%s (%s, %j): stored as typed, or refused with its reason', async (_, lista, tecleado, rechazo) => {
+    const { c, ui, id } = await abrir('880005');
+    await c.cargarLista(lista);
+    const fila = c.getSnapshot().listas[lista][0]!;
+    const idDato = Number(fila.id);
+    await rows("UPDATE dato_detalles_lote_pt_destino SET valor = '2' WHERE id = ?", [idDato]);
+    c.cambiarValorDato(idDato, tecleado);
+    if (lista === 'other') await c._guardarValorOther(idDato);
+    else await c._guardarValor(lista, idDato);
+    const valor = (await dato(id, Number(fila.id_columna))).valor;
+    if (rechazo === null) {
+      expect(valor).toBe(tecleado.replace(',', '.'));
+      expect(ui.messenger.last!.text).toBe('Registro almacenado');
+    } else {
+      expect(valor).toBe('2');
+      expect(ui.messenger.shown).toEqual([{ text: rechazo, color: 'danger', durationMs: 4000 }]);
+    }
   });
 
   it('the finished mark is stored and read back', async () => {

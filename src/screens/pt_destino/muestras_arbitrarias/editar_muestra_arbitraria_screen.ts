@@ -4,7 +4,7 @@ import { encolarSinRed } from '../pendientes/sin_red';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
-import { PUNTAJES_CERO, filtrarNumero, leerTexto, type Puntajes } from '../../../domain/scoring';
+import { PUNTAJES_CERO, conPuntoDecimal, leerTexto, motivoValorRechazado, textoValorRechazado, type Puntajes } from '../../../domain/scoring';
 import { CamposGenerales, camposVacios } from '../../../domain/samples/campos_generales';
 import { ColaMuestra, EntornoMuestra, type AccesoEstado } from '../../../domain/samples/entorno';
 import { PuntajesMuestra } from '../../../domain/samples/puntajes';
@@ -17,6 +17,7 @@ import {
   estadoObservacionesInicial,
   type EstadoObservacionesHuerfana,
 } from './observaciones_muestra_arbitraria';
+import { cambiarConPendiente } from './pendiente';
 import { subidaEnCurso, subiendoMuestra, subirMuestraArbitraria } from './subir_muestra_arbitraria';
 import { failureReason } from '../../../app/failure_reason';
 
@@ -126,7 +127,7 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
     this.campos = new CamposGenerales(this.e, acceso(), async () => undefined);
     this.puntajesParte = new PuntajesMuestra(this.e, acceso());
     this.rangosParte = new RangosDefecto(this.e, acceso(), async () => undefined);
-    this.fotos = new FotosMuestraArbitraria(this.e, acceso());
+    this.fotos = new FotosMuestraArbitraria(this.e, acceso(), () => this._refrescarPendientesAcciones());
     this.observaciones = new ObservacionesMuestraArbitraria(this.e, acceso(), () => this.idLoteMuestra, () => this._refrescarPendientesAcciones());
   }
 
@@ -263,26 +264,39 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
     }
   }
 
-  /** A defect value being typed: digits with at most one point and two decimals (the longest such start). */
+  /** A defect value being typed: kept as typed, a decimal comma read as the point; what is no value is refused when stored. */
   cambiarValorDato(idDato: number, valor: string): string {
-    // a measurement (pulp temperature) may be below zero; a typed comma reads as the decimal point
-    const medicion = this.state.listas.other.some((f) => Number(f.id) === idDato);
-    const t = filtrarNumero(valor, { negativo: medicion });
+    const t = conPuntoDecimal(valor);
     this.setState({ textosDato: { ...this.state.textosDato, [idDato]: t } });
     return t;
   }
 
-  /** A Quality or Condition value left its field: stored trimmed, then the sample is scored again. */
+  /**
+   * Stores a datum's value (a change sets the sample pending again), or
+   * refuses, with its reason, a text that is no value: the stored value stays
+   * and the field keeps what was typed. A measurement ("Other": a pulp
+   * temperature) may be below zero.
+   */
+  private async guardarDato(idDato: number, valor: string, medicion: boolean): Promise<boolean> {
+    const motivo = motivoValorRechazado(valor, { negativo: medicion });
+    if (motivo !== null) {
+      this.e.registrar(`Valor rechazado (dato ${idDato}): ${valor}`);
+      if (!this.disposed) this.ui.messenger.show(textoValorRechazado(valor, motivo), { color: 'danger', durationMs: 4000 });
+      return false;
+    }
+    const f = this.familia;
+    await cambiarConPendiente(await this.e.db(), f, this.idMuestra, f.tablas.datos, idDato, { valor }, false);
+    return true;
+  }
+
+  /** A Quality or Condition value left its field: stored trimmed, then the sample is scored again and the Scores tab shows it. */
   _guardarValor(lista: 'quality' | 'condition', idDato: number): Promise<void> {
     return this.cola.en(async () => {
       try {
-        const db = await this.e.db();
-        await db.execute(`UPDATE ${this.familia.tablas.datos} SET valor = ? WHERE id = ?`, [
-          (this.state.textosDato[idDato] ?? '').trim(),
-          idDato,
-        ]);
+        if (!(await this.guardarDato(idDato, (this.state.textosDato[idDato] ?? '').trim(), false))) return;
         await (await this.e.motor()).calcularPuntajesMuestra(this.idMuestra, this.state.idCommodity, this.state.setColumnas);
         await this.cargarLista(lista);
+        await this.puntajesParte.cargar();
         if (!this.disposed) this.ui.messenger.show('Registro almacenado', { color: 'success', durationMs: 1000 });
       } catch (err) {
         this.mensajeError('Error al guardar: ', err);
@@ -294,8 +308,7 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
   _guardarValorOther(idDato: number): Promise<void> {
     return this.cola.en(async () => {
       try {
-        const db = await this.e.db();
-        await db.execute(`UPDATE ${this.familia.tablas.datos} SET valor = ? WHERE id = ?`, [this.state.textosDato[idDato] ?? '', idDato]);
+        if (!(await this.guardarDato(idDato, this.state.textosDato[idDato] ?? '', true))) return;
         if (!this.disposed) this.ui.messenger.show('Registro almacenado', { color: 'success', durationMs: 1000 });
       } catch (err) {
         // the inspector must not believe a value is stored when it is not
@@ -324,11 +337,10 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
   async cambiarTerminada(terminada: boolean): Promise<void> {
     this.setState({ terminada });
     try {
-      const db = await this.e.db();
-      await db.execute(`UPDATE ${this.familia.tablas.muestra} SET estado_activacion_muestra = ? WHERE id = ?`, [
-        terminada ? '1' : '0',
-        this.idMuestra,
-      ]);
+      const f = this.familia;
+      await cambiarConPendiente(await this.e.db(), f, this.idMuestra, f.tablas.muestra, this.idMuestra, {
+        estado_activacion_muestra: terminada ? '1' : '0',
+      }, false);
       if (!this.disposed) {
         this.ui.messenger.show(terminada ? 'Muestra marcada como terminada' : 'Muestra marcada como no terminada', { durationMs: 1000 });
       }

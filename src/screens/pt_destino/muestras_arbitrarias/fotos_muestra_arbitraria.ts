@@ -5,6 +5,7 @@ import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { failureReason } from '../../../app/failure_reason';
+import { cambiarConPendiente, conMuestraPendiente } from './pendiente';
 
 export const TAMANO_PAGINA_FOTOS = 20;
 
@@ -82,6 +83,8 @@ export class FotosMuestraArbitraria {
   constructor(
     private readonly e: EntornoMuestra,
     private readonly estado: AccesoEstado<EstadoFotosHuerfana>,
+    /** After a photo was stored, changed or deleted: recounts the pending chips of the actions tab. */
+    private readonly alCambiar: () => Promise<void>,
   ) {}
 
   private get tabla(): string {
@@ -164,7 +167,12 @@ export class FotosMuestraArbitraria {
         { idDetalle: this.e.idMuestra, ...enlaces },
         { fuente, detalles, activo: this.e.activo },
       );
-      if (r.estado === 'guardada') await this._refreshPhotos();
+      if (r.estado === 'guardada') {
+        // a new photo is something the platform does not have yet
+        await conMuestraPendiente(await this.e.db(), this.e.familia, this.e.idMuestra);
+        await this.alCambiar();
+        await this._refreshPhotos();
+      }
       else if (r.estado === 'fallida' && this.e.activo()) {
         // the picture is not kept without a position; the inspector must know it is gone
         this.e.ui.messenger.show('No se pudo guardar la foto: ' + failureReason(r.error), { color: 'danger', durationMs: 4000 });
@@ -227,9 +235,9 @@ export class FotosMuestraArbitraria {
   async _updatePhotoDescription(foto: Row, descripcion: string, avisar: boolean): Promise<void> {
     const t = descripcion.trim();
     try {
-      const db = await this.e.db();
-      await db.execute(`UPDATE ${this.tabla} SET comentario_foto = ? WHERE id = ?`, [t, foto.id ?? null]);
+      await cambiarConPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, this.tabla, foto.id ?? null, { comentario_foto: t }, true);
       this.reemplazarEnLista(foto.id, { comentario_foto: t });
+      await this.alCambiar();
       if (avisar && this.e.activo()) this.e.ui.messenger.show('Descripción actualizada', { durationMs: 4000 });
     } catch (err) {
       this.e.registrar('Error al guardar: ' + errorMessage(err));
@@ -248,12 +256,13 @@ export class FotosMuestraArbitraria {
     const previo = texto(foto.comentario_foto);
     const comentario = idDefecto > 0 && r.opcion ? mezclarComentario(previo, r.opcion.label) : previo;
     try {
-      const db = await this.e.db();
-      await db.execute(
-        `UPDATE ${this.tabla} SET ${this.e.familia.enlaces.fotoDato} = ?, id_defecto = ?, comentario_foto = ? WHERE id = ?`,
-        [idDato, idDefecto, comentario, foto.id ?? null],
-      );
+      await cambiarConPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, this.tabla, foto.id ?? null, {
+        [this.e.familia.enlaces.fotoDato]: idDato,
+        id_defecto: idDefecto,
+        comentario_foto: comentario,
+      }, true);
       this.reemplazarEnLista(foto.id, { id_dato_detalle_local: idDato, id_defecto: idDefecto, comentario_foto: comentario });
+      await this.alCambiar();
     } catch (err) {
       this.e.registrar('Error al guardar: ' + errorMessage(err));
       if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
@@ -264,8 +273,9 @@ export class FotosMuestraArbitraria {
   async _deletePhoto(foto: Row): Promise<boolean> {
     if (!(await confirmar(this.e.ui, { title: 'Eliminar foto', message: '¿Desea eliminar esta foto?' }))) return false;
     try {
-      const db = await this.e.db();
-      await db.execute(`DELETE FROM ${this.tabla} WHERE id = ?`, [foto.id ?? null]);
+      await conMuestraPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, {
+        kind: 'execute', sql: `DELETE FROM ${this.tabla} WHERE id = ?`, args: [foto.id ?? null],
+      });
     } catch (err) {
       this.e.registrar('Error al eliminar foto: ' + errorMessage(err));
       if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar foto: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
@@ -273,6 +283,7 @@ export class FotosMuestraArbitraria {
     }
     this.estado.set({ fotos: this.estado.get().fotos.filter((f) => f.id !== foto.id) });
     if (this.e.activo()) this.e.ui.messenger.show('Foto eliminada', { color: 'success', durationMs: 4000 });
+    await this.alCambiar();
     return true;
   }
 }

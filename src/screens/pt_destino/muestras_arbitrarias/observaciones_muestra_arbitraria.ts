@@ -5,6 +5,7 @@ import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr, intOrNull, localIsoDateTime } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { failureReason } from '../../../app/failure_reason';
+import { cambiarConPendiente, conMuestraPendiente } from './pendiente';
 
 export interface TipoObservacion {
   id: number;
@@ -53,8 +54,8 @@ export class ObservacionesMuestraArbitraria {
     private readonly estado: AccesoEstado<EstadoObservacionesHuerfana>,
     /** The sample's `id_lote` as read (null when NULL): written into new observations. */
     private readonly idLoteMuestra: () => number | null,
-    /** Recounts the pending chips of the actions tab. */
-    private readonly alCrear: () => Promise<void>,
+    /** After an observation was created, edited or removed: recounts the pending chips of the actions tab. */
+    private readonly alCambiar: () => Promise<void>,
   ) {}
 
   private get tabla(): string {
@@ -182,8 +183,8 @@ export class ObservacionesMuestraArbitraria {
       const idLote = this.idLoteMuestra();
       const enlaceLote = this.e.familia.enlaces.observacionLote ?? 'id_lote_local';
       if (idLote !== null) fila[enlaceLote] = idLote;
-      const db = await this.e.db();
-      await db.insert(this.tabla, fila);
+      // the sample is pending again with its new observation, in the same transaction
+      await conMuestraPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, { kind: 'insert', table: this.tabla, values: fila });
     } catch (err) {
       this.e.registrar('Error al guardar: ' + errorMessage(err));
       const actual = this.estado.get().hojaObservacion;
@@ -193,15 +194,18 @@ export class ObservacionesMuestraArbitraria {
     }
     if (this.e.activo()) this.e.ui.messenger.show('Observación guardada', { color: 'success', durationMs: 1000 });
     this.estado.set({ hojaObservacion: null });
-    await this.alCrear();
+    await this.alCambiar();
     await this.cargar();
   }
 
   private async guardarEdicion(h: HojaObservacion): Promise<void> {
     if (h.idTipo === null) return;
     try {
-      const db = await this.e.db();
-      await db.execute(`UPDATE ${this.tabla} SET id_tipo_observacion = ?, observacion = ? WHERE id = ?`, [h.idTipo, h.texto.trim(), h.id]);
+      // an edited observation goes again with its key, and its sample with it
+      await cambiarConPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, this.tabla, h.id, {
+        id_tipo_observacion: h.idTipo,
+        observacion: h.texto.trim(),
+      }, true);
     } catch (err) {
       this.e.registrar('Error al actualizar observación: ' + errorMessage(err));
       if (this.e.activo()) {
@@ -211,19 +215,22 @@ export class ObservacionesMuestraArbitraria {
     }
     if (this.e.activo()) this.e.ui.messenger.show('Observación actualizada', { color: 'success', durationMs: 1000 });
     this.estado.set({ hojaObservacion: null });
+    await this.alCambiar();
     await this.cargar();
   }
 
   async _deleteObservation(obs: Row): Promise<void> {
     if (!(await confirmar(this.e.ui, { title: 'Eliminar observación', message: '¿Desea eliminar esta observación?' }))) return;
     try {
-      const db = await this.e.db();
-      await db.execute(`UPDATE ${this.tabla} SET st = 0 WHERE id = ?`, [obs.id ?? null]);
+      await conMuestraPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, {
+        kind: 'execute', sql: `UPDATE ${this.tabla} SET st = 0 WHERE id = ?`, args: [obs.id ?? null],
+      });
     } catch (err) {
       this.e.registrar('Error al eliminar observación: ' + errorMessage(err));
       if (this.e.activo()) this.e.ui.messenger.show('Error al eliminar observación: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
       return;
     }
+    await this.alCambiar();
     await this.cargar();
   }
 }

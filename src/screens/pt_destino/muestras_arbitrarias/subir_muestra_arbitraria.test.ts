@@ -88,7 +88,10 @@ describe('acceptance and platform id of an answer', () => {
     [{ msg: 'OK' }, true, 0],
     [{ resp: { msg: 'ok', id: '57' } }, true, 57],
     [{ resp: { msg: 'ok', id_servidor: null, id: 12 } }, true, 12],
-    [{ resp: { msg: 'ok', id_servidor: 'x' }, id_servidor: 9 }, true, 9],
+    // a text that is no number is the answer's id all the same: none, the body's own is not taken
+    [{ resp: { msg: 'ok', id_servidor: 'x' }, id_servidor: 9 }, true, 0],
+    [{ resp: { msg: 'ok', id_servidor: 2.5 }, id_servidor: 9 }, true, 9],
+    [{ resp: { msg: 'ok', id_servidor: 1e309 }, id: '9' }, true, 9],
     [{ resp: { msg: 'ok', id: 57.5 } }, true, 0],
     [{ resp: { msg: 'Ok', id_servidor: 44 } }, true, 44],
     [{ msg: 'ok', id: ' 31 ' }, true, 31],
@@ -165,7 +168,7 @@ describe('upload of an orphan sample to the platform', () => {
   it.each<[string, Record<string, unknown>, (serverId: number) => number]>([
     ['msg at the top with the id as text', { msg: 'OK', id: '$id' }, (s) => s],
     ['resp.id_servidor null and the id in resp.id', { resp: { msg: 'ok', id_servidor: null, id: '$idNum' } }, (s) => s],
-    ['an unreadable resp.id_servidor and the id at the top', { resp: { msg: 'ok', id_servidor: 'x' }, id_servidor: '$idNum' }, (s) => s],
+    ['a decimal resp.id_servidor and the id at the top', { resp: { msg: 'ok', id_servidor: 1.5 }, id_servidor: '$idNum' }, (s) => s],
   ])('an accepted answer with %s writes that id back', async (_, json, esperado) => {
     const id = await muestraCon('880004');
     await fault({ path: PATHS.muestra, afterAccept: true, times: 1, json });
@@ -284,5 +287,145 @@ describe('upload of an orphan sample to the platform', () => {
     expect((await rows('SELECT estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ?', [id]))[0]!.estado_sincronizacion).toBe(1);
     // the closed editor showed nothing more
     expect(segundoUi.messenger.shown).toEqual([]);
+  });
+});
+
+describe('a sample edited after or during its upload', () => {
+  const estado = async (id: number) =>
+    Number((await rows('SELECT estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ?', [id]))[0]!.estado_sincronizacion);
+  async function editor(id: number) {
+    const ui = createRecordingUi();
+    const c = new EditarMuestraArbitrariaScreen(ctx.services, ui, id, undefined, async () => {});
+    await c.iniciar();
+    await c.cargarLista('quality');
+    return { c, ui };
+  }
+  const sunburn = async (id: number) =>
+    Number((await rows('SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? AND id_columna = 104', [id]))[0]!.id);
+  const valorEnPlataforma = (m: { body: Record<string, any> }) => m.body.detalle.find((d: any) => d.id_columna === 104).valor;
+  /** Resolves once the platform has taken the sample of this run (its photo request is then on its way). */
+  async function muestraRecibida(veces: number) {
+    for (;;) {
+      const [m] = await received(PATHS.muestra);
+      if ((m?.times ?? (m ? 1 : 0)) >= veces) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it.each<[string, (c: EditarMuestraArbitrariaScreen, id: number) => Promise<unknown>]>([
+    ['a defect value', async (c, id) => {
+      c.cambiarValorDato(await sunburn(id), '7');
+      return c._guardarValor('quality', await sunburn(id));
+    }],
+    ['a general field', (c) => (c.cambiarCampo('grower', 'Otro productor'), c.salirDeCampo('grower'))],
+    ['the finished mark', (c) => c.cambiarTerminada(true)],
+  ])('%s changed after "Sincronización completa" sets the sample pending; the next upload sends it with the same hash', async (_, editar) => {
+    const id = await muestraCon('880003', 1, 1);
+    expect(await subir(id).run).toBe('sincronizada');
+    const [antes] = await received(PATHS.muestra);
+    const { c } = await editor(id);
+    // leaving a field as it was changes nothing
+    await c.salirDeCampo('variety');
+    expect(await estado(id)).toBe(1);
+    await editar(c, id);
+    expect(await estado(id)).toBe(0);
+    expect(await subir(id).run).toBe('sincronizada');
+    const [despues] = await received(PATHS.muestra);
+    expect(despues!.serverId).toBe(antes!.serverId);
+    expect(despues!.body.hash_unico).toBe(antes!.body.hash_unico);
+    expect(despues!.times).toBe(2);
+    expect(await estado(id)).toBe(1);
+  });
+
+  it('the new value reaches the platform under the first hash', async () => {
+    const id = await muestraCon('880003');
+    expect(await subir(id).run).toBe('sincronizada');
+    const { c } = await editor(id);
+    c.cambiarValorDato(await sunburn(id), '7');
+    await c._guardarValor('quality', await sunburn(id));
+    expect(await subir(id).run).toBe('sincronizada');
+    const [m] = await received(PATHS.muestra);
+    expect(valorEnPlataforma(m!)).toBe('7');
+  });
+
+  it.each<[string, (c: EditarMuestraArbitrariaScreen, id: number) => Promise<unknown>]>([
+    ['a photo taken', (c) => c.fotos._takePhoto('Size')],
+    ['a photo deleted', async (c, id) => {
+      const [f] = await rows('SELECT * FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id]);
+      return c.fotos._deletePhoto(f!);
+    }],
+    ['an observation removed', async (c, id) => {
+      const [o] = await rows('SELECT * FROM observaciones_lote_pt_destino WHERE id_detalle_lote_local = ?', [id]);
+      return c.observaciones._deleteObservation(o!);
+    }],
+  ])('%s after the upload sets the sample pending', async (_, editar) => {
+    const id = await muestraCon('880003', 1, 1);
+    expect(await subir(id).run).toBe('sincronizada');
+    const { c, ui } = await editor(id);
+    ui.dialogs.press('Eliminar');
+    ctx.fakes.imagePicker.next(fakeJpegBytes('tarde'));
+    await editar(c, id);
+    expect(await estado(id)).toBe(0);
+  });
+
+  it('an edited photo description and observation go again with their own keys', async () => {
+    const id = await muestraCon('880003', 1, 1);
+    expect(await subir(id).run).toBe('sincronizada');
+    const { c } = await editor(id);
+    const [f] = await rows('SELECT * FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id]);
+    await c.fotos._updatePhotoDescription(f!, 'Foto 0', false);
+    // the same description stored again is no change
+    expect(await estado(id)).toBe(1);
+    await c.fotos._updatePhotoDescription(f!, 'Golpe en la caja', true);
+    const [o] = await rows('SELECT * FROM observaciones_lote_pt_destino WHERE id_detalle_lote_local = ?', [id]);
+    await c.observaciones._editObservation(o!);
+    c.observaciones.cambiarHoja({ texto: 'Cajas húmedas' });
+    await c.observaciones.guardarHoja();
+    expect(await estado(id)).toBe(0);
+    expect(c.getSnapshot()).toMatchObject({ fotosPendientes: 1, obsPendientes: 1 });
+    expect(await subir(id).run).toBe('sincronizada');
+    const fotos = await received(PATHS.foto);
+    const obs = await received(PATHS.observacion);
+    expect(fotos.map((x) => [x.body.hash_unico, x.body.comentario_foto])).toEqual([[f!.hash_unico, 'Golpe en la caja']]);
+    expect(obs.map((x) => [x.body.hash_unico, x.body.observacion])).toEqual([[o!.hash_unico, 'Cajas húmedas']]);
+    expect(await rows('SELECT estado_sincronizacion e FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id])).toEqual([{ e: 1 }]);
+  });
+
+  it('a value changed while the photo request is on its way leaves the sample pending, and says so', async () => {
+    const id = await muestraCon('880003', 1);
+    await fault({ path: PATHS.foto, delayMs: 200, times: 1 });
+    const { ui, run } = subir(id);
+    await muestraRecibida(1);
+    const { c } = await editor(id);
+    c.cambiarValorDato(await sunburn(id), '9');
+    await c._guardarValor('quality', await sunburn(id));
+    expect(await run).toBe('cambiada');
+    expect(ui.messenger.last).toEqual({ text: 'La muestra cambió durante el envío y queda pendiente. Vuelva a subirla.', color: 'warning', durationMs: 4000 });
+    expect(ui.dialogs.opened).toEqual([]);
+    expect(await estado(id)).toBe(0);
+    // the photo itself went, unchanged
+    expect(await rows('SELECT estado_sincronizacion e FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id])).toEqual([{ e: 1 }]);
+    const [antes] = await received(PATHS.muestra);
+    expect(valorEnPlataforma(antes!)).toBe('3');
+    expect(await subir(id).run).toBe('sincronizada');
+    const [despues] = await received(PATHS.muestra);
+    expect([valorEnPlataforma(despues!), despues!.body.hash_unico, despues!.serverId]).toEqual(['9', antes!.body.hash_unico, antes!.serverId]);
+    expect(await estado(id)).toBe(1);
+  });
+
+  it('a photo described while its own request is on its way stays pending and goes again with its key', async () => {
+    const id = await muestraCon('880003', 1);
+    await fault({ path: PATHS.foto, delayMs: 200, times: 1 });
+    const { run } = subir(id);
+    await muestraRecibida(1);
+    const { c } = await editor(id);
+    const [f] = await rows('SELECT * FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id]);
+    await c.fotos._updatePhotoDescription(f!, 'Descrita en vuelo', false);
+    expect(await run).toBe('cambiada');
+    expect(await rows('SELECT estado_sincronizacion e FROM fotos_lote_pt_destino WHERE id = ?', [f!.id])).toEqual([{ e: 0 }]);
+    expect(await subir(id).run).toBe('sincronizada');
+    const fotos = await received(PATHS.foto);
+    expect(fotos.map((x) => x.body.comentario_foto)).toEqual(['Descrita en vuelo']);
+    expect(await estado(id)).toBe(1);
   });
 });

@@ -10,7 +10,8 @@ import type { ScreenUi } from '../../../app/ui';
 import { failureReason } from '../../../app/failure_reason';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_HUERFANA, type FamiliaInspeccion } from '../../../domain/families';
-import { MotorSubida, textoFallo, type Fallo, type PasoSubida } from '../../../domain/upload/motor';
+import { MotorSubida, actualizarSiSinCambios, textoFallo, type Fallo, type PasoSubida, type Sentencia } from '../../../domain/upload/motor';
+import { ESCRIBIR_Y_LEER } from '../../../domain/upload/procedimientos';
 import { renovadorDeSesion } from '../../session/sesion_expirada';
 import { haySubidaEnCurso, subidaEnCurso as subidaEnCursoDe, subirUnaVez } from '../../../domain/upload/registro';
 import { encodeBase64 } from '../../../device/base64';
@@ -29,6 +30,8 @@ export const LIMITE_FOTO_MS = 120_000;
 
 const TAG = '[MUESTRA_ARB] ';
 
+export const CAMBIADA_DURANTE_ENVIO = 'La muestra cambió durante el envío y queda pendiente. Vuelva a subirla.';
+
 // ---------------------------------------------------------------------------
 // Answers
 
@@ -39,28 +42,28 @@ export function respuestaOk(body: unknown): boolean {
   return isRecord(body.resp) && String(body.resp.msg).toLowerCase() === 'ok';
 }
 
-function candidato(o: Record<string, unknown>): number | null {
+/** A candidate's id: a whole number; a text gives its number or none; anything else moves on (undefined). */
+function candidato(o: Record<string, unknown>): number | null | undefined {
   const v = o.id_servidor === null || o.id_servidor === undefined ? o.id : o.id_servidor;
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
   if (typeof v === 'string') {
     const t = v.trim();
+    // a text that is no number is the answer's id all the same: there is none, not the next candidate's
     return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : null;
   }
-  return null;
+  return undefined;
 }
 
 /**
  * The sample's platform id: `resp.id_servidor` (or `resp.id` when that is
- * absent), then `id_servidor` (or `id`) of the body itself; a candidate
- * counts when it is a whole number or the text of one. None: 0.
+ * absent), then `id_servidor` (or `id`) of the body itself. A whole number
+ * is the id; a text is read as one (none when it is not numeric); anything
+ * else (null, a decimal, an object) moves on to the next candidate. None: 0.
  */
 export function extraerIdServidor(body: unknown): number {
   if (!isRecord(body)) return 0;
-  if (isRecord(body.resp)) {
-    const r = candidato(body.resp);
-    if (r !== null) return r;
-  }
-  return candidato(body) ?? 0;
+  const r = isRecord(body.resp) ? candidato(body.resp) : undefined;
+  return (r !== undefined ? r : candidato(body)) ?? 0;
 }
 
 /** A raw answer as the refusal message shows it: cut after 500 characters. */
@@ -142,11 +145,47 @@ export function cuerpoObservacion(obs: Row, idMuestra: number, idServidor: numbe
 interface DatosSubida {
   idMuestra: number;
   idServidor: number;
+  /** The sample and data as request 1 carried them, once accepted. */
+  enviada: MuestraConDatos | null;
 }
 
 interface MuestraConDatos {
   muestra: Row;
   datos: Row[];
+}
+
+/** The sample's columns request 1 carries, compared when the sample is marked sent. */
+const COLUMNAS_ENVIADAS = [
+  'contenedor', 'id_commodity', 'id_empresa', ...TEXTOS_MUESTRA, 'hash_unico', 'puntaje_calidad', 'puntaje_condicion',
+  'puntaje_final', 'puntaje_final_final', 'set_columnas',
+] as const;
+const COLUMNAS_DATO_ENVIADAS = ['id_columna', 'valor', 'tipo_defecto', 'nombre_defecto', 'puntaje_defecto'] as const;
+
+const enviadosDe = (fila: Row, columnas: readonly string[]): Row => Object.fromEntries(columnas.map((c) => [c, fila[c] ?? null]));
+
+/**
+ * The sample's sent mark, written only while everything request 1 carried
+ * is as it was (the sample's columns, its active defect data one by one and
+ * their number) and no photo or observation of it is pending: an edit made
+ * during the upload leaves the sample pending, to go again with its hash.
+ */
+function marcaSincronizada(f: FamiliaInspeccion, enviada: MuestraConDatos, idMuestra: number): Sentencia {
+  const { tablas, enlaces } = f;
+  const enlaceFoto = enlaces.fotoMuestra ?? 'id_detalle_lote_local';
+  const enlaceObs = enlaces.observacionMuestra ?? 'id_detalle_lote_local';
+  const condiciones = [
+    'id = ?',
+    `NOT EXISTS (SELECT 1 FROM ${tablas.fotos} WHERE ${enlaceFoto} = ? AND st = 1 AND estado_sincronizacion = 0)`,
+    `NOT EXISTS (SELECT 1 FROM ${tablas.observaciones} WHERE ${enlaceObs} = ? AND st = 1 AND estado_sincronizacion = 0)`,
+    `(SELECT COUNT(*) FROM ${tablas.datos} WHERE ${enlaces.datoMuestra} = ? AND st = 1) = ?`,
+  ];
+  const args: SqlValue[] = [idMuestra, idMuestra, idMuestra, idMuestra, enviada.datos.length];
+  const igual = COLUMNAS_DATO_ENVIADAS.map((c) => ` AND ${c} IS ?`).join('');
+  for (const d of enviada.datos) {
+    condiciones.push(`EXISTS (SELECT 1 FROM ${tablas.datos} WHERE id = ? AND ${enlaces.datoMuestra} = ? AND st = 1${igual})`);
+    args.push(d.id ?? null, idMuestra, ...COLUMNAS_DATO_ENVIADAS.map((c) => d[c] ?? null));
+  }
+  return actualizarSiSinCambios(tablas.muestra, { estado_sincronizacion: 1 }, condiciones.join(' AND '), args, enviadosDe(enviada.muestra, COLUMNAS_ENVIADAS));
 }
 
 function pasos(f: FamiliaInspeccion) {
@@ -183,12 +222,13 @@ function pasos(f: FamiliaInspeccion) {
     cuerpo: (fila, p) => cuerpoMuestra(fila.muestra, fila.datos, p.token),
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: extraerIdServidor(datos) } : { motivo: 'rechazada' }),
     alRechazar: rechazo('muestra'),
-    escribir: (_fila, a, p) => {
+    escribir: (fila, a, p) => {
       const id = a.idServidor ?? 0;
       // an accepted answer without an id keeps the id an earlier upload stored
       return {
         sentencias: id > 0 ? [[`UPDATE ${tablas.muestra} SET id_servidor = ? WHERE id = ?`, [id, p.datos.idMuestra]]] : [],
         alEscribir() {
+          p.datos.enviada = fila;
           if (id > 0) p.datos.idServidor = id;
           p.consola(`${TAG}✅ Muestra ${p.datos.idMuestra} subida, id_servidor=${p.datos.idServidor}`);
         },
@@ -212,11 +252,14 @@ function pasos(f: FamiliaInspeccion) {
     cuerpo: (foto, p) => cuerpoFoto(foto, p.datos.idMuestra, p.datos.idServidor),
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
     alRechazar: rechazo('foto'),
+    // a description or defect link edited while the photo was in flight stays pending
     escribir: (foto, _a, p) => ({
-      sentencias: [[`UPDATE ${tablas.fotos} SET estado_sincronizacion = 1, ${enlaceServidor} = ? WHERE id = ?`, [
-        p.datos.idServidor,
+      sentencias: [actualizarSiSinCambios(tablas.fotos, { estado_sincronizacion: 1, [enlaceServidor]: p.datos.idServidor }, 'id = ?', [
         foto.id ?? null,
-      ]]],
+      ], enviadosDe(foto, ['comentario_foto', 'id_defecto', enlaces.fotoDato]))],
+      alEscribir([cambiados]) {
+        if (cambiados === 0) p.consola(`${TAG}⚠️ Foto ${String(valorJson(foto.id))} cambiada durante el envío: queda pendiente`);
+      },
     }),
   };
 
@@ -234,9 +277,13 @@ function pasos(f: FamiliaInspeccion) {
     cuerpo: (obs, p) => cuerpoObservacion(obs, p.datos.idMuestra, p.datos.idServidor),
     aceptar: (datos) => (respuestaOk(datos) ? { idServidor: null } : { motivo: 'rechazada' }),
     alRechazar: rechazo('observación'),
-    // the observations table keeps no platform id of its sample
-    escribir: (obs) => ({
-      sentencias: [[`UPDATE ${tablas.observaciones} SET estado_sincronizacion = 1 WHERE id = ?`, [obs.id ?? null]]],
+    // the observations table keeps no platform id of its sample; one edited or removed meanwhile stays pending
+    escribir: (obs, _a, p) => ({
+      sentencias: [actualizarSiSinCambios(tablas.observaciones, { estado_sincronizacion: 1 }, 'id = ? AND st = 1', [obs.id ?? null],
+        enviadosDe(obs, ['id_tipo_observacion', 'observacion']))],
+      alEscribir([cambiados]) {
+        if (cambiados === 0) p.consola(`${TAG}⚠️ Observación ${String(valorJson(obs.id))} cambiada durante el envío: queda pendiente`);
+      },
     }),
   };
   return { muestra, fotos, observaciones };
@@ -271,7 +318,8 @@ export interface GanchosSubida {
   esperar?: (ms: number) => Promise<void>;
 }
 
-export type ResultadoSubidaHuerfana = 'sincronizada' | 'fallida' | 'en_curso';
+/** `cambiada`: everything went, but the sample changed meanwhile and stays pending. */
+export type ResultadoSubidaHuerfana = 'sincronizada' | 'cambiada' | 'fallida' | 'en_curso';
 
 const esperarMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -322,7 +370,7 @@ async function subir(
       ]);
     }
     const p = pasos(familia);
-    const datos: DatosSubida = { idMuestra, idServidor: intOr(m.id_servidor, 0) };
+    const datos: DatosSubida = { idMuestra, idServidor: intOr(m.id_servidor, 0), enviada: null };
 
     const r1 = await corto.ejecutarPaso(p.muestra, datos);
     // the user cancelled the new login: the prompt said the records stay pending
@@ -360,8 +408,13 @@ async function subir(
     if (!(await registros(largo, p.fotos, 'Muestra subida. Error subiendo fotos.'))) return 'fallida';
     if (!(await registros(corto, p.observaciones, 'Muestra subida. Error subiendo observaciones.'))) return 'fallida';
 
-    await db.execute(`UPDATE ${familia.tablas.muestra} SET estado_sincronizacion = 1 WHERE id = ?`, [idMuestra]);
+    const { cambios } = await db.procedure(ESCRIBIR_Y_LEER, { sentencias: [marcaSincronizada(familia, datos.enviada!, idMuestra)], lectura: null });
     await ganchos.recontar();
+    if (cambios[0] === 0) {
+      corto.consola(`${TAG}⚠️ Muestra ${idMuestra} cambiada durante el envío: queda pendiente`);
+      if (ganchos.activo()) ui.messenger.show(CAMBIADA_DURANTE_ENVIO, { color: 'warning', durationMs: 4000 });
+      return 'cambiada';
+    }
     if (ganchos.activo()) {
       ui.messenger.show('Muestra sincronizada', { color: 'success', durationMs: 2000 });
       await (ganchos.esperar ?? esperarMs)(300);

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../../app/services';
 import { isRecord } from '../../../api/platform';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
-import { MotorSubida, actualizar, type Fallo, type PasoSubida, type RenovarSesion, type Veredicto } from '../../../domain/upload/motor';
+import { MotorSubida, actualizarSiSinCambios, type Fallo, type PasoSubida, type RenovarSesion, type Veredicto } from '../../../domain/upload/motor';
 import { subirUnaVez } from '../../../domain/upload/registro';
 import type { SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr } from '../../../shared/values';
@@ -105,12 +105,9 @@ const LOTE: PasoSubida<DatosSync> = {
   alRechazar: (f, _lote, p) => p.consola(`${TAG}❌ Lote ${p.datos.idLote}: ${textoFallo(f)}`),
   escribir: (lote, _a, p) => {
     // a header saved while its request was in flight differs from what was sent: it stays pending
-    const where = 'id = ? AND ' + CAMPOS_SYNC_LOTE.map((c) => `${c} IS ?`).join(' AND ');
+    const enviados = Object.fromEntries(CAMPOS_SYNC_LOTE.map((c) => [c, valor(lote[c])]));
     return {
-      sentencias: [actualizar(T.lote!, { estado_sincronizacion: 1 }, where, [
-        p.datos.idLote,
-        ...CAMPOS_SYNC_LOTE.map((c) => valor(lote[c])),
-      ])],
+      sentencias: [actualizarSiSinCambios(T.lote!, { estado_sincronizacion: 1 }, 'id = ?', [p.datos.idLote], enviados)],
       alEscribir([cambiados]) {
         p.consola(`${TAG}✅ Lote ${p.datos.idLote}: ok`);
         if (cambiados === 0) p.consola(`${TAG}⚠️ Lote ${p.datos.idLote} editado durante el envío: queda pendiente`);
@@ -140,10 +137,9 @@ const FOTOS: PasoSubida<DatosSync> = {
   alRechazar: (f, foto, p) => p.consola(`${TAG}❌ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ${textoFallo(f)}`),
   escribir: (foto, _a, p) => ({
     // a comment edited while the photo was in flight stays pending
-    sentencias: [actualizar(T.fotos, { estado_sincronizacion: 1 }, 'id = ? AND st = 1 AND comentario_foto IS ?', [
-      foto.id!,
-      valor(foto.comentario_foto),
-    ])],
+    sentencias: [actualizarSiSinCambios(T.fotos, { estado_sincronizacion: 1 }, 'id = ? AND st = 1', [foto.id!], {
+      comentario_foto: valor(foto.comentario_foto),
+    })],
     alEscribir([cambiados]) {
       p.consola(`${TAG}✅ Foto ${String(foto.id)} del lote ${p.datos.idLote}: ok`);
       if (cambiados === 0) p.consola(`${TAG}⚠️ Foto ${String(foto.id)} cambiada durante el envío: queda pendiente`);

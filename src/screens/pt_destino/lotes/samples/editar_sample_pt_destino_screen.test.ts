@@ -197,7 +197,6 @@ describe('defect values', () => {
     { lista: 'other' as const, col: COL.firmness, teclas: '-0,5', queda: '-0.5' },
     { lista: 'other' as const, col: COL.firmness, teclas: '1,5', queda: '1.5' },
     { lista: 'quality' as const, col: COL.scar, teclas: '0,8', queda: '0.8' },
-    { lista: 'quality' as const, col: COL.scar, teclas: '-2', queda: '2' },
   ])('typed key by key, $teclas in a $lista value is shown and stored as $queda', async ({ lista, col, teclas, queda }) => {
     const { c, m } = await abrir({ count: '200' });
     let campo = '';
@@ -206,6 +205,28 @@ describe('defect values', () => {
     expect(c.getSnapshot().textosDefecto[m.datos[col]]).toBe(queda);
     await c.guardarValorDato(lista, m.datos[col]);
     expect((await dato(m.datos[col])).valor).toBe(queda);
+  });
+
+  it.each([
+    { lista: 'quality' as const, col: COL.scar, teclas: '-0,5', motivo: 'el valor no puede ser negativo' },
+    { lista: 'quality' as const, col: COL.scar, teclas: '3,2,1', motivo: 'escriba solo números, con una coma o un punto decimal' },
+    { lista: 'quality' as const, col: COL.scar, teclas: 'abc', motivo: 'escriba solo números, con una coma o un punto decimal' },
+    { lista: 'quality' as const, col: COL.scar, teclas: '1,234', motivo: 'use como máximo dos decimales' },
+    { lista: 'other' as const, col: COL.firmness, teclas: '--1', motivo: 'escriba solo números, con una coma o un punto decimal' },
+  ])('$teclas typed in a $lista value is shown as typed and refused, the stored value kept', async ({ lista, col, teclas, motivo }) => {
+    const { c, m } = await abrir({ count: '200' });
+    await escribir(c, lista, m.datos[col], '4');
+    let campo = '';
+    for (const tecla of teclas) campo = c.cambiarValorDefecto(m.datos[col], campo + tecla);
+    expect(campo).toBe(teclas.replace(/,/g, '.'));
+    // submitted, then left: refused both times, never a green "Dato guardado"
+    await c.guardarValorDato(lista, m.datos[col]);
+    await c.guardarValorDato(lista, m.datos[col]);
+    expect((await dato(m.datos[col])).valor).toBe('4');
+    expect(t.ui.messenger.shown.slice(-2)).toEqual(Array(2).fill({
+      text: `No se guardó «${teclas.replace(/,/g, '.')}»: ${motivo}.`, color: 'danger', durationMs: 4000,
+    }));
+    expect(c.getSnapshot().textosDefecto[m.datos[col]]).toBe(teclas.replace(/,/g, '.'));
   });
 
   it('a measurement gets 0.00 and 0 and no rescoring of the sample', async () => {
