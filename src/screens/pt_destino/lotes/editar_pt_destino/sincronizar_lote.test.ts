@@ -302,15 +302,28 @@ describe('a failing step and the retry', () => {
     expect(m!.e).toBe(0);
   });
 
-  it('marks a sample whose answer lacks its id as sent, with no id and its photos unlinked', async () => {
+  it.each([
+    ['no id', '{"resp":{"msg":"ok"}}'],
+    ['a text id', '{"resp":{"msg":"ok","id_servidor":"abc"}}'],
+    ['a negative id', '{"resp":{"msg":"ok","id_servidor":-5}}'],
+    ['an id beyond every number', '{"resp":{"msg":"ok","id_servidor":1e309}}'],
+  ])('an "ok" with %s is a refusal: the sample stays pending and goes again with its key', async (_, body) => {
     const run = preparar();
     const f = await crearLoteCompleto(run.ctx.services, { muestras: 1 });
-    await fault({ path: UPLOAD_PATHS.sample, body: '{"resp":{"msg":"ok"}}', times: 1 });
+    // the platform kept the sample, but its answer names no usable id
+    await fault({ path: UPLOAD_PATHS.sample, afterAccept: true, body, times: 1 });
+    expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('fallido');
+    const muestra = () => rows(run, 'SELECT estado_sincronizacion AS e, id_servidor AS s FROM detalle_lote_pt_destino WHERE id = ?', [f.muestras[0]]);
+    expect((await muestra())[0]!.e).toBe(0);
+    expect(await received(UPLOAD_PATHS.photo)).toEqual([]);
     expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
-    const [m] = await rows(run, 'SELECT estado_sincronizacion AS e, id_servidor AS s FROM detalle_lote_pt_destino WHERE id = ?', [f.muestras[0]]);
-    expect(m).toEqual({ e: 1, s: null });
-    const fotos = await rows(run, 'SELECT id_detalle_lote_servidor AS s FROM fotos_lote_pt_destino WHERE id_lote_local = ?', [f.idLote]);
-    expect(fotos.every((p) => p.s === 0)).toBe(true);
+    const [m] = await received(UPLOAD_PATHS.sample);
+    expect(await muestra()).toEqual([{ e: 1, s: m!.serverId }]);
+    // one record on the platform: the re-send named it by its key
+    expect(await received(UPLOAD_PATHS.sample)).toHaveLength(1);
+    // the sample's defect photos went up linked to it
+    const fotos = await received(UPLOAD_PATHS.photo);
+    expect(fotos.some((p) => p.body.id_detalle_lote_servidor === m!.serverId)).toBe(true);
   });
 });
 

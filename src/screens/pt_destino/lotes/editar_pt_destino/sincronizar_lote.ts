@@ -302,8 +302,13 @@ const MUESTRAS: PasoLote<MuestraConDatos> = {
   aceptar(datos, m) {
     // without its envelope the answer says nothing about the sample: it stays pending
     if (!isRecord(datos) || !isRecord(datos.resp)) return { motivo: `❌ Respuesta sin objeto "resp" al subir muestra ID ${m.idLocal}` };
-    // an answer without the sample's id still accepts it: the sample is marked, its photos stay unlinked
-    return { idServidor: positiveIdOrNull(datos.resp.id_servidor) };
+    // an "ok" without a usable id ("abc", -5, 1e309, none) is no acceptance: marked sent, the sample's
+    // defect photos would go up unlinked; it stays pending and goes again with its key
+    const idServidor = positiveIdOrNull(datos.resp.id_servidor);
+    if (idServidor === null) {
+      return { motivo: `❌ Muestra ID ${m.idLocal} sin id_servidor utilizable en la respuesta: ${JSON.stringify(datos.resp.id_servidor ?? null)}` };
+    }
+    return { idServidor };
   },
   alRechazar(fallo, m, p) {
     if (fallo.tipo === 'estado') p.consola(`❌ Error al subir muestra ID ${m.idLocal}: ${fallo.texto}`);
@@ -313,7 +318,6 @@ const MUESTRAS: PasoLote<MuestraConDatos> = {
   escribir: (m, { idServidor }, p) => ({
     sentencias: [actualizar(T.muestra, { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [m.idLocal])],
     alEscribir() {
-      if (idServidor === null) return;
       // the sample's photos take its id at the photo step (FOTOS), written with their sent mark:
       // a photo row carries its picture, and a write that changes the row's size writes all of it
       p.consola(`✅ Muestra ID ${m.idLocal} sincronizada. ID servidor: ${idServidor}`);
