@@ -63,11 +63,19 @@ test('menu download, list, new sample from a typed folio, scored values, photo, 
   await expect(top(page).getByTestId('porcentaje-104')).toHaveText('3.0%');
   await expect(top(page).getByTestId('puntaje-104')).toHaveText('2');
   await tab(page, 'Condition');
-  await escribir(page, 'valor-112', '1,5'); // a decimal comma keeps what comes before it
-  await escribir(page, 'valor-112', '1.5');
+  await escribir(page, 'valor-112', '1,5'); // the decimal comma reads as the point
   await expect(top(page).getByTestId('porcentaje-112')).toHaveText('1.5%');
   await expect(top(page).getByTestId('puntaje-112')).toHaveText('3');
+  // what is no value is refused, with its reason; the stored value stays
+  const botrytis = top(page).getByTestId('valor-112').locator('input:not(.cloned-input)');
+  await botrytis.fill('3,2,1');
+  await botrytis.blur();
+  await mensaje(page, 'No se guardó «3.2.1»: escriba solo números, con una coma o un punto decimal.');
+  await escribir(page, 'valor-112', '1,5');
+  // the Scores tab follows each stored value
   await tab(page, 'Scores');
+  await expect(top(page).getByTestId('score-calidad')).toContainText('2');
+  await expect(top(page).getByTestId('score-final')).toContainText('3');
   await tocar(top(page).getByRole('button', { name: 'Calcular Puntajes' }));
   await expect(top(page).getByTestId('score-calidad')).toContainText('2');
   await expect(top(page).getByTestId('score-final')).toContainText('3');
@@ -81,6 +89,16 @@ test('menu download, list, new sample from a typed folio, scored values, photo, 
   await tab(page, 'Fotos');
   await expect(top(page).getByTestId('foto-mosaico')).toHaveCount(1);
   await expect(top(page).getByTestId('foto-mosaico')).toContainText('Sin defecto');
+  // the viewer is titled with the photo's caption; a deletion cancelled keeps it on the same photo
+  await tocar(top(page).getByTestId('foto-mosaico'));
+  const visor = page.locator('ion-modal').filter({ has: page.getByTestId('visor-titulo') });
+  await expect(visor.getByTestId('visor-titulo')).toHaveText('Sin defecto');
+  await visor.getByRole('button', { name: 'Eliminar foto' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(visor.getByTestId('visor-titulo')).toHaveText('Sin defecto');
+  await visor.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(visor).toHaveCount(0);
 
   // an observation
   await tab(page, 'Observaciones');
@@ -124,4 +142,19 @@ test('menu download, list, new sample from a typed folio, scored values, photo, 
   await expect(top(page).getByTestId('muestra-arbitraria')).toHaveCount(1);
   await expect(top(page).getByTestId('muestra-arbitraria')).toContainText('Folio: 880003');
   await expect(top(page).getByTestId('estado-sincronizada')).toBeVisible();
+
+  // a value changed after the upload: the sample is pending again, and the next upload sends it with the same hash
+  await tocar(top(page).getByTestId('muestra-arbitraria'));
+  await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Arbitraria');
+  await settled(page);
+  await tab(page, 'Quality');
+  await escribir(page, 'valor-104', '5');
+  expect(await sql(page, 'SELECT estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ?', [id as number])).toEqual([{ estado_sincronizacion: 0 }]);
+  await tab(page, 'Acciones');
+  await tocar(top(page).getByRole('button', { name: 'Subir muestra' }));
+  await expect(page.locator('ion-alert')).toContainText('La muestra se sincronizó correctamente.');
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  const [otra] = await mine(ORPHAN_PATHS.sample);
+  expect([otra!.serverId, otra!.body.hash_unico]).toEqual([m!.serverId, m!.body.hash_unico]);
+  expect(otra!.body.detalle.find((d: any) => d.id_columna === 104).valor).toBe('5');
 });

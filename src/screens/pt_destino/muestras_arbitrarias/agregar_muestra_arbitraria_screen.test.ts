@@ -231,6 +231,13 @@ describe('a new sample from a plan line', () => {
     expect(ctx.ui.messenger.last!.text).toBe('dato_detalles: total=0, Q=0, C=0');
     expect((await muestrasDeLinea(l.id))[0]).toMatchObject({ set_columnas: '', id_commodity: 6 });
   });
+
+  it('a line whose plan is missing gives a sample without commodity (NULL), container or data', async () => {
+    const { c } = fresco();
+    const l = await linea(c, EDGE_FOLIOS.noPlan);
+    await c.agregarMuestraCompleta(l);
+    expect((await muestrasDeLinea(l.id))[0]).toMatchObject({ set_columnas: '', id_commodity: null, contenedor: '' });
+  });
 });
 
 describe('folio scanner', () => {

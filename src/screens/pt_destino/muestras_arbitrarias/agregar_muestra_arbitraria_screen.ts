@@ -135,7 +135,8 @@ export async function crearMuestraDesdeLinea(
           fecha_hora_registro: ahora,
           st: 1,
           id_detalle_planificacion_arribo_destino: idLinea,
-          id_commodity: idCommodity,
+          // a line whose plan is missing has no commodity: NULL, not a made-up 0
+          id_commodity: linea.id_commodity ?? null,
           id_empresa: linea.id_empresa ?? null,
           contenedor,
           set_columnas: set,

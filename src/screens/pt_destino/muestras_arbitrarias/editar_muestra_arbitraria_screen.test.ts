@@ -5,7 +5,7 @@ import { failOn } from '../../../testing/lote_fixtures';
 import type { Row } from '../../../sqlite/types';
 import { crearMuestraDesdeLinea } from './agregar_muestra_arbitraria_screen';
 import { EditarMuestraArbitrariaScreen, estaTerminada, porcentajeComoGuardado, porcentajeUnDecimal } from './editar_muestra_arbitraria_screen';
-import { etiquetaDefecto, filtrarOpciones, mezclarComentario } from './fotos_muestra_arbitraria';
+import { etiquetaDefecto, filtrarOpciones, indiceTrasEliminar, mezclarComentario } from './fotos_muestra_arbitraria';
 import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 import { MOTIVO } from '../../../app/failure_reason';
 
@@ -266,6 +266,16 @@ describe('photos of an orphan sample', () => {
     expect(await rows('SELECT id FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id])).toHaveLength(1);
   });
 
+  it.each<[string, number, number, number | null]>([
+    ['a deletion cancelled keeps the photo on show', 2, 5, 2],
+    ['a deletion cancelled on the last photo keeps it', 4, 5, 4],
+    ['the next photo takes the place of one deleted', 2, 4, 2],
+    ['deleting the last photo of the list shows the one before', 4, 4, 3],
+    ['deleting the only photo closes the viewer', 0, 0, null],
+  ])('viewer: %s', (_, actual, restantes, esperado) => {
+    expect(indiceTrasEliminar(actual, restantes)).toBe(esperado);
+  });
+
   it('the grid reads pages of 20, newest first; the viewer edits the description, assigns a defect and deletes', async () => {
     const { c, ui, id } = await abrir('880006');
     const db = await ctx.services.db.database;
@@ -301,6 +311,13 @@ describe('photos of an orphan sample', () => {
     expect(ui.messenger.last).toEqual({ text: 'Foto eliminada', color: 'success', durationMs: 4000 });
     expect(await rows('SELECT id FROM fotos_lote_pt_destino WHERE id = ?', [foto.id])).toEqual([]);
     expect(c.getSnapshot().fotos).toHaveLength(44);
+    // a refresh while a page is being read: the page read for the old list is dropped, nothing shows twice
+    const pagina = c.fotos._refreshPhotos().then(() => c.fotos._loadMorePhotos());
+    await c.fotos._refreshPhotos();
+    await pagina;
+    const ids = c.getSnapshot().fotos.map((f) => f.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(c.getSnapshot().cargandoFotos).toBe(false);
   });
 });
 

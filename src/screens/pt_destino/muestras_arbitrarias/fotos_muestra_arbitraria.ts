@@ -71,6 +71,15 @@ export function etiquetaDefecto(opciones: readonly OpcionDefecto[], idDefecto: S
 }
 
 /**
+ * The photo the viewer shows once a deletion was asked, confirmed or not:
+ * the same place in the list of photos left (clamped to it), or null (the
+ * viewer closes) when none is left. Cancelling thus keeps the same photo.
+ */
+export function indiceTrasEliminar(actual: number, restantes: number): number | null {
+  return restantes === 0 ? null : Math.max(0, Math.min(actual, restantes - 1));
+}
+
+/**
  * The photos of an orphan sample: the grid read in pages of 20, captures
  * from the tabs (a field's or defect's camera button, "Cámara"/"Galería"
  * with the "Detalles de la foto" sheet), the viewer's description, defect
@@ -79,6 +88,8 @@ export function etiquetaDefecto(opciones: readonly OpcionDefecto[], idDefecto: S
  */
 export class FotosMuestraArbitraria {
   private responderHoja: ((r: DetallesFoto | null) => void) | null = null;
+  /** Grows with every refresh: a page read for an earlier list is dropped, never appended twice. */
+  private generacion = 0;
 
   constructor(
     private readonly e: EntornoMuestra,
@@ -99,6 +110,7 @@ export class FotosMuestraArbitraria {
   async _loadMorePhotos(): Promise<void> {
     const s = this.estado.get();
     if (s.cargandoFotos || !s.masFotos) return;
+    const generacion = this.generacion;
     this.estado.set({ cargandoFotos: true });
     try {
       const db = await this.e.db();
@@ -107,6 +119,8 @@ export class FotosMuestraArbitraria {
           `FROM ${this.tabla} WHERE ${this.enlace} = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
         [this.e.idMuestra, TAMANO_PAGINA_FOTOS, s.paginaFotos * TAMANO_PAGINA_FOTOS],
       );
+      // a refresh came meanwhile: its own read fills the list
+      if (generacion !== this.generacion) return;
       const ahora = this.estado.get();
       this.estado.set({
         fotos: [...ahora.fotos, ...filas],
@@ -115,6 +129,7 @@ export class FotosMuestraArbitraria {
         cargandoFotos: false,
       });
     } catch (err) {
+      if (generacion !== this.generacion) return;
       // more stays true, so that scrolling can try again
       this.e.registrar('Error al cargar fotos: ' + errorMessage(err));
       this.estado.set({ cargandoFotos: false });
@@ -128,6 +143,7 @@ export class FotosMuestraArbitraria {
   }
 
   async _refreshPhotos(): Promise<void> {
+    this.generacion++;
     this.estado.set({ paginaFotos: 0, masFotos: true, fotos: [], cargandoFotos: false });
     await this._loadMorePhotos();
     if (this.estado.get().opcionesDefecto.length === 0) await this._loadDefectsOptions();
@@ -226,6 +242,11 @@ export class FotosMuestraArbitraria {
   }
 
   // ---- viewer ---------------------------------------------------------------
+
+  /** How many photos the list holds now (the viewer's pages). */
+  cantidadFotos(): number {
+    return this.estado.get().fotos.length;
+  }
 
   private reemplazarEnLista(id: SqlValue | undefined, cambios: Row): void {
     this.estado.set({ fotos: this.estado.get().fotos.map((f) => (f.id === id ? { ...f, ...cambios } : f)) });

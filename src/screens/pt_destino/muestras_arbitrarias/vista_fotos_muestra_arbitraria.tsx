@@ -27,6 +27,7 @@ import type { Row } from '../../../sqlite/types';
 import {
   etiquetaDefecto,
   filtrarOpciones,
+  indiceTrasEliminar,
   type FotosMuestraArbitraria,
   type EstadoFotosHuerfana,
   type OpcionDefecto,
@@ -153,7 +154,7 @@ function Visor({ s, fotos, indice, onCerrar }: { s: EstadoFotosHuerfana; fotos: 
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
-          <IonTitle data-testid="visor-titulo">{texto(foto?.comentario_foto)}</IonTitle>
+          <IonTitle data-testid="visor-titulo">{foto ? etiquetaDefecto(s.opcionesDefecto, foto.id_defecto) : ''}</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Asignar defecto" aria-label="Asignar defecto" style={{ color: '#fff' }} onClick={() => foto && void fotos._assignDefectToPhoto(foto)}>
               <IonIcon slot="icon-only" icon={pricetagOutline} />
@@ -165,8 +166,10 @@ function Visor({ s, fotos, indice, onCerrar }: { s: EstadoFotosHuerfana; fotos: 
               onClick={async () => {
                 if (!foto) return;
                 await fotos._deletePhoto(foto);
-                if (s.fotos.length <= 1) onCerrar();
-                else setActual((i) => Math.min(i, s.fotos.length - 2));
+                // the list as it stands now, deleted or not
+                const i = indiceTrasEliminar(actual, fotos.cantidadFotos());
+                if (i === null) onCerrar();
+                else setActual(i);
               }}
             >
               <IonIcon slot="icon-only" icon={trashOutline} />
