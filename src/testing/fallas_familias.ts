@@ -26,7 +26,9 @@ export function loteBajoFalla(dispositivo: () => TestContext, subir: Subir): Fam
         (await db.rawQuery(sql, [idLote])).map((r) => ({ ruta, clave: String(r.k), aceptado: Number(r.e) === 1 }));
       return [
         ...(await leer(UPLOAD_PATHS.header, 'SELECT hash_unico k, estado_sincronizacion e FROM lote_pt_destino WHERE id = ?')),
-        ...(await leer(UPLOAD_PATHS.sample, 'SELECT hash_unico k, estado_sincronizacion e FROM detalle_lote_pt_destino WHERE id_lote = ?')),
+        // a sample counts as accepted with the platform's id only: without it its defect photos go up unlinked
+        ...(await leer(UPLOAD_PATHS.sample,
+          'SELECT hash_unico k, estado_sincronizacion = 1 AND id_servidor > 0 e FROM detalle_lote_pt_destino WHERE id_lote = ?')),
         ...(await leer(UPLOAD_PATHS.observation, 'SELECT hash_unico k, estado_sincronizacion e FROM observaciones_lote_pt_destino WHERE id_lote_local = ?')),
         ...(await leer(UPLOAD_PATHS.photo, 'SELECT hash_unico k, estado_sincronizacion e FROM fotos_lote_pt_destino WHERE id_lote_local = ?')),
         ...(await leer(UPLOAD_PATHS.thermograph, 'SELECT identificador_unico k, estado_sincronizacion e FROM termografos_pt_destino WHERE id_lote = ?')),

@@ -35,7 +35,8 @@ export type ClaseFalla =
   | '500 tras guardar'
   | 'conexión cortada tras guardar'
   | 'sin respuesta'
-  | 'respuesta tardía mientras se reintenta';
+  | 'respuesta tardía mientras se reintenta'
+  | '200 "ok" sin id utilizable';
 
 export interface Falla {
   readonly clase: ClaseFalla;
@@ -54,6 +55,12 @@ export const FALLAS: readonly Falla[] = [
   { clase: 'conexión cortada tras guardar', guarda: true, spec: () => ({ afterAccept: true, drop: true }) },
   { clase: 'sin respuesta', guarda: false, spec: () => ({ hang: true }) },
   { clase: 'respuesta tardía mientras se reintenta', guarda: true, spec: () => ({ afterAccept: true, delayMs: RETRASO_TARDIO_MS }) },
+  // the platform kept the record and says "ok", but the id it names is no id: a record that needs it stays pending
+  {
+    clase: '200 "ok" sin id utilizable',
+    guarda: true,
+    spec: () => ({ afterAccept: true, body: '{"msg":"ok","resp":{"msg":"ok","id_servidor":"abc","id_lote_servidor":"abc"}}' }),
+  },
 ];
 
 /** A record of the device as the runs judge it: where it goes, the key it travels with, whether it is marked accepted. */
@@ -186,6 +193,108 @@ export function describirFallas<D>(
       // records sent again by design (a lot header, an orphan sample, scheduled edits) are kept as one and not counted here
       if (!falla.guarda) expect(c.reenvios).toBe(0);
       else expect(c.reenvios).toBeLessThanOrEqual(1);
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Edits during and after an upload
+
+/** When the inspector changes a record that is being or has been sent. */
+export type MomentoEdicion = 'durante la subida' | 'tras la subida';
+
+/** The edited record at one end: its key and the value the edit changes. */
+export interface CopiaEditada {
+  readonly clave: string;
+  readonly valor: string;
+}
+
+/**
+ * One kind of record of a family that the inspector can change after it
+ * went: how to change it, and how each end holds it.
+ */
+export interface Editable<D> {
+  readonly nombre: string;
+  /** The request slowed for the edit made during the upload: the edit falls while this one is on its way. */
+  readonly rutaLenta: string;
+  /** Changes the record through the editor, to `valor`. */
+  editar(d: D, valor: string): Promise<void>;
+  /** The device's copy, and whether the device holds it as accepted (nothing left to send). */
+  local(d: D): Promise<CopiaEditada & { aceptado: boolean }>;
+  /** The platform's copies of the key (more than one is a duplicate). */
+  remotas(clave: string): CopiaEditada[];
+}
+
+export interface CuentaEdicion {
+  /** The device held the record as accepted while the platform had another value. */
+  falsosAceptados: number;
+  /** After the retry: still pending, or the platform without the new value. */
+  perdidos: number;
+  /** Platform records of the key beyond the first. */
+  duplicados: number;
+  /** The re-send went with another key than the first send. */
+  claveCambiada: number;
+}
+
+/**
+ * One run: the upload with the edit during it (while `rutaLenta` is slowed)
+ * or after it, a look at both ends, the inspector's retry, and the counts.
+ */
+export async function correrConEdicion<D>(
+  standIn: StandIn,
+  familia: FamiliaBajoFalla<D>,
+  editable: Editable<D>,
+  momento: MomentoEdicion,
+  valor: string,
+): Promise<CuentaEdicion> {
+  const d = await familia.preparar();
+  standIn.platform.faults.clear();
+  if (momento === 'durante la subida') {
+    standIn.platform.faults.add({ path: editable.rutaLenta, times: 1, delayMs: 300 });
+    const antes = standIn.platform.requests(editable.rutaLenta).length;
+    const subida = familia.subir(d);
+    // the slowed request has reached the platform, which holds its answer back: the edit falls meanwhile
+    while (standIn.platform.requests(editable.rutaLenta).length === antes) await esperar(5);
+    await editable.editar(d, valor);
+    await subida;
+  } else {
+    await familia.subir(d);
+    await editable.editar(d, valor);
+  }
+  const desfase = async () => {
+    const l = await editable.local(d);
+    const r = editable.remotas(l.clave);
+    return { l, r, desactualizado: r.length === 0 || r[r.length - 1]!.valor !== l.valor };
+  };
+  const tras = await desfase();
+  // the key the record first went with (an orphan sample gets its own as it first travels)
+  const primera = tras.l.clave;
+  const falsosAceptados = tras.l.aceptado && tras.desactualizado ? 1 : 0;
+  standIn.platform.faults.clear();
+  await familia.subir(d);
+  const fin = await desfase();
+  return {
+    falsosAceptados,
+    perdidos: !fin.l.aceptado || fin.desactualizado ? 1 : 0,
+    duplicados: Math.max(0, fin.r.length - 1),
+    claveCambiada: fin.l.clave === primera ? 0 : 1,
+  };
+}
+
+/**
+ * The edit cases of one family: each editable record changed during and
+ * after its upload; after the retry the platform holds the new value, once,
+ * under the record's first key, and the device nothing pending.
+ */
+export function describirEdiciones<D>(titulo: string, standIn: StandIn, familia: FamiliaBajoFalla<D>, editables: readonly Editable<D>[]): void {
+  describe(`${titulo}: a record changed during or after its upload, then the retry`, () => {
+    const momentos: MomentoEdicion[] = ['durante la subida', 'tras la subida'];
+    const casos = editables.flatMap((editable) => momentos.map((momento) => ({ editable, momento })));
+    let n = 0;
+    it.each(casos)('$editable.nombre, $momento', async ({ editable, momento }) => {
+      // a number, so that a defect value takes it too
+      const c = await correrConEdicion(standIn, familia, editable, momento, String(40 + ++n));
+      expect(c).toEqual({ falsosAceptados: 0, perdidos: 0, duplicados: 0, claveCambiada: 0 });
     });
   });
 }
