@@ -340,6 +340,20 @@ class ReferenceEditor {
   }
 
   async saveValue(list: Lista, datum: number, typed: string): Promise<void> {
+    // a text that is no value is refused with its reason and nothing is stored: digits, one decimal point or
+    // comma, at most two decimals; only a measurement (Other) may be below zero
+    const plain = typed.trim().replace(/,/g, '.');
+    const digits = plain.startsWith('-') ? plain.slice(1) : plain;
+    let reason: string | null = null;
+    if (plain !== '' && !/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(digits)) {
+      reason = /^\d*\.\d{3,}$/.test(digits) ? 'use como máximo dos decimales' : 'escriba solo números, con una coma o un punto decimal';
+    } else if (plain.startsWith('-') && list !== 'other') {
+      reason = 'el valor no puede ser negativo';
+    }
+    if (reason !== null) {
+      this.show(`No se guardó «${typed.trim()}»: ${reason}.`, 'danger', 4000);
+      return;
+    }
     if (list !== 'other') {
       const row = await one(
         this.db,
