@@ -61,3 +61,22 @@ export function textoPosicion(e: unknown): string {
   if (e instanceof PositionError) return TEXTO_FALLA_POSICION[e.reason];
   return e instanceof Error ? e.message : String(e);
 }
+
+/** A position, or why none could be had (with the error as it came, for the log). */
+export type ResultadoPosicion = { readonly posicion: Position } | { readonly falla: PositionFailure; readonly error: unknown };
+
+/**
+ * The position where a record is stored with or without one: the service must be on and the permission granted
+ * (asked once when denied, never when denied for good). It never throws: a failure is told by its reason.
+ */
+export async function pedirPosicion(position: PositionService, pedido: PositionRequest): Promise<ResultadoPosicion> {
+  try {
+    if (!(await position.isServiceEnabled())) return { falla: 'serviceDisabled', error: new PositionError('serviceDisabled', TEXTO_FALLA_POSICION.serviceDisabled) };
+    let permiso = await position.checkPermission();
+    if (permiso === 'denied') permiso = await position.requestPermission();
+    if (permiso !== 'granted') return { falla: 'permissionDenied', error: new PositionError('permissionDenied', TEXTO_FALLA_POSICION.permissionDenied) };
+    return { posicion: await position.getCurrentPosition(pedido) };
+  } catch (e) {
+    return { falla: e instanceof PositionError ? e.reason : 'unavailable', error: e };
+  }
+}

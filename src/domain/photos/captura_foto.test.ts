@@ -5,6 +5,8 @@ import { FakeAppFiles } from '../../device/files/fake';
 import type { FolderRoot } from '../../device/files/types';
 import type { Row } from '../../sqlite/types';
 import { FAMILIAS } from '../families';
+import { PositionError } from '../../device/position/types';
+import { AVISO_SIN_POSICION } from '../../app/sin_posicion';
 import {
   OPCIONES_COMPRESION,
   VARIANTES_CAPTURA,
@@ -241,28 +243,38 @@ describe('capturarFoto: id_usuario rules', () => {
 });
 
 describe('capturarFoto: position rules', () => {
-  it('stores lot sample and lot photos with empty geo columns when location services are off, logging only for the lot', async () => {
-    for (const variante of ['lote_sample', 'lote'] as const) {
-      const ctx = contexto();
-      ctx.fakes.position.serviceEnabled = false;
+  it.each([
+    { variante: 'lote_sample', tabla: 'fotos_lote_pt_destino', registra: false },
+    { variante: 'lote', tabla: 'fotos_lote_pt_destino', registra: true },
+    { variante: 'muestra_arbitraria', tabla: 'fotos_lote_pt_destino', registra: true },
+    { variante: 'sample_programado', tabla: 'fotos_lote_pt_destino_programado', registra: false },
+    { variante: 'lote_programado', tabla: 'fotos_lote_pt_destino_programado', registra: false },
+  ] as const)('$variante: without a position the photo is stored with empty geo columns, and the inspector is told once', async ({ variante, tabla, registra }) => {
+    const ctx = contexto();
+    ctx.fakes.position.serviceEnabled = false;
+    for (let i = 0; i < 2; i++) {
       prepararCaptura(ctx, variante);
       const r = await capturarFoto(ctx.services, ctx.ui, variante, ENLACES, { fuente: 'camera' });
       expect(r.estado).toBe('guardada');
-      const [fila] = await filas(ctx);
-      expect([fila.geo_latitud, fila.geo_longitud]).toEqual(['', '']);
-      expect(ctx.fakes.position.callsOf('getCurrentPosition')[0].options).toMatchObject({ highAccuracy: true });
-      expect(ctx.fakes.log.has('Error al obtener la posición: ')).toBe(variante === 'lote');
     }
+    const guardadas = await filas(ctx, tabla);
+    expect(guardadas.map((f) => [f.geo_latitud, f.geo_longitud])).toEqual([['', ''], ['', '']]);
+    expect(ctx.ui.messenger.shown.filter((m) => m.text === AVISO_SIN_POSICION.servicio)).toEqual([
+      { text: AVISO_SIN_POSICION.servicio, color: 'warning', durationMs: 6000 },
+    ]);
+    expect(ctx.fakes.log.has('Error al obtener la posición: ')).toBe(registra);
   });
 
-  it('stores no orphan photo and shows nothing when the position fails', async () => {
+  it('an orphan photo taken without a fix in time or without permission is stored, each cause told once', async () => {
     const ctx = contexto();
-    ctx.fakes.position.serviceEnabled = false;
+    ctx.fakes.position.next(new PositionError('timeout', 'Timeout expired'));
     prepararCaptura(ctx, 'muestra_arbitraria');
-    const r = await capturarFoto(ctx.services, ctx.ui, 'muestra_arbitraria', ENLACES, { fuente: 'gallery' });
-    expect(r.estado).toBe('fallida');
-    expect(await filas(ctx)).toEqual([]);
-    expect(ctx.ui.messenger.shown).toEqual([]);
+    await capturarFoto(ctx.services, ctx.ui, 'muestra_arbitraria', ENLACES, { fuente: 'gallery' });
+    ctx.fakes.position.permission = 'deniedForever';
+    prepararCaptura(ctx, 'muestra_arbitraria');
+    await capturarFoto(ctx.services, ctx.ui, 'muestra_arbitraria', ENLACES, { fuente: 'gallery' });
+    expect(await filas(ctx)).toHaveLength(2);
+    expect(ctx.ui.messenger.texts.filter((t) => t.startsWith('Guardado sin ubicación'))).toEqual([AVISO_SIN_POSICION.senal, AVISO_SIN_POSICION.permiso]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { AppServices } from '../../app/services';
-import { PEDIDO_POSICION_ALTA } from '../../device/position/types';
+import { PEDIDO_POSICION_ALTA, PositionError, pedirPosicion, type PositionFailure, type ResultadoPosicion } from '../../device/position/types';
+import { avisarSinPosicion } from '../../app/sin_posicion';
 import type { ScreenUi, MessageColor } from '../../app/ui';
 import type { ImageSource, PickedImage } from '../../device/camera/types';
 import type { CompressOptions } from '../../device/compressor/types';
@@ -37,7 +38,7 @@ export type ReglaHash = 'uuid_segundos' | 'uuid';
 /** `id_usuario`: whole number or 0 when missing, whole number or null, or the stored text ("" when missing). */
 export type ReglaUsuario = 'entero_cero' | 'entero_nulo' | 'texto';
 /** Position: high accuracy (none on error), the same with the error logged, required (error ends the capture), the safe form. */
-export type ReglaPosicion = 'alta' | 'alta_registrada' | 'obligatoria' | 'segura';
+export type ReglaPosicion = 'alta' | 'alta_registrada' | 'segura';
 
 /**
  * Which of the family's photo link columns a variant writes, and what a link
@@ -121,7 +122,8 @@ export const VARIANTES_CAPTURA: Readonly<Record<VarianteCaptura, Readonly<Parame
     nombre: 'uuid',
     hash: 'uuid_segundos',
     usuario: 'entero_nulo',
-    posicion: 'obligatoria',
+    // a picture is never lost for want of a position: stored with "" and the inspector told once
+    posicion: 'alta_registrada',
     escribeFechaHora: true,
     escribeSt: false,
     escribeEstado: false,
@@ -311,42 +313,16 @@ async function idUsuario(services: AppServices, regla: ReglaUsuario): Promise<nu
 }
 
 /**
- * The safe position of the scheduled editors: none when the service is off,
- * when permission is (or stays) denied, or on any error.
+ * The variant's position, or why there is none. The safe form (scheduled variants) checks the service and the
+ * permission first, asking once; the others ask for a fix straight away.
  */
-export async function posicionSegura(services: AppServices): Promise<{ latitude: number; longitude: number } | null> {
+async function obtenerPosicion(services: AppServices, regla: ReglaPosicion): Promise<ResultadoPosicion> {
+  if (regla === 'segura') return pedirPosicion(services.position, PEDIDO_POSICION_ALTA);
   try {
-    const pos = services.position;
-    if (!(await pos.isServiceEnabled())) return null;
-    let permiso = await pos.checkPermission();
-    if (permiso === 'deniedForever') return null;
-    if (permiso === 'denied') {
-      permiso = await pos.requestPermission();
-      if (permiso !== 'granted') return null;
-    }
-    return await pos.getCurrentPosition(PEDIDO_POSICION_ALTA);
-  } catch {
-    return null;
-  }
-}
-
-async function obtenerPosicion(
-  services: AppServices,
-  regla: ReglaPosicion,
-): Promise<{ latitude: number; longitude: number } | null> {
-  switch (regla) {
-    case 'segura':
-      return posicionSegura(services);
-    case 'obligatoria':
-      return services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
-    case 'alta':
-    case 'alta_registrada':
-      try {
-        return await services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
-      } catch (e) {
-        if (regla === 'alta_registrada') services.log.log('Error al obtener la posición: ' + errorMessage(e));
-        return null;
-      }
+    return { posicion: await services.position.getCurrentPosition(PEDIDO_POSICION_ALTA) };
+  } catch (e) {
+    if (regla === 'alta_registrada') services.log.log('Error al obtener la posición: ' + errorMessage(e));
+    return { falla: e instanceof PositionError ? e.reason : 'unavailable', error: e };
   }
 }
 
@@ -373,15 +349,16 @@ function columnasEnlace(p: ParametrosVariante, enlaces: EnlacesFoto): Row {
 /**
  * Steps 4–9: Base64, name and hash, user, position, insert, temporary file
  * removed. The orphan editor calls this directly from `_savePhotoBytes` with
- * bytes it already holds. Throws on failure (a position failure too, in the
- * orphan variant); the temporary file is removed in every case.
+ * bytes it already holds. Throws on failure; without a position the record
+ * is stored with "" and `sinPosicion` says why. The temporary file is
+ * removed in every case.
  */
 export async function guardarFotoCapturada(
   services: AppServices,
   variante: VarianteCaptura,
   imagen: ImagenPreparada,
   enlaces: EnlacesFoto,
-): Promise<{ id: number; fila: Row }> {
+): Promise<{ id: number; fila: Row; sinPosicion: PositionFailure | null }> {
   const p = VARIANTES_CAPTURA[variante];
   try {
     // Only the Base64 text travels on: the caller's bytes are its own to drop.
@@ -413,7 +390,8 @@ export async function guardarFotoCapturada(
     }
 
     const id_usuario = await idUsuario(services, p.usuario);
-    const pos = await obtenerPosicion(services, p.posicion);
+    const fix = await obtenerPosicion(services, p.posicion);
+    const pos = 'posicion' in fix ? fix.posicion : null;
 
     const fila: Row = {
       ...columnasEnlace(p, enlaces),
@@ -434,7 +412,7 @@ export async function guardarFotoCapturada(
     // the picture is in the database now; the caller gets the row without it
     const { base64data: _guardada, ...resto } = fila;
     void _guardada;
-    return { id, fila: { id, ...resto } };
+    return { id, fila: { id, ...resto }, sinPosicion: 'falla' in fix ? fix.falla : null };
   } finally {
     if (imagen.rutaTemporal) await borrarTemporal(services, p, imagen.rutaTemporal);
   }
@@ -481,8 +459,9 @@ export async function capturarFoto(
       }
       enlacesFinales = { ...enlaces, ...d };
     }
-    const { id, fila } = await guardarFotoCapturada(services, variante, imagen, enlacesFinales);
-    if (p.mensajeExito && activo()) {
+    const { id, fila, sinPosicion } = await guardarFotoCapturada(services, variante, imagen, enlacesFinales);
+    const avisado = activo() && avisarSinPosicion(services.position, ui, sinPosicion);
+    if (p.mensajeExito && activo() && !avisado) {
       ui.messenger.show(p.mensajeExito.texto, { color: p.mensajeExito.color, durationMs: p.mensajeExito.durationMs });
     }
     return { estado: 'guardada', id, fila };

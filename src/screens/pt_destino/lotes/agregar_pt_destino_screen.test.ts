@@ -12,6 +12,7 @@ import {
   seedCatalogue,
 } from '../../../testing/lote_fixtures';
 import { MOTIVO } from '../../../app/failure_reason';
+import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
 
 let ctx: TestContext;
 let db: Database;
@@ -186,48 +187,6 @@ describe('AgregarPtDestinoScreen save', () => {
   type Setup = (c: TestContext, screen: AgregarPtDestinoScreen) => Promise<void> | void;
   const cases: Array<[string, Setup, string | RegExp, string | RegExp]> = [
     [
-      'location service off',
-      (c) => {
-        c.fakes.position.serviceEnabled = false;
-      },
-      'Error al guardar: Exception: Servicios de ubicación desactivados.',
-      '[AGREGAR_PT][GEO] Error al obtener ubicación: Exception: Servicios de ubicación desactivados.',
-    ],
-    [
-      'permission refused when asked',
-      (c) => {
-        c.fakes.position.permission = 'denied';
-        c.fakes.position.requestAnswer = 'denied';
-      },
-      'Error al guardar: Exception: Permiso de ubicación denegado.',
-      '[AGREGAR_PT][GEO] Error al obtener ubicación: Exception: Permiso de ubicación denegado.',
-    ],
-    [
-      'permission denied for good',
-      (c) => {
-        c.fakes.position.permission = 'deniedForever';
-      },
-      'Error al guardar: Exception: Permiso de ubicación denegado permanentemente.',
-      '[AGREGAR_PT][GEO] Error al obtener ubicación: Exception: Permiso de ubicación denegado permanentemente.',
-    ],
-    [
-      'position time-out',
-      (c) => {
-        c.fakes.position.next(new PositionError('timeout', 'sin señal'));
-      },
-      // the inspector reads Spanish; the console keeps the error as it came
-      'Error al guardar: No se obtuvo la ubicación a tiempo: sin señal de GPS. Intente de nuevo al aire libre.',
-      '[AGREGAR_PT][GEO] Error al obtener ubicación: PositionError: sin señal',
-    ],
-    [
-      'no fix to be had',
-      (c) => {
-        c.fakes.position.next(new PositionError('unavailable', 'Position unavailable'));
-      },
-      'Error al guardar: Ubicación no disponible: el dispositivo no tiene señal de GPS.',
-      '[AGREGAR_PT][GEO] Error al obtener ubicación: PositionError: Position unavailable',
-    ],
-    [
       'no user id in the session',
       async (c) => {
         await c.fakes.kv.clear();
@@ -260,6 +219,38 @@ describe('AgregarPtDestinoScreen save', () => {
       /^\[AGREGAR_PT\]\[DB\] Error insert lote_pt_destino: .*database or disk is full$/,
     ],
   ];
+
+  const sinPosicion: Array<[string, Setup, keyof typeof AVISO_SIN_POSICION, string]> = [
+    ['the location service off', (c) => void (c.fakes.position.serviceEnabled = false), 'servicio', 'PositionError: Servicios de ubicación desactivados.'],
+    ['the permission refused when asked', (c) => {
+      c.fakes.position.permission = 'denied';
+      c.fakes.position.requestAnswer = 'denied';
+    }, 'permiso', 'PositionError: Permiso de ubicación denegado.'],
+    ['the permission denied for good', (c) => void (c.fakes.position.permission = 'deniedForever'), 'permiso', 'PositionError: Permiso de ubicación denegado permanentemente.'],
+    ['a position time-out', (c) => void c.fakes.position.next(new PositionError('timeout', 'sin señal')), 'senal', 'PositionError: sin señal'],
+    ['no fix to be had', (c) => void c.fakes.position.next(new PositionError('unavailable', 'Position unavailable')), 'senal', 'PositionError: Position unavailable'],
+  ];
+
+  it.each(sinPosicion)('with %s the lot is stored without a position, and the first time the inspector is told so and how to allow it', async (_n, setup, causa, error) => {
+    const screen = await openScreen();
+    fill(screen);
+    await setup(ctx, screen);
+    await screen._guardarInspeccion();
+
+    const [lot] = await db.rawQuery('SELECT id, container, geo_latitud, geo_longitud FROM lote_pt_destino');
+    expect(lot).toMatchObject({ container: 'MSCU 123', geo_latitud: '', geo_longitud: '' });
+    // the warning in place of the green confirmation: it says the lot was stored
+    expect(ctx.ui.messenger.shown).toEqual([{ text: AVISO_SIN_POSICION[causa], color: 'warning', durationMs: 6000 }]);
+    expect(ctx.fakes.log.has(`[AGREGAR_PT][GEO] Error al obtener ubicación: ${error}`)).toBe(true);
+    expect(ctx.ui.nav.replaces).toEqual([{ route: '/pt_destino/editar', args: { idLote: lot!.id } }]);
+
+    // once: the next lot stored without a position goes on without the warning
+    ctx.ui.messenger.clear();
+    await setup(ctx, screen);
+    await screen._guardarInspeccion();
+    expect(await lotCount()).toBe(2);
+    expect(ctx.ui.messenger.texts).toEqual(['Inspección guardada correctamente.']);
+  });
 
   it.each(cases)('with %s nothing is written and the form keeps its values', async (_n, setup, message, logLine) => {
     const screen = await openScreen();
@@ -310,8 +301,9 @@ describe('AgregarPtDestinoScreen save', () => {
     ctx.fakes.clock.advance(despuesMs);
     await screen._guardarInspeccion();
     expect(ctx.fakes.position.callsOf('getCurrentPosition').map((c) => c.options!.timeoutMs)).toEqual([12_000, limite]);
-    // without a position nothing was written the first time; the lot is stored once the fix came
-    expect(await lotCount()).toBe(1);
+    // the first lot went without a position, the second one with the fix
+    const rows = await db.rawQuery('SELECT geo_latitud FROM lote_pt_destino ORDER BY id');
+    expect(rows.map((r) => r.geo_latitud)).toEqual(['', '-33.4489']);
   });
 
   it('asks for the permission once and goes on when it is then granted', async () => {

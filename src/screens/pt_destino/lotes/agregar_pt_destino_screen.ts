@@ -1,7 +1,8 @@
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../app/ui';
-import { POSICION_RECIENTE_MS, PositionError, TEXTO_FALLA_POSICION, type Position } from '../../../device/position/types';
+import { POSICION_RECIENTE_MS, PositionError, TEXTO_FALLA_POSICION, type Position, type PositionFailure } from '../../../device/position/types';
+import { avisarSinPosicion } from '../../../app/sin_posicion';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import {
   LOTE,
@@ -218,8 +219,15 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
       const hashUnico = `${this.services.ids.uuid()}_${segundos}`;
       const lotNumber = `${segundos}${10000 + this.services.ids.randomInt(90000)}`;
 
+      // no position never stops the lot: inside a cold store there is often no fix, and refusing loses the inspection
       this.setState({ obteniendoUbicacion: true });
-      const pos = await this._safeGetPosition().finally(() => this.setState({ obteniendoUbicacion: false }));
+      const fix = await this._safeGetPosition()
+        .then(
+          (posicion): { posicion: Position | null; falla: PositionFailure | null } => ({ posicion, falla: null }),
+          (e: unknown) => ({ posicion: null, falla: e instanceof PositionError ? e.reason : 'unavailable' }),
+        )
+        .finally(() => this.setState({ obteniendoUbicacion: false }));
+      const pos = fix.posicion;
 
       const db = await this.services.db.database;
       const s = this.state;
@@ -255,8 +263,8 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
         id_commodity: s.commodityId,
         hash_unico: hashUnico,
         set_columnas: setColumnas,
-        geo_latitud: textoDecimal(pos.latitude),
-        geo_longitud: textoDecimal(pos.longitude),
+        geo_latitud: pos ? textoDecimal(pos.latitude) : '',
+        geo_longitud: pos ? textoDecimal(pos.longitude) : '',
       };
 
       let idLote: number;
@@ -267,7 +275,9 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
         throw e;
       }
 
-      this._showSnack('Inspección guardada correctamente.', 'success');
+      if (this.disposed || !avisarSinPosicion(this.services.position, this.ui, fix.falla)) {
+        this._showSnack('Inspección guardada correctamente.', 'success');
+      }
       await esperar(REDIRECT_DELAY_MS);
       if (!this.disposed) this.ui.nav.replace('/pt_destino/editar', { idLote });
     } catch (e) {
@@ -282,6 +292,7 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
   /**
    * Current position for the new lot: the service must be on and the
    * permission granted (asked once); the fix must arrive within 12 seconds.
+   * A failure is a PositionError; the lot is then stored without a position.
    */
   /** When the last position request timed out (ms since 1970), null after a fix. */
   private ultimoTimeout: number | null = null;
@@ -290,15 +301,15 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
     const position = this.services.position;
     try {
       if (!(await position.isServiceEnabled())) {
-        throw new ScreenException('Servicios de ubicación desactivados.');
+        throw new PositionError('serviceDisabled', 'Servicios de ubicación desactivados.');
       }
       let permiso = await position.checkPermission();
       if (permiso === 'denied') {
         permiso = await position.requestPermission();
-        if (permiso === 'denied') throw new ScreenException('Permiso de ubicación denegado.');
+        if (permiso === 'denied') throw new PositionError('permissionDenied', 'Permiso de ubicación denegado.');
       }
       if (permiso === 'deniedForever') {
-        throw new ScreenException('Permiso de ubicación denegado permanentemente.');
+        throw new PositionError('permissionDenied', 'Permiso de ubicación denegado permanentemente.');
       }
       // a fix of the last minutes is the current one; after a recent time-out the wait is shorter
       const reintento = this.ultimoTimeout !== null && this.services.clock.now().getTime() - this.ultimoTimeout < POSITION_RETRY_WINDOW_MS;

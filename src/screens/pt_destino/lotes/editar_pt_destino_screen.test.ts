@@ -11,7 +11,8 @@ import {
   insertLote,
   seedCatalogue,
 } from '../../../testing/lote_fixtures';
-import { failureReason } from '../../../app/failure_reason';
+import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
+import type { FakePositionService } from '../../../device/position/fake';
 
 let ctx: TestContext;
 let db: Database;
@@ -364,23 +365,30 @@ describe('EditarPtDestinoScreen new sample', () => {
   });
 
   it.each([
-    ['the service is off', new PositionError('serviceDisabled', 'Location services are disabled.')],
-    ['the permission is refused', new PositionError('permissionDenied', 'denied')],
-  ])('without a position (%s) no sample is written and the error dialog opens', async (_n, error) => {
+    ['the service is off', (p: FakePositionService): void => void (p.serviceEnabled = false), 'servicio'],
+    ['the permission is refused', (p: FakePositionService): void => {
+      p.permission = 'denied';
+      p.requestAnswer = 'denied';
+    }, 'permiso'],
+    ['no fix comes in time', (p: FakePositionService): void => void p.next(new PositionError('timeout', 'Timeout expired')), 'senal'],
+  ] as const)('without a position (%s) the sample and its data are stored with empty text, and the inspector is told once', async (_n, setup, causa) => {
     const { screen } = await opened();
-    ctx.fakes.position.next(error);
+    setup(ctx.fakes.position);
     await screen._agregarNuevaMuestra();
-    expect(await db.rawQuery('SELECT id FROM detalle_lote_pt_destino')).toHaveLength(0);
-    expect(ctx.ui.dialogs.opened).toEqual([
-      {
-        title: 'Error',
-        message: `Ocurrió un error al crear la muestra:\n\n${failureReason(error)}`,
-        buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
-      },
-    ]);
-    expect(ctx.fakes.log.has(`❌ Error al crear muestra: PositionError: ${error.message}`)).toBe(true);
-    expect(ctx.ui.nav.pushes).toEqual([]);
+    const muestras = await db.rawQuery('SELECT id, geo_latitud, geo_longitud FROM detalle_lote_pt_destino');
+    expect(muestras).toEqual([{ id: muestras[0]!.id, geo_latitud: '', geo_longitud: '' }]);
+    const datos = await db.rawQuery('SELECT DISTINCT geo_latitud, geo_longitud FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [muestras[0]!.id]);
+    expect(datos).toEqual([{ geo_latitud: '', geo_longitud: '' }]);
+    expect(ctx.ui.dialogs.opened).toEqual([]);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: AVISO_SIN_POSICION[causa], color: 'warning', durationMs: 6000 }]);
+    expect(ctx.ui.nav.pushes).toEqual([{ route: '/pt_destino/samples/editar', args: { sampleId: muestras[0]!.id } }]);
+    expect(ctx.fakes.log.matching('⚠️ Muestra sin posición: PositionError')).toHaveLength(1);
     expect(screen.getSnapshot().addingSample).toBe(false);
+
+    setup(ctx.fakes.position);
+    await screen._agregarNuevaMuestra();
+    expect(await db.rawQuery('SELECT id FROM detalle_lote_pt_destino')).toHaveLength(2);
+    expect(ctx.ui.messenger.shown).toHaveLength(1);
   });
 
   it('an accepted lot is read-only: no edit is taken, stored or confirmed', async () => {

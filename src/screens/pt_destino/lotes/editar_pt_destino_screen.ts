@@ -1,5 +1,6 @@
 import { Controller } from '../../../app/controller';
-import { PEDIDO_POSICION_ALTA } from '../../../device/position/types';
+import { PEDIDO_POSICION_ALTA, pedirPosicion } from '../../../device/position/types';
+import { avisarSinPosicion } from '../../../app/sin_posicion';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import type { Row, SqlValue } from '../../../sqlite/types';
@@ -550,9 +551,11 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       const uuid = this.services.ids.uuid();
       const segundos = segundosEpoch(this.services.clock.now());
 
-      const pos = await this.services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
-      const geoLatitud = textoDecimal(pos.latitude);
-      const geoLongitud = textoDecimal(pos.longitude);
+      // no position never stops the sample: it is stored with empty text and the inspector told once
+      const fix = await pedirPosicion(this.services.position, PEDIDO_POSICION_ALTA);
+      if ('falla' in fix) this.log(`⚠️ Muestra sin posición: ${errorNameAndMessage(fix.error)}`);
+      const geoLatitud = 'posicion' in fix ? textoDecimal(fix.posicion.latitude) : '';
+      const geoLongitud = 'posicion' in fix ? textoDecimal(fix.posicion.longitude) : '';
 
       const idDe = (col: Row) => textoCampo(col.id ?? null);
       const hashDe = (col: Row) => `${uuid}_${idDe(col)}_${segundos}`;
@@ -589,6 +592,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
         this.log(`⚠️ Se insertaron ${creada.datos} de ${creada.columnas} ${tablaDatos}. Hubo errores en algunas inserciones.`);
       }
 
+      if ('falla' in fix && !this.disposed) avisarSinPosicion(this.services.position, this.ui, fix.falla);
       if (!this.disposed) {
         void this.ui.nav
           .push('/pt_destino/samples/editar', { sampleId: creada.id })
@@ -601,7 +605,7 @@ export class EditarPtDestinoScreen extends Controller<EditarPtDestinoState> {
       if (!this.disposed) {
         void this.ui.dialogs.open({
           title: 'Error',
-          // the inspector reads the reason itself ("No se obtuvo la ubicación a tiempo…"); the log keeps the error's class
+          // the reason in the inspector's words; the log keeps the error's class
           message: `Ocurrió un error al crear la muestra:\n\n${failureReason(e)}`,
           buttons: [{ text: 'Aceptar', value: 'ok', role: 'cancel' }],
         });

@@ -8,6 +8,8 @@ import { EditarMuestraArbitrariaScreen, estaTerminada, porcentajeComoGuardado, p
 import { etiquetaDefecto, filtrarOpciones, indiceTrasEliminar, mezclarComentario } from './fotos_muestra_arbitraria';
 import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 import { MOTIVO } from '../../../app/failure_reason';
+import { PositionError } from '../../../device/position/types';
+import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
 
 const plataforma = withStandIn();
 let ctx: ContextoHuerfanas;
@@ -223,7 +225,7 @@ describe('photos of an orphan sample', () => {
     expect(mezclarComentario(mezclarComentario(comentario, label), label)).toBe(esperado);
   });
 
-  it('a field\'s camera stores a photo with the field\'s label; without a position fix the picture is reported as not stored', async () => {
+  it('a field\'s camera stores a photo with the field\'s label; without a position fix the picture is stored all the same, and the inspector told', async () => {
     const { c, ui, id } = await abrir('880006');
     ctx.fakes.imagePicker.next(fakeJpegBytes('size'));
     await c.fotos._takePhoto('Size');
@@ -234,11 +236,13 @@ describe('photos of an orphan sample', () => {
     expect(ctx.fakes.imagePicker.calls.at(-1)).toEqual({ source: 'camera', quality: 30 });
     expect(c.getSnapshot().fotos).toHaveLength(1);
 
-    ctx.fakes.position.next(new Error('Tiempo de espera agotado'));
+    ctx.fakes.position.next(new PositionError('timeout', 'Timeout expired'));
     ctx.fakes.imagePicker.next(fakeJpegBytes('sin-gps'));
     await c.fotos._takePhotoDefecto('Sunburn', 1, 104);
-    expect(ui.messenger.last).toEqual({ text: 'No se pudo guardar la foto: Tiempo de espera agotado', color: 'danger', durationMs: 4000 });
-    expect(await rows('SELECT id FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ?', [id])).toHaveLength(1);
+    expect(ui.messenger.last).toEqual({ text: AVISO_SIN_POSICION.senal, color: 'warning', durationMs: 6000 });
+    const sinGps = await rows('SELECT comentario_foto, geo_latitud, geo_longitud FROM fotos_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id', [id]);
+    expect(sinGps[1]).toEqual({ comentario_foto: 'Sunburn', geo_latitud: '', geo_longitud: '' });
+    expect(c.getSnapshot().fotos).toHaveLength(2);
   });
 
   it('"Galería" asks for details: a chosen defect links the photo and leads the comment; "Cancelar" stores nothing', async () => {

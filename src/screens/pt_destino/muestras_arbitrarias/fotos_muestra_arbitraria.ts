@@ -190,7 +190,7 @@ export class FotosMuestraArbitraria {
         await this._refreshPhotos();
       }
       else if (r.estado === 'fallida' && this.e.activo()) {
-        // the picture is not kept without a position; the inspector must know it is gone
+        // a picture that could not be stored (a full disk, say) is gone: the inspector must know
         this.e.ui.messenger.show('No se pudo guardar la foto: ' + failureReason(r.error), { color: 'danger', durationMs: 4000 });
       }
     } catch (err) {

@@ -1,5 +1,6 @@
 import { textoDecimal } from '../../../domain/photos/formato';
-import { PEDIDO_POSICION_ALTA } from '../../../device/position/types';
+import { PEDIDO_POSICION_ALTA, PositionError, type PositionFailure } from '../../../device/position/types';
+import { avisarSinPosicion } from '../../../app/sin_posicion';
 import type { AccesoEstado, EntornoMuestra } from '../../../domain/samples/entorno';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { errorMessage, intOr, intOrNull, localIsoDateTime } from '../../../shared/values';
@@ -147,14 +148,19 @@ export class ObservacionesMuestraArbitraria {
     else await this.guardarEdicion(h);
   }
 
+  /** An observation is kept without a position fix, at 0 and 0; the first time the inspector is told. */
   private async posicion(): Promise<{ latitude: number; longitude: number }> {
     try {
       return await this.e.services.position.getCurrentPosition(PEDIDO_POSICION_ALTA);
-    } catch {
-      // an observation is kept without a position fix
+    } catch (e) {
+      this.e.registrar('Observación sin posición: ' + errorMessage(e));
+      this.sinPosicion = e instanceof PositionError ? e.reason : 'unavailable';
       return { latitude: 0, longitude: 0 };
     }
   }
+
+  /** Why the observation being stored has no position, told once it is stored. */
+  private sinPosicion: PositionFailure | null = null;
 
   private async guardarNueva(h: HojaObservacion): Promise<void> {
     const textoObs = h.texto.trim();
@@ -163,6 +169,7 @@ export class ObservacionesMuestraArbitraria {
       return;
     }
     this.estado.set({ hojaObservacion: { ...h, guardando: true } });
+    this.sinPosicion = null;
     try {
       const services = this.e.services;
       const idUsuario = intOrNull(await services.kv.get('id_usuario')) ?? 0;
@@ -192,7 +199,9 @@ export class ObservacionesMuestraArbitraria {
       if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
       return;
     }
-    if (this.e.activo()) this.e.ui.messenger.show('Observación guardada', { color: 'success', durationMs: 1000 });
+    if (this.e.activo() && !avisarSinPosicion(this.e.services.position, this.e.ui, this.sinPosicion)) {
+      this.e.ui.messenger.show('Observación guardada', { color: 'success', durationMs: 1000 });
+    }
     this.estado.set({ hojaObservacion: null });
     await this.alCambiar();
     await this.cargar();

@@ -11,6 +11,7 @@ import {
 } from './editar_pt_destino_programado_screen';
 import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
 import { MOTIVO } from '../../../app/failure_reason';
+import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
 
 const standIn = withStandIn();
 let ctx: TestContext;
@@ -300,7 +301,7 @@ describe('observations', () => {
     await s.guardarFormObservacion();
     const [e] = await filas(ctx, 'SELECT * FROM observaciones_lote_pt_destino_programado');
     expect(e).toMatchObject({ observacion: 'Cajas mojadas', hash_unico: o!.hash_unico, geo_latitud: '', geo_longitud: '', estado_sincronizacion: 0 });
-    expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: 'Observación actualizada', color: 'success', durationMs: 900 });
+    expect(ctx.ui.messenger.shown.at(-1)).toEqual({ text: AVISO_SIN_POSICION.servicio, color: 'warning', durationMs: 6000 });
   });
 
   it('deleting asks first, then sets st 0 and pending', async () => {

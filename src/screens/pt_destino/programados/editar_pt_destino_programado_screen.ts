@@ -7,7 +7,9 @@ import type { RouteArgs } from '../../../app/routes';
 import type { ImageSource } from '../../../device/camera/types';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { FAMILIA_PROGRAMADA } from '../../../domain/families';
-import { capturarFoto, posicionSegura } from '../../../domain/photos/captura_foto';
+import { capturarFoto } from '../../../domain/photos/captura_foto';
+import { PEDIDO_POSICION_ALTA, pedirPosicion } from '../../../device/position/types';
+import { avisarSinPosicion } from '../../../app/sin_posicion';
 import { textoDecimal } from '../../../domain/photos/formato';
 import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
@@ -411,7 +413,8 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   async _guardarObservacion(id: number | null, idTipo: number, texto: string): Promise<void> {
     try {
       const id_usuario = intOr(await this.services.kv.get('id_usuario'), 0);
-      const pos = await posicionSegura(this.services);
+      const fix = await pedirPosicion(this.services.position, PEDIDO_POSICION_ALTA);
+      const pos = 'posicion' in fix ? fix.posicion : null;
       const valores: Row = {
         id_tipo_observacion: idTipo,
         observacion: texto,
@@ -434,7 +437,9 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
       const observaciones = await this.leerObservaciones();
       this.setState({ observaciones });
       if (!this.disposed) {
-        this.ui.messenger.show(id === null ? 'Observación agregada' : 'Observación actualizada', { color: 'success', durationMs: 900 });
+        if (!avisarSinPosicion(this.services.position, this.ui, 'falla' in fix ? fix.falla : null)) {
+          this.ui.messenger.show(id === null ? 'Observación agregada' : 'Observación actualizada', { color: 'success', durationMs: 900 });
+        }
       }
     } catch (e) {
       this.services.log.log(TAG + '❌ Error al guardar observación: ' + errorMessage(e));

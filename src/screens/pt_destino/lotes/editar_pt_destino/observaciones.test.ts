@@ -3,6 +3,7 @@ import { createTestContext, settle, type TestContext } from '../../../../testing
 import { FAMILIA_HUERFANA, FAMILIA_PROGRAMADA } from '../../../../domain/families';
 import { ObservacionesController, type SeccionObservaciones } from './observaciones';
 import { MOTIVO } from '../../../../app/failure_reason';
+import { AVISO_SIN_POSICION } from '../../../../app/sin_posicion';
 
 async function conTipos(ctx: TestContext): Promise<void> {
   const db = await ctx.services.db.database;
@@ -179,7 +180,7 @@ describe("ObservacionesController: another family's lot", () => {
       hash_unico: '00000000-0000-4000-8000-000000000001',
     });
     expect(await db.rawQuery('SELECT observacion FROM observaciones_lote_pt_destino')).toEqual([{ observacion: 'del lote' }]);
-    expect(ctx.ui.messenger.shown).toEqual([{ text: 'Observación agregada', color: 'success', durationMs: 900 }]);
+    expect(ctx.ui.messenger.shown).toEqual([{ text: AVISO_SIN_POSICION.servicio, color: 'warning', durationMs: 6000 }]);
   });
 
   it('refuses a family whose observations name no lot', () => {

@@ -1,10 +1,10 @@
 import { Controller } from '../../../../app/controller';
-import { PEDIDO_POSICION_ALTA } from '../../../../device/position/types';
+import { PEDIDO_POSICION_ALTA, PositionError, pedirPosicion, type PositionFailure } from '../../../../device/position/types';
+import { avisarSinPosicion } from '../../../../app/sin_posicion';
 import type { AppServices } from '../../../../app/services';
 import type { ScreenUi } from '../../../../app/ui';
 import type { Row } from '../../../../sqlite/types';
 import { FAMILIA_LOTE, type FamiliaInspeccion } from '../../../../domain/families';
-import { posicionSegura } from '../../../../domain/photos/captura_foto';
 import { textoDecimal } from '../../../../domain/photos/formato';
 import { errorMessage, intOrNull } from '../../../../shared/values';
 import { failureReason } from '../../../../app/failure_reason';
@@ -40,7 +40,7 @@ export interface SeccionObservaciones {
   readonly hash: 'uuid_segundos' | 'uuid';
   /**
    * Position: a high-accuracy fix ("0.0" and "0.0" without one, the failure
-   * logged), or the safe form of `posicionSegura` ("" and "" without one).
+   * logged), or the safe form of `pedirPosicion` ("" and "" without one).
    */
   readonly posicion: 'alta' | 'segura';
   /** `id_usuario` when none is stored or it does not read as a whole number. */
@@ -153,7 +153,7 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     try {
       const p = this.seccion;
       const id_usuario = intOrNull(await this.services.kv.get('id_usuario')) ?? p.usuarioFaltante;
-      const { lat, lon } = await this.posicion();
+      const { lat, lon, falla } = await this.posicion();
       const segundos = Math.floor(this.services.clock.now().getTime() / 1000);
       const uuid = this.services.ids.uuid();
       const db = await this.services.db.database;
@@ -170,7 +170,9 @@ export class ObservacionesController extends Controller<ObservacionesState> {
       if (this.disposed) return;
       this.setState({ dialogo: null });
       void this.recargar();
-      this.ui.messenger.show(p.mensajeGuardada.texto, { color: 'success', durationMs: p.mensajeGuardada.durationMs });
+      if (!avisarSinPosicion(this.services.position, this.ui, falla)) {
+        this.ui.messenger.show(p.mensajeGuardada.texto, { color: 'success', durationMs: p.mensajeGuardada.durationMs });
+      }
     } catch (e) {
       this.services.log.log(this.seccion.tag + '❌ Error al guardar observación: ' + errorMessage(e));
       const actual = this.state.dialogo;
@@ -179,17 +181,19 @@ export class ObservacionesController extends Controller<ObservacionesState> {
     }
   }
 
-  private async posicion(): Promise<{ lat: string; lon: string }> {
+  /** The position's texts, or the section's texts without one and why (the inspector is told once). */
+  private async posicion(): Promise<{ lat: string; lon: string; falla: PositionFailure | null }> {
     if (this.seccion.posicion === 'segura') {
-      const pos = await posicionSegura(this.services);
-      return pos ? { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude) } : { lat: '', lon: '' };
+      const r = await pedirPosicion(this.services.position, PEDIDO_POSICION_ALTA);
+      if ('falla' in r) return { lat: '', lon: '', falla: r.falla };
+      return { lat: textoDecimal(r.posicion.latitude), lon: textoDecimal(r.posicion.longitude), falla: null };
     }
     try {
       const pos = await this.services.position.getCurrentPosition({ ...PEDIDO_POSICION_ALTA, timeoutMs: LIMITE_POSICION_MS });
-      return { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude) };
+      return { lat: textoDecimal(pos.latitude), lon: textoDecimal(pos.longitude), falla: null };
     } catch (e) {
       this.services.log.log(this.seccion.tag + '⚠️ Sin posición para la observación: ' + errorMessage(e));
-      return { lat: '0.0', lon: '0.0' };
+      return { lat: '0.0', lon: '0.0', falla: e instanceof PositionError ? e.reason : 'unavailable' };
     }
   }
 }
