@@ -1,13 +1,40 @@
 import { request, type OutgoingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { UPLOAD_PATHS } from './index';
 import { withStandIn } from '../src/testing/stand_in';
+
+/**
+ * A request written on the socket as text, header lines as given: node's client refuses to send a Host twice.
+ * The body is what `send` writes, sent with its length.
+ */
+function rawLines(url: string, method: string, path: string, headers: OutgoingHttpHeaders, body: string): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(url);
+  const lines = [`${method} ${path} HTTP/1.1`];
+  for (const [name, value] of Object.entries(headers)) for (const v of [value].flat()) lines.push(`${name}: ${String(v)}`);
+  lines.push(`content-length: ${Buffer.byteLength(body)}`, 'connection: close');
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text });
+    });
+  });
+}
 
 /** One raw request, headers exactly as given (fetch would not let a test set Host); `send` writes the body. */
 function raw(
   url: string, method: string, path: string, headers: OutgoingHttpHeaders,
   send: (write: (chunk: string) => void, end: () => void) => void = (_w, end) => end(),
 ): Promise<{ status: number; text: string }> {
+  if (Array.isArray(headers.host)) {
+    let body = '';
+    send((c) => (body += c), () => {});
+    return rawLines(url, method, path, headers, body);
+  }
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, method, path, headers, setHost: !('host' in headers) }, (res) => {
@@ -32,6 +59,11 @@ describe('control API answers only this machine, in JSON', () => {
     ['reads with Host [::1]', 'GET', 'received', 200, (p) => ({ host: `[::1]:${p}` })],
     ['a rebound name in Host', 'GET', 'received', 403, (p) => ({ host: `demo.attacker.example:${p}` })],
     ['no Host at all', 'GET', 'received', 403, () => ({ host: '' })],
+    // the server keeps only the first of repeated headers: every Host sent is looked at
+    ['two Host headers, the first local', 'GET', 'received', 403, (p) => ({ host: [`127.0.0.1:${p}`, 'demo.attacker.example'] })],
+    ['two Host headers, the second local', 'GET', 'received', 403, (p) => ({ host: ['demo.attacker.example', `127.0.0.1:${p}`] })],
+    ['a JSON switch under two Host headers, the first local', 'POST', 'faults', 403, (p) => ({ ...json, host: [`localhost:${p}`, `demo.attacker.example:${p}`] })],
+    ['two Host headers, both local', 'GET', 'received', 200, (p) => ({ host: [`127.0.0.1:${p}`, `localhost:${p}`] })],
     ['a JSON switch', 'POST', 'faults', 200, () => json],
     ['a JSON switch from its own page', 'POST', 'faults', 200, (p) => ({ ...json, origin: `http://127.0.0.1:${p}` })],
     ['a text/plain switch', 'POST', 'faults', 415, () => ({ 'content-type': 'text/plain' })],

@@ -129,6 +129,15 @@ export function isLoopback(req: IncomingMessage): boolean {
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** Every Host header of the request as sent, in order. */
+function hostHeaders(req: IncomingMessage): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]!.toLowerCase() === 'host') out.push(req.rawHeaders[i + 1]!);
+  }
+  return out;
+}
+
 /** Host and port of a Host header or an origin, when it names this machine; null otherwise. */
 function loopbackAuthority(text: string, withScheme: boolean): { port: string } | null {
   let url: URL;
@@ -151,8 +160,12 @@ function loopbackAuthority(text: string, withScheme: boolean): { port: string } 
  */
 export function controlRefusal(req: IncomingMessage): { status: 403 | 415; error: string } | null {
   if (!isLoopback(req)) return { status: 403, error: 'solo desde la misma máquina' };
-  const host = loopbackAuthority(req.headers.host ?? '', false);
-  if (!host) return { status: 403, error: 'Host no permitido: solo localhost, 127.0.0.1 o [::1]' };
+  // node keeps only the first of repeated Host headers in `headers`: every one sent must name this machine
+  const hosts = hostHeaders(req);
+  const host = hosts.length > 0 ? loopbackAuthority(hosts[0]!, false) : null;
+  if (!host || hosts.some((h) => loopbackAuthority(h, false) === null)) {
+    return { status: 403, error: 'Host no permitido: solo localhost, 127.0.0.1 o [::1]' };
+  }
   const origin = req.headers.origin;
   if (origin !== undefined) {
     const from = loopbackAuthority(origin, true);
