@@ -4,11 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { UPLOAD_PATHS } from './index';
 import { withStandIn } from '../src/testing/stand_in';
 
+/** Header values as a test gives them: a list sends the header once per value. */
+type HeaderValues = Record<string, string | string[]>;
+
 /**
  * A request written on the socket as text, header lines as given: node's client refuses to send a Host twice.
  * The body is what `send` writes, sent with its length.
  */
-function rawLines(url: string, method: string, path: string, headers: OutgoingHttpHeaders, body: string): Promise<{ status: number; text: string }> {
+function rawLines(url: string, method: string, path: string, headers: HeaderValues, body: string): Promise<{ status: number; text: string }> {
   const { hostname, port } = new URL(url);
   const lines = [`${method} ${path} HTTP/1.1`];
   for (const [name, value] of Object.entries(headers)) for (const v of [value].flat()) lines.push(`${name}: ${String(v)}`);
@@ -27,7 +30,7 @@ function rawLines(url: string, method: string, path: string, headers: OutgoingHt
 
 /** One raw request, headers exactly as given (fetch would not let a test set Host); `send` writes the body. */
 function raw(
-  url: string, method: string, path: string, headers: OutgoingHttpHeaders,
+  url: string, method: string, path: string, headers: HeaderValues,
   send: (write: (chunk: string) => void, end: () => void) => void = (_w, end) => end(),
 ): Promise<{ status: number; text: string }> {
   if (Array.isArray(headers.host)) {
@@ -37,7 +40,7 @@ function raw(
   }
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method, path, headers, setHost: !('host' in headers) }, (res) => {
+    const req = request({ hostname, port, method, path, headers: headers as OutgoingHttpHeaders, setHost: !('host' in headers) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
@@ -53,7 +56,7 @@ describe('control API answers only this machine, in JSON', () => {
   const fault = JSON.stringify({ path: '/apimobile/param_vessel', status: 500 });
   const json = { 'content-type': 'application/json' };
 
-  it.each<[string, string, string, number, (p: string) => OutgoingHttpHeaders]>([
+  it.each<[string, string, string, number, (p: string) => HeaderValues]>([
     ['reads with its own Host', 'GET', 'received', 200, () => ({})],
     ['reads with Host localhost', 'GET', 'received', 200, (p) => ({ host: `localhost:${p}` })],
     ['reads with Host [::1]', 'GET', 'received', 200, (p) => ({ host: `[::1]:${p}` })],
