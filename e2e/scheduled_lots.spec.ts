@@ -261,3 +261,35 @@ test('in the scheduled sample editor, a field and a defect value typed and left 
   await expect.poll(async () => (await sql(page, 'SELECT valor, estado_sincronizacion e FROM dato_detalles_lote_pt_destino_programado WHERE id = 9531'))[0])
     .toEqual({ valor: '18', e: 0 });
 });
+
+test('an observation typed in the sheet and left with Back is asked about, not dropped', async ({ page }) => {
+  await login(page);
+  await exec(page, "INSERT INTO lote_pt_destino_programado (id, lot_number, container, estado_sincronizacion) VALUES (9341, 'PRG-9341', 'PROG0000041', 1)");
+  await exec(page, "INSERT OR REPLACE INTO tipo_observacion (id, nombre_ingles, nombre_espanol, ubicacion) VALUES (1, 'Quality', 'Calidad', 'destino')");
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+  await abrir(page, 'Lotes Programados', 'Lotes Programados');
+  await tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+  await desplegar(page, 'observaciones');
+  const obs = top(page).getByTestId('seccion-observaciones');
+  await tocar(obs.getByRole('button', { name: 'Agregar' }));
+  const hoja = page.locator('ion-modal[data-testid="form-observacion"]');
+  await expect(hoja.getByText('Nueva Observación')).toBeVisible();
+  await hoja.locator('ion-textarea textarea').fill('Fruta blanda');
+
+  // Back closes the sheet only, and asks
+  await page.goBack();
+  const pregunta = page.locator('ion-alert');
+  await expect(pregunta).toContainText('¿Guardar los cambios?');
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  // Back on the question brings the sheet back as it was
+  await page.goBack();
+  await expect(hoja.locator('ion-textarea textarea')).toHaveValue('Fruta blanda');
+  await expect(page).toHaveURL(/editar_lote_pt_destino_programado\?idLote=9341/);
+  await page.goBack();
+  await pregunta.getByRole('button', { name: 'Guardar' }).click();
+  await mensaje(page, 'Observación agregada');
+  expect(await sql(page, 'SELECT observacion, estado_sincronizacion e FROM observaciones_lote_pt_destino_programado WHERE id_lote = 9341'))
+    .toEqual([{ observacion: 'Fruta blanda', e: 0 }]);
+});
