@@ -212,9 +212,7 @@ export function partirCampos(linea: string, sep: Separador): string[] {
  * A temperature as a recorder writes it: sign, digits, one decimal point or
  * comma, and optionally a unit after it ("4,5 °C"). NaN for anything else.
  */
-export function leerNumero(s: string): number {
-  let i = 0;
-  const n = s.length;
+export function leerNumero(s: string, i = 0, n = s.length): number {
   while (i < n && (s.charCodeAt(i) === 32 || s.charCodeAt(i) === 34)) i++;
   let signo = 1;
   let c = s.charCodeAt(i);
@@ -272,27 +270,26 @@ const m: Momento = { anioPrimero: false, anio: 0, a: 0, b: 0, segundos: 0, zona:
 /** Where the last read stopped, for the part that follows. */
 let pos = 0;
 
-function blancos(s: string, i: number): number {
+function blancos(s: string, i: number, n: number): number {
   let c = 0;
-  while (i < s.length && ((c = s.charCodeAt(i)) === 32 || c === 34)) i++;
+  while (i < n && ((c = s.charCodeAt(i)) === 32 || c === 34)) i++;
   return i;
 }
 
 /** Whether nothing but blanks, quotes or a carriage return is left from `i`. */
-function soloResto(s: string, i: number): boolean {
+function soloResto(s: string, i: number, n: number): boolean {
   let c = 0;
-  while (i < s.length && ((c = s.charCodeAt(i)) === 32 || c === 34 || c === 13)) i++;
-  return i >= s.length;
+  while (i < n && ((c = s.charCodeAt(i)) === 32 || c === 34 || c === 13)) i++;
+  return i >= n;
 }
 
 /**
  * Reads a date ("15/03/2026", "03-15-26", "2026-03-15", "15.03.2026") into
  * `m`, from `i`; leaves `pos` after it. False when it is not one.
  */
-function leerFecha(s: string, i: number): boolean {
-  const n = s.length;
+function leerFecha(s: string, i: number, n: number): boolean {
   let c = 0;
-  i = blancos(s, i);
+  i = blancos(s, i, n);
   let v0 = 0;
   let v1 = 0;
   let v2 = 0;
@@ -340,8 +337,7 @@ function leerFecha(s: string, i: number): boolean {
 }
 
 /** Reads a time ("14:30", "2:30:05.5 PM", "12:00 a. m.", "10:00:00Z", "08:30-03:00") into `m`, from `i`, to the end of `s`. */
-function leerHora(s: string, i: number): boolean {
-  const n = s.length;
+function leerHora(s: string, i: number, n: number): boolean {
   let c = 0;
   let h = 0;
   let d = 0;
@@ -426,7 +422,7 @@ function leerHora(s: string, i: number): boolean {
       m.zona = signo * (hh * 60 + mm);
     }
   }
-  return soloResto(s, i);
+  return soloResto(s, i, n);
 }
 
 /**
@@ -435,16 +431,20 @@ function leerHora(s: string, i: number): boolean {
  * The first two date fields stay undecided until the whole file is seen.
  */
 function leerMomento(fecha: string, hora: string | null): boolean {
-  if (!leerFecha(fecha, 0)) return false;
+  return leerMomentoEn(fecha, 0, fecha.length, hora, 0, hora === null ? 0 : hora.length);
+}
+
+/** `leerMomento` over stretches of texts: the date field from `fi` to `fn`, the time field (when `hora` is given) from `hi` to `hn`. */
+function leerMomentoEn(fecha: string, fi: number, fn: number, hora: string | null, hi: number, hn: number): boolean {
+  if (!leerFecha(fecha, fi, fn)) return false;
   let i = pos;
-  if (hora !== null) return soloResto(fecha, i) && leerHora(hora, blancos(hora, 0));
+  if (hora !== null) return soloResto(fecha, i, fn) && leerHora(hora, blancos(hora, hi, hn), hn);
   // the time, after 'T', blanks or a comma; absent in a date-only field
-  const n = fecha.length;
   let c = 0;
   const inicio = i;
-  while (i < n && ((c = fecha.charCodeAt(i)) === 32 || c === 84 || c === 44 || c === 9)) i++;
-  if (soloResto(fecha, i)) return true;
-  return i > inicio && leerHora(fecha, i);
+  while (i < fn && ((c = fecha.charCodeAt(i)) === 32 || c === 84 || c === 44 || c === 9)) i++;
+  if (soloResto(fecha, i, fn)) return true;
+  return i > inicio && leerHora(fecha, i, fn);
 }
 
 const VACIA = /^[\s,;"]*$/;
@@ -473,6 +473,8 @@ export function leerTextoTermografo(texto: string): ResultadoLectura {
   if (!cab) return { ok: false, motivo: 'no tiene una fila de encabezado con fecha y temperatura' };
   const { separador: sep, temperatura: kT, fecha: kF, hora: kH } = cab;
   const maxCol = Math.max(kT, kF, kH);
+  const inicios = new Int32Array(maxCol + 1);
+  const fines = new Int32Array(maxCol + 1);
 
   const total = lineas.length - cab.linea - 1;
   const anioPrimero = new Uint8Array(total);
@@ -492,13 +494,32 @@ export function leerTextoTermografo(texto: string): ResultadoLectura {
   for (let li = cab.linea + 1; li < lineas.length; li++) {
     // a carriage return left at the end is read as a blank by the field readers
     const linea = lineas[li];
-    const campos = partirCampos(linea, sep);
-    const ok =
-      campos.length > maxCol &&
-      !Number.isNaN((temps[n] = leerNumero(campos[kT]))) &&
-      leerMomento(campos[kF], kH >= 0 ? campos[kH] : null) &&
-      m.a <= 31 &&
-      m.b <= 31;
+    let ok: boolean;
+    if (linea.indexOf('"') < 0) {
+      // the fields read where they stand in the line: no string is made per field
+      let campo = 0;
+      let ini = 0;
+      while (campo <= maxCol) {
+        let fin = linea.indexOf(sep, ini);
+        if (fin < 0) fin = linea.length;
+        inicios[campo] = ini;
+        fines[campo] = fin;
+        campo++;
+        if (fin === linea.length) break;
+        ini = fin + 1;
+      }
+      ok =
+        campo > maxCol &&
+        !Number.isNaN((temps[n] = leerNumero(linea, inicios[kT], fines[kT]))) &&
+        leerMomentoEn(linea, inicios[kF], fines[kF], kH >= 0 ? linea : null, kH >= 0 ? inicios[kH] : 0, kH >= 0 ? fines[kH] : 0);
+    } else {
+      const campos = partirCampos(linea, sep);
+      ok =
+        campos.length > maxCol &&
+        !Number.isNaN((temps[n] = leerNumero(campos[kT]))) &&
+        leerMomento(campos[kF], kH >= 0 ? campos[kH] : null);
+    }
+    ok = ok && m.a <= 31 && m.b <= 31;
     if (!ok) {
       // an empty row (",,,", as spreadsheets save them) is no reading and no fault
       if (!VACIA.test(linea)) malformadas++;
