@@ -9,6 +9,8 @@ import { GraficoTermografo } from '../../../../domain/termografos/grafico_termog
 import { etiquetaGrafico, textosResumen, type RangoTemperatura } from '../../../../domain/termografos/resumen';
 import type { RangoDeLote } from '../../../../domain/termografos/rango_lote';
 
+const LIMITES = [['minima', 'Mínima (°C)'], ['maxima', 'Máxima (°C)']] as const;
+
 const guion = (v: SqlValue | undefined) => (v === null || v === undefined ? '-' : String(v));
 
 function Lectura({ l, rango }: { l: LecturaEntrada | undefined; rango: RangoTemperatura | null }) {
@@ -72,24 +74,18 @@ export default function TermografosSection(props: LoteSectionProps) {
       <div data-testid="rango-temperatura" style={{ padding: '8px 16px' }}>
         <h3 style={{ margin: '4px 0 8px', fontSize: 16 }}>Rango de temperatura</h3>
         <div style={{ display: 'flex', gap: 12 }}>
-          <IonInput
-            label="Mínima (°C)"
-            labelPlacement="stacked"
-            fill="outline"
-            inputmode="decimal"
-            value={s.textoMinima}
-            onIonInput={(e) => c.cambiarTextoRango('minima', String(e.detail.value ?? ''))}
-            onIonBlur={() => void c.guardarRango()}
-          />
-          <IonInput
-            label="Máxima (°C)"
-            labelPlacement="stacked"
-            fill="outline"
-            inputmode="decimal"
-            value={s.textoMaxima}
-            onIonInput={(e) => c.cambiarTextoRango('maxima', String(e.detail.value ?? ''))}
-            onIonBlur={() => void c.guardarRango()}
-          />
+          {LIMITES.map(([campo, etiqueta]) => (
+            <IonInput
+              key={campo}
+              label={etiqueta}
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              value={campo === 'minima' ? s.textoMinima : s.textoMaxima}
+              onIonInput={(e) => c.cambiarTextoRango(campo, String(e.detail.value ?? ''))}
+              onIonBlur={() => void c.guardarRango()}
+            />
+          ))}
         </div>
         <p style={{ margin: '6px 0 0', fontSize: 12, color: 'var(--ion-color-medium)' }}>{origenRango(s.rango)}</p>
       </div>
