@@ -127,6 +127,16 @@ const CASOS: Caso[] = [
     malformadas: 7,
   },
   {
+    caso: 'the temperature column named only by its unit, a sensor-error code in °F skipped',
+    texto: 'Fecha hora\tReading [°F]\tBattery\n14/03/2026 22:00\t33.8\t3.1\n14/03/2026 22:15\t-999\t3.1\n',
+    temperaturas: [1],
+    primera: '2026-03-14T22:00:00',
+    ultima: '2026-03-14T22:00:00',
+    orden: 'dia-mes',
+    unidad: 'F',
+    malformadas: 1,
+  },
+  {
     caso: 'old Mac line ends',
     texto: 'Date/Time,Temperature(°C)\r2026-01-02 03:04:05.250,7\r2026-01-02 03:05:05,8\r',
     temperaturas: [7, 8],

@@ -103,7 +103,9 @@ const NO_TEMPERATURA = /alarm|alerta|limit|setpoint|consigna|humed|humid|%|rh\b|
 
 function esColumnaTemperatura(n: string): boolean {
   if (n.length > 48 || NO_TEMPERATURA.test(n)) return false;
-  return /temp|celsius|fahrenheit|grados/.test(n) || /^\(?[°º]?\s?[cf]\)?$/.test(n) || /^t\s*[([]?\s*[°º]\s?[cf]/.test(n);
+  if (/temp|celsius|fahrenheit|grados/.test(n) || /^\(?[°º]?\s?[cf]\)?$/.test(n) || /^t\s*[([]?\s*[°º]\s?[cf]/.test(n)) return true;
+  // "Valor (°C)", "Reading [°F]": any column its header gives a temperature unit, unless it names a moment
+  return !/fecha|date|hora|time|tiempo/.test(n) && unidadDe(n) !== null;
 }
 
 function unidadDe(texto: string): 'C' | 'F' | null {
