@@ -280,18 +280,24 @@ describe('TermografosController: readings and the lot\'s range', () => {
   });
 
   it.each([
-    ['abc', '2', 'Temperatura no válida: "abc". Escriba un número en °C, por ejemplo -0,5'],
-    ['', '2', 'Temperatura no válida: "". Escriba un número en °C, por ejemplo -0,5'],
-    ['3', '2', 'La temperatura mínima no puede ser mayor que la máxima'],
-    ['1,2,1', '2', 'Temperatura no válida: "1,2,1". Escriba un número en °C, por ejemplo -0,5'],
-  ])('refuses the range %j to %j and stores nothing', async (minima, maxima, texto) => {
+    ['abc', '2', 'Temperatura no válida: "abc". Escriba un número en °C, por ejemplo -0,5', true],
+    ['', '2', 'Temperatura no válida: "". Escriba un número en °C, por ejemplo -0,5', true],
+    ['1,2,1', '2', 'Temperatura no válida: "1,2,1". Escriba un número en °C, por ejemplo -0,5', true],
+    // passed through while typing a new range field by field: said under the fields, with no red bar
+    ['3', '2', 'La temperatura mínima no puede ser mayor que la máxima: el rango no se guardó', false],
+  ])('refuses the range %j to %j and stores nothing', async (minima, maxima, texto, barra) => {
     const { ctx, c, db } = await conLote(null);
     await c.cargarRango();
     c.cambiarTextoRango('minima', minima);
     c.cambiarTextoRango('maxima', maxima);
     await c.guardarRango();
-    expect(ctx.ui.messenger.last).toMatchObject({ text: texto, color: 'danger' });
+    expect(c.getSnapshot().avisoRango).toBe(texto);
+    expect(ctx.ui.messenger.last).toEqual(barra ? { text: texto, color: 'danger', durationMs: 4000 } : undefined);
     expect(await db.rawQuery('SELECT * FROM rango_temperatura_lote')).toEqual([]);
+    c.cambiarTextoRango('minima', '0');
+    await c.guardarRango();
+    expect(c.getSnapshot().avisoRango).toBeNull();
+    expect(await db.rawQuery('SELECT minima, maxima FROM rango_temperatura_lote')).toEqual([{ minima: 0, maxima: 2 }]);
   });
 
   it('summarises each readable file against the range, again when the range changes; an unreadable one is stored and says why', async () => {

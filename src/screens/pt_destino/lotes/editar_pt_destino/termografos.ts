@@ -30,6 +30,8 @@ export interface TermografosState {
   /** The two fields of "Rango de temperatura", as typed. */
   textoMinima: string;
   textoMaxima: string;
+  /** Why the two fields are not stored, shown under them until they make a range. */
+  avisoRango: string | null;
 }
 
 export const TEXTO_ILEGIBLE = 'No se pudo leer la lectura del termógrafo: ';
@@ -72,7 +74,7 @@ export class TermografosController extends Controller<TermografosState> {
     private readonly ui: ScreenUi,
     private readonly idLote: number,
   ) {
-    super({ termografos: [], lecturas: {}, rango: null, textoMinima: '', textoMaxima: '' });
+    super({ termografos: [], lecturas: {}, rango: null, textoMinima: '', textoMaxima: '', avisoRango: null });
   }
 
   /** The file each entry was read from: an entry is read again only when its name changes. */
@@ -103,13 +105,17 @@ export class TermografosController extends Controller<TermografosState> {
     if (s.textoMinima.trim() === '' && s.textoMaxima.trim() === '' && actual === null) return;
     const malo = minima === null ? s.textoMinima : maxima === null ? s.textoMaxima : null;
     if (malo !== null) {
-      this.ui.messenger.show(`Temperatura no válida: "${malo.trim()}". Escriba un número en °C, por ejemplo -0,5`, { color: 'danger', durationMs: 4000 });
+      const aviso = `Temperatura no válida: "${malo.trim()}". Escriba un número en °C, por ejemplo -0,5`;
+      this.setState({ avisoRango: aviso });
+      this.ui.messenger.show(aviso, { color: 'danger', durationMs: 4000 });
       return;
     }
+    // said under the fields, not in a bar: typing a new range field by field passes through such a pair
     if (minima! > maxima!) {
-      this.ui.messenger.show('La temperatura mínima no puede ser mayor que la máxima', { color: 'danger', durationMs: 4000 });
+      this.setState({ avisoRango: 'La temperatura mínima no puede ser mayor que la máxima: el rango no se guardó' });
       return;
     }
+    this.setState({ avisoRango: null });
     const rango: RangoTemperatura = { minima: minima!, maxima: maxima! };
     if (s.rango?.origen === 'lote' && actual && actual.minima === rango.minima && actual.maxima === rango.maxima) return;
     try {

@@ -87,6 +87,9 @@ export default function TermografosSection(props: LoteSectionProps) {
             />
           ))}
         </div>
+        {s.avisoRango !== null && (
+          <p data-testid="aviso-rango" style={{ margin: '6px 0 0', color: 'var(--ion-color-danger)' }}>{s.avisoRango}</p>
+        )}
         <p style={{ margin: '6px 0 0', fontSize: 12, color: 'var(--ion-color-medium)' }}>{origenRango(s.rango)}</p>
       </div>
       {s.termografos.length === 0 ? (
