@@ -21,6 +21,7 @@ import { SincronizadorLote } from '../lotes/editar_pt_destino/sincronizar_lote';
 import { fraccionAvance } from '../lotes/editar_pt_destino/acciones_lote';
 import { subirMuestraArbitraria, type ResultadoSubidaHuerfana } from '../muestras_arbitrarias/subir_muestra_arbitraria';
 import { sincronizarLoteProgramado } from '../programados/sincronizar_programado';
+import { SESION_EXPIRADA_TEXTS, renovadorDeSesion } from '../../session/sesion_expirada';
 import { anotarRechazo, olvidar, olvidarRechazo } from './cola';
 import { claveDe, leerSujeto, listo, masAntiguoPrimero, tieneEnviable, type ClaveSujeto, type SujetoPendiente } from './sujetos';
 
@@ -29,7 +30,9 @@ export type ResultadoEnvio =
   /** Nothing of it was pending any more (sent meanwhile from its editor). */
   | { readonly tipo: 'nada' }
   | { readonly tipo: 'rechazado'; readonly motivo: string }
-  | { readonly tipo: 'omitido'; readonly motivo: string };
+  | { readonly tipo: 'omitido'; readonly motivo: string }
+  /** The platform no longer took the session and the inspector cancelled its renewal: nothing of it was marked. */
+  | { readonly tipo: 'sesion' };
 
 /** A family's words without their leading status sign ("❌ Error al subir lote" → "Error al subir lote"). */
 function sinSigno(t: string): string {
@@ -41,13 +44,27 @@ function sinSigno(t: string): string {
  * and log lines are kept (the reason of a refusal is read from them), a
  * question takes its affirmative answer (the outbox's button was the
  * inspector's confirmation; a missing defect photo only warns), and closing
- * the editor does nothing, as there is none.
+ * the editor does nothing, as there is none. The one question that needs the
+ * inspector, the password of an expired session, and what it says, go to the
+ * app's own screen (`real`); with none, the renewal counts as cancelled.
  */
 class PantallaSilenciosa implements ScreenUi {
   readonly mensajes: Array<{ texto: string; color: MessageOptions['color'] }> = [];
-  readonly messenger = { show: (texto: string, o?: MessageOptions) => void this.mensajes.push({ texto, color: o?.color }) };
+  /** The inspector cancelled the renewal of an expired session. */
+  sesionCancelada = false;
+
+  constructor(private readonly real: ScreenUi | null) {}
+
+  readonly messenger = {
+    show: (texto: string, o?: MessageOptions) => {
+      if (texto === SESION_EXPIRADA_TEXTS.cancelada) this.sesionCancelada = true;
+      if (texto === SESION_EXPIRADA_TEXTS.cancelada || texto === SESION_EXPIRADA_TEXTS.renovada) this.real?.messenger.show(texto, o);
+      else this.mensajes.push({ texto, color: o?.color });
+    },
+  };
   readonly dialogs = {
     open: async <V extends string>(spec: DialogSpec<V>): Promise<DialogResult<V> | null> => {
+      if (spec.message === SESION_EXPIRADA_TEXTS.mensaje) return this.real ? this.real.dialogs.open(spec) : null;
       const b = spec.buttons.find((x) => x.role === 'confirm') ?? spec.buttons[spec.buttons.length - 1];
       return b ? { value: b.value, inputs: {} } : null;
     },
@@ -74,8 +91,12 @@ const JUNTA = 'la subida iniciada desde el editor no terminó';
 /** Avance of one subject's upload, from 0 to 1 (lots tell theirs step by step). */
 export type AlAvanzarSujeto = (fraccion: number) => void;
 
-async function subirLote(services: AppServices, id: number, avanzar?: AlAvanzarSujeto): Promise<string | null> {
-  const ui = new PantallaSilenciosa();
+/** What a family's upload came to: accepted (null), refused with its reason, or stopped at an expired session. */
+type Desenlace = string | null | typeof SESION;
+const SESION = Symbol('sesion');
+
+async function subirLote(services: AppServices, real: ScreenUi | null, id: number, avanzar?: AlAvanzarSujeto): Promise<Desenlace> {
+  const ui = new PantallaSilenciosa(real);
   const log: string[] = [];
   const sinc = new SincronizadorLote(services, ui, {
     agregarLog: (l) => log.push(l),
@@ -86,26 +107,31 @@ async function subirLote(services: AppServices, id: number, avanzar?: AlAvanzarS
   });
   const r = await sinc.sincronizarLoteConTodo(id);
   if (r === 'completo') return null;
+  if (r === 'sesion_expirada' || ui.sesionCancelada) return SESION;
   const mensaje = ui.ultimoError();
   const motivo = log.filter((l) => l.startsWith('Motivo: ')).pop()?.slice('Motivo: '.length) ?? null;
   if (mensaje === null && motivo === null) return JUNTA;
   return [mensaje, motivo].filter((x) => x !== null).join(': ');
 }
 
-async function subirHuerfana(services: AppServices, id: number): Promise<string | null> {
-  const ui = new PantallaSilenciosa();
+async function subirHuerfana(services: AppServices, real: ScreenUi | null, id: number): Promise<Desenlace> {
+  const ui = new PantallaSilenciosa(real);
   // an editor's upload of this sample under way: wait for it and take its outcome instead of sending again
   const otra = subidaEnCurso<ResultadoSubidaHuerfana>('huerfana', id);
   const r = otra
     ? await otra
     : await subirMuestraArbitraria(services, ui, id, { activo: () => true, recontar: async () => undefined, esperar: async () => undefined });
   if (r === 'sincronizada') return null;
+  if (ui.sesionCancelada) return SESION;
   return ui.ultimoError() ?? JUNTA;
 }
 
-async function subirProgramado(services: AppServices, id: number): Promise<string | null> {
+async function subirProgramado(services: AppServices, real: ScreenUi | null, id: number): Promise<Desenlace> {
   const lineas: string[] = [];
-  const r = await sincronizarLoteProgramado(oyendoConsola(services, lineas), id);
+  const oyendo = oyendoConsola(services, lineas);
+  const ui = new PantallaSilenciosa(real);
+  const r = await sincronizarLoteProgramado(oyendo, id, { renovarSesion: renovadorDeSesion(oyendo, ui) });
+  if (r.sesionExpirada) return SESION;
   if (r.lote.fallidos + r.fotos.fallidos === 0) return null;
   const ultima = lineas.filter((l) => l.includes('❌')).pop();
   const detalle = ultima ? sinSigno(ultima.slice(ultima.indexOf('❌'))) : null;
@@ -113,7 +139,7 @@ async function subirProgramado(services: AppServices, id: number): Promise<strin
   return detalle ? `${cuantos} (${detalle})` : cuantos;
 }
 
-const SUBIDAS: Record<NombreFamilia, (services: AppServices, id: number, avanzar?: AlAvanzarSujeto) => Promise<string | null>> = {
+const SUBIDAS: Record<NombreFamilia, (services: AppServices, real: ScreenUi | null, id: number, avanzar?: AlAvanzarSujeto) => Promise<Desenlace>> = {
   lote: subirLote,
   huerfana: subirHuerfana,
   programada: subirProgramado,
@@ -123,9 +149,16 @@ const SUBIDAS: Record<NombreFamilia, (services: AppServices, id: number, avanzar
  * Sends one subject as it stands now through its family's upload. Not ready
  * (its checks fail): skipped, nothing sent. Accepted whole: it leaves the
  * queue. Refused: the reason is kept until the next attempt, and a queued
- * subject stays queued.
+ * subject stays queued. An expired session asks for the password on `ui`
+ * and the upload goes on from the refused record; cancelled, nothing of it
+ * is marked and no refusal is noted.
  */
-export async function enviarSujeto(services: AppServices, clave: ClaveSujeto, avanzar?: AlAvanzarSujeto): Promise<ResultadoEnvio> {
+export async function enviarSujeto(
+  services: AppServices,
+  clave: ClaveSujeto,
+  avanzar?: AlAvanzarSujeto,
+  ui: ScreenUi | null = null,
+): Promise<ResultadoEnvio> {
   const s = await leerSujeto(services, clave);
   if (s === null || !tieneEnviable(s)) {
     if (s === null) await olvidar(services, clave);
@@ -133,13 +166,14 @@ export async function enviarSujeto(services: AppServices, clave: ClaveSujeto, av
   }
   if (!listo(s)) return { tipo: 'omitido', motivo: s.faltas.join(' · ') };
   await olvidarRechazo(services, clave);
-  let motivo: string | null;
+  let motivo: Desenlace;
   try {
-    motivo = await SUBIDAS[clave.familia](services, clave.id, avanzar);
+    motivo = await SUBIDAS[clave.familia](services, ui, clave.id, avanzar);
   } catch (e) {
     services.log.log(`[PENDIENTES] ❌ Error al enviar ${clave.familia} ${clave.id}: ${errorMessage(e)}`);
     motivo = failureReason(e);
   }
+  if (motivo === SESION) return { tipo: 'sesion' };
   if (motivo !== null) {
     await anotarRechazo(services, clave, motivo);
     return { tipo: 'rechazado', motivo };
@@ -168,8 +202,10 @@ export interface ResumenEnvio {
   readonly fallidos: ReadonlyArray<{ readonly titulo: string; readonly motivo: string }>;
   /** Skipped for missing data, named. */
   readonly omitidos: ReadonlyArray<{ readonly titulo: string; readonly motivo: string }>;
-  /** The run stopped before its end (the connection went): these were not attempted. */
+  /** The run stopped before its end (the connection went, a session renewal was cancelled): these were not attempted. */
   readonly sinIntentar: readonly ClaveSujeto[];
+  /** It stopped because the inspector cancelled the renewal of an expired session. */
+  readonly sesionExpirada?: boolean;
 }
 
 /** "Enviando 2 de 5: Folio: 880003". */
@@ -187,6 +223,8 @@ export function textoResumen(r: ResumenEnvio): string {
 export interface OpcionesRun {
   /** Asked between subjects: false stops the run there (the connection went); the rest are handed back. */
   seguir?: () => boolean;
+  /** Where an expired session asks for the password; without one a refused session stops the run. */
+  ui?: ScreenUi;
 }
 
 type Oyente = () => void;
@@ -241,7 +279,9 @@ class RunBandeja {
       const r = await enviarSujeto(services, s, (f) => {
         this.progreso = { ...base, fraccion: (i + Math.min(1, Math.max(0, f))) / total };
         this.avisar();
-      });
+      }, o.ui ?? null);
+      // the inspector would be asked again at every next subject: the run stops with everything left pending
+      if (r.tipo === 'sesion') return { enviados, fallidos, omitidos, sinIntentar: sujetos.slice(i), sesionExpirada: true };
       if (r.tipo === 'enviado') enviados.push(s.titulo);
       else if (r.tipo === 'rechazado') fallidos.push({ titulo: s.titulo, motivo: r.motivo });
       else if (r.tipo === 'omitido') omitidos.push({ titulo: s.titulo, motivo: r.motivo });

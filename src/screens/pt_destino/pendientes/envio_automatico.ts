@@ -43,7 +43,7 @@ export class EnvioAutomatico {
 
   constructor(
     private readonly services: AppServices,
-    private readonly ui: Pick<ScreenUi, 'messenger'>,
+    private readonly ui: ScreenUi,
     private readonly programar: Programador = programarConTemporizador,
   ) {}
 
@@ -93,7 +93,7 @@ export class EnvioAutomatico {
       this.cancelarEspera?.();
       this.cancelarEspera = null;
       this.proximoIntento = null;
-      const { resumen } = runBandeja.correr(this.services, listos, { seguir: () => !sinRed(this.services.connectivity) });
+      const { resumen } = runBandeja.correr(this.services, listos, { seguir: () => !sinRed(this.services.connectivity), ui: this.ui });
       const r = await resumen;
       this.despues(r);
       return r;
@@ -104,6 +104,8 @@ export class EnvioAutomatico {
   }
 
   private despues(r: ResumenEnvio): void {
+    // the renewal was cancelled: the prompt said so; the queue waits for the next login or connection
+    if (r.sesionExpirada && r.enviados.length + r.fallidos.length === 0) return;
     let espera = '';
     if (r.fallidos.length > 0) {
       this.fallosSeguidos++;
@@ -128,7 +130,7 @@ export class EnvioAutomatico {
 let compartido: EnvioAutomatico | null = null;
 
 /** The page's one automatic sender, started at its first call. */
-export function iniciarEnvioAutomatico(services: AppServices, ui: Pick<ScreenUi, 'messenger'>): EnvioAutomatico {
+export function iniciarEnvioAutomatico(services: AppServices, ui: ScreenUi): EnvioAutomatico {
   if (!compartido) {
     compartido = new EnvioAutomatico(services, ui);
     compartido.iniciar();

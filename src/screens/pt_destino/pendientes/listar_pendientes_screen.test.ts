@@ -7,99 +7,37 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ORPHAN_PATHS, SCHEDULED_SYNC_PATHS, UPLOAD_PATHS } from '../../../../server/platform';
 import { withStandIn } from '../../../testing/stand_in';
 import type { TestContext } from '../../../testing';
-import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
-import { crearLoteCompleto } from '../../../testing/sincronizar_lote_fixtures';
+import { filas } from '../../../testing/programados_fixtures';
 import { FakeConnectivity } from '../../../device/connectivity/fake';
 import { RouteObserver } from '../../../app/route_observer';
-import { descargarPlanificacionesArribo } from '../../session/pt_destino_screen_descargas';
 import { HomeScreen } from '../../session/home_screen';
-import { crearMuestraDesdeLinea } from '../muestras_arbitrarias/agregar_muestra_arbitraria_screen';
 import { subirMuestraArbitraria } from '../muestras_arbitrarias/subir_muestra_arbitraria';
 import { SincronizadorLote } from '../lotes/editar_pt_destino/sincronizar_lote';
 import { AccionesLoteController } from '../lotes/editar_pt_destino/acciones_lote';
 import { EditarPtDestinoProgramadoScreen } from '../programados/editar_pt_destino_programado_screen';
-import { ListarPendientesScreen, textoAlmacenamiento } from './listar_pendientes_screen';
-import { EnvioAutomatico, esperaTrasFallos } from './envio_automatico';
+import { textoAlmacenamiento } from './listar_pendientes_screen';
+import { esperaTrasFallos } from './envio_automatico';
 import { runBandeja, textoProgreso } from './envio';
 import { encolar, leerCola } from './cola';
 import { textoPendiente } from './sujetos';
 import { TEXTO_EN_COLA, TEXTO_LISTA, TEXTO_SIN_CONEXION_COLA } from './textos';
+import { PROGRAMADO, cuatroSujetos, envioAutomatico, listado, pantalla, prepararBandeja } from '../../../testing/pendientes_fixtures';
 
 const standIn = withStandIn({ resetEach: true });
 let ctx: TestContext;
 let red: FakeConnectivity;
-
-interface Sujetos {
-  listo: number;
-  incompleto: number;
-  huerfana: number;
-  programado: number;
-}
-
-const PROGRAMADO = 7001;
-
-async function sql(q: string, args: Array<string | number> = []) {
-  return filas(ctx, q, args);
-}
-
-/** The four subjects of the judged sequence, made oldest first: scheduled, ready lot, lot without PO Ref, orphan. */
-async function cuatroSujetos(): Promise<Sujetos> {
-  const listo = (await crearLoteCompleto(ctx.services, {
-    muestras: 1, fotosDefecto: 1, fotosLote: 1, observaciones: 1, termografos: 1,
-    lote: { fecha_hora_registro: '2026-03-02T09:00:00.000' },
-  })).idLote;
-  const incompleto = (await crearLoteCompleto(ctx.services, {
-    muestras: 1, termografos: 0, lote: { po_ref: '', lot_number: 'LOTE-B', fecha_hora_registro: '2026-03-02T10:00:00.000' },
-  })).idLote;
-  const [linea] = await sql(
-    'SELECT d.*, p.numero_contenedor_awb AS contenedor, p.id_commodity AS id_commodity FROM planificacion_arribos_destino_detalle_importacion d '
-      + 'JOIN planificacion_arribos_destino p ON d.id_planificacion = p.id WHERE d.folio = ? LIMIT 1',
-    ['880003'],
-  );
-  const huerfana = await crearMuestraDesdeLinea(ctx.services, linea!);
-  await (await ctx.services.db.database).execute(
-    "UPDATE detalle_lote_pt_destino SET fecha_hora_registro = '2026-03-02T11:00:00.000' WHERE id = ?", [huerfana]);
-  await (await ctx.services.db.database).execute(
-    "UPDATE lote_pt_destino_programado SET po_ref = 'PO-EDITADO', estado_sincronizacion = 0, fecha_hora_registro = '2026-03-01T08:00:00.000' WHERE id = ?",
-    [PROGRAMADO],
-  );
-  return { listo, incompleto, huerfana, programado: PROGRAMADO };
-}
-
-function pantalla(): ListarPendientesScreen {
-  return new ListarPendientesScreen(ctx.services, ctx.ui, new RouteObserver());
-}
-
-/** What the screen lists: family, title, what is pending, state. */
-function listado(s: ListarPendientesScreen) {
-  return s.getSnapshot().sujetos.map((x) => ({ familia: x.familia, titulo: x.titulo, que: textoPendiente(x.conteo), estado: s.estado(x).texto }));
-}
-
-/** A sender whose waits after a failure are kept here instead of timed. */
-function envioAutomatico() {
-  const esperas: Array<{ ms: number; fn: () => void }> = [];
-  const auto = new EnvioAutomatico(ctx.services, ctx.ui, (ms, fn) => {
-    esperas.push({ ms, fn });
-    return () => undefined;
-  });
-  return { auto, esperas };
-}
+beforeEach(async () => {
+  ({ ctx, red } = await prepararBandeja(standIn));
+});
+const sql = (q: string, args: Array<string | number> = []) => filas(ctx, q, args);
 
 const subidas = () => standIn.platform.requests().filter((r) => !r.path.includes('/login') && r.method === 'POST');
 
-beforeEach(async () => {
-  ctx = await dispositivoConProgramados(standIn);
-  await descargarPlanificacionesArribo(ctx.services);
-  red = new FakeConnectivity(true);
-  ctx.services.connectivity = red;
-  standIn.platform.reset();
-  ctx.fakes.log.lines.length = 0;
-});
 
 describe('the list', () => {
   it('has one entry per subject, grouped by family and named as its own list names it; a lot missing a header field is not ready', async () => {
-    const k = await cuatroSujetos();
-    const s = pantalla();
+    const k = await cuatroSujetos(ctx);
+    const s = pantalla(ctx);
     await s.start();
     const [programado] = await sql('SELECT lot_number FROM lote_pt_destino_programado WHERE id = ?', [PROGRAMADO]);
     expect(listado(s)).toEqual([
@@ -122,7 +60,7 @@ describe('the list', () => {
   });
 
   it('counts deletions its upload sends, leaves out what no upload sends, and opens each entry in its editor', async () => {
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     const db = await ctx.services.db.database;
     // a lot already accepted with one deleted photo still to tell the platform about
     await db.execute('UPDATE lote_pt_destino SET estado_sincronizacion = 1 WHERE id = ?', [k.listo]);
@@ -133,7 +71,7 @@ describe('the list', () => {
     await db.execute('UPDATE fotos_lote_pt_destino SET st = 0, estado_sincronizacion = 0 WHERE id = (SELECT MIN(id) FROM fotos_lote_pt_destino WHERE id_lote_local = ?)', [k.listo]);
     // a scheduled lot whose only pending row is a sample value: shown, never sent
     await db.execute('UPDATE detalle_lote_pt_destino_programado SET estado_sincronizacion = 0 WHERE id_lote = 7002');
-    const s = pantalla();
+    const s = pantalla(ctx);
     await s.start();
     const listo = s.getSnapshot().sujetos.find((x) => x.id === k.listo)!;
     expect(textoPendiente(listo.conteo)).toBe('1 foto');
@@ -156,9 +94,9 @@ describe('the list', () => {
 
 describe('Enviar todo', () => {
   it('sends the ready entries oldest first through their own uploads; a refusal does not stop the others and stays until the next attempt; the not ready are skipped and named', async () => {
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     standIn.platform.faults.add({ path: ORPHAN_PATHS.sample, status: 500, times: 1 });
-    const s = pantalla();
+    const s = pantalla(ctx);
     await s.start();
     const progreso: string[] = [];
     const fin = runBandeja.subscribe(() => {
@@ -197,13 +135,13 @@ describe('Enviar todo', () => {
   });
 
   it('and an editor\'s upload of the same subject at the same time are one run: each record goes once', async () => {
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     standIn.platform.faults.add({ path: UPLOAD_PATHS.header, delayMs: 300, times: 1 });
     standIn.platform.faults.add({ path: ORPHAN_PATHS.sample, delayMs: 300, times: 1 });
     ctx.ui.dialogs.press('OK');
     const editorLote = new SincronizadorLote(ctx.services, ctx.ui, { agregarLog: () => {}, vaciarLog: () => {}, activo: () => true, esperar: async () => {} });
     const editorHuerfana = subirMuestraArbitraria(ctx.services, ctx.ui, k.huerfana, { activo: () => false, recontar: async () => {} });
-    const s = pantalla();
+    const s = pantalla(ctx);
     await s.start();
     const [delEditor, r] = await Promise.all([editorLote.sincronizarLoteConTodo(k.listo), s.enviarTodo(), editorHuerfana]);
     expect(delEditor).toBe('completo');
@@ -220,9 +158,9 @@ describe('Enviar todo', () => {
 
 describe('the queue', () => {
   it('offline, Enviar todo sends nothing and queues the ready entries; the queue outlives the screen and a logout and login of the same user; the connection back sends each record once, by itself', async () => {
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     red.setDeviceOnline(false);
-    const s = pantalla();
+    const s = pantalla(ctx);
     await s.start();
     expect(await s.enviarTodo()).toBeNull();
     expect(subidas()).toEqual([]);
@@ -236,7 +174,7 @@ describe('the queue', () => {
     await ctx.services.kv.clear();
     for (const [clave, valor] of Object.entries(sesion)) await ctx.services.kv.set(clave, valor);
 
-    const { auto } = envioAutomatico();
+    const { auto } = envioAutomatico(ctx);
     auto.iniciar();
     expect(await auto.intentar()).toBeNull();
     red.setDeviceOnline(true);
@@ -254,7 +192,7 @@ describe('the queue', () => {
     expect(standIn.store.duplicates()).toEqual([]);
     expect((await sql('SELECT 1 FROM lote_pt_destino WHERE id = ? AND id_servidor > 0', [k.incompleto]))).toEqual([]);
 
-    const despues = pantalla();
+    const despues = pantalla(ctx);
     await despues.start();
     expect(listado(despues).map((x) => x.titulo)).toEqual(['Container: MSKU1234567 · Lote: LOTE-B']);
     expect([...(await leerCola(ctx.services)).values()]).toEqual([]);
@@ -262,19 +200,19 @@ describe('the queue', () => {
   });
 
   it('a queued entry travels as it stands at its turn; "Quitar de la cola" keeps it pending and unsent; another user\'s login does not send it', async () => {
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     red.setDeviceOnline(false);
     await encolar(ctx.services, [{ familia: 'lote', id: k.listo }, { familia: 'huerfana', id: k.huerfana }, { familia: 'programada', id: PROGRAMADO }], '101');
     const db = await ctx.services.db.database;
     await db.execute("UPDATE lote_pt_destino SET po_ref = 'PO-DESPUES' WHERE id = ?", [k.listo]);
-    const s = pantalla();
+    const s = pantalla(ctx);
     await s.start();
     await s.quitarDeLaCola({ familia: 'huerfana', id: k.huerfana });
     expect(listado(s).find((x) => x.familia === 'huerfana')!.estado).toBe(TEXTO_LISTA);
 
     await ctx.services.kv.set('id_usuario', '999');
     red.setDeviceOnline(true);
-    const { auto } = envioAutomatico();
+    const { auto } = envioAutomatico(ctx);
     expect(await auto.intentar()).toBeNull();
     expect(subidas()).toEqual([]);
 
@@ -289,10 +227,10 @@ describe('the queue', () => {
 
   it('after a failed run waits 1 minute, doubling, before trying again; a run that goes through ends the waits', async () => {
     expect([1, 2, 3, 5, 6, 12].map(esperaTrasFallos)).toEqual([60_000, 120_000, 240_000, 960_000, 1_800_000, 1_800_000]);
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     await encolar(ctx.services, [{ familia: 'lote', id: k.listo }], '101');
     standIn.platform.faults.add({ path: UPLOAD_PATHS.header, status: 500, times: 2 });
-    const { auto, esperas } = envioAutomatico();
+    const { auto, esperas } = envioAutomatico(ctx);
     const r1 = await auto.intentar();
     expect(r1!.fallidos).toEqual([{ titulo: 'Container: MSKU1234567 · Lote: 177245000012345', motivo: expect.stringMatching(/^Error al subir lote/) }]);
     expect(ctx.ui.messenger.last!.text).toMatch(/^Cola de envío: Enviados: 0 · Fallidos: 1 · .* · nuevo intento en 1 min$/);
@@ -309,7 +247,7 @@ describe('the queue', () => {
   });
 
   it('an editor\'s upload button pressed offline queues a subject that may go, and names what a lot lacks', async () => {
-    const k = await cuatroSujetos();
+    const k = await cuatroSujetos(ctx);
     red.setDeviceOnline(false);
     const programado = new EditarPtDestinoProgramadoScreen(ctx.services, ctx.ui, { idLote: PROGRAMADO });
     await programado._cargar();

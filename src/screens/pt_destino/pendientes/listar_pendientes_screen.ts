@@ -185,7 +185,7 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
         return r;
       }
       this.setState({ resumen: null, aviso: null });
-      const run = runBandeja.correr(this.services, listos, { seguir: () => !sinRed(this.services.connectivity) });
+      const run = runBandeja.correr(this.services, listos, { seguir: () => !sinRed(this.services.connectivity), ui: this.ui });
       const r0 = await run.resumen;
       const r: ResumenEnvio = { ...r0, omitidos: [...noListos, ...r0.omitidos] };
       // the connection went during the run: what did not go waits in the queue
@@ -193,6 +193,11 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
         const refusados = new Set(r.fallidos.map((f) => f.titulo));
         const esperan = [...listos.filter((s) => refusados.has(s.titulo)), ...r.sinIntentar];
         if (esperan.length > 0) await this.ponerEnCola(esperan);
+      }
+      // a cancelled renewal of the session: its prompt already said that everything stays pending
+      if (r.sesionExpirada) {
+        this.setState({ resumen: r });
+        return r;
       }
       if (!this.disposed) {
         this.setState({ resumen: r });
