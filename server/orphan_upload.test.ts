@@ -47,6 +47,24 @@ describe('orphan sample upload', () => {
     expect(r.json.resp.error).toContain(mentions);
   });
 
+  it('a photo or observation sent again with its key is the same record: the same values are a re-send, others an update', async () => {
+    const id = (await post(ORPHAN_PATHS.sample, sample({ hash_unico: 'm-1' }))).json.resp.id_servidor;
+    for (const [path, cuerpo, cambio] of [
+      [ORPHAN_PATHS.photo, photo(id), { comentario_foto: 'Golpe' }],
+      [ORPHAN_PATHS.observation, observation(id), { observacion: 'Cajas húmedas' }],
+    ] as const) {
+      const primera = (await post(path, cuerpo)).json.resp.id_servidor;
+      expect((await post(path, cuerpo)).json.resp.id_servidor).toBe(primera);
+      expect((await post(path, { ...cuerpo, ...cambio })).json.resp.id_servidor).toBe(primera);
+      const kept = await control(server.url, 'GET', `received?path=${path}`);
+      expect(kept).toHaveLength(1);
+      expect(kept[0]).toMatchObject({ serverId: primera, resends: 1, updates: 1, body: cambio });
+    }
+    // the sample sent again with its hash and a new value is updated in place
+    expect((await post(ORPHAN_PATHS.sample, sample({ hash_unico: 'm-1', count: '120' }))).json.resp.id_servidor).toBe(id);
+    expect((await control(server.url, 'GET', `received?path=${ORPHAN_PATHS.sample}`))[0].body.count).toBe('120');
+  });
+
   it('refuses a query token that is missing, unknown or different from token_jwt', async () => {
     expect((await post(ORPHAN_PATHS.sample, sample(), '')).status).toBe(401);
     expect((await post(ORPHAN_PATHS.sample, sample(), 'x')).status).toBe(401);

@@ -28,6 +28,12 @@ export interface ReceivedRecord {
    * answered with the same id.
    */
   resends?: number;
+  /**
+   * For such a record that came again with its key and other values (edited
+   * on the device after it went): how many times. The platform updated it in
+   * place, under the same id; an update is no duplicate.
+   */
+  updates?: number;
   /** Orphan and scheduled endpoints: whether the keys of the latest body (and of its data) came in the documented order. */
   keysInOrder?: boolean;
   /** Where they did not (empty when they did). */
@@ -89,9 +95,17 @@ export class Store {
     return record;
   }
 
-  /** A record that should arrive once came again with its key: the same record, its latest body, counted. */
+  /**
+   * A record that should arrive once came again with its key: the same
+   * record, its latest body. The same values again count as a re-send (an
+   * answer the device never heard); other values as an update (the record
+   * was edited since), which the platform applies.
+   */
   resend(record: ReceivedRecord, body: Record<string, unknown>, tokenValid: boolean | null): ReceivedRecord {
-    record.resends = (record.resends ?? 0) + 1;
+    // a fresh terminal_id travels with every request: it is no value of the record
+    const valores = (b: Record<string, unknown>) => JSON.stringify({ ...b, terminal_id: null });
+    if (valores(body) === valores(record.body)) record.resends = (record.resends ?? 0) + 1;
+    else record.updates = (record.updates ?? 0) + 1;
     return this.replace(record, body, tokenValid);
   }
 

@@ -235,6 +235,8 @@ describe('photos of an orphan sample', () => {
     expect(String(f!.nombre_archivo)).toMatch(/^foto_.+\.jpg$/);
     expect(ctx.fakes.imagePicker.calls.at(-1)).toEqual({ source: 'camera', quality: 30 });
     expect(c.getSnapshot().fotos).toHaveLength(1);
+    // the actions tab counts it at once
+    expect(c.getSnapshot().fotosPendientes).toBe(1);
 
     ctx.fakes.position.next(new PositionError('timeout', 'Timeout expired'));
     ctx.fakes.imagePicker.next(fakeJpegBytes('sin-gps'));
