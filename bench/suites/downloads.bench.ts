@@ -31,6 +31,7 @@ const SAMPLES_PER_LOT = 10;
 const PAGE_MAIN = `
 import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
 import { webHttp } from '${repoRoot}/src/device/http/web';
+import { webStorage } from '${repoRoot}/src/device/storage/web';
 import { ParametrosDB, insertGroups } from '${repoRoot}/src/db/parametros_db';
 import { bulkGroups } from '${repoRoot}/src/db/schema';
 import {
@@ -45,7 +46,8 @@ sqlite.setDebug(true);
 const db = new ParametrosDB(sqlite, { log: () => {} });
 const session = new Map();
 const kv = { get: async (k) => session.get(k) ?? null, set: async (k, v) => { session.set(k, v); }, clear: async () => session.clear() };
-const services = { kv, http: webHttp, db, sqlite, log: { log: () => {} }, apiBaseUrl: location.origin + '/apimobile' };
+// the downloads look at the storage estimate before their requests, as in the app
+const services = { kv, http: webHttp, storage: webStorage, db, sqlite, log: { log: () => {} }, apiBaseUrl: location.origin + '/apimobile' };
 
 const { heap, medir, terminar } = heapSampler(5);
 const limpiar = () => { if (window.gc) window.gc(); };
