@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { exec, expect, login, sql, test } from './fixtures';
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
+import { revisarGuantes, type FallaGuantes } from './support/guantes';
 
 const SOLO_INFORME = process.env.AXE_REPORT === '1';
 
@@ -67,12 +68,13 @@ async function auditar(page: Page): Promise<{ total: number; reglas: Record<stri
 }
 
 test('no screen has a serious or critical accessibility violation', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
   const resultados: Array<[string, number, Record<string, number>]> = [];
   const login0 = await auditar(page);
   resultados.push(['login', login0.total, login0.reglas]);
+  const guantes: Array<[string, FallaGuantes[]]> = [['login', await revisarGuantes(page)]];
 
   await login(page);
   const ids = await sembrar(page);
@@ -101,10 +103,26 @@ test('no screen has a serious or critical accessibility violation', async ({ pag
       antes: async (p) => {
         await top(p).locator('ion-segment-button', { hasText: 'Scores' }).click();
       } },
+    { nombre: 'diálogo de descarga de lotes programados', url: '/pt_destino', titulo: 'Gestion Inspecciones',
+      antes: async (p) => {
+        await p.getByRole('button', { name: 'Descargar Lotes Program.' }).click();
+        await expect(p.locator('ion-alert')).toContainText('Descargar Lotes Programados');
+      } },
     { nombre: 'admin de datos', url: '/admin_datos', titulo: 'Admin de Datos' },
     { nombre: 'consulta SQL parámetros', url: '/consulta_sql', titulo: /SQL/ },
     { nombre: 'consulta SQL inspecciones', url: '/consulta_sql_inspecciones', titulo: /SQL|Consulta/ },
     { nombre: 'muestras huérfanas', url: '/listar_muestras_arbitrarias', titulo: /\S/ },
+    { nombre: 'filtros de muestras huérfanas', url: '/listar_muestras_arbitrarias', titulo: /\S/,
+      antes: async (p) => {
+        await top(p).getByRole('button', { name: 'Mostrar filtros' }).click();
+        await expect(top(p).getByTestId('panel-filtros')).toBeVisible();
+      } },
+    { nombre: 'hoja de empresas', url: '/listar_muestras_arbitrarias', titulo: /\S/,
+      antes: async (p) => {
+        await top(p).getByRole('button', { name: 'Mostrar filtros' }).click();
+        await top(p).getByTestId('campo-empresa').click();
+        await expect(p.locator('ion-modal.show-modal').getByText('Seleccionar Empresa')).toBeVisible();
+      } },
     { nombre: 'nueva muestra huérfana', url: '/agregar_muestra_arbitraria', titulo: /\S/ },
     { nombre: 'editor de muestra huérfana', url: `/editar_muestra_arbitraria?id=${ids.idHuerfana}`, titulo: /\S/ },
     { nombre: 'lotes programados', url: '/pt_destino/programados/listar', titulo: /\S/ },
@@ -120,11 +138,14 @@ test('no screen has a serious or critical accessibility violation', async ({ pag
       await quieta(page);
       const r = await auditar(page);
       resultados.push([p.nombre, r.total, r.reglas]);
+      guantes.push([p.nombre, await revisarGuantes(page)]);
     });
   }
   console.log(['axe: serious + critical nodes per screen', ...resultados.map(([n, t, reglas]) => `  ${n}: ${t} ${JSON.stringify(reglas)}`)].join('\n'));
+  console.log(['gloves and sunlight per screen', ...guantes.flatMap(([n, f]) => [`  ${n}: ${f.length}`, ...f.map((x) => `    ${x.regla}: ${x.que} ${x.detalle}`)])].join('\n'));
   if (!SOLO_INFORME) {
     for (const [n, , reglas] of resultados) expect.soft(reglas, `violations on ${n}`).toEqual({});
+    for (const [n, fallas] of guantes) expect.soft(fallas, `gloves and sunlight on ${n}`).toEqual([]);
     expect(resultados.reduce((a, [, t]) => a + t, 0)).toBe(0);
   }
 });

@@ -198,7 +198,7 @@ test.describe('session', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('Descargar Lotes Programados');
     await expect(dialog).toContainText('1) Sobrescribir: elimina toda la información local y baja todo de nuevo.');
-    await expect(dialog.locator('button.alert-button')).toHaveText(['Cancelar', 'Agregar nuevos', 'Sobrescribir']);
+    await expect(dialog.locator('button.alert-button')).toHaveText(['Agregar nuevos', 'Cancelar', 'Sobrescribir']);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
 
@@ -360,7 +360,7 @@ test.describe('the shared pick list', () => {
     await page.goto(harness.url + '/');
     await page.getByTestId('productor').click();
     const popup = page.getByTestId('productor-popup');
-    await popup.getByRole('listbox').evaluate((el) => (el.scrollTop = 44 * 15_000));
+    await popup.getByRole('listbox').evaluate((el) => (el.scrollTop = 48 * 15_000));
     await expect(popup.getByRole('option', { name: 'Productor 15000 Región 8', exact: true })).toBeVisible();
     await popup.getByRole('option', { name: 'Productor 15000 Región 8', exact: true }).click();
     await expect(page.getByTestId('productor-elegido')).toHaveText('15000');

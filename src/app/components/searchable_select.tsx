@@ -72,8 +72,8 @@ export interface SearchableSelectProps<T, K extends OptionKey = OptionKey> {
 /** The text of a pick list with no option at all. */
 export const SIN_OPCIONES = 'Lista vacía. Si aún no descargó los parámetros: Admin de Datos → Actualizar Parámetros.';
 
-const ROW_PX = 44;
-const SEARCH_PX = 56;
+const ROW_PX = 48;
+const SEARCH_PX = 64;
 const MAX_POPUP_PX = 350;
 
 interface Placement {

@@ -121,7 +121,7 @@ describe('PtDestinoScreen: scheduled-lot download dialog', () => {
     expect(d.message).toBe(
       'Seleccione cómo desea continuar:\n\n1) Sobrescribir: elimina toda la información local y baja todo de nuevo.\n2) Agregar nuevos: conserva lo existente y sólo incorpora lotes/detalles/datos que no estén.',
     );
-    expect(d.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Agregar nuevos', 'Sobrescribir']);
+    expect(d.buttons.map((b) => b.text)).toEqual(['Agregar nuevos', 'Cancelar', 'Sobrescribir']);
     expect(held).toHaveLength(0);
   });
 

@@ -146,9 +146,10 @@ export class PtDestinoScreen extends Controller<PtDestinoState> {
     const r = await this.ui.dialogs.open({
       title: PT_DESTINO_TEXTS.dialogoTitulo,
       message: PT_DESTINO_TEXTS.dialogoTexto,
+      // "Cancelar" stands between the two downloads, so a slip off "Agregar nuevos" never lands on the one that deletes
       buttons: [
-        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
         { text: 'Agregar nuevos', value: 'agregar' },
+        { text: 'Cancelar', value: 'cancelar', role: 'cancel' },
         { text: 'Sobrescribir', value: 'sobrescribir', role: 'destructive' },
       ],
     });

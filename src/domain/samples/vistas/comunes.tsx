@@ -21,9 +21,9 @@ export function Insignia({ n, testId, onInsignia }: { n: number; testId: string;
   if (onInsignia) {
     return (
       <IonButton fill="clear" onClick={onInsignia} aria-label="Ver fotos" data-testid={testId} style={{ position: 'relative' }}>
-        <IonIcon slot="icon-only" icon={images} style={{ color: n < 1 ? '#9e9e9e' : '#1e88e5' }} />
+        <IonIcon slot="icon-only" icon={images} style={{ color: n < 1 ? '#616161' : '#1565c0' }} />
         {n > 0 && (
-          <span style={{ position: 'absolute', top: 0, right: 0, background: '#c62828', color: '#fff', borderRadius: 9, fontSize: 11, minWidth: 18, padding: '0 4px' }}>{n}</span>
+          <span style={{ position: 'absolute', top: 0, right: 0, background: '#c62828', color: '#fff', borderRadius: 9, fontSize: 12, minWidth: 18, padding: '0 4px' }}>{n}</span>
         )}
       </IonButton>
     );
@@ -33,7 +33,7 @@ export function Insignia({ n, testId, onInsignia }: { n: number; testId: string;
     <span
       data-testid={testId}
       style={{
-        background: '#1e88e5',
+        background: '#1565c0',
         color: '#fff',
         borderRadius: '50%',
         minWidth: 22,

@@ -49,9 +49,10 @@ export function VistaDefectos(p: VistaDefectosProps) {
             <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <div style={{ flex: 1 }}>
                 {puntuable ? (
-                  <a role="button" style={{ textDecoration: 'underline', cursor: 'pointer' }} onClick={() => p.onRangos(nombre, idDefecto)}>
+                  // the name opens the defect's ranges: a 48 px box, so a gloved tap meant for the value never lands on it
+                  <button type="button" className="nombre-defecto" onClick={() => p.onRangos(nombre, idDefecto)}>
                     {nombre}
-                  </a>
+                  </button>
                 ) : (
                   <span>{nombre}</span>
                 )}

@@ -9,6 +9,8 @@ import { Insignia, reflejar } from './comunes';
 export function BannerModo({ contexto }: { contexto: Readonly<ContextoPuntaje> }) {
   const diez = contexto.modo === MODO_DIEZ_FRUTOS;
   const color = diez ? '#1e88e5' : '#43a047';
+  // the title in the darkest shade of the banner's colour: 7:1 or more on its tinted background, in sunlight
+  const tinta = diez ? '#0d47a1' : '#1b5e20';
   const linea = (etiqueta: string, v: number | null) => (
     <div style={{ color: v !== null && v > 0 ? '#2e7d32' : '#c62828' }}>{etiqueta + textoFactor(v)}</div>
   );
@@ -17,7 +19,7 @@ export function BannerModo({ contexto }: { contexto: Readonly<ContextoPuntaje> }
       data-testid="banner-modo"
       style={{ border: `1px solid ${color}`, background: color + '1a', borderRadius: 8, padding: 12, margin: '12px 0' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color, fontWeight: 600 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: tinta, fontWeight: 600 }}>
         <IonIcon icon={diez ? scaleOutline : calculatorOutline} />
         {diez ? 'Modo: Ingreso por Unidades' : 'Modo: Ingreso Valor Directo'}
       </div>

@@ -50,7 +50,7 @@ function Encabezado({ s }: { s: EditarMuestraArbitrariaState }) {
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
       <IonIcon icon={icono} style={{ fontSize: 20, color: 'var(--ion-color-primary)' }} />
       <div>
-        <div style={{ fontSize: 12, color: 'var(--ion-color-medium)' }}>{titulo}</div>
+        <div className="leyenda" style={{ fontSize: 12, color: 'var(--ion-color-medium)' }}>{titulo}</div>
         <div data-testid={testId}>{valor === '' ? '-' : valor}</div>
       </div>
     </div>

@@ -101,6 +101,20 @@ describe('orphan sample list', () => {
     c.dispose();
   });
 
+  it('the company sheet opens on an empty search each time, whatever was typed before', async () => {
+    const { ctx } = await preparar();
+    const c = new ListarMuestrasArbitrariasScreen(ctx.services, ctx.ui, new RouteObserver());
+    await c.start();
+    c.abrirSelectorEmpresa();
+    c.buscarEmpresa('pacífico', true);
+    expect(c.getSnapshot().empresasFiltradas.map((e) => e.nombre)).toEqual(['Frutas del Pacífico S.A.']);
+    c.cerrarSelectorEmpresa();
+    c.abrirSelectorEmpresa();
+    expect(c.getSnapshot().busquedaEmpresa).toBe('');
+    expect(c.getSnapshot().empresasFiltradas.map((e) => e.nombre)).toEqual(['Agrícola Sur', 'Andes Fresh Export SpA', 'Frutas del Pacífico S.A.']);
+    c.dispose();
+  });
+
   it('without a user id the sheet is empty', async () => {
     const ctx: TestContext = createTestContext({ session: { id_usuario: 'abc' } });
     const c = new ListarMuestrasArbitrariasScreen(ctx.services, ctx.ui, new RouteObserver());

@@ -259,8 +259,9 @@ export class ListarMuestrasArbitrariasScreen extends Controller<ListarMuestrasSt
 
   // ---- company sheet --------------------------------------------------------
 
+  /** The company sheet opens on an empty search every time, whatever was typed in it last. */
   abrirSelectorEmpresa(): void {
-    this.setState({ selectorAbierto: true, empresasFiltradas: filtrarEmpresas(this.state.empresas, this.state.busquedaEmpresa) });
+    this.setState({ selectorAbierto: true, busquedaEmpresa: '', empresasFiltradas: filtrarEmpresas(this.state.empresas, '') });
   }
 
   cerrarSelectorEmpresa(): void {

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -84,6 +84,10 @@ const Entrada = memo(function Entrada({ m, abrir }: { m: Row; abrir: (m: Row) =>
   );
 });
 
+/** A row of the filter panel: its controls wrap to a second line rather than squeeze below a gloved finger's width. */
+const FILA_PANEL: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 };
+const CONTROL_PANEL: CSSProperties = { flex: '1 1 160px', minWidth: 120 };
+
 /** The title bar with the filter and add buttons. */
 function Cabecera({ mostrarFiltros, onFiltros, onAgregar }: { mostrarFiltros: boolean; onFiltros: () => void; onAgregar: () => void }) {
   const filtros = mostrarFiltros ? 'Ocultar filtros' : 'Mostrar filtros';
@@ -163,13 +167,14 @@ function ListaDeMuestras() {
         transition: 'opacity 200ms',
         display: 'flex',
         flexDirection: 'column',
-        gap: 6,
+        gap: 8,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span>Estado:</span>
         <IonSelect
           aria-label="Estado"
+          style={{ minHeight: 48, flex: 1 }}
           interface="popover"
           value={s.estado}
           onIonChange={(e) => c.cambiarEstado(Number(e.detail.value) as EstadoFiltro)}
@@ -181,8 +186,9 @@ function ListaDeMuestras() {
           ))}
         </IonSelect>
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={FILA_PANEL}>
         <IonInput
+          style={CONTROL_PANEL}
           label="Folio"
           labelPlacement="floating"
           fill="outline"
@@ -190,6 +196,7 @@ function ListaDeMuestras() {
           onIonInput={(e) => c.cambiarFiltro('folio', String(e.detail.value ?? ''))}
         />
         <IonInput
+          style={CONTROL_PANEL}
           label="Variedad"
           labelPlacement="floating"
           fill="outline"
@@ -197,8 +204,9 @@ function ListaDeMuestras() {
           onIonInput={(e) => c.cambiarFiltro('variedad', String(e.detail.value ?? ''))}
         />
       </div>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'stretch' }}>
+      <div style={{ ...FILA_PANEL, alignItems: 'stretch' }}>
         <IonInput
+          style={CONTROL_PANEL}
           label="Contenedor"
           labelPlacement="floating"
           fill="outline"
@@ -208,12 +216,11 @@ function ListaDeMuestras() {
         <div
           role="button"
           data-testid="campo-empresa"
-          aria-label="Empresa"
           onClick={() => c.abrirSelectorEmpresa()}
           style={{
-            flex: 1,
-            minWidth: 0,
-            border: '1px solid #999',
+            ...CONTROL_PANEL,
+            minHeight: 56,
+            border: '1px solid #767676',
             borderRadius: 4,
             padding: '4px 8px',
             display: 'flex',
@@ -224,26 +231,29 @@ function ListaDeMuestras() {
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 12, color: '#666' }}>Empresa</div>
+            <div className="leyenda" style={{ fontSize: 12, color: '#595959' }}>Empresa</div>
             <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {s.empresaNombre ?? 'Seleccionar...'}
             </div>
           </div>
           {s.empresaId !== null && (
-            <IonIcon
-              icon={closeCircle}
+            <IonButton
+              fill="clear"
+              color="medium"
               aria-label="Quitar empresa"
-              role="button"
+              style={{ margin: 0 }}
               onClick={(e) => {
                 e.stopPropagation();
                 c.quitarEmpresa();
               }}
-            />
+            >
+              <IonIcon slot="icon-only" icon={closeCircle} />
+            </IonButton>
           )}
-          <IonIcon icon={caretDown} />
+          <IonIcon icon={caretDown} aria-hidden="true" />
         </div>
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={FILA_PANEL}>
         <IonButton onClick={() => void c.buscar()}>
           <IonIcon slot="start" icon={search} />
           Buscar
@@ -282,6 +292,8 @@ function ListaDeMuestras() {
         isOpen={s.selectorAbierto}
         initialBreakpoint={0.6}
         breakpoints={[0, 0.6]}
+        // the drag handle is a 36 × 5 px target; the sheet closes with "Cerrar", Back or a swipe
+        handle={false}
         onDidDismiss={() => c.cerrarSelectorEmpresa()}
       >
         <IonContent className="ion-padding">

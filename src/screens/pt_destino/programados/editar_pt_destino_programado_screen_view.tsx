@@ -281,7 +281,7 @@ function EditorProgramado({ search }: { search: string }) {
                     <div>
                       Pallet: {guion(m.pallet_number)} | Variety: {guion(m.variety)}
                     </div>
-                    <div style={{ fontSize: '0.85em', color: 'var(--ion-color-medium-shade)' }}>Grower: {guion(m.grower)}</div>
+                    <div style={{ fontSize: 14, color: 'var(--ion-color-medium-shade)' }}>Grower: {guion(m.grower)}</div>
                   </div>
                   <IonButton fill="clear" title="Editar muestra" aria-label="Editar muestra" onClick={() => void c.editarMuestra(m)}>
                     <IonIcon slot="icon-only" icon={createOutline} />

@@ -25,7 +25,7 @@ import {
 /** Entries drawn at first and added per scroll step: a list of thousands paints at once. */
 const TRAMO = 40;
 
-const pequena: CSSProperties = { fontSize: '0.85em', color: 'var(--ion-color-medium-shade)' };
+const pequena: CSSProperties = { fontSize: 14, color: 'var(--ion-color-medium-shade)' };
 const titulo: CSSProperties = {
   fontWeight: 'bold',
   display: '-webkit-box',
@@ -51,7 +51,7 @@ const Entrada = memo(function Entrada({ row, editar }: { row: Row; editar: (row:
           </div>
         ))}
       </div>
-      <IonButton size="small" onClick={() => editar(row)}>
+      <IonButton onClick={() => editar(row)}>
         Editar
       </IonButton>
     </div>

@@ -65,7 +65,7 @@ export default function ObservacionesSection(props: LoteSectionProps & { seccion
                   <h2>{String(o.observacion ?? '')}</h2>
                   <p>Tipo: {o.nombre_tipo == null ? '' : String(o.nombre_tipo)}</p>
                 </IonLabel>
-                <IonNote slot="end">{fechaHoraLocal(o.fecha_hora_registro)}</IonNote>
+                <IonNote slot="end" style={{ fontSize: 12 }}>{fechaHoraLocal(o.fecha_hora_registro)}</IonNote>
               </IonItem>
             ))}
           </IonList>
