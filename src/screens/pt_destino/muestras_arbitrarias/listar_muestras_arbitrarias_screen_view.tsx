@@ -213,44 +213,57 @@ function ListaDeMuestras() {
           value={s.contenedor}
           onIonInput={(e) => c.cambiarFiltro('contenedor', String(e.detail.value ?? ''))}
         />
+        {/* the field and its clear button side by side, so that neither control sits inside the other */}
         <div
-          role="button"
-          data-testid="campo-empresa"
-          onClick={() => c.abrirSelectorEmpresa()}
           style={{
             ...CONTROL_PANEL,
             minHeight: 56,
             border: '1px solid #767676',
             borderRadius: 4,
-            padding: '4px 8px',
             display: 'flex',
             alignItems: 'center',
-            gap: 4,
             background: '#fff',
-            cursor: 'pointer',
           }}
         >
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="leyenda" style={{ fontSize: 12, color: '#595959' }}>Empresa</div>
-            <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {s.empresaNombre ?? 'Seleccionar...'}
-            </div>
-          </div>
+          <button
+            type="button"
+            data-testid="campo-empresa"
+            onClick={() => c.abrirSelectorEmpresa()}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 54,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              padding: '4px 8px',
+              border: 0,
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
+          >
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span className="leyenda" style={{ display: 'block', fontSize: 12, color: '#595959' }}>Empresa</span>
+              <span style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {s.empresaNombre ?? 'Seleccionar...'}
+              </span>
+            </span>
+            <IonIcon icon={caretDown} aria-hidden="true" />
+          </button>
           {s.empresaId !== null && (
             <IonButton
               fill="clear"
               color="medium"
               aria-label="Quitar empresa"
               style={{ margin: 0 }}
-              onClick={(e) => {
-                e.stopPropagation();
-                c.quitarEmpresa();
-              }}
+              onClick={() => c.quitarEmpresa()}
             >
               <IonIcon slot="icon-only" icon={closeCircle} />
             </IonButton>
           )}
-          <IonIcon icon={caretDown} aria-hidden="true" />
         </div>
       </div>
       <div style={FILA_PANEL}>

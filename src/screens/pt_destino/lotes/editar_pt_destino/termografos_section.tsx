@@ -90,7 +90,7 @@ export default function TermografosSection(props: LoteSectionProps) {
         {s.avisoRango !== null && (
           <p data-testid="aviso-rango" style={{ margin: '6px 0 0', color: 'var(--ion-color-danger)' }}>{s.avisoRango}</p>
         )}
-        <p style={{ margin: '6px 0 0', fontSize: 12, color: 'var(--ion-color-medium)' }}>{origenRango(s.rango)}</p>
+        <p className="leyenda" style={{ margin: '6px 0 0', fontSize: 12, color: 'var(--ion-color-medium)' }}>{origenRango(s.rango)}</p>
       </div>
       {s.termografos.length === 0 ? (
         <p>No hay termógrafos registrados aún.</p>
