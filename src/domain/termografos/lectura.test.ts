@@ -137,6 +137,14 @@ const CASOS: Caso[] = [
     malformadas: 1,
   },
   {
+    caso: 'months by name, English and Spanish, in a date-time column',
+    texto: 'Date Time,Temp (°C)\n14-Mar-2026 22:00,1.0\n14-mar-26 22:30,1.5\n15/ENE/2027 06:00,2.0\n',
+    temperaturas: [1, 1.5, 2],
+    primera: '2026-03-14T22:00:00',
+    ultima: '2027-01-15T06:00:00',
+    orden: 'iso',
+  },
+  {
     caso: 'old Mac line ends',
     texto: 'Date/Time,Temperature(°C)\r2026-01-02 03:04:05.250,7\r2026-01-02 03:05:05,8\r',
     temperaturas: [7, 8],

@@ -8,8 +8,9 @@
  *   header row that names the columns; comma, semicolon or tab separators;
  * - decimal point or decimal comma;
  * - date and time in one column or two; day-first or month-first dates,
- *   told apart from the data (a first field above 12 is a day); ISO 8601
- *   with or without a zone; 12- or 24-hour clocks;
+ *   told apart from the data (a first field above 12 is a day); months by
+ *   name ("14-Mar-2026"); ISO 8601 with or without a zone; 12- or 24-hour
+ *   clocks;
  * - °C or °F named in the temperature column's header (or, failing that, in
  *   the metadata); °F is converted;
  * - other columns (humidity, alarms, an index), ignored; lines that cannot
@@ -18,7 +19,7 @@
 
 export type Separador = ',' | ';' | '\t';
 
-/** How the dates of the file were read. */
+/** How the dates of the file were read; 'iso': every date gives its order itself (year first, or the month by name). */
 export type OrdenFecha = 'iso' | 'dia-mes' | 'mes-dia' | 'dia-mes-supuesto';
 
 export interface SerieTermografo {
@@ -269,6 +270,17 @@ interface Momento {
 
 const m: Momento = { anioPrimero: false, anio: 0, a: 0, b: 0, segundos: 0, zona: NaN };
 
+const MESES: Readonly<Record<string, number>> = {
+  jan: 1, ene: 1, feb: 2, mar: 3, apr: 4, abr: 4, may: 5, jun: 6, jul: 7, aug: 8, ago: 8, sep: 9, set: 9, oct: 10,
+  nov: 11, dec: 12, dic: 12,
+};
+
+/** 1–12 for a month's name or its first three letters, English or Spanish; 0 for anything else. */
+function mesPorNombre(t: string): number {
+  const k = t.toLowerCase();
+  return k.length >= 3 ? (MESES[k.slice(0, 3)] ?? 0) : 0;
+}
+
 /** Where the last read stopped, for the part that follows. */
 let pos = 0;
 
@@ -306,10 +318,21 @@ function leerFecha(s: string, i: number, n: number): boolean {
   if (l0 === 0 || l0 > 4 || (c !== 45 && c !== 47 && c !== 46)) return false;
   const sep = c;
   i++;
-  while (i < n && (c = s.charCodeAt(i)) >= 48 && c <= 57) {
-    v1 = v1 * 10 + (c - 48);
-    l1++;
-    i++;
+  // "14-Mar-2026", "14/ene/26": a month by its name leaves no doubt about the order
+  let porNombre = 0;
+  if (l0 <= 2 && i < n && ((c = s.charCodeAt(i) | 32) >= 97 && c <= 122)) {
+    const ini = i;
+    while (i < n && (((c = s.charCodeAt(i)) | 32) >= 97 && (c | 32) <= 122)) i++;
+    porNombre = mesPorNombre(s.slice(ini, i));
+    if (porNombre === 0) return false;
+    v1 = porNombre;
+    l1 = 2;
+  } else {
+    while (i < n && (c = s.charCodeAt(i)) >= 48 && c <= 57) {
+      v1 = v1 * 10 + (c - 48);
+      l1++;
+      i++;
+    }
   }
   if (l1 === 0 || l1 > 2 || c !== sep) return false;
   i++;
@@ -325,6 +348,13 @@ function leerFecha(s: string, i: number, n: number): boolean {
     m.anio = v0;
     m.a = v1;
     m.b = v2;
+  } else if (porNombre > 0) {
+    if (l2 !== 4 && l2 !== 2) return false;
+    // read as a year-first date: month in `a`, day in `b`
+    m.anioPrimero = true;
+    m.anio = l2 === 2 ? 2000 + v2 : v2;
+    m.a = v1;
+    m.b = v0;
   } else {
     if (l0 > 2 || (l2 !== 4 && l2 !== 2)) return false;
     m.anioPrimero = false;
