@@ -57,8 +57,9 @@ test('three exports read against the lot\'s range with a chart each; random byte
   await expect(page.getByText('Editar Lote', { exact: true })).toBeVisible();
 
   // the range, typed with a Spanish keyboard's decimal comma, kept for the lot
-  const minima = seccion(page).getByLabel('Mínima (°C)');
-  const maxima = seccion(page).getByLabel('Máxima (°C)');
+  // while a field takes the focus Ionic shows a disabled copy of its input for a moment: the live one is meant
+  const minima = seccion(page).getByRole('textbox', { name: 'Mínima (°C)', disabled: false });
+  const maxima = seccion(page).getByRole('textbox', { name: 'Máxima (°C)', disabled: false });
   await expect(seccion(page).getByText('Rango de temperatura', { exact: true })).toBeVisible();
   await minima.fill('0');
   await maxima.fill('2,0');

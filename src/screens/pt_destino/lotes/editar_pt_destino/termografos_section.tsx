@@ -17,7 +17,7 @@ function Lectura({ l, rango }: { l: LecturaEntrada | undefined; rango: RangoTemp
   if (!l || l.estado === 'leyendo') return <p className="termografo-leyendo">Leyendo el archivo…</p>;
   if (l.estado === 'error') {
     return (
-      <p data-testid="termografo-ilegible" style={{ color: 'var(--ion-color-danger)' }}>
+      <p data-testid="termografo-ilegible" style={{ color: 'var(--ion-color-danger)', padding: '0 16px' }}>
         {TEXTO_ILEGIBLE + l.motivo}
       </p>
     );
