@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicReactSplit } from './src/app/build/ionic_react_split';
-import { ioniconsSplit } from './src/app/build/ionicons_split';
-import { precompress } from './src/app/build/precompress';
+import { ionicReactSplit } from './build/ionic_react_split';
+import { ioniconsSplit } from './build/ionicons_split';
+import { precompress } from './build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -10,7 +10,7 @@ import { exec, expect, expectMessage, login, sql, test } from './fixtures';
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 
 const ID_LOTE = 7501;
-const JPEG = readFileSync(join(import.meta.dirname, '../src/testing/fixtures/retrato.jpg'));
+const JPEG = readFileSync(join(import.meta.dirname, '../fixtures/retrato.jpg'));
 
 test('"Informe PDF" offline downloads the report of the lot, photo included', async ({ page, context }, testInfo) => {
   await login(page);

@@ -15,7 +15,7 @@ import { expect, expectMessage, login, receivedFor, sql, test } from './fixtures
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 import { seedLote } from './support/lote_completo';
 
-const FIX = join(import.meta.dirname, '../src/testing/fixtures/termografos');
+const FIX = join(import.meta.dirname, '../fixtures/termografos');
 const RUIDO = randomBytes(3000);
 
 /** What each export must show against 0–2 °C (worked out by hand from the fixture files). */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withStandIn } from '../src/testing/stand_in';
-import { precompressFiles } from '../src/app/build/precompress';
+import { precompressFiles } from '../build/precompress';
 import { acceptedEncodings } from './static_files';
 
 const root = mkdtempSync(join(tmpdir(), 'verimbo-static-'));

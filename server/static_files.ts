@@ -31,7 +31,7 @@ const NEVER_CACHED = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manif
 /** Vite and workbox put a content hash in the names of built assets. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** Built files the build may have precompressed (see src/app/build/precompress.ts). */
+/** Built files the build may have precompressed (see build/precompress.ts). */
 const COMPRESSIBLE = /\.(?:m?js|css|html|json|webmanifest|svg|wasm|txt|xml|map)$/i;
 
 /** The encodings a client accepts, from its Accept-Encoding header (a q of 0 refuses one). */

@@ -30,7 +30,7 @@ function start(): void {
   const blocker = new AppBlocker();
   void probeDatabaseLock(blocker);
   const client = sqliteOnFirstUse(() =>
-    import('./sqlite/browser').then((m) => m.createWorkerDatabaseFactory({ lockName: DATABASE_LOCK_NAME })),
+    import('./db/database_factory').then((m) => m.createAppDatabaseFactory({ lockName: DATABASE_LOCK_NAME })),
   );
   const sqlite = blockingWhenInUse(client, blocker);
   sqlite.setDebug(true);

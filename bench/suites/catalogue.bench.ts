@@ -24,12 +24,12 @@ const SCALES = [1, 10];
 const UPGRADE_ROWS = 10_000;
 
 const PAGE_MAIN = `
-import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
 import { createFetchHttpClient } from '${repoRoot}/src/device/http/web';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { CATALOGUE_DOWNLOAD_TABLES, createTableSql, tableDef } from '${repoRoot}/src/db/schema';
 
-const factory = createWorkerDatabaseFactory();
+const factory = createAppDatabaseFactory();
 const http = createFetchHttpClient();
 const base = location.origin + '/apimobile';
 const quiet = { log: () => {} };

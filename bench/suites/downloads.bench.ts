@@ -29,7 +29,7 @@ const SCHEDULED_LOTS = 1000;
 const SAMPLES_PER_LOT = 10;
 
 const PAGE_MAIN = `
-import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
 import { webHttp } from '${repoRoot}/src/device/http/web';
 import { webStorage } from '${repoRoot}/src/device/storage/web';
 import { ParametrosDB, insertGroups } from '${repoRoot}/src/db/parametros_db';
@@ -40,7 +40,7 @@ import {
 import { intOr } from '${repoRoot}/src/shared/values';
 import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
-const sqlite = createWorkerDatabaseFactory();
+const sqlite = createAppDatabaseFactory();
 // as the app does at start-up
 sqlite.setDebug(true);
 const db = new ParametrosDB(sqlite, { log: () => {} });

@@ -22,13 +22,13 @@ import { capturarFoto } from '${repoRoot}/src/domain/photos/captura_foto';
 import { webCompressor } from '${repoRoot}/src/device/compressor/web';
 import { webFiles } from '${repoRoot}/src/device/files/web';
 import { webIds, systemClock } from '${repoRoot}/src/device/ids/web';
-import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { OPCIONES_COMPRESION } from '${repoRoot}/src/domain/photos/captura_foto';
 import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
 const quiet = { log: () => {} };
-const sqlite = createWorkerDatabaseFactory();
+const sqlite = createAppDatabaseFactory();
 const db = new ParametrosDB(sqlite, quiet);
 let foto = null;
 const kv = { get: async (k) => (k === 'id_usuario' ? '7' : null), set: async () => {}, clear: async () => {} };

@@ -27,7 +27,7 @@ const RUNS_BROWSER = 60;
 const WARMUP = 10;
 
 const PAGE_MAIN = `
-import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { medirGuardadoDefecto } from '${repoRoot}/bench/support/editar_sample_pt_destino_screen_bench';
 
@@ -39,7 +39,7 @@ const ui = {
 };
 window.scoringBench = {
   async run(runs, warmup) {
-    const factory = createWorkerDatabaseFactory();
+    const factory = createAppDatabaseFactory();
     await factory.deleteDatabase('parametros.db');
     const db = new ParametrosDB(factory, quiet);
     return medirGuardadoDefecto({ db, log: quiet }, ui, runs, warmup);

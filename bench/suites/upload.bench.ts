@@ -25,7 +25,7 @@ const PAGE_MAIN = `
 import { SincronizadorLote, mapaEncabezado, mapaMuestra, mapaObservacion, mapaFoto, mapaTermografo, RUTAS_SUBIDA } from '${repoRoot}/src/screens/pt_destino/lotes/editar_pt_destino/sincronizar_lote';
 import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixtures';
 import { rutaTermografo } from '${repoRoot}/src/screens/pt_destino/lotes/editar_pt_destino/termografos';
-import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { webFiles } from '${repoRoot}/src/device/files/web';
 import { webIds } from '${repoRoot}/src/device/ids/web';
@@ -34,7 +34,7 @@ import { encodeBase64 } from '${repoRoot}/src/device/base64';
 import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
 const quiet = { log: () => {} };
-const sqlite = createWorkerDatabaseFactory();
+const sqlite = createAppDatabaseFactory();
 const db = new ParametrosDB(sqlite, quiet);
 const session = new Map([['id_usuario', '101']]);
 const kv = { get: async (k) => session.get(k) ?? null, set: async (k, v) => { session.set(k, v); }, clear: async () => session.clear() };

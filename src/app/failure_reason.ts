@@ -88,12 +88,14 @@ const KIND_OF_CODE: Record<number, FailureKind> = {
   [SQLITE_NOMEM]: 'base_de_datos',
 };
 
+/** The app's wrappers of a platform answer that does not parse, and the marks of an HTML page in them. */
+const PLATFORM_ANSWER = /Respuesta no es JSON válido|Error parseando JSON/i;
+const PAGE = /Unexpected token '?<|<!DOCTYPE|<html/i;
+
 /** The text marks of each other kind, tried in this order on the error's name, message and cause. */
 const MARKS: ReadonlyArray<readonly [FailureKind, RegExp]> = [
   ['sin_respuesta', /TimeoutException|HttpTimeoutError|TimeoutError|timed out/i],
   ['sin_conexion', /ClientException|HttpTransportError|Failed to fetch|fetch failed|NetworkError|Load failed|other side closed|socket hang up|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ERR_INTERNET_DISCONNECTED/i],
-  ['pagina', /Unexpected token '?<|<!DOCTYPE|<html/i],
-  ['ilegible', /no es JSON válido|is not valid JSON|Unexpected end of JSON|Unexpected token|JSON\.parse|in JSON at position|Error parseando JSON/i],
   ['almacenamiento', /SQLITE_(?:IOERR|CORRUPT|CANTOPEN|NOTADB|READONLY)|disk I\/O error|database disk image is malformed|unable to open database|file is not a database/i],
   ['valor_rechazado', /SQLITE_(?:ERROR|CONSTRAINT|MISMATCH|TOOBIG|RANGE)|constraint failed|no such (?:column|table)|has no column named|datatype mismatch|syntax error/i],
   ['base_de_datos', /SQLITE_\w+|SqliteError|SQLite3Error|Database worker|Database is closed|database is locked/i],
@@ -126,6 +128,11 @@ export function failureKind(e: unknown): FailureKind | null {
   if (esFaltaDeEspacio(e) || esFaltaDeEspacio({ message: text })) return 'almacenamiento_lleno';
   const code = sqliteCode(e);
   if (code !== null && KIND_OF_CODE[code]) return KIND_OF_CODE[code]!;
+  // an answer of the platform that is no JSON (a file of the device that is none is another matter)
+  if (e instanceof ApiFormatError || PLATFORM_ANSWER.test(text)) {
+    if (PAGE.test(text)) return 'pagina';
+    if (/JSON/i.test(text)) return 'ilegible';
+  }
   for (const [kind, mark] of MARKS) if (mark.test(text)) return kind;
   if (e instanceof ApiFormatError) return null;
   if (/^HTTP [1-5]\d\d$/.test(errorMessage(e))) return 'rechazo';

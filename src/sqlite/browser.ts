@@ -22,10 +22,12 @@ export { DatabaseInUseError } from './errors';
 export interface WorkerFactoryOptions {
   /** Web Lock held for the life of the page; a second tab cannot take it. */
   lockName?: string;
-  createWorker?: () => Worker;
+  /**
+   * The worker: an entry file that loads the modules defining the caller's
+   * procedures, then runs `serveDatabases` of `./worker.ts`.
+   */
+  createWorker: () => Worker;
 }
-
-const defaultWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
@@ -128,10 +130,10 @@ class WorkerClient {
   }
 }
 
-export function createWorkerDatabaseFactory(options: WorkerFactoryOptions = {}): DatabaseFactory & {
+export function createWorkerDatabaseFactory(options: WorkerFactoryOptions): DatabaseFactory & {
   readonly engine: EngineApi;
 } {
-  const client = new WorkerClient(options.createWorker ?? defaultWorker, options.lockName ?? 'verimbo-databases');
+  const client = new WorkerClient(options.createWorker, options.lockName ?? 'verimbo-databases');
   const engine: EngineApi = {
     openConnection: (name) => client.call('open', [name]),
     closeConnection: (id) => client.call('close', [id]),

@@ -4,6 +4,11 @@
  * origin-private file system (SAH pool VFS: synchronous access handles,
  * write-ahead logging, no cross-origin isolation needed). The page owns
  * the queue and transaction rules; this worker runs one call at a time.
+ *
+ * This layer knows no procedure of its own but the generic ones: the
+ * worker's entry file (the app's, beside its database code) imports the
+ * modules that define its procedures, so that they register by name,
+ * and then calls `serveDatabases`.
  */
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName } from './core';
@@ -11,10 +16,6 @@ import { SyncEngine } from './engine';
 import { loadSqlite } from './module';
 import type { WorkerRequest } from './protocol';
 import { InUseError, createCallHandler, type HandledCall } from './worker_handler';
-// the procedures the app runs beside its databases register themselves by name
-import '../domain/samples/procedimientos';
-import '../db/catalogue_sync_store';
-import '../domain/upload/procedimientos';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -170,11 +171,18 @@ const afterCall = () => {
   }, IDLE_CHECKPOINT_MS);
 };
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const handled = handle(event.data);
-  if (handled instanceof Promise) void handled.then(answer).finally(afterCall);
-  else {
-    answer(handled);
-    afterCall();
-  }
-};
+/**
+ * Starts answering the page's calls. The entry file calls it once the
+ * modules defining its procedures are loaded: a call names a procedure
+ * that must be registered by then.
+ */
+export function serveDatabases(): void {
+  self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    const handled = handle(event.data);
+    if (handled instanceof Promise) void handled.then(answer).finally(afterCall);
+    else {
+      answer(handled);
+      afterCall();
+    }
+  };
+}

@@ -14,7 +14,7 @@ import { MotorPuntajes, contextoVacio } from '../domain/scoring';
 import { COL, COMMODITY_COMUN, SET, crearCatalogoPuntajes } from './scoring_fixture_puntajes';
 import { encodeBase64 } from '../device/base64';
 
-const foto = (nombre: string) => new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${nombre}`, import.meta.url))));
+const foto = (nombre: string) => new Uint8Array(readFileSync(fileURLToPath(new URL(`../../fixtures/${nombre}`, import.meta.url))));
 
 /** Two real JPEG pictures (1280×960 and 720×960). */
 export const JPEG_PAISAJE = foto('paisaje.jpg');

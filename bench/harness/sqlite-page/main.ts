@@ -2,7 +2,7 @@
  * A bare page driving the browser database factory, for benchmarks and for
  * end-to-end checks of the access layer without the application around it.
  */
-import { createWorkerDatabaseFactory } from '../../../src/sqlite/browser';
+import { createAppDatabaseFactory } from '../../../src/db/database_factory';
 import type { Database, Row, SqlValue } from '../../../src/sqlite/types';
 
 type Mode = 'raw' | 'standard';
@@ -10,7 +10,7 @@ interface InsertManyWith {
   insertManyWith(table: string, columns: string[], rows: SqlValue[][], conflict: undefined, mode: Mode): Promise<void>;
 }
 
-const factory = createWorkerDatabaseFactory();
+const factory = createAppDatabaseFactory();
 const open = new Map<string, Database>();
 
 async function db(name: string): Promise<Database> {

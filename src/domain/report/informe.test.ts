@@ -291,7 +291,7 @@ describe('report of a lot with thermograph files', () => {
       termografos: archivos.map((archivo, i) => ({ numero: `TG-${i + 1}`, descripcion: '', archivo })),
     });
     await db.execute('INSERT INTO rango_temperatura_lote (id_lote, minima, maxima) VALUES (?, 0, 2)', [idLote]);
-    const FIX = join(import.meta.dirname, '../../testing/fixtures/termografos');
+    const FIX = join(import.meta.dirname, '../../../fixtures/termografos');
     await ctx.services.files.mkdirs('documents', `termografos/${idLote}`);
     for (const a of archivos.slice(0, 3)) await ctx.services.files.write('documents', `termografos/${idLote}/${a}`, new Uint8Array(readFileSync(join(FIX, a))));
     await ctx.services.files.write('documents', `termografos/${idLote}/ruido.bin`, Uint8Array.from([0, 200, 13, 0, 7, 255]));

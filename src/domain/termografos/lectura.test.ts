@@ -11,7 +11,7 @@ import {
   type OrdenFecha,
 } from './lectura';
 
-const FIXTURES = join(import.meta.dirname, '../../testing/fixtures/termografos');
+const FIXTURES = join(import.meta.dirname, '../../../fixtures/termografos');
 const archivo = (n: string) => new Uint8Array(readFileSync(join(FIXTURES, n)));
 
 function leer(texto: string): LecturaTermografo {

@@ -248,7 +248,7 @@ describe('TermografosController: deleting', () => {
 });
 
 describe('TermografosController: readings and the lot\'s range', () => {
-  const FIX = join(import.meta.dirname, '../../../../testing/fixtures/termografos');
+  const FIX = join(import.meta.dirname, '../../../../../fixtures/termografos');
   const fixture = (n: string) => fakePickedFile(n, new Uint8Array(readFileSync(join(FIX, n))));
 
   async function conLote(nombreCommodity: string | null) {
