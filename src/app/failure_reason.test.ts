@@ -41,6 +41,7 @@ describe('failureReason', () => {
     ['a NOT NULL constraint', 'NOT NULL constraint failed: lote_pt_destino.container', 'valor_rechazado'],
     ['the worker gone', named('SqliteError', 'Database worker failed: could not load'), 'base_de_datos'],
     ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'id')"), 'interna'],
+    ['a file of the device that is no JSON, not the platform', caught(() => JSON.parse('<x>')), 'interna'],
   ];
 
   it.each(cases)('%s', (_what, error, kind) => {

@@ -114,7 +114,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
   private falla(que: string, e: unknown): void {
     this.log(`${TAG}❌ ${que}: ${errorMessage(e)}`);
     if (this.disposed) return;
-    const texto = esFaltaDeEspacio(e) ? TEXTO_ESPACIO_INSUFICIENTE : `${que}: ${errorMessage(e)}`;
+    const texto = esFaltaDeEspacio(e) ? TEXTO_ESPACIO_INSUFICIENTE : `${que}: ${failureReason(e)}`;
     this.ui.messenger.show(texto, { color: 'danger', durationMs: 6000 });
   }
 

@@ -206,7 +206,7 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
     this.services.log.log(TAG + `❌ Error al ${accion} el borrador del encabezado: ` + errorMessage(e));
     if (this.falloBorradorAvisado || this.disposed) return;
     this.falloBorradorAvisado = true;
-    this.ui.messenger.show('No se pudo conservar lo escrito sin guardar: ' + errorMessage(e), { color: 'warning', durationMs: 4000 });
+    this.ui.messenger.show('No se pudo conservar lo escrito sin guardar: ' + failureReason(e), { color: 'warning', durationMs: 4000 });
   }
 
   /**

@@ -188,7 +188,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       try {
         if (await this._validarLote()) await encolarSinRed(this.services, this.ui, { familia: FAMILIA_LOTE.nombre, id: this.idLote });
       } catch (e) {
-        this._mostrarError(`Error al validar el lote: ${errorNameAndMessage(e)}`);
+        this._mostrarError(`Error al validar el lote: ${failureReason(e)}`);
       } finally {
         this.setState({ subiendo: false });
       }
@@ -258,7 +258,7 @@ export class AccionesLoteController extends Controller<AccionesLoteState> {
       return true;
     } catch (e) {
       this.services.log.log(`❌ Error al eliminar el lote ${this.idLote}: ${errorNameAndMessage(e)}`);
-      this._mostrarError(`Error al eliminar el lote: ${errorNameAndMessage(e)}`);
+      this._mostrarError(`Error al eliminar el lote: ${failureReason(e)}`);
       return false;
     } finally {
       this.setState({ eliminando: false });
