@@ -24,14 +24,14 @@ import { SincronizadorLote } from '${repoRoot}/src/screens/pt_destino/lotes/edit
 import { runBandeja } from '${repoRoot}/src/screens/pt_destino/pendientes/envio';
 import { leerPendientes } from '${repoRoot}/src/screens/pt_destino/pendientes/sujetos';
 import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixtures';
-import { createWorkerDatabaseFactory } from '${repoRoot}/src/sqlite/browser';
+import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
 import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { webFiles } from '${repoRoot}/src/device/files/web';
 import { webIds } from '${repoRoot}/src/device/ids/web';
 import { webHttp } from '${repoRoot}/src/device/http/web';
 
 const quiet = { log: () => {} };
-const sqlite = createWorkerDatabaseFactory();
+const sqlite = createAppDatabaseFactory();
 const db = new ParametrosDB(sqlite, quiet);
 const session = new Map([['id_usuario', '101']]);
 const kv = { get: async (k) => session.get(k) ?? null, set: async (k, v) => { session.set(k, v); }, clear: async () => session.clear() };
