@@ -10,7 +10,7 @@
 import type { HttpClient, HttpResponse } from '../device/http/types';
 import { HttpTimeoutError } from '../device/http/types';
 import type { KeyValueStore } from '../device/kv/types';
-import { apiUrl, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
+import { apiUrl, esSesionRechazada, isRecord, jsonTypeName, readToken, redactUrl, scrubSecret, withTokenQuery } from '../api/platform';
 import { CATALOGUE_DOWNLOAD_TABLES } from './schema';
 import { GUARDAR_CATALOGO, rowsToStore, type CatalogueTable, type CatalogueTableResult } from './catalogue_sync_store';
 import { errorNameAndMessage, localIsoDateTime } from '../shared/values';
@@ -38,6 +38,8 @@ export interface CatalogueSyncResult {
   fallidas: string[];
   /** Tables that received records in this run (wholly, or those records that could be stored). */
   actualizadas: number;
+  /** Some table was answered 401 or 403: the platform no longer accepts the session (a new login fixes it). */
+  sesionExpirada: boolean;
 }
 
 class SyncTimeout extends Error {
@@ -222,6 +224,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   const col: ColumnasState = { received: false, receivedCount: 0, insertedCount: 0, reason: '' };
   const fallidas: string[] = [];
   let actualizadas = 0;
+  let sesionExpirada = false;
   const tablas = CATALOGUE_DOWNLOAD_TABLES;
 
   log('=== INICIO SINCRONIZACIÓN API ===');
@@ -259,6 +262,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
       line(`👀 [${tabla}] Preview: ${text.length <= 300 ? text : `${text.slice(0, 300)}...`}`);
 
       if (resp.status !== 200) {
+        if (esSesionRechazada(resp.status)) sesionExpirada = true;
         line(`❌ [${tabla}] HTTP ${resp.status}`);
         line(`   Body: ${text.slice(0, 200)}`);
         setReason(`HTTP ${resp.status}`);
@@ -495,7 +499,7 @@ export async function actualizarParametrosDesdeApi(pdb: ParametrosDB, deps: Cata
   }
   log(rule);
   log('=== FIN SINCRONIZACIÓN API ===');
-  return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas, actualizadas };
+  return { tablas: CATALOGUE_DOWNLOAD_TABLES.length, fallidas, actualizadas, sesionExpirada };
 }
 
 /**

@@ -9,6 +9,7 @@ import type { ScreenUi } from '../../app/ui';
 import { SCHEMA_VERSION } from '../../db/schema';
 import { intOrNull, localIsoDateTime } from '../../shared/values';
 import { failureReason } from '../../app/failure_reason';
+import { pedirNuevaSesion } from '../session/sesion_expirada';
 
 export interface AdminDatosState {
   actualizando: boolean;
@@ -355,10 +356,25 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     this.ui.messenger.show('Actualizando parámetros...', { durationMs: 4000 });
     const { db, http, kv, apiBaseUrl, clock } = this.services;
     try {
-      const result = await db.actualizarParametrosDesdeApi({
+      const descargar = () => db.actualizarParametrosDesdeApi({
         http, kv, apiBaseUrl, now: () => clock.now(),
         alAvanzar: (n, total) => this.setState({ avanceTablas: { n, total } }),
       });
+      let token = await kv.get('token');
+      let result = await descargar();
+      // the platform no longer accepts the session: asked for the password, the download runs again
+      // (a table is replaced only by a whole answer, so the refused ones kept their rows)
+      while (result.sesionExpirada && !this.disposed && (await pedirNuevaSesion(this.services, this.ui, token ?? ''))) {
+        token = await kv.get('token');
+        result = await descargar();
+      }
+      if (result.sesionExpirada) {
+        // cancelled at the prompt, which said so; whatever a table did bring stays
+        this.setState({ actualizando: false, avanceTablas: null });
+        if (result.actualizadas > 0) await kv.set('ultima_actualizacion_parametros', `${localIsoDateTime(clock.now())}000`);
+        await this._cargarUltimaFecha();
+        return;
+      }
       // the same instant again, with the microseconds of the stored form; a run that updated
       // no table is no download, and the last one's time stays
       if (result.actualizadas > 0) await kv.set('ultima_actualizacion_parametros', `${localIsoDateTime(clock.now())}000`);
