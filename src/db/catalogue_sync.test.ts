@@ -57,7 +57,7 @@ describe('catalogue download against the stand-in platform', () => {
   it('fills all 29 tables, logs each step and the summary, and never logs the token', async () => {
     const s = setup();
     await s.pdb.database;
-    expect(await s.run()).toEqual({ tablas: 29, fallidas: [], actualizadas: 29 });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: [], actualizadas: 29, sesionExpirada: false });
     for (const t of CATALOGUE_DOWNLOAD_TABLES) expect(await s.count(t), t).toBe(catalogue(t).length);
     const n = catalogue('empresa').length;
     const empresa = s.linesOf('empresa');
@@ -296,7 +296,7 @@ describe('catalogue download against the stand-in platform', () => {
     const s = setup({ http });
     logLength = () => s.lines.length;
     fault({ path: '/apimobile/param_columnas', status: 500, html: true });
-    expect(await s.run()).toEqual({ tablas: 29, fallidas: ['columnas'], actualizadas: 28 });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: ['columnas'], actualizadas: 28, sesionExpirada: false });
     expect(most).toBe(1);
     expect(sentAt).toHaveLength(29);
     const m = s.msgs();
@@ -329,7 +329,7 @@ describe('catalogue download, transport failures', () => {
     const http = new FakeHttpClient();
     http.on('GET', () => true, (req) => new HttpTransportError(`Connection refused, uri=${req.url}`));
     const s = setup({ token, http });
-    expect(await s.run()).toEqual({ tablas: 29, fallidas: [...CATALOGUE_DOWNLOAD_TABLES], actualizadas: 0 });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: [...CATALOGUE_DOWNLOAD_TABLES], actualizadas: 0, sesionExpirada: false });
     expect(http.requests).toHaveLength(29);
     const own = s.linesOf('empresa');
     expect(own[1]).toMatch(/^💥 \[empresa\] EXCEPCIÓN: HttpTransportError: Connection refused, uri=.*param_empresa\?token=\*\*\*$/);
@@ -424,7 +424,7 @@ describe('catalogue download, storing beside the database', () => {
     const calls = await watchCalls(s.pdb);
     const db = await s.pdb.database;
     await db.execute("CREATE TRIGGER lost_carrier BEFORE INSERT ON carrier BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END");
-    expect(await s.run()).toEqual({ tablas: 29, fallidas: ['carrier'], actualizadas: 28 });
+    expect(await s.run()).toEqual({ tablas: 29, fallidas: ['carrier'], actualizadas: 28, sesionExpirada: false });
     // the premise: carrier shared a call with other tables, and was tried again alone
     const shared = calls.find((c) => c.includes('carrier') && c.length > 1)!;
     expect(shared).toBeDefined();

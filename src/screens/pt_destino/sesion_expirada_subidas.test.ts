@@ -18,6 +18,7 @@ import { subirMuestraArbitraria } from './muestras_arbitrarias/subir_muestra_arb
 import { sincronizarLoteProgramado } from './programados/sincronizar_programado';
 import { PT_DESTINO_TILES, PtDestinoScreen } from '../session/pt_destino_screen';
 import { descargarLotesProgramados, ptDestinoDownloads } from '../session/pt_destino_screen_descargas';
+import { AdminDatosScreen } from '../admin/admin_datos_screen';
 import { renovadorDeSesion, SESION_EXPIRADA_TEXTS as T } from '../session/sesion_expirada';
 
 const standIn = withStandIn({ resetEach: true, login: false });
@@ -185,6 +186,16 @@ describe('downloads', () => {
     expect(estadosPedidos('/apimobile/planificacion_arribo_destino_activas')).toEqual([401, 200]);
     expect(ui.messenger.last?.text).toBe('✅ Planificaciones descargadas');
     expect((await rows('SELECT COUNT(*) AS n FROM planificacion_arribos_destino'))[0]!.n).toBeGreaterThan(0);
+  });
+
+  it('the catalogue download refused for its session asks, then runs again and replaces every table', async () => {
+    await standIn.platform.dropSessions();
+    const ui = renueva(createRecordingUi());
+    await new AdminDatosScreen(ctx.services, ui)._actualizarParametros();
+    expect(ui.dialogs.opened.map((d) => d.message)).toEqual([T.mensaje]);
+    expect(ui.messenger.last?.text).toBe('Parámetros actualizados exitosamente');
+    const columnas = standIn.platform.requests('/apimobile/param_columnas').map((r) => r.status);
+    expect(columnas).toEqual([401, 200]);
   });
 
   it('the scheduled download cancelled at the prompt changes nothing and says only that', async () => {
