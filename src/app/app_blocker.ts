@@ -79,6 +79,7 @@ export function blockingWhenInUse(factory: DatabaseFactory, blocker: AppBlocker,
   return {
     open: (name: string, options: OpenOptions): Promise<Database> => guarded(() => factory.open(name, options)),
     deleteDatabase: (name: string) => guarded(() => factory.deleteDatabase(name)),
+    importDatabase: (name, source, offset, size) => guarded(() => factory.importDatabase(name, source, offset, size)),
     setDebug: (on: boolean) => factory.setDebug(on),
   };
 }

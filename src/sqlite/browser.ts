@@ -145,8 +145,9 @@ export function createWorkerDatabaseFactory(options: WorkerFactoryOptions): Data
     procedure: (id, name, args) => client.call('procedure', [id, name, args]),
     readPages: (id, first, count) => client.call('readPages', [id, first, count]),
     replaceDatabase: (targetId, sourceId) => client.call('replaceDatabase', [targetId, sourceId]),
+    importDatabase: (name, source, offset, size) => client.call('importDatabase', [name, source, offset, size]),
   };
   const core = createCoreFactory(engine);
   client.onLost = () => core.engineLost();
-  return { engine, open: core.open, deleteDatabase: core.deleteDatabase, setDebug: core.setDebug };
+  return { engine, open: core.open, deleteDatabase: core.deleteDatabase, importDatabase: core.importDatabase, setDebug: core.setDebug };
 }

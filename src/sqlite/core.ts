@@ -459,6 +459,18 @@ export function createCoreFactory(
       });
     },
 
+    importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void> {
+      try {
+        checkDatabaseName(name);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      return nameQueue(name).run(async () => {
+        if (opening.has(name)) throw new SqliteError(`Database ${name} is open; close it first`);
+        await engine.importDatabase(name, source, offset, size);
+      });
+    },
+
     setDebug(on: boolean): void {
       sink.debug = on;
     },

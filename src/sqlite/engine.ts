@@ -50,6 +50,8 @@ export interface EngineApi {
    * the target changes in a single transaction of its own, so a crash leaves either its old content or the new.
    */
   replaceDatabase(targetId: number, sourceId: number): Promise<void>;
+  /** Writes a closed file's bytes from a Blob (FileStore.importFile). */
+  importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void>;
 }
 
 /** An error carrying the SQLite result code, rebuilt on the calling side of a worker. */
@@ -95,6 +97,8 @@ export function insertSql(table: string, columns: string[], conflict: ConflictRu
 }
 
 const SQLITE_ROW = 100;
+/** Bytes read from a Blob at a time while a file is imported. */
+const IMPORT_CHUNK = 1024 * 1024;
 /** One page's bytes as SQLite reads them; the virtual table answers an equality on pgno directly. */
 const READ_PAGE = 'SELECT data FROM sqlite_dbpage WHERE pgno = ?';
 const SQLITE_DONE = 101;
@@ -174,6 +178,8 @@ export interface FileStore {
   /** Called after the connection's last statement, before the handle closes. */
   beforeClose?(name: string, db: OoDatabase): void;
   remove(name: string): void;
+  /** Replaces a closed file's bytes by the chunks `next` gives until it gives undefined. */
+  importFile?(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void>;
 }
 
 /** Plain values only: booleans become 0/1, undefined becomes NULL; everything else is refused. */
@@ -239,6 +245,23 @@ export class SyncEngine {
   deleteFile(name: string): void {
     if (this.isOpen(name)) throw new SqliteError(`Database ${name} is open`);
     this.store.remove(name);
+  }
+
+  async importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void> {
+    if (this.isOpen(name)) throw new SqliteError(`Database ${name} is open`);
+    if (!this.store.importFile) throw new SqliteError('This file store cannot import files');
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(size) || size < 0 || offset + size > source.size) {
+      throw new SqliteError(`Invalid range ${String(offset)}+${String(size)} of ${source.size} bytes`);
+    }
+    let at = offset;
+    const end = offset + size;
+    await this.store.importFile(name, async () => {
+      if (at >= end) return undefined;
+      const to = Math.min(end, at + IMPORT_CHUNK);
+      const chunk = new Uint8Array(await source.slice(at, to).arrayBuffer());
+      at = to;
+      return chunk;
+    });
   }
 
   readPages(id: number, first: number, count: number): Uint8Array {

@@ -65,6 +65,12 @@ export class MemoryStore implements FileStore {
   remove(name: string): void {
     this.images.delete(name);
   }
+
+  async importFile(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void> {
+    const parts: Uint8Array[] = [];
+    for (let c = await next(); c !== undefined; c = await next()) parts.push(c);
+    this.images.set(name, new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
+  }
 }
 
 function exportOpen(sqlite3: Sqlite3Static, db: OoDatabase): Uint8Array {
@@ -88,6 +94,7 @@ export function createNodeDatabaseFactory(): NodeDatabaseFactory {
     procedure: async (id, name, args) => structuredClone(await runProcedure(await sync(), id, name, structuredClone(args))),
     readPages: async (id, first, count) => (await sync()).readPages(id, first, count),
     replaceDatabase: async (targetId, sourceId) => (await sync()).replaceDatabase(targetId, sourceId),
+    importDatabase: async (name, source, offset, size) => (await sync()).importDatabase(name, source, offset, size),
   };
   const core = createCoreFactory(engine);
 
@@ -95,6 +102,7 @@ export function createNodeDatabaseFactory(): NodeDatabaseFactory {
     engine,
     open: core.open,
     deleteDatabase: core.deleteDatabase,
+    importDatabase: core.importDatabase,
     setDebug: core.setDebug,
 
     async exportImage(name: string): Promise<Uint8Array> {

@@ -50,6 +50,7 @@ function inline(sync: SyncEngine): EngineApi {
     procedure: () => Promise.reject(new SqliteError('A procedure cannot start another procedure')),
     readPages: (id, first, count) => now(() => sync.readPages(id, first, count)),
     replaceDatabase: () => Promise.reject(new SqliteError('A procedure cannot replace a database')),
+    importDatabase: () => Promise.reject(new SqliteError('A procedure cannot import a file')),
   };
 }
 

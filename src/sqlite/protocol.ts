@@ -25,6 +25,7 @@ export interface WorkerCalls {
   procedure(id: number, name: string, args: unknown): unknown;
   readPages(id: number, first: number, count: number): Uint8Array;
   replaceDatabase(targetId: number, sourceId: number): void;
+  importDatabase(name: string, source: Blob, offset: number, size: number): void;
 }
 
 export type CallName = keyof WorkerCalls;

@@ -112,6 +112,12 @@ export interface DatabaseFactory {
   open(name: string, options: OpenOptions): Promise<Database>;
   /** Closes the file's connection if open, then removes the file. */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * Makes the named file (which must not be open) a copy of `size` bytes of `source` from `offset`: a database
+   * image, read from the Blob a run at a time, never whole in memory. The bytes are taken as they are; open the
+   * file and check it before use.
+   */
+  importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void>;
   /** Verbose logging of every statement; switched on once at start-up. */
   setDebug(on: boolean): void;
 }

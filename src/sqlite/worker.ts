@@ -144,6 +144,12 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
       // a log left behind would be read into a new file of the same name
       for (const f of poolFiles(name)) util.unlink(f);
     },
+    importFile: async (name, next) => {
+      checkDatabaseName(name);
+      for (const f of poolFiles(name)) util.unlink(f);
+      // the pool writes the chunks end to end and marks the file as one without a log (it opens with one again)
+      await util.importDb('/' + name, next);
+    },
   });
 }
 

@@ -97,6 +97,11 @@ export function createCallHandler(
     procedure: (id, name, args) => runProcedure(ready(), id, name, args),
     readPages: (id, first, count) => ready().readPages(id, first, count),
     replaceDatabase: (targetId, sourceId) => ready().replaceDatabase(targetId, sourceId),
+    importDatabase: async (name, source, offset, size) => {
+      ready();
+      await hooks.beforeOpen?.(name);
+      return ready().importDatabase(name, source, offset, size);
+    },
   };
 
   const failed = (id: number, err: unknown): HandledCall => {

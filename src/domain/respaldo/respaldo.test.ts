@@ -43,7 +43,7 @@ async function filas(ctx: TestContext): Promise<Record<string, Row[]>> {
 /** A device with a lot (samples, values, photos, an observation, a thermograph) and an orphan sample. */
 async function conTrabajo(): Promise<{ ctx: TestContext; lote: LoteFixture }> {
   const ctx = dispositivo();
-  const lote = await crearLoteCompleto(ctx.services, { muestras: 2, defectos: 3, fotosDefecto: 1, fotosLote: 1, observaciones: 1, termografos: 1, bytesFoto: 40_000 });
+  const lote = await crearLoteCompleto(ctx.services, { muestras: 2, defectos: 3, fotosDefecto: 1, fotosLote: 1, observaciones: 1, termografos: 1, bytesFoto: 400_000 });
   const db = await ctx.services.db.database;
   await db.insert('detalle_lote_pt_destino', { id_lote: null, sample_number: '1', contenedor: 'MSKU7654321', st: 1 });
   return { ctx, lote };

@@ -3,7 +3,7 @@ import { ParametrosDB } from '../../db/parametros_db';
 import { SCHEMA_VERSION } from '../../db/schema';
 import { REGISTRO_RESPALDO } from '../../db/tablas_propias';
 import { exigirEspacio } from '../../device/storage/espacio';
-import type { BatchOp, Database } from '../../sqlite/types';
+import type { Database } from '../../sqlite/types';
 import { readTarIndex, type TarEntry } from '../../shared/tar';
 import { errorMessage } from '../../shared/values';
 import { contarContenido, contarPendientes, textoContenido, textoEntero, type ConteoContenido } from './contenido';
@@ -78,11 +78,28 @@ async function limpiar(services: AppServices, temporal: Database | null): Promis
  * SQLite's integrity check of the unpacked database. Throws RespaldoInvalidoError, RespaldoDeOtroUsuarioError,
  * RespaldoMasNuevoError or PendientesSinRespaldoError, each with the inspector's sentence as its message.
  */
-export async function prepararRestauracion(
+export function prepararRestauracion(
   services: AppServices,
   archivo: Blob,
   alAvanzar: AvanceRestauracion = () => {},
 ): Promise<RestauracionPreparada> {
+  return enSerie(() => preparar(services, archivo, alAvanzar));
+}
+
+/**
+ * Restores and their completion run one at a time: the completion at a screen's start must not clear the
+ * staging folder of a restore being prepared meanwhile.
+ */
+let cola: Promise<unknown> = Promise.resolve();
+function enSerie<T>(tarea: () => Promise<T>): Promise<T> {
+  const r = cola.then(tarea);
+  cola = r.catch(() => undefined);
+  return r;
+}
+/** A restore prepared and not yet applied or dropped: its staging folder is in use. */
+let preparadas = 0;
+
+async function preparar(services: AppServices, archivo: Blob, alAvanzar: AvanceRestauracion): Promise<RestauracionPreparada> {
   let entradas: TarEntry[];
   try {
     entradas = await readTarIndex(archivo);
@@ -125,37 +142,25 @@ export async function prepararRestauracion(
     const tamPagina = tamanoPagina(cabecera);
     if (tamPagina === null || bd.e.size === 0 || bd.e.size % tamPagina !== 0) throw new RespaldoInvalidoError('la base de datos no tiene forma de base de datos');
 
-    temporal = await services.db.factory.open(BD_RESTAURACION, { version: 0 });
-    // a copy that is checked before use needs no journal; SQLite takes the page size from the first page
-    await temporal.execute('PRAGMA journal_mode = OFF');
-    await temporal.execute('PRAGMA synchronous = OFF');
-    await temporal.execute(`PRAGMA page_size = ${tamPagina}`);
+    // the digest first, reading the file a run at a time; only a file that matches is unpacked
     const h = await sha256();
     const total = partes.reduce((n, p) => n + p.e.size, 0);
     let hechos = 0;
-    const porTramo = Math.max(1, Math.floor(TRAMO / tamPagina)) * tamPagina;
-    for (let desde = 0; desde < bd.e.size; desde += porTramo) {
-      const bytes = await leer(archivo, bd.e, desde, Math.min(bd.e.size, desde + porTramo));
+    for (let desde = 0; desde < bd.e.size; desde += TRAMO) {
+      const bytes = await leer(archivo, bd.e, desde, Math.min(bd.e.size, desde + TRAMO));
       h.update(bytes);
       todo.update(bytes);
-      const ops: BatchOp[] = [];
-      for (let at = 0; at < bytes.byteLength; at += tamPagina) {
-        // each page its own buffer: a view would carry the whole run across to the worker once per page
-        ops.push({ kind: 'execute', sql: 'INSERT INTO sqlite_dbpage (pgno, data) VALUES (?, ?)', args: [(desde + at) / tamPagina + 1, bytes.slice(at, at + tamPagina)] });
-      }
-      try {
-        await temporal.batch(ops);
-      } catch (e) {
-        comoInvalido(e, 'páginas');
-      }
-      hechos += bytes.byteLength;
+      hechos += bytes.byteLength / 2;
       alAvanzar(hechos, total);
     }
     if (h.hex() !== bd.c.sha256) throw new RespaldoInvalidoError('la base de datos no coincide con su suma de control');
-
-    // opened again, so that SQLite reads the schema of the pages it was given
-    await temporal.close();
-    temporal = null;
+    try {
+      await services.db.factory.importDatabase(BD_RESTAURACION, archivo, bd.e.offset, bd.e.size);
+    } catch (e) {
+      comoInvalido(e, 'copia');
+    }
+    hechos = bd.e.size;
+    alAvanzar(hechos, total);
     try {
       temporal = await services.db.factory.open(BD_RESTAURACION, { version: 0 });
       const [chequeo] = await temporal.rawQuery('PRAGMA integrity_check');
@@ -189,6 +194,7 @@ export async function prepararRestauracion(
     const abierto = temporal;
     temporal = null;
     let usado = false;
+    preparadas++;
     return {
       manifiesto,
       conteo,
@@ -196,12 +202,14 @@ export async function prepararRestauracion(
       aplicar: async () => {
         if (usado) throw new Error('Esta restauración ya terminó');
         usado = true;
-        await aplicar(services, abierto, manifiesto);
+        preparadas--;
+        await enSerie(() => aplicar(services, abierto, manifiesto));
       },
       descartar: async () => {
         if (usado) return;
         usado = true;
-        await limpiar(services, abierto);
+        preparadas--;
+        await enSerie(() => limpiar(services, abierto));
       },
     };
   } catch (e) {
@@ -258,7 +266,7 @@ async function aplicar(services: AppServices, temporal: Database, manifiesto: Ma
     await services.db.factory.deleteDatabase(BD_RESTAURACION).catch(() => undefined);
   }
   await services.db.runPostOpenChecks();
-  await completarRestauracion(services);
+  await completar(services);
 }
 
 const RUTA_TERMOGRAFO = /^termografos\/\d{1,15}\/[^/]+$/;
@@ -268,7 +276,11 @@ const RUTA_TERMOGRAFO = /^termografos\/\d{1,15}\/[^/]+$/;
  * own. Run after a restore and at start-up (a restore cut off between the two ends here); a staging folder no
  * restore waits for is what a restore cut off before the replacement left, and is removed.
  */
-export async function completarRestauracion(services: AppServices): Promise<void> {
+export function completarRestauracion(services: AppServices): Promise<void> {
+  return enSerie(() => completar(services));
+}
+
+async function completar(services: AppServices): Promise<void> {
   const db = await services.db.database;
   let filas;
   try {
@@ -294,5 +306,5 @@ export async function completarRestauracion(services: AppServices): Promise<void
     }
     await db.update(REGISTRO_RESPALDO, { estado: 'completa' }, 'id = ?', [f.id]);
   }
-  await files.remove('documents', CARPETA_RESTAURACION);
+  if (preparadas === 0) await files.remove('documents', CARPETA_RESTAURACION);
 }

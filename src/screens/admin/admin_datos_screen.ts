@@ -186,9 +186,9 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
       this.setState({ respaldo: null });
     }
     if (aplicado) {
-      this.ui.messenger.show(RESPALDO_TEXTS.restaurado, { color: 'success', durationMs: 4000 });
       // every screen below read the old data: the app starts over from the home screen
       this.ui.nav.replace('/home');
+      this.ui.messenger.show(RESPALDO_TEXTS.restaurado, { color: 'success', durationMs: 4000 });
     }
   }
 

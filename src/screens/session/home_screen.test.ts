@@ -21,6 +21,7 @@ function countingFactory(): { factory: DatabaseFactory; opens: () => number } {
         return real.open(name, options);
       },
       deleteDatabase: (name) => real.deleteDatabase(name),
+      importDatabase: (name, source, offset, size) => real.importDatabase(name, source, offset, size),
       setDebug: (on) => real.setDebug(on),
     },
   };
@@ -97,6 +98,7 @@ describe('HomeScreen: database checks', () => {
     const broken: DatabaseFactory = {
       open: () => Promise.reject(new Error('SQLITE_CANTOPEN')),
       deleteDatabase: async () => {},
+      importDatabase: async () => {},
       setDebug: () => {},
     };
     const ctx = createTestContext({ sqlite: broken });
