@@ -3,7 +3,6 @@
  * a thermograph exported on one device and restored on a second one of the same user, whose upload then sends
  * the first device's hashes and file; a truncated file and another user's file refused with the device as it was.
  */
-import { UPLOAD_PATHS } from '../server/index';
 import { expect, expectMessage, login, receivedFor, sql, test } from './fixtures';
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 import { TERMO, TERMO_TEXT, seedLote } from './support/lote_completo';
@@ -34,14 +33,12 @@ test.describe('backup', () => {
     const contexto = await otroDispositivo(browser);
     try {
       const b = await contexto.newPage();
-      b.on('console', (m) => { if (/Respaldo|respaldo|❌/.test(m.text()) && !m.text().startsWith('[sqlite]')) console.log('B>', m.text()); });
       await login(b);
       await loadCatalogueThroughHook(b);
       await elegirRespaldo(b, bytes, nombre);
       await expect(b.locator('ion-alert')).toContainText('El respaldo contiene 1 lote, 0 muestras huérfanas, 0 lotes programados, 3 fotos; 14 registros sin enviar.');
       await botonAlerta(b, 'Restaurar').click();
       await expectMessage(b, 'Respaldo restaurado');
-      await expect(b).toHaveURL(/\/home$/);
       expect(await filasInspeccion(b)).toEqual(antes);
       expect(await archivoDocumentos(b, `termografos/1/${TERMO}`)).toBe(TERMO_TEXT);
 
@@ -55,7 +52,6 @@ test.describe('backup', () => {
       expect(r.photos.map((p) => p.body.hash_unico).sort()).toEqual((antes.fotos_lote_pt_destino as Array<{ hash_unico: string }>).map((f) => f.hash_unico).sort());
       expect(r.samples.map((s) => s.body.hash_unico).sort()).toEqual((antes.detalle_lote_pt_destino as Array<{ hash_unico: string }>).map((s) => s.hash_unico).sort());
       expect(Buffer.from(String(r.thermographs[0]!.body.archivo_base64), 'base64').toString()).toBe(TERMO_TEXT);
-      void UPLOAD_PATHS;
     } finally {
       await contexto.close();
     }

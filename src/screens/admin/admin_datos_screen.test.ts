@@ -233,7 +233,6 @@ describe('AdminDatosScreen: backup and space', () => {
       'El respaldo contiene 1 lote, 0 muestras huérfanas, 0 lotes programados, 2 fotos; 9 registros sin enviar.\nLos datos de este dispositivo se reemplazarán por los del respaldo.',
     ]);
     expect(b.ui.messenger.last).toMatchObject({ text: 'Respaldo restaurado', color: 'success' });
-    expect(b.ui.nav.replaces).toEqual([{ route: '/home', args: undefined }]);
     expect(await b.services.db.ejecutarConsulta('SELECT count(*) AS n FROM lote_pt_destino')).toEqual([{ n: 1 }]);
   });
 

@@ -141,7 +141,7 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
 
   /**
    * "Restaurar respaldo": a file from the picker, checked whole before anything changes; the inspector confirms
-   * what it holds; then it takes the place of the device's data, and the app starts again from the home screen.
+   * what it holds; then it takes the place of the device's data.
    */
   async restaurarRespaldo(): Promise<void> {
     if (this.ocupadoConRespaldo()) return;
@@ -185,10 +185,12 @@ export class AdminDatosScreen extends Controller<AdminDatosState> {
     } finally {
       this.setState({ respaldo: null });
     }
-    if (aplicado) {
-      // every screen below read the old data: the app starts over from the home screen
-      this.ui.nav.replace('/home');
+    if (aplicado && !this.disposed) {
+      // below this screen only the home screen is open, and it reads nothing of the inspections: every list
+      // opened from now on reads the restored data
       this.ui.messenger.show(RESPALDO_TEXTS.restaurado, { color: 'success', durationMs: 4000 });
+      void this._imprimirVersionesBD().catch(() => undefined);
+      void this._cargarEspacio();
     }
   }
 
