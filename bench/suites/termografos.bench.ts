@@ -88,9 +88,10 @@ window.termoBench = {
     if (root) root.unmount();
     root = createRoot(caja);
     await new Promise((ok) => requestAnimationFrame(() => ok()));
-    const t = textosResumen(resumir(lectura, RANGO), RANGO);
+    const resumen = resumir(lectura, RANGO);
+    const t = textosResumen(resumen, RANGO);
     const t0 = performance.now();
-    flushSync(() => root.render(createElement(GraficoTermografo, { serie: lectura, rango: RANGO, etiqueta: etiquetaGrafico(t), anchoInicial: ${ANCHO} })));
+    flushSync(() => root.render(createElement(GraficoTermografo, { serie: lectura, rango: RANGO, resumen, etiqueta: etiquetaGrafico(t), anchoInicial: ${ANCHO} })));
     caja.getBoundingClientRect();
     const dibujo = performance.now() - t0;
     await new Promise((ok) => requestAnimationFrame(() => ok()));

@@ -10,7 +10,7 @@ import { TEXTO_FOTO_LIBERADA } from '../photos/foto_liberada';
 import { lineasParaFuente, textoParaFuente } from './texto_pdf';
 import type { TermografoInforme } from './termografos_informe';
 import type { SerieTermografo } from '../termografos/lectura';
-import { fechaHoraTexto, unDecimalComa, type RangoTemperatura } from '../termografos/resumen';
+import { fechaHoraTexto, unDecimalComa, type RangoTemperatura, type ResumenTermografo } from '../termografos/resumen';
 import { dominioGrafico, trazosGrafico } from '../termografos/trazos';
 
 const ANCHO = 595.28; // A4
@@ -465,19 +465,19 @@ function termografo(l: Lienzo, t: TermografoInforme): void {
   l.parrafo(`${x.excursiones} · ${x.tiempoFuera}`, 9, { bold: x.excursiones !== 'Excursiones: 0', color: x.excursiones !== 'Excursiones: 0' ? ROJO : NEGRO });
   if (t.lectura.malformadas > 0) l.parrafo(`Líneas omitidas por formato inválido: ${t.lectura.malformadas}`, 8, { color: GRIS });
   for (const a of t.lectura.avisos) l.parrafo(a, 8, { color: GRIS });
-  grafico(l, serie, rango, t.lectura.conZona);
+  grafico(l, serie, t.lectura.resumen, rango, t.lectura.conZona);
   l.y -= 8;
 }
 
-function grafico(l: Lienzo, serie: SerieTermografo, rango: RangoTemperatura | null, conZona: boolean): void {
+function grafico(l: Lienzo, serie: SerieTermografo, resumen: ResumenTermografo, rango: RangoTemperatura | null, conZona: boolean): void {
   const m = MARCO_PDF;
   l.reservar(m.alto + 6);
   l.y -= 4;
   const arriba = l.y;
   const inicio = serie.tiempos[0];
   const fin = serie.tiempos[serie.tiempos.length - 1];
-  const yDom = dominioGrafico(serie, rango);
-  const tr = trazosGrafico(serie, rango, { t0: inicio, t1: fin }, m, yDom);
+  const yDom = dominioGrafico(resumen, rango);
+  const tr = trazosGrafico(serie, rango, resumen.excursiones, { t0: inicio, t1: fin }, m, yDom);
   // the chart's coordinates run downwards from its top-left corner, as SVG's do
   const py = (y: number) => arriba - y;
   const p = l.pagina;

@@ -9,12 +9,13 @@ import type { FamiliaInspeccion } from '../families';
 import { leerTexto } from '../scoring';
 import { leerTermografo } from '../termografos/lector';
 import { leerRangoLote } from '../termografos/rango_lote';
-import { resumir, textosResumen, type RangoTemperatura, type TextosResumen } from '../termografos/resumen';
+import { resumir, textosResumen, type RangoTemperatura, type ResumenTermografo, type TextosResumen } from '../termografos/resumen';
 import { rutaTermografo } from '../termografos/ruta';
 import type { SerieTermografo } from '../termografos/lectura';
 
 export interface LecturaTermografoInforme {
   textos: TextosResumen;
+  resumen: ResumenTermografo;
   serie: SerieTermografo;
   rango: RangoTemperatura | null;
   conZona: boolean;
@@ -68,9 +69,10 @@ export async function leerTermografosInforme(
         const r = await leerTermografo(await archivos.read('documents', ruta));
         if (r.ok) {
           const l = r.lectura;
+          const resumen = resumir(l, rango);
           out.push({
             ...base,
-            lectura: { textos: textosResumen(resumir(l, rango), rango, l.conZona), serie: l, rango, conZona: l.conZona, malformadas: l.malformadas, avisos: l.avisos },
+            lectura: { textos: textosResumen(resumen, rango, l.conZona), resumen, serie: l, rango, conZona: l.conZona, malformadas: l.malformadas, avisos: l.avisos },
             motivo: null,
           });
           continue;

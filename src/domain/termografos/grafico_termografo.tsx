@@ -8,12 +8,14 @@
  */
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import type { SerieTermografo } from './lectura';
-import { fechaHoraTexto, unDecimalComa, type RangoTemperatura } from './resumen';
+import { fechaHoraTexto, unDecimalComa, type RangoTemperatura, type ResumenTermografo } from './resumen';
 import { dominioGrafico, trazosGrafico, type Marco, type Ventana } from './trazos';
 
 export interface GraficoTermografoProps {
   serie: SerieTermografo;
   rango: RangoTemperatura | null;
+  /** The series' summary against `rango`: its extremes and excursions. */
+  resumen: ResumenTermografo;
   /** The accessible name: the summary in words. */
   etiqueta: string;
   conZona?: boolean;
@@ -26,7 +28,7 @@ const { alto: ALTO, izq: IZQ, arriba: ARRIBA } = MARCO;
 /** The narrowest stretch a pinch can open: a minute, or the whole trip when shorter. */
 const SPAN_MIN = 60_000;
 
-export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anchoInicial = 320 }: GraficoTermografoProps) {
+export function GraficoTermografo({ serie, rango, resumen, etiqueta, conZona = false, anchoInicial = 320 }: GraficoTermografoProps) {
   const caja = useRef<HTMLDivElement>(null);
   const [ancho, setAncho] = useState(anchoInicial);
   const inicio = serie.tiempos[0];
@@ -48,8 +50,11 @@ export function GraficoTermografo({ serie, rango, etiqueta, conZona = false, anc
     return () => ro.disconnect();
   }, []);
 
-  const yDom = useMemo(() => dominioGrafico(serie, rango), [serie, rango]);
-  const t = useMemo(() => trazosGrafico(serie, rango, ventana, { ...MARCO, ancho }, yDom), [serie, rango, ventana, ancho, yDom]);
+  const yDom = useMemo(() => dominioGrafico(resumen, rango), [resumen, rango]);
+  const t = useMemo(
+    () => trazosGrafico(serie, rango, resumen.excursiones, ventana, { ...MARCO, ancho }, yDom),
+    [serie, rango, resumen, ventana, ancho, yDom],
+  );
   const ampliado = ventana.t0 > inicio || ventana.t1 < fin;
 
   // --- pinch and pan

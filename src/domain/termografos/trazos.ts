@@ -6,7 +6,7 @@
  * drawn from the same shapes.
  */
 import type { SerieTermografo } from './lectura';
-import { decimar, fuera, indiceDesde, type RangoTemperatura } from './resumen';
+import { decimar, type Excursion, type RangoTemperatura, type ResumenTermografo } from './resumen';
 
 export interface Ventana {
   t0: number;
@@ -23,15 +23,10 @@ export interface Marco {
   abajo: number;
 }
 
-/** The y-axis: the readings' extremes and the range, with a little room, in whole degrees. */
-export function dominioGrafico(serie: SerieTermografo, rango: RangoTemperatura | null): [number, number] {
-  let lo = Infinity;
-  let hi = -Infinity;
-  const t = serie.temperaturas;
-  for (let i = 0; i < t.length; i++) {
-    if (t[i] < lo) lo = t[i];
-    if (t[i] > hi) hi = t[i];
-  }
+/** The y-axis: the readings' extremes (from their summary) and the range, with a little room, in whole degrees. */
+export function dominioGrafico(r: Pick<ResumenTermografo, 'minima' | 'maxima'>, rango: RangoTemperatura | null): [number, number] {
+  let lo = r.minima;
+  let hi = r.maxima;
   if (rango) {
     lo = Math.min(lo, rango.minima);
     hi = Math.max(hi, rango.maxima);
@@ -40,7 +35,18 @@ export function dominioGrafico(serie: SerieTermografo, rango: RangoTemperatura |
   return [Math.floor(lo - pad), Math.ceil(hi + pad)];
 }
 
-export function trazosGrafico(serie: SerieTermografo, rango: RangoTemperatura | null, v: Ventana, marco: Marco, yDom: [number, number]) {
+/**
+ * The shapes for the window `v`. `excursiones` are the summary's runs against `rango` (the same range), so the
+ * readings are walked once here, by the decimation.
+ */
+export function trazosGrafico(
+  serie: SerieTermografo,
+  rango: RangoTemperatura | null,
+  excursiones: readonly Excursion[] | null,
+  v: Ventana,
+  marco: Marco,
+  yDom: [number, number],
+) {
   const { izq, arriba } = marco;
   const w = Math.max(1, Math.floor(marco.ancho - izq - marco.der));
   const h = marco.alto - arriba - marco.abajo;
@@ -63,7 +69,7 @@ export function trazosGrafico(serie: SerieTermografo, rango: RangoTemperatura | 
       if (mn < rango.minima) fuera += `M${x} ${y(rango.minima).toFixed(1)}L${x} ${yMn}`;
     }
   }
-  const marcas = rango ? spansFuera(serie, rango, v, w) : [];
+  const marcas = rango && excursiones ? spansFuera(serie, excursiones, v, w) : [];
   const banda = rango ? { y: y(rango.maxima), h: Math.max(1, y(rango.minima) - y(rango.maxima)) } : null;
   return { linea, fuera, marcas, banda, w, h, y };
 }
@@ -73,28 +79,22 @@ export function trazosGrafico(serie: SerieTermografo, rango: RangoTemperatura | 
  * reading outside to the first reading back inside; spans closer than a
  * column merge, so a trip of many short excursions stays a few shapes.
  */
-function spansFuera(serie: SerieTermografo, rango: RangoTemperatura, v: Ventana, w: number): { x: number; w: number }[] {
-  const { tiempos, temperaturas } = serie;
+function spansFuera(serie: SerieTermografo, excursiones: readonly Excursion[], v: Ventana, w: number): { x: number; w: number }[] {
+  const { tiempos } = serie;
+  const n = tiempos.length;
   const escala = v.t1 > v.t0 ? w / (v.t1 - v.t0) : 0;
   const col = (t: number) => Math.max(0, Math.min(w, (t - v.t0) * escala));
   const out: { x: number; w: number }[] = [];
-  const n = tiempos.length;
-  // from the reading before the window, so a run that began earlier is shaded from the window's edge
-  let i = Math.max(0, indiceDesde(tiempos, v.t0) - 1);
-  let inicio = -1;
-  for (; i <= n; i++) {
-    const dentroVentana = i < n && tiempos[i] <= v.t1;
-    const esFuera = dentroVentana && fuera(temperaturas[i], rango);
-    if (esFuera && inicio < 0) inicio = i;
-    else if (!esFuera && inicio >= 0) {
-      const x0 = col(tiempos[inicio]);
-      const x1 = i < n ? col(tiempos[i]) : col(tiempos[n - 1]);
-      const ultimo = out[out.length - 1];
-      if (ultimo && x0 - (ultimo.x + ultimo.w) < 1) ultimo.w = Math.max(ultimo.w, x1 - ultimo.x);
-      else out.push({ x: x0, w: Math.max(1, x1 - x0) });
-      inicio = -1;
-    }
-    if (!dentroVentana) break;
+  for (const e of excursiones) {
+    const desde = tiempos[e.desde];
+    const hasta = tiempos[Math.min(e.hasta + 1, n - 1)];
+    if (hasta < v.t0) continue;
+    if (desde > v.t1) break;
+    const x0 = col(desde);
+    const x1 = col(hasta);
+    const ultimo = out[out.length - 1];
+    if (ultimo && x0 - (ultimo.x + ultimo.w) < 1) ultimo.w = Math.max(ultimo.w, x1 - ultimo.x);
+    else out.push({ x: x0, w: Math.max(1, x1 - x0) });
   }
   return out;
 }

@@ -43,7 +43,7 @@ function Lectura({ l, rango }: { l: LecturaEntrada | undefined; rango: RangoTemp
       {l.lectura.avisos.map((a) => (
         <p key={a} style={{ margin: '4px 0', color: 'var(--ion-color-warning-shade)' }}>{a}</p>
       ))}
-      <GraficoTermografo serie={l.lectura} rango={rango} etiqueta={etiquetaGrafico(t)} conZona={l.lectura.conZona} />
+      <GraficoTermografo serie={l.lectura} rango={rango} resumen={l.resumen} etiqueta={etiquetaGrafico(t)} conZona={l.lectura.conZona} />
     </div>
   );
 }
