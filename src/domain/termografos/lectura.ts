@@ -111,8 +111,8 @@ function esColumnaTemperatura(n: string): boolean {
 
 function unidadDe(texto: string): 'C' | 'F' | null {
   const n = normalizar(texto);
-  if (/[°º]\s?f\b|\(f\)|\[f\]|fahrenheit|\bdeg ?f\b|\bgrados f\b|temp\w*[_ ]f$/.test(n)) return 'F';
-  if (/[°º]\s?c\b|\(c\)|\[c\]|celsius|centigrad|\bdeg ?c\b|\bgrados c\b|temp\w*[_ ]c$/.test(n)) return 'C';
+  if (/[°º]\s?f\b|\(f\)|\[f\]|fahrenheit|\bdeg ?f\b|\bgrados f\b|^(temp|temperatura|temperature)[_ ]?f$|\bunits?\b\W*f$|\bunidad(es)?\b\W*f$/.test(n)) return 'F';
+  if (/[°º]\s?c\b|\(c\)|\[c\]|celsius|centigrad|\bdeg ?c\b|\bgrados c\b|^(temp|temperatura|temperature)[_ ]?c$|\bunits?\b\W*c$|\bunidad(es)?\b\W*c$/.test(n)) return 'C';
   return null;
 }
 
