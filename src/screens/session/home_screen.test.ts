@@ -120,9 +120,12 @@ describe('HomeScreen: menu and logout', () => {
     expect(ctx.ui.nav.pushes).toEqual([{ route, args: undefined }]);
   });
 
-  it('logout asks first, then clears every key of the store, not only the session, and replaces the screen by the login', async () => {
+  it('logout asks first, then clears every key of the store (the verifier with the session), and replaces the screen by the login', async () => {
     const ctx = createTestContext({
-      session: { token: 't', id_usuario: '7', nombre_completo: 'A B', ultima_actualizacion_parametros: '2026-01-01T10:00:00', otra: 'x' },
+      session: {
+        token: 't', id_usuario: '7', nombre_completo: 'A B', usuario: 'inspector', verificador_sin_conexion: 'pbkdf2-sha256$600000$a$b',
+        intentos_sin_conexion: '2', ultima_actualizacion_parametros: '2026-01-01T10:00:00', otra: 'x',
+      },
     });
     ctx.ui.dialogs.press('Cerrar Sesión');
     await new HomeScreen(ctx.services, ctx.ui).cerrarSesion();
