@@ -1,10 +1,12 @@
 /**
  * The app as an inspector uses it on a quay, on the phone profile: a cold
  * start without network, system Back over every kind of overlay, a logout
- * followed by Back, and a Spanish keyboard's decimal comma.
+ * followed by Back, a Spanish keyboard's decimal comma, and no position (no fix, no
+ * permission): the work is stored all the same.
  */
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, exec, expect as expectBase, login, sql, submitLogin, test } from './fixtures';
+import { AVISO_SIN_POSICION } from '../src/app/sin_posicion';
 
 const expect = expectBase.configure({ timeout: 20_000 });
 
@@ -237,7 +239,7 @@ test.describe('no position fix', () => {
     await top(page).locator('ion-input').filter({ hasText: 'Container' }).locator('input').pressSequentially('MSKU1');
   }
 
-  test('a fix that does not come: "Obteniendo ubicación…", then the reason in Spanish; nothing is written', async ({ page }) => {
+  test('a fix that does not come: "Obteniendo ubicación…", then the lot is stored without a position and the reason said in Spanish', async ({ page }) => {
     // a position request the test answers itself
     await page.addInitScript(() => {
       const pending: PositionErrorCallback[] = [];
@@ -255,21 +257,32 @@ test.describe('no position fix', () => {
       const err = { code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
       for (const fail of (window as unknown as { __sinFix: PositionErrorCallback[] }).__sinFix) fail(err);
     });
-    const text = 'Error al guardar: No se obtuvo la ubicación a tiempo: sin señal de GPS. Intente de nuevo al aire libre.';
-    await expect(message(page, text)).toBeAttached();
+    await expect(message(page, AVISO_SIN_POSICION.senal)).toBeAttached();
     await expect(page.locator('ion-toast.app-message').filter({ hasText: /Timeout|PositionError/ })).toHaveCount(0);
-    expect(await sql(page, "SELECT COUNT(*) AS n FROM lote_pt_destino WHERE container = 'MSKU1'")).toEqual([{ n: 0 }]);
+    await page.waitForURL(/\/pt_destino\/editar\?idLote=\d+$/);
+    expect(await sql(page, "SELECT geo_latitud, geo_longitud FROM lote_pt_destino WHERE container = 'MSKU1'")).toEqual([{ geo_latitud: '', geo_longitud: '' }]);
   });
 
   test.describe('without the location permission', () => {
     test.use({ permissions: [] });
-    test('the save says why in Spanish', async ({ page }) => {
+    test('a new lot and its sample are stored without a position; the inspector reads why and how to allow location', async ({ page }) => {
       await login(page);
       await catalogo(page);
+      expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).not.toBe('granted');
       await fillNewLot(page);
       await top(page).getByRole('button', { name: 'Guardar Inspección' }).click();
-      await expect(page.locator('ion-toast.app-message').filter({ hasText: /^Error al guardar: .*[Pp]ermiso de ubicación denegado/ }).first()).toBeAttached();
-      expect(await sql(page, "SELECT COUNT(*) AS n FROM lote_pt_destino WHERE container = 'MSKU1'")).toEqual([{ n: 0 }]);
+      await expect(message(page, AVISO_SIN_POSICION.permiso)).toBeAttached();
+      await page.waitForURL(/\/pt_destino\/editar\?idLote=\d+$/);
+      const idLote = Number(new URL(page.url()).searchParams.get('idLote'));
+      expect(await sql(page, 'SELECT container, geo_latitud, geo_longitud FROM lote_pt_destino WHERE id = ?', [idLote])).toEqual([
+        { container: 'MSKU1', geo_latitud: '', geo_longitud: '' },
+      ]);
+      await top(page).getByText('Muestras del Lote').click();
+      await top(page).getByRole('button', { name: 'Agregar Muestra' }).click();
+      await page.waitForURL(/\/pt_destino\/samples\/editar\?sampleId=\d+$/);
+      expect(await sql(page, 'SELECT geo_latitud, geo_longitud FROM detalle_lote_pt_destino WHERE id_lote = ?', [idLote])).toEqual([
+        { geo_latitud: '', geo_longitud: '' },
+      ]);
     });
   });
 });
