@@ -11,7 +11,8 @@ import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
 import { sinRed } from '../../../device/connectivity/types';
 import { errorMessage } from '../../../shared/values';
-import { leerCola, olvidar, usuarioActual } from './cola';
+import { escucharSubidas } from '../../../domain/upload/registro';
+import { leerCola, olvidar, olvidarRechazo, usuarioActual } from './cola';
 import { runBandeja, textoResumen, type ResumenEnvio } from './envio';
 import { claveDe, leerPendientes, listo } from './sujetos';
 
@@ -47,15 +48,23 @@ export class EnvioAutomatico {
     private readonly programar: Programador = programarConTemporizador,
   ) {}
 
-  /** Starts listening to the connection and tries once now. */
+  /** Starts listening to the connection (and to the uploads started anywhere) and tries once now. */
   iniciar(): void {
     if (this.dejarDeOir) return;
     let antes = this.services.connectivity?.state;
-    this.dejarDeOir = this.services.connectivity?.subscribe(() => {
+    const dejarRed = this.services.connectivity?.subscribe(() => {
       const ahora = this.services.connectivity?.state;
       if (ahora === 'online' && antes !== 'online') void this.intentar();
       antes = ahora;
     }) ?? (() => undefined);
+    // an upload started from an editor is the next attempt too: the last refusal no longer stands
+    const dejarSubidas = escucharSubidas((familia, id, empieza) => {
+      if (empieza) void olvidarRechazo(this.services, { familia, id }).catch(() => undefined);
+    });
+    this.dejarDeOir = () => {
+      dejarRed();
+      dejarSubidas();
+    };
     void this.intentar();
   }
 

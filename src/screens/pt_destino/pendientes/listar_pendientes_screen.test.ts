@@ -18,7 +18,7 @@ import { EditarPtDestinoProgramadoScreen } from '../programados/editar_pt_destin
 import { textoAlmacenamiento } from './listar_pendientes_screen';
 import { esperaTrasFallos } from './envio_automatico';
 import { runBandeja, textoProgreso } from './envio';
-import { encolar, leerCola } from './cola';
+import { anotarRechazo, encolar, leerCola } from './cola';
 import { textoPendiente } from './sujetos';
 import { TEXTO_EN_COLA, TEXTO_LISTA, TEXTO_SIN_CONEXION_COLA } from './textos';
 import { PROGRAMADO, cuatroSujetos, envioAutomatico, listado, pantalla, prepararBandeja } from '../../../testing/pendientes_fixtures';
@@ -244,6 +244,17 @@ describe('the queue', () => {
     expect(r3!.enviados).toHaveLength(1);
     expect(esperas).toHaveLength(2);
     expect(auto.proximoIntento).toBeNull();
+  });
+
+  it('an upload started from an editor is the next attempt: the outbox forgets the last refusal', async () => {
+    const k = await cuatroSujetos(ctx);
+    await anotarRechazo(ctx.services, { familia: 'huerfana', id: k.huerfana }, 'Error HTTP 500 al subir muestra');
+    const { auto } = envioAutomatico(ctx);
+    auto.iniciar();
+    standIn.platform.faults.add({ path: ORPHAN_PATHS.photo, status: 500, times: 5 });
+    await subirMuestraArbitraria(ctx.services, ctx.ui, k.huerfana, { activo: () => false, recontar: async () => {} });
+    auto.detener();
+    expect((await leerCola(ctx.services)).size).toBe(0);
   });
 
   it('an editor\'s upload button pressed offline queues a subject that may go, and names what a lot lacks', async () => {
