@@ -125,7 +125,7 @@ describe('Enviar todo', () => {
     // the accepted lot is read-only as after its editor's upload
     expect((await sql('SELECT estado_sincronizacion e, id_servidor FROM lote_pt_destino WHERE id = ?', [k.listo]))[0]!.e).toBe(1);
     expect(listado(s).map((x) => x.estado)).toEqual(['Faltan datos: PO Ref', 'Rechazado: Error HTTP 500 al subir muestra']);
-    expect(ctx.ui.messenger.last).toEqual({ text: 'Envío terminado · 2 enviados, 1 fallidos, 1 omitidos', color: 'danger', durationMs: 4000 });
+    expect(ctx.ui.messenger.last).toEqual({ text: 'Envío terminado: enviados 2, fallidos 1, omitidos 1', color: 'danger', durationMs: 4000 });
 
     const r2 = await s.enviarTodo();
     expect(r2!.enviados).toEqual(['Folio: 880003']);

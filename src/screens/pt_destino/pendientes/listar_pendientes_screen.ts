@@ -202,7 +202,7 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
       if (!this.disposed) {
         this.setState({ resumen: r });
         const color: MessageColor = r.fallidos.length > 0 ? 'danger' : r.omitidos.length > 0 ? 'warning' : 'success';
-        this.ui.messenger.show(`Envío terminado · ${r.enviados.length} enviados, ${r.fallidos.length} fallidos, ${r.omitidos.length} omitidos`, { color, durationMs: 4000 });
+        this.ui.messenger.show(`Envío terminado: enviados ${r.enviados.length}, fallidos ${r.fallidos.length}, omitidos ${r.omitidos.length}`, { color, durationMs: 4000 });
       }
       return r;
     } catch (e) {
