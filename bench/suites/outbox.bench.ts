@@ -24,31 +24,11 @@ import { SincronizadorLote } from '${repoRoot}/src/screens/pt_destino/lotes/edit
 import { runBandeja } from '${repoRoot}/src/screens/pt_destino/pendientes/envio';
 import { leerPendientes } from '${repoRoot}/src/screens/pt_destino/pendientes/sujetos';
 import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixtures';
-import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
-import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
-import { webFiles } from '${repoRoot}/src/device/files/web';
-import { webIds } from '${repoRoot}/src/device/ids/web';
-import { webHttp } from '${repoRoot}/src/device/http/web';
+import { serviciosDePagina, lotesPendientes } from '${repoRoot}/bench/support/subida_en_pagina';
 
-const quiet = { log: () => {} };
-const sqlite = createAppDatabaseFactory();
-const db = new ParametrosDB(sqlite, quiet);
-const session = new Map([['id_usuario', '101']]);
-const kv = { get: async (k) => session.get(k) ?? null, set: async (k, v) => { session.set(k, v); }, clear: async () => session.clear() };
-const clock = { now: () => new Date() };
-const services = { kv, http: webHttp, files: webFiles, ids: webIds, log: quiet, db, sqlite, clock, apiBaseUrl: location.origin + '/apimobile' };
-const ui = { messenger: { show() {} }, dialogs: { open: async () => ({ value: 'ok', inputs: {} }) }, nav: { push: async () => {}, replace() {}, pop() {} } };
+const { services, ui, db, session } = serviciosDePagina();
 const lotes = [];
-
-async function pendientes() {
-  const d = await db.database;
-  await d.execute('UPDATE lote_pt_destino SET estado_sincronizacion = 0, id_servidor = 0');
-  for (const t of ['detalle_lote_pt_destino', 'fotos_lote_pt_destino', 'observaciones_lote_pt_destino', 'termografos_pt_destino']) {
-    await d.execute('UPDATE ' + t + ' SET estado_sincronizacion = 0');
-  }
-  await d.execute('UPDATE detalle_lote_pt_destino SET id_servidor = 0');
-  await d.execute('UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = 0');
-}
+const pendientes = () => lotesPendientes(db);
 
 window.outboxBench = {
   async preparar(token, o) {

@@ -25,35 +25,19 @@ const PAGE_MAIN = `
 import { SincronizadorLote, mapaEncabezado, mapaMuestra, mapaObservacion, mapaFoto, mapaTermografo, RUTAS_SUBIDA } from '${repoRoot}/src/screens/pt_destino/lotes/editar_pt_destino/sincronizar_lote';
 import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixtures';
 import { rutaTermografo } from '${repoRoot}/src/screens/pt_destino/lotes/editar_pt_destino/termografos';
-import { createAppDatabaseFactory } from '${repoRoot}/src/db/database_factory';
-import { ParametrosDB } from '${repoRoot}/src/db/parametros_db';
 import { webFiles } from '${repoRoot}/src/device/files/web';
 import { webIds } from '${repoRoot}/src/device/ids/web';
-import { webHttp } from '${repoRoot}/src/device/http/web';
+import { serviciosDePagina, lotesPendientes } from '${repoRoot}/bench/support/subida_en_pagina';
 import { encodeBase64 } from '${repoRoot}/src/device/base64';
 import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
 
-const quiet = { log: () => {} };
-const sqlite = createAppDatabaseFactory();
-const db = new ParametrosDB(sqlite, quiet);
-const session = new Map([['id_usuario', '101']]);
-const kv = { get: async (k) => session.get(k) ?? null, set: async (k, v) => { session.set(k, v); }, clear: async () => session.clear() };
-const services = { kv, http: webHttp, files: webFiles, ids: webIds, log: quiet, db, sqlite, apiBaseUrl: location.origin + '/apimobile' };
-const ui = { messenger: { show() {} }, dialogs: { open: async () => null }, nav: { push: async () => {}, replace() {}, pop() {} } };
+const { services, ui, db, session } = serviciosDePagina();
 let lote = null;
 
 const { heap, medir, terminar } = heapSampler(2);
 const limpiar = () => { if (window.gc) window.gc(); };
 
-async function pendiente() {
-  const d = await db.database;
-  await d.execute('UPDATE lote_pt_destino SET estado_sincronizacion = 0, id_servidor = 0');
-  for (const t of ['detalle_lote_pt_destino', 'fotos_lote_pt_destino', 'observaciones_lote_pt_destino', 'termografos_pt_destino']) {
-    await d.execute('UPDATE ' + t + ' SET estado_sincronizacion = 0');
-  }
-  await d.execute('UPDATE detalle_lote_pt_destino SET id_servidor = 0');
-  await d.execute('UPDATE fotos_lote_pt_destino SET id_detalle_lote_servidor = 0');
-}
+const pendiente = () => lotesPendientes(db);
 
 window.uploadBench = {
   async preparar(token, o) {
