@@ -106,6 +106,21 @@ async function contarPor(db: Database, sql: string, args: SqlValue[] = []): Prom
   return out;
 }
 
+/**
+ * A condition that keeps the rows of the asked subjects only (`solo`), with
+ * its values; an empty one without `solo`. Reading one subject (before and
+ * after its upload) then reads its own rows, not the family's.
+ */
+function deLos(columna: string, ids: readonly number[] | null): [string, SqlValue[]] {
+  if (ids === null) return ['', []];
+  if (ids.length === 0) return [' AND 0', []];
+  return [` AND ${columna} IN (${ids.map(() => '?').join(', ')})`, [...ids]];
+}
+
+function pedidos(familia: NombreFamilia, o: OpcionesLectura): number[] | null {
+  return o.solo ? o.solo.filter((s) => s.familia === familia).map((s) => s.id) : null;
+}
+
 /** Rows by id, read in chunks (SQLite's limit on bound values). */
 async function porIds(db: Database, sql: (marcas: string) => string, ids: readonly number[]): Promise<Row[]> {
   const out: Row[] = [];
@@ -127,22 +142,28 @@ async function lotes(services: AppServices, db: Database, o: OpcionesLectura): P
   const t = FAMILIA_LOTE.tablas;
   const e = FAMILIA_LOTE.enlaces;
   const lote = t.lote!;
+  const solo = pedidos('lote', o);
+  const [fm, am] = deLos(e.muestraLote!, solo);
   const muestras = await contarPor(db,
-    `SELECT ${e.muestraLote} AS k, COUNT(*) AS n FROM ${t.muestra} WHERE estado_sincronizacion = 0 AND ${e.muestraLote} > 0 GROUP BY 1`);
+    `SELECT ${e.muestraLote} AS k, COUNT(*) AS n FROM ${t.muestra} WHERE estado_sincronizacion = 0 AND ${e.muestraLote} > 0${fm} GROUP BY 1`, am);
+  const [fo, ao] = deLos(e.observacionLote!, solo);
   const observaciones = await contarPor(db,
-    `SELECT ${e.observacionLote} AS k, COUNT(*) AS n FROM ${t.observaciones} WHERE estado_sincronizacion = 0 AND ${e.observacionLote} > 0 GROUP BY 1`);
+    `SELECT ${e.observacionLote} AS k, COUNT(*) AS n FROM ${t.observaciones} WHERE estado_sincronizacion = 0 AND ${e.observacionLote} > 0${fo} GROUP BY 1`, ao);
   // deleted photos too: the lot upload sends them, so the platform hears of the deletion
+  const [ff, af] = deLos(e.fotoLote!, solo);
   const fotos = await contarPor(db,
-    `SELECT ${e.fotoLote} AS k, COUNT(*) AS n FROM ${t.fotos} WHERE ${e.fotoLote} > 0 AND estado_sincronizacion = 0 GROUP BY 1`);
+    `SELECT ${e.fotoLote} AS k, COUNT(*) AS n FROM ${t.fotos} WHERE ${e.fotoLote} > 0 AND estado_sincronizacion = 0${ff} GROUP BY 1`, af);
   // a thermograph whose file is gone can never be sent: its editor does not count it, nor does the outbox
   const termografos = new Map<number, number>();
-  for (const r of await db.rawQuery(`SELECT ${e.termografoLote!} AS k, nombre_archivo FROM ${t.termografos!} WHERE estado_sincronizacion = 0`)) {
+  const [ft, at] = deLos(e.termografoLote!, solo);
+  for (const r of await db.rawQuery(`SELECT ${e.termografoLote!} AS k, nombre_archivo FROM ${t.termografos!} WHERE estado_sincronizacion = 0${ft}`, at)) {
     const k = intOr(r.k, 0);
     if (k < 1) continue;
     if (!(await services.files.exists('documents', rutaTermografo(k, r.nombre_archivo === null ? null : String(r.nombre_archivo))))) continue;
     termografos.set(k, (termografos.get(k) ?? 0) + 1);
   }
-  const cabeceras = new Set((await db.rawQuery(`SELECT id FROM ${lote} WHERE estado_sincronizacion = 0`)).map((r) => intOr(r.id, 0)));
+  const [fl, al] = deLos('id', solo);
+  const cabeceras = new Set((await db.rawQuery(`SELECT id FROM ${lote} WHERE estado_sincronizacion = 0${fl}`, al)).map((r) => intOr(r.id, 0)));
   const ids = new Set<number>([...cabeceras, ...muestras.keys(), ...observaciones.keys(), ...fotos.keys(), ...termografos.keys()]);
   const filas = await porIds(db, (m) => `SELECT id, container, lot_number, fecha_hora_registro FROM ${lote} WHERE id IN (${m})`, filtrar('lote', ids, o));
   const out: SujetoPendiente[] = [];
@@ -174,15 +195,23 @@ async function huerfanas(db: Database, o: OpcionesLectura): Promise<SujetoPendie
   const enlaceFoto = e.fotoMuestra ?? 'id_detalle_lote_local';
   const enlaceObs = e.observacionMuestra ?? 'id_detalle_lote_local';
   const sinLote = '(m.id_lote IS NULL OR m.id_lote = 0)';
-  // what the orphan upload sends: the sample, its active pending photos and observations
-  const fotos = await contarPor(db,
+  const solo = pedidos('huerfana', o);
+  // what the orphan upload sends: the sample, its active pending photos and observations. An orphan photo has no
+  // lot: the lot index finds its pending ones without reading any picture (its columns sit after the picture)
+  const [ff, af] = deLos(`f.${enlaceFoto}`, solo);
+  const fotosSinLote = (cond: string) =>
     `SELECT f.${enlaceFoto} AS k, COUNT(*) AS n FROM ${t.fotos} f JOIN ${t.muestra} m ON m.id = f.${enlaceFoto} `
-    + `WHERE f.st = 1 AND f.estado_sincronizacion = 0 AND ${sinLote} GROUP BY 1`);
+    + `WHERE ${cond} AND f.estado_sincronizacion = 0 AND f.st = 1 AND ${sinLote}${ff} GROUP BY 1`;
+  const fotos = await contarPor(db,
+    `${fotosSinLote(`f.${FAMILIA_LOTE.enlaces.fotoLote!} IS NULL`)} UNION ALL ${fotosSinLote(`f.${FAMILIA_LOTE.enlaces.fotoLote!} = 0`)}`,
+    [...af, ...af]);
+  const [fo, ao] = deLos(`o.${enlaceObs}`, solo);
   const observaciones = await contarPor(db,
     `SELECT o.${enlaceObs} AS k, COUNT(*) AS n FROM ${t.observaciones} o JOIN ${t.muestra} m ON m.id = o.${enlaceObs} `
-    + `WHERE o.st = 1 AND o.estado_sincronizacion = 0 AND ${sinLote} GROUP BY 1`);
+    + `WHERE o.st = 1 AND o.estado_sincronizacion = 0 AND ${sinLote}${fo} GROUP BY 1`, ao);
+  const [fm, am] = deLos('m.id', solo);
   const propias = new Set((await db.rawQuery(
-    `SELECT m.id FROM ${t.muestra} m WHERE ${sinLote} AND IFNULL(m.estado_sincronizacion, 0) = 0`)).map((r) => intOr(r.id, 0)));
+    `SELECT m.id FROM ${t.muestra} m WHERE ${sinLote} AND IFNULL(m.estado_sincronizacion, 0) = 0${fm}`, am)).map((r) => intOr(r.id, 0)));
   const ids = new Set<number>([...propias, ...fotos.keys(), ...observaciones.keys()]);
   const filas = await porIds(db,
     (m) => `SELECT id, pallet_number, contenedor, id_commodity, id_empresa, fecha_hora_registro FROM ${t.muestra} WHERE id IN (${m})`,
@@ -213,14 +242,19 @@ async function programados(db: Database, o: OpcionesLectura): Promise<SujetoPend
   const t = FAMILIA_PROGRAMADA.tablas;
   const e = FAMILIA_PROGRAMADA.enlaces;
   const lote = t.lote!;
+  const solo = pedidos('programada', o);
   // the counts of its editor: samples, active photos, active observations
+  const [ff, af] = deLos(e.fotoLote!, solo);
   const fotos = await contarPor(db,
-    `SELECT ${e.fotoLote!} AS k, COUNT(*) AS n FROM ${t.fotos} WHERE estado_sincronizacion = 0 AND st = 1 GROUP BY 1`);
+    `SELECT ${e.fotoLote!} AS k, COUNT(*) AS n FROM ${t.fotos} WHERE estado_sincronizacion = 0 AND st = 1${ff} GROUP BY 1`, af);
+  const [fm, am] = deLos(e.muestraLote!, solo);
   const muestras = await contarPor(db,
-    `SELECT ${e.muestraLote!} AS k, COUNT(*) AS n FROM ${t.muestra} WHERE estado_sincronizacion = 0 GROUP BY 1`);
+    `SELECT ${e.muestraLote!} AS k, COUNT(*) AS n FROM ${t.muestra} WHERE estado_sincronizacion = 0${fm} GROUP BY 1`, am);
+  const [fo, ao] = deLos(e.observacionLote!, solo);
   const observaciones = await contarPor(db,
-    `SELECT ${e.observacionLote!} AS k, COUNT(*) AS n FROM ${t.observaciones} WHERE estado_sincronizacion = 0 AND st = 1 GROUP BY 1`);
-  const cabeceras = new Set((await db.rawQuery(`SELECT id FROM ${lote} WHERE estado_sincronizacion = 0`)).map((r) => intOr(r.id, 0)));
+    `SELECT ${e.observacionLote!} AS k, COUNT(*) AS n FROM ${t.observaciones} WHERE estado_sincronizacion = 0 AND st = 1${fo} GROUP BY 1`, ao);
+  const [fl, al] = deLos('id', solo);
+  const cabeceras = new Set((await db.rawQuery(`SELECT id FROM ${lote} WHERE estado_sincronizacion = 0${fl}`, al)).map((r) => intOr(r.id, 0)));
   const ids = new Set<number>([...cabeceras, ...fotos.keys(), ...muestras.keys(), ...observaciones.keys()]);
   const filas = await porIds(db, (m) => `SELECT id, lot_number, fecha_hora_registro FROM ${lote} WHERE id IN (${m})`, filtrar('programada', ids, o));
   return filas.map((f) => {
@@ -247,7 +281,13 @@ function filtrar(familia: NombreFamilia, ids: Set<number>, o: OpcionesLectura): 
 /** Every subject with something pending, grouped by family (lots, orphan samples, scheduled lots), newest first within each. */
 export async function leerPendientes(services: AppServices, o: OpcionesLectura = {}): Promise<SujetoPendiente[]> {
   const db = await services.db.database;
-  const porFamilia = [await lotes(services, db, o), await huerfanas(db, o), await programados(db, o)];
+  // one subject asked: only its family is read
+  const pide = (f: NombreFamilia) => !o.solo || o.solo.some((s) => s.familia === f);
+  const porFamilia = [
+    pide('lote') ? await lotes(services, db, o) : [],
+    pide('huerfana') ? await huerfanas(db, o) : [],
+    pide('programada') ? await programados(db, o) : [],
+  ];
   return porFamilia.flatMap((l) => l.sort((a, b) => -masAntiguoPrimero(a, b)));
 }
 
