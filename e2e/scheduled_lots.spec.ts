@@ -17,6 +17,18 @@ async function desplegar(page: Page, id: string): Promise<void> {
   await expect(acordeon).toHaveClass(/accordion-expanded/);
 }
 
+/** From the dashboard: the scheduled lot list, and the editor of its first (newest) lot. */
+async function editarPrimerLote(page: Page): Promise<void> {
+  await tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
+  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await settled(page);
+}
+
+async function listaProgramados(page: Page): Promise<void> {
+  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
+  await abrir(page, 'Lotes Programados', 'Lotes Programados');
+}
+
 /** A small JPEG made in the page. */
 const foto = (page: Page) => jpegLiso(page, 640, 480, '#2e7d32');
 
@@ -191,12 +203,8 @@ test('the sample editor\'s photo badges open their gallery: one beside "Agregar 
 test('a header typed and left with Back comes back "Sin guardar", after a restart too, until "Descartar cambios"', async ({ page }) => {
   await login(page);
   await exec(page, "INSERT INTO lote_pt_destino_programado (id, lot_number, container, estado_sincronizacion) VALUES (9321, 'PRG-9321', 'PROG0000021', 1)");
-  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
-  await abrir(page, 'Lotes Programados', 'Lotes Programados');
-  const editar = () => tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
-  await editar();
-  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
-  await settled(page);
+  await listaProgramados(page);
+  await editarPrimerLote(page);
   const general = () => top(page).getByTestId('seccion-general');
   const campo = (c: string) => general().getByTestId(`campo-${c}`).locator('input');
   const TECLEADO = { tape: 'Azul', chep_pallets: '14', hora_inicio_inspeccion: '08:15', hora_termino_inspeccion: '09:40' };
@@ -213,8 +221,7 @@ test('a header typed and left with Back comes back "Sin guardar", after a restar
     for (const [c, v] of Object.entries(TECLEADO)) await expect(campo(c)).toHaveValue(v);
     await expect(general().getByTestId('sin-guardar')).toBeVisible();
   };
-  await editar();
-  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
+  await editarPrimerLote(page);
   await comoSeTecleo();
 
   await page.reload();
@@ -235,11 +242,8 @@ test('in the scheduled sample editor, a field and a defect value typed and left 
   await exec(page, "INSERT INTO lote_pt_destino_programado (id, container, estado_sincronizacion) VALUES (9331, 'PROG0000031', 1)");
   await exec(page, "INSERT INTO detalle_lote_pt_destino_programado (id, id_lote, pallet_number, estado_sincronizacion) VALUES (9431, 9331, '3', 1)");
   await exec(page, "INSERT INTO dato_detalles_lote_pt_destino_programado (id, id_detalle_lote, id_columna, tipo_defecto, nombre_defecto, estado_sincronizacion) VALUES (9531, 9431, 556, 'other', 'Brix', 1)");
-  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
-  await abrir(page, 'Lotes Programados', 'Lotes Programados');
-  await tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
-  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
-  await settled(page);
+  await listaProgramados(page);
+  await editarPrimerLote(page);
   const abrirMuestra = async () => {
     await desplegar(page, 'muestras');
     await tocar(top(page).getByTestId('muestra-programada').first().getByRole('button', { name: 'Editar muestra' }));
@@ -266,11 +270,8 @@ test('an observation typed in the sheet and left with Back is asked about, not d
   await login(page);
   await exec(page, "INSERT INTO lote_pt_destino_programado (id, lot_number, container, estado_sincronizacion) VALUES (9341, 'PRG-9341', 'PROG0000041', 1)");
   await exec(page, "INSERT OR REPLACE INTO tipo_observacion (id, nombre_ingles, nombre_espanol, ubicacion) VALUES (1, 'Quality', 'Calidad', 'destino')");
-  await abrir(page, 'Inspecciones', 'Gestion Inspecciones');
-  await abrir(page, 'Lotes Programados', 'Lotes Programados');
-  await tocar(top(page).getByTestId('lote-programado').first().getByRole('button', { name: 'Editar' }));
-  await expect(top(page).locator('ion-title')).toHaveText('Lote Programado');
-  await settled(page);
+  await listaProgramados(page);
+  await editarPrimerLote(page);
   await desplegar(page, 'observaciones');
   const obs = top(page).getByTestId('seccion-observaciones');
   await tocar(obs.getByRole('button', { name: 'Agregar' }));

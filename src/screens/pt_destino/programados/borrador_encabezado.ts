@@ -28,7 +28,71 @@ async function asegurarTabla(db: SqlExecutor): Promise<void> {
   conTabla.add(db);
 }
 
+/**
+ * The draft writes of each lot, whichever editor asks for them. Only the
+ * last one asked for matters: keystrokes that come while a write runs are
+ * taken by one more write after it, so writes never overlap and the last
+ * one holds the last text. An editor closed with Back may still be writing
+ * when the lot is opened again; the new editor reads after those writes.
+ */
+interface Escritor {
+  siguiente: (() => Promise<void>) | null;
+  corriendo: Promise<void> | null;
+}
+const escritores = new Map<number, Escritor>();
+
+/**
+ * Asks for a write of the lot's draft; `alFallar` hears of a write that
+ * failed (the next one is tried all the same).
+ */
+function anotar(idLote: number, escribir: () => Promise<void>, alFallar: (e: unknown) => void): void {
+  let e = escritores.get(idLote);
+  if (!e) {
+    e = { siguiente: null, corriendo: null };
+    escritores.set(idLote, e);
+  }
+  const escritor = e;
+  escritor.siguiente = async () => {
+    try {
+      await escribir();
+    } catch (error) {
+      alFallar(error);
+    }
+  };
+  if (escritor.corriendo) return;
+  escritor.corriendo = (async () => {
+    while (escritor.siguiente) {
+      const escribirAhora = escritor.siguiente;
+      escritor.siguiente = null;
+      await escribirAhora();
+    }
+    escritor.corriendo = null;
+    escritores.delete(idLote);
+  })();
+}
+
+/** Resolves once every draft write of the lot asked for so far is done. */
+export async function esperarEscrituras(idLote: number): Promise<void> {
+  for (let e = escritores.get(idLote); e?.corriendo; e = escritores.get(idLote)) await e.corriendo;
+}
+
+/** Keeps the fields as typed, untrimmed (reopening shows exactly what was there), or drops the draft when `campos` is null. */
+export function anotarBorrador(db: SqlExecutor, idLote: number, campos: Campos | null, alFallar: (e: unknown) => void): void {
+  const valores = campos ? [idLote, ...CAMPOS_ENCABEZADO.map((c) => campos[c]), localIsoDateTime()] : null;
+  anotar(
+    idLote,
+    async () => {
+      if (valores === null) return borrarBorradorEn(db, idLote);
+      await asegurarTabla(db);
+      const columnas = ['id_lote', ...CAMPOS_ENCABEZADO, 'actualizado'];
+      await db.execute(`INSERT OR REPLACE INTO ${TABLA} (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`, valores);
+    },
+    alFallar,
+  );
+}
+
 export async function leerBorrador(db: SqlExecutor, idLote: number): Promise<Campos | null> {
+  await esperarEscrituras(idLote);
   await asegurarTabla(db);
   const [f] = await db.rawQuery(`SELECT * FROM ${TABLA} WHERE id_lote = ?`, [idLote]);
   if (!f) return null;
@@ -37,17 +101,11 @@ export async function leerBorrador(db: SqlExecutor, idLote: number): Promise<Cam
   return campos;
 }
 
-/** Keeps the fields as typed, untrimmed: reopening shows exactly what was there. */
-export async function guardarBorrador(db: SqlExecutor, idLote: number, campos: Campos): Promise<void> {
-  await asegurarTabla(db);
-  const columnas = ['id_lote', ...CAMPOS_ENCABEZADO, 'actualizado'];
-  await db.execute(
-    `INSERT OR REPLACE INTO ${TABLA} (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
-    [idLote, ...CAMPOS_ENCABEZADO.map((c) => campos[c]), localIsoDateTime()],
-  );
-}
-
-export async function borrarBorrador(db: SqlExecutor, idLote: number): Promise<void> {
+/**
+ * The delete on its own, also for the transaction that stores the header
+ * (the caller waits for the lot's draft writes before it starts).
+ */
+export async function borrarBorradorEn(db: SqlExecutor, idLote: number): Promise<void> {
   await asegurarTabla(db);
   await db.execute(`DELETE FROM ${TABLA} WHERE id_lote = ?`, [idLote]);
 }

@@ -10,6 +10,7 @@ import {
   hayCambiosSinGuardar,
 } from './editar_pt_destino_programado_screen';
 import { dispositivoConProgramados, filas } from '../../../testing/programados_fixtures';
+import { leerBorrador } from './borrador_encabezado';
 import { MOTIVO } from '../../../app/failure_reason';
 import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
 
@@ -154,6 +155,18 @@ describe('header', () => {
       expect(await borradores()).toEqual([]);
       const tercera = await abrir();
       expect(hayCambiosSinGuardar(tercera.getSnapshot().lote, tercera.getSnapshot().campos)).toBe(false);
+    });
+
+    it('an editor opened again at once, while the closed one still writes, reads the last keystroke', async () => {
+      const s = await abrir();
+      s.setCampo('tape', 'A');
+      // the first write is under way; the rest wait for it and go as one
+      await Promise.resolve();
+      for (const t of ['Az', 'Azu', 'Azul']) s.setCampo('tape', t);
+      s.dispose();
+      // the read the next editor makes, at once: after the closed editor's writes, not between them
+      expect(await leerBorrador(await ctx.services.db.database, 7001)).toMatchObject({ tape: 'Azul' });
+      expect((await abrir()).getSnapshot().campos.tape).toBe('Azul');
     });
 
     it('"Descartar cambios" asks; "Descartar" shows the stored header again and drops the draft', async () => {

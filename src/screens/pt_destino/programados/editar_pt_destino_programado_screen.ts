@@ -15,7 +15,15 @@ import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { pedirComentario } from './dialogos';
-import { CAMPOS_ENCABEZADO, borrarBorrador, guardarBorrador, leerBorrador, type CampoEncabezado, type Campos } from './borrador_encabezado';
+import {
+  CAMPOS_ENCABEZADO,
+  anotarBorrador,
+  borrarBorradorEn,
+  esperarEscrituras,
+  leerBorrador,
+  type CampoEncabezado,
+  type Campos,
+} from './borrador_encabezado';
 import {
   colorSync,
   resumenSync,
@@ -87,9 +95,6 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   private cargados: Campos = vacios();
   private elegirFuente: (() => Promise<ImageSource | null>) | undefined;
   private capturando = false;
-  /** The draft writer under way, and whether the fields changed since it read them. */
-  private escritor: Promise<void> | null = null;
-  private borradorSucio = false;
   /** A failing draft store is told once, not at every keystroke. */
   private falloBorradorAvisado = false;
 
@@ -210,48 +215,38 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   }
 
   /**
-   * Writes the fields as they are now as the lot's draft, or removes the
-   * draft when they equal the stored header. Keystrokes that come while a
-   * write runs are taken by one more write after it, so the writes never
-   * overlap and the last one holds the last text. It goes on after the
-   * editor is closed: Back right after typing keeps what was typed.
+   * Keeps the fields as they are now as the lot's draft, or drops the draft
+   * when they equal the stored header. The write goes on after the editor is
+   * closed: Back right after typing keeps what was typed.
    */
   private anotarBorrador(): void {
-    this.borradorSucio = true;
-    if (this.escritor || !this.state.lote) return;
-    this.escritor = (async () => {
-      while (this.borradorSucio) {
-        this.borradorSucio = false;
-        const campos = this.state.campos;
-        try {
-          const db = await this.db();
-          if (hayCambiosSinGuardar(this.state.lote, campos)) await guardarBorrador(db, this.idLote, campos);
-          else await borrarBorrador(db, this.idLote);
-        } catch (e) {
-          this.avisarFalloBorrador('guardar', e);
-        }
-      }
-      this.escritor = null;
-    })();
+    if (!this.state.lote) return;
+    const campos = hayCambiosSinGuardar(this.state.lote, this.state.campos) ? { ...this.state.campos } : null;
+    void this.db().then(
+      (db) => anotarBorrador(db, this.idLote, campos, (e) => this.avisarFalloBorrador('guardar', e)),
+      (e) => this.avisarFalloBorrador('guardar', e),
+    );
   }
 
-  /** Resolves once every draft write asked for so far is done. */
+  /** Resolves once every draft write of the lot asked for so far is done. */
   async esperarBorrador(): Promise<void> {
-    while (this.escritor) await this.escritor;
+    // the database promise first: a write asked for is handed over once it resolves
+    await this.db().catch(() => undefined);
+    await esperarEscrituras(this.idLote);
   }
 
   async _guardarCambiosLote(): Promise<void> {
     if (this.state.guardando || !this.state.lote) return;
     this.setState({ guardando: true });
     try {
-      // a draft write still under way must not land after the save removed the draft
+      // a draft write still under way, of this editor or of one closed before, must not land after the save removed the draft
       await this.esperarBorrador();
       const valores: Row = {};
       for (const c of CAMPOS_ENCABEZADO) valores[c] = this.state.campos[c].trim();
       valores.estado_sincronizacion = 0;
       await (await this.db()).transaction(async (txn) => {
         await txn.update(T.lote!, valores, 'id = ?', [this.idLote]);
-        await borrarBorrador(txn, this.idLote);
+        await borrarBorradorEn(txn, this.idLote);
       });
       if (!this.disposed) this.ui.messenger.show('✓ Cambios guardados correctamente', { color: 'success', durationMs: 2000 });
       await this._cargar(true);
