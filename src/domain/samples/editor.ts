@@ -1,3 +1,4 @@
+import { textoLecturaFallida } from '../../app/lectura_fallida';
 import { Controller } from '../../app/controller';
 import type { AppServices } from '../../app/services';
 import type { ScreenUi } from '../../app/ui';
@@ -24,6 +25,8 @@ export interface EstadoEditorMuestra
     EstadoFotos {
   loading: boolean;
   contexto: Readonly<ContextoPuntaje>;
+  /** The opening could not read the sample: what the tabs show instead of "Sin defectos". */
+  errorLectura: string | null;
 }
 
 /** The opening state of an editor of the family's samples: loading, every field and list empty. */
@@ -31,6 +34,7 @@ export function estadoEditorInicial(familia: FamiliaInspeccion): EstadoEditorMue
   return {
     idLote: 0,
     loading: true,
+    errorLectura: null,
     campos: camposVacios(familia.camposMuestra),
     contexto: contextoVacio(),
     listas: listasVacias(),
@@ -105,6 +109,7 @@ export abstract class EditorMuestra<S extends EstadoEditorMuestra> extends Contr
         await this.fotos.cargarConteos();
       } catch (e) {
         this.entorno.registrar('Error al cargar la muestra: ' + errorMessage(e));
+        this.setState({ errorLectura: textoLecturaFallida(e) } as Partial<S>);
         if (!this.disposed) this.ui.messenger.show('Error al cargar la muestra: ' + failureReason(e), { color: 'danger' });
       } finally {
         this.setState({ loading: false } as Partial<S>);

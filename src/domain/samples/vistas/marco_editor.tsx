@@ -94,6 +94,7 @@ export function DefectosDeEditor(p: {
     <VistaDefectos
       lista={lista}
       filas={s.listas[lista]}
+      errorLectura={s.errorLectura}
       textos={s.textosDefecto}
       fotos={s.fotos}
       onCambiar={(id, t) => c.cambiarValorDefecto(id, t)}

@@ -10,6 +10,8 @@ import { Cuadro, Insignia, centrado, reflejar } from './comunes';
 export interface VistaDefectosProps {
   lista: Lista;
   filas: readonly Row[];
+  /** Set when the rows could not be read: shown instead of "Sin defectos". */
+  errorLectura?: string | null;
   textos: Readonly<Record<number, string>>;
   fotos: Readonly<Record<string, number>>;
   /** Returns the text the field must show. */
@@ -30,6 +32,9 @@ export interface VistaDefectosProps {
 export function VistaDefectos(p: VistaDefectosProps) {
   const titulo = TITULO_LISTA[p.lista];
   const puntuable = p.lista !== 'other';
+  if (p.filas.length === 0 && p.errorLectura) {
+    return <div style={{ ...centrado, color: 'var(--ion-color-danger)' }} data-testid="lectura-fallida">{p.errorLectura}</div>;
+  }
   if (p.filas.length === 0) {
     return <div style={centrado}>{'Sin defectos (' + titulo + ').'}</div>;
   }

@@ -1,3 +1,4 @@
+import { textoLecturaFallida } from '../../../app/lectura_fallida';
 import { Controller } from '../../../app/controller';
 import { sinRed } from '../../../device/connectivity/types';
 import { encolarSinRed } from '../pendientes/sin_red';
@@ -70,6 +71,8 @@ export interface EditarMuestraArbitrariaState extends EstadoFotosHuerfana, Estad
   rangos: DialogoRangos | null;
   listas: Record<ListaHuerfana, Row[]>;
   cargandoLista: Record<ListaHuerfana, boolean>;
+  /** A tab whose rows could not be read: what it shows instead of its empty text. */
+  errorLista: Record<ListaHuerfana, string | null>;
   /** Editable text of each datum, by datum id: made from `valor` when first shown, then kept. */
   textosDato: Record<number, string>;
 }
@@ -115,6 +118,7 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
       rangos: null,
       listas: { quality: [], condition: [], other: [] },
       cargandoLista: { quality: false, condition: false, other: false },
+      errorLista: { quality: null, condition: null, other: null },
       textosDato: {},
       ...estadoFotosInicial(),
       ...estadoObservacionesInicial(),
@@ -256,8 +260,9 @@ export class EditarMuestraArbitrariaScreen extends Controller<EditarMuestraArbit
         const id = intOr(f.id, 0);
         if (!(id in textos)) textos[id] = leerTexto(f.valor);
       }
-      this.setState({ listas: { ...this.state.listas, [lista]: filas }, textosDato: textos });
+      this.setState({ listas: { ...this.state.listas, [lista]: filas }, textosDato: textos, errorLista: { ...this.state.errorLista, [lista]: null } });
     } catch (err) {
+      this.setState({ errorLista: { ...this.state.errorLista, [lista]: textoLecturaFallida(err) } });
       this.mensajeError('Error al cargar defectos: ', err);
     } finally {
       this.setState({ cargandoLista: { ...this.state.cargandoLista, [lista]: false } });

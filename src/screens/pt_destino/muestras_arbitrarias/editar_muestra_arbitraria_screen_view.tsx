@@ -106,6 +106,8 @@ function Editor({ search }: { search: string }) {
   const defectos = (lista: ListaHuerfana) => {
     const filas = s.listas[lista];
     if (s.cargandoLista[lista] && filas.length === 0) return <div style={centrado}><IonSpinner /></div>;
+    const error = s.errorLista[lista];
+    if (filas.length === 0 && error) return <div style={{ ...centrado, color: 'var(--ion-color-danger)' }} data-testid="lectura-fallida">{error}</div>;
     if (filas.length === 0) return <div style={centrado}>{VACIO_LISTA[lista]}</div>;
     const puntuable = lista !== 'other';
     return (

@@ -1,3 +1,4 @@
+import { textoLecturaFallida } from '../../../app/lectura_fallida';
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
@@ -108,6 +109,8 @@ export function estaSincronizada(m: Row): boolean {
 export interface ListarMuestrasState {
   muestras: Row[];
   cargando: boolean;
+  /** The last read failed: what the list shows instead of its rows (never "empty"). */
+  errorLectura: string | null;
   folio: string;
   variedad: string;
   contenedor: string;
@@ -140,6 +143,7 @@ export class ListarMuestrasArbitrariasScreen extends Controller<ListarMuestrasSt
   ) {
     super({
       muestras: [],
+      errorLectura: null,
       cargando: false,
       folio: '',
       variedad: '',
@@ -185,9 +189,10 @@ export class ListarMuestrasArbitrariasScreen extends Controller<ListarMuestrasSt
       const db = await this.services.db.database;
       const { sql, args } = consultaMuestras(this.filtros(), this.familia);
       const filas = await db.rawQuery(sql, args);
-      if (n === this.lectura) this.setState({ muestras: filas });
+      if (n === this.lectura) this.setState({ muestras: filas, errorLectura: null });
     } catch (e) {
       this.services.log.log(TAG + 'Error al cargar muestras: ' + errorMessage(e));
+      if (n === this.lectura) this.setState({ errorLectura: textoLecturaFallida(e) });
       if (!this.disposed) this.ui.messenger.show('Error al cargar muestras: ' + failureReason(e), { color: 'danger' });
     } finally {
       if (n === this.lectura) this.setState({ cargando: false });

@@ -285,7 +285,11 @@ function ListaDeMuestras() {
       <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           {s.mostrarFiltros && filtros}
-          {s.cargando && s.muestras.length === 0 ? (
+          {s.errorLectura !== null && s.muestras.length === 0 ? (
+            <div style={{ padding: 24, textAlign: 'center', color: 'var(--ion-color-danger)' }} data-testid="lectura-fallida">
+              {s.errorLectura}
+            </div>
+          ) : s.cargando && s.muestras.length === 0 ? (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
               <IonSpinner />
             </div>

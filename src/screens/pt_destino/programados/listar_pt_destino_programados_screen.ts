@@ -1,3 +1,4 @@
+import { textoLecturaFallida } from '../../../app/lectura_fallida';
 import { Controller } from '../../../app/controller';
 import type { AppServices } from '../../../app/services';
 import type { ScreenUi } from '../../../app/ui';
@@ -14,6 +15,8 @@ export interface FiltrosProgramados {
 export interface ListarPtDestinoProgramadosState extends FiltrosProgramados {
   /** Set only while the first load runs. */
   loading: boolean;
+  /** The last read of the lots failed: what the list shows instead of "Sin lotes programados". */
+  errorLectura: string | null;
   commodities: Row[];
   shippers: Row[];
   lotes: Row[];
@@ -90,7 +93,7 @@ export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestino
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
   ) {
-    super({ loading: true, idCommodity: null, idShipper: null, container: '', commodities: [], shippers: [], lotes: [] });
+    super({ loading: true, errorLectura: null, idCommodity: null, idShipper: null, container: '', commodities: [], shippers: [], lotes: [] });
   }
 
   start(): void {
@@ -133,10 +136,11 @@ export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestino
       }
     } catch (e) {
       this.services.log.log(TAG + '❌ Error cargando lotes programados: ' + errorMessage(e));
+      if (n === this.lectura) this.setState({ errorLectura: textoLecturaFallida(e) });
       return;
     }
     if (n !== this.lectura) return;
-    this.setState({ lotes });
+    this.setState({ lotes, errorLectura: null });
   }
 
   setCommodity(id: number | null): Promise<void> {

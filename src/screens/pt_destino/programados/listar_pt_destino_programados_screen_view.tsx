@@ -192,7 +192,9 @@ function ListaProgramados() {
               </IonInput>
             </div>
             <hr style={{ borderTop: '1px solid var(--ion-color-medium-tint, #ccc)', margin: '8px 0 0' }} />
-            {s.lotes.length === 0 ? (
+            {s.errorLectura !== null && s.lotes.length === 0 ? (
+              <div style={{ paddingTop: 60, textAlign: 'center', color: 'var(--ion-color-danger)' }} data-testid="lectura-fallida">{s.errorLectura}</div>
+            ) : s.lotes.length === 0 ? (
               <div style={{ paddingTop: 60, textAlign: 'center' }}>Sin lotes programados</div>
             ) : (
               // keyed by place, not by lot: an entry holds no state of its own, so a keystroke in a filter
