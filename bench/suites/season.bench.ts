@@ -1,0 +1,435 @@
+/**
+ * A season on the phone: the screens an inspector opens every day, timed in
+ * one persistent profile (the database on the origin-private file system),
+ * first on an empty device holding only the day's work (one pending lot of
+ * 10 samples, one pending orphan sample, one scheduled lot), then on the same
+ * device after a season of accepted work is written through the app's own
+ * SQL connection:
+ *   1×: 1,000 lots, 10,000 samples, 120,000 defect data, 1,000 photos,
+ *       1,000 accepted orphan samples, 1,000 scheduled lots;
+ *  10×: ten times as much (SEASON_10X=1; it writes about 800 MB of photos).
+ * Each figure is printed beside the empty device's in the same run:
+ *   - the start of the app up to the home screen with its pending count;
+ *   - the inspection list, the orphan sample list, the scheduled lot list and
+ *     "Pendientes de envío", from the tap to the first entries on screen;
+ *   - the lot editor (to its samples) and a sample editor (to its tabs);
+ *   - the JS heap after each screen opens (after a collection);
+ *   - the bytes on disk per stored photo against its JPEG bytes.
+ * It also reads the query plan of every statement each screen ran while it
+ * opened (the app's SQLite trace in the console) and prints those that scan
+ * a table of stored work: a scan there grows with the season.
+ * Built in a non-release mode so that the SQL hook exists.
+ */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { logIn, median, runsOf } from '../harness/context';
+import { openProfile, PHONE } from '../harness/profile';
+import { timeClick } from '../harness/screen_timing';
+import { benchCacheDir, buildBenchApp } from '../harness/static';
+import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
+import type { BenchContext, BenchSuite } from '../types';
+
+const RUNS = 5;
+const SAMPLES = 10;
+/** Ids far above the season's, so that the day's lot stays the newest whatever is written after it. */
+const ID_LOTE = 9_000_000;
+const ID_HUERFANA = 9_000_000;
+const ID_PROGRAMADO = 9_000_000;
+/** The season at 1×; SEASON_10X=1 adds a second step to ten times as much. */
+const SEASON = { lotes: 1_000, muestrasPorLote: 10, datosPorMuestra: 12, huerfanas: 1_000, programados: 1_000 };
+/** Bytes of each stored photo's JPEG (about 80 KB once in Base64). */
+const JPEG_BYTES = 60_000;
+/** Tables whose rows pile up over a season: a scan of one of them grows with it. */
+const STORED_WORK = /^(lote_pt_destino|detalle_lote_pt_destino|dato_detalles_lote_pt_destino|fotos_lote_pt_destino|observaciones_lote_pt_destino|termografos_pt_destino|registros_estadistica_lote_pt_destino)(_programado)?$/;
+const outDir = join(benchCacheDir, 'season-bench-dist');
+
+const SHOWN = '.ion-page:not(.ion-page-hidden)';
+const atLeast = (testid: string) => `(n) => document.querySelectorAll('${SHOWN} [data-testid="${testid}"]').length >= n`;
+/** The lot editor's header form drawn, and its samples read and drawn (their section folded or not). */
+const LOT_EDITOR_SHOWN = `(n) => !!document.querySelector('${SHOWN} [data-testid="seccion-general"] form [data-campo]') && document.querySelectorAll('${SHOWN} [data-testid="muestra-card"]').length >= n`;
+const SAMPLE_EDITOR_SHOWN = `() => { const p = Array.from(document.querySelectorAll('${SHOWN}')).pop(); return !!p && !!p.querySelector('ion-segment-button') && !p.querySelector('[data-testid="cargando-muestra"]') && !p.querySelector('[data-testid="muestra-card"]'); }`;
+
+interface Screen {
+  name: string;
+  /** From the home screen to the page the screen opens from. */
+  toMenu: string | null;
+  tap: string;
+  done: string;
+  arg?: number;
+  /** Back to where `tap` is again. */
+  backs: number;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'inspection list', toMenu: 'Inspecciones', tap: 'button[aria-label="Listar Inspecciones"]', done: atLeast('lote-card'), arg: 1, backs: 1 },
+  { name: 'orphan sample list', toMenu: 'Inspecciones', tap: 'button[aria-label="Muestras Huérfanas"]', done: atLeast('muestra-arbitraria'), arg: 1, backs: 1 },
+  { name: 'scheduled lot list', toMenu: 'Inspecciones', tap: 'button[aria-label="Lotes Programados"]', done: atLeast('lote-programado'), arg: 1, backs: 1 },
+  { name: 'Pendientes de envío', toMenu: null, tap: `${SHOWN} button.menu-tile:has(+ *), ${SHOWN} button.menu-tile`, done: atLeast('pendiente'), arg: 1, backs: 1 },
+];
+
+type Fase = 'empty' | '1×' | '10×';
+
+interface Medidas {
+  times: Map<string, number[]>;
+  heap: Map<string, number>;
+  /** Distinct statement texts run while each screen opened. */
+  statements: Map<string, Set<string>>;
+}
+
+/** The day's work: the subjects of the screens, present on the empty device too. */
+async function seedDay(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([idLote, idHuerfana, idProg, samples]) => {
+      const h = window.__verimbo!;
+      await h.exec(
+        `INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
+           id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel)
+         SELECT ?, '177000000099999', 'DAY00000001', (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
+           (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'day-lot', 'uva_destino', '-33.45', '-70.66', 1, 1, 1`,
+        [idLote],
+      );
+      await h.exec(
+        `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+         INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico, id_commodity)
+         SELECT ? + i, ?, CAST(i AS TEXT), 'Crimson', 'Grower ' || i, i % 6, 'day-' || i, 1 FROM k`,
+        [samples, idLote, idLote],
+      );
+      await h.exec(
+        `INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, contenedor, variety, id_empresa, id_commodity,
+           fecha_hora_registro, estado_sincronizacion, hash_unico)
+         VALUES (?, 0, '990001', 'DAYU0000001', 'Red Globe', 1, 1, '2026-03-15T10:00:00.000', 0, 'day-orphan')`,
+        [idHuerfana + 100_000],
+      );
+      await h.exec(
+        `INSERT INTO lote_pt_destino_programado (id, id_servidor, lot_number, container, id_customer, id_commodity, shipper, estado_sincronizacion)
+         VALUES (?, ?, '177000000088888', 'DAYP0000001', 1, 1, 1, 1)`,
+        [idProg, idProg],
+      );
+    },
+    [ID_LOTE, ID_HUERFANA, ID_PROGRAMADO, SAMPLES] as const,
+  );
+}
+
+/** One JPEG of random pixels of about `bytes`, in Base64, made by the page's canvas. */
+async function jpegBase64(page: Page, bytes: number): Promise<string> {
+  return page.evaluate((target) => {
+    const canvas = document.createElement('canvas');
+    const g = canvas.getContext('2d')!;
+    const picture = (side: number): string => {
+      canvas.width = side;
+      canvas.height = side;
+      const img = g.createImageData(side, side);
+      for (let i = 0; i < img.data.length; i++) img.data[i] = (i & 3) === 3 ? 255 : (Math.random() * 256) | 0;
+      g.putImageData(img, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.7).split(',')[1]!;
+    };
+    const probe = picture(200).length;
+    return picture(Math.round(200 * Math.sqrt((target * 4) / 3 / probe)));
+  }, bytes);
+}
+
+/**
+ * Accepted work of a season, `from` to `to` (in lots; samples, data,
+ * photos, orphans and scheduled lots in proportion), through the app's
+ * own connection, in chunks of a hundred lots per transaction.
+ * Returns the bytes the file grew by while the photos were written.
+ */
+async function seedSeason(page: Page, from: number, to: number, picture: string): Promise<{ photoBytes: number; photos: number }> {
+  return page.evaluate(
+    async ([a, b, s, pic]) => {
+      const h = window.__verimbo!;
+      const size = async () => {
+        const [p] = await h.sql('PRAGMA page_count');
+        const [q] = await h.sql('PRAGMA page_size');
+        return Number(p!.page_count) * Number(q!.page_size);
+      };
+      let photoBytes = 0;
+      const CHUNK = 100;
+      for (let lo = a; lo < b; lo += CHUNK) {
+        const hi = Math.min(b, lo + CHUNK);
+        await h.exec('BEGIN');
+        await h.exec(
+          `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+           INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
+             id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel,
+             estado_sincronizacion, id_servidor, fecha_hora_registro)
+           SELECT i, CAST(1770000000000 + i AS TEXT), 'SEAS' || substr('0000000' || i, -7), 1 + i % 3, 1, 1, 101,
+             '2026-0' || (1 + i % 9) || '-15', 1 + i % 3, 'season-lot-' || i, 'uva_destino', '-33.45', '-70.66', 1 + i % 30, 1, 1,
+             1, 500000 + i, '2026-03-01T10:00:00.000'
+           FROM k`,
+          [lo + 1, hi],
+        );
+        await h.exec(
+          `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?),
+             m(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM m WHERE j < ?)
+           INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico,
+             estado_sincronizacion, id_servidor, id_commodity, fecha_hora_registro)
+           SELECT i * 100 + j, i, CAST(j AS TEXT), 'Crimson', 'Grower ' || j, j % 6, 'season-sample-' || i || '-' || j, 1, 600000 + i * 100 + j, 1,
+             '2026-03-01T10:00:00.000'
+           FROM k, m`,
+          [lo + 1, hi, s.muestrasPorLote],
+        );
+        await h.exec(
+          `WITH RECURSIVE d(c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM d WHERE c < ?)
+           INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, id_detalle_lote_servidor, id_lote, valor, porcentaje_calculado,
+             tipo_defecto, nombre_defecto, id_columna, hash_unico, estado_sincronizacion, id_servidor, puntaje_defecto)
+           SELECT m.id, m.id_servidor, m.id_lote, '1', '1.00', 'quality', 'Defect ' || c, 100 + c, m.hash_unico || '-' || c, 1, 0, 1
+           FROM detalle_lote_pt_destino m, d WHERE m.id_lote BETWEEN ? AND ?`,
+          [s.datosPorMuestra, lo + 1, hi],
+        );
+        const before = await size();
+        await h.exec(
+          `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+           INSERT INTO fotos_lote_pt_destino (id_lote_local, id_lote_servidor, nombre_archivo, base64data, id_usuario, comentario_foto,
+             estado_sincronizacion, hash_unico)
+           SELECT i, 500000 + i, 'foto_' || i || '.jpg', ?, '101', 'General', 1, 'season-photo-' || i FROM k`,
+          [lo + 1, hi, pic],
+        );
+        photoBytes += (await size()) - before;
+        const orfA = Math.round((lo * s.huerfanas) / s.lotes);
+        const orfB = Math.round((hi * s.huerfanas) / s.lotes);
+        if (orfB > orfA) {
+          await h.exec(
+            `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+             INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, contenedor, variety, id_empresa, id_commodity,
+               fecha_hora_registro, estado_sincronizacion, id_servidor, hash_unico)
+             SELECT 5000000 + i, 0, CAST(880000 + i AS TEXT), 'ORFU' || i, 'Red Globe', 1, 1, '2026-03-01T10:00:00.000', 1, 700000 + i,
+               'season-orphan-' || i FROM k`,
+            [orfA + 1, orfB],
+          );
+        }
+        const prA = Math.round((lo * s.programados) / s.lotes);
+        const prB = Math.round((hi * s.programados) / s.lotes);
+        if (prB > prA) {
+          await h.exec(
+            `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+             INSERT INTO lote_pt_destino_programado (id, id_servidor, lot_number, container, id_customer, id_commodity, shipper, estado_sincronizacion)
+             SELECT i, i, CAST(1780000000000 + i AS TEXT), 'PROG' || i, 1 + i % 3, 1 + i % 3, 1 + i % 30, 1 FROM k`,
+            [prA + 1, prB],
+          );
+        }
+        await h.exec('COMMIT');
+      }
+      return { photoBytes, photos: b - a };
+    },
+    [from, to, SEASON, picture] as const,
+  );
+}
+
+/** The app's SQLite trace: every statement text it runs (argument values are never logged). */
+function traceStatements(page: Page): { take(): Set<string> } {
+  let current = new Set<string>();
+  page.on('console', (m) => {
+    const t = m.text();
+    const r = /^\[sqlite\] (query|execute|insert|update|delete): ([\s\S]*) \((\d+) args\)$/.exec(t);
+    if (r) current.add(`${r[3]}\u0000${r[2]}`);
+  });
+  return {
+    take() {
+      const s = current;
+      current = new Set();
+      return s;
+    },
+  };
+}
+
+async function heapAfter(page: Page): Promise<number> {
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    (window as unknown as { gc?: () => void }).gc?.();
+    return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  });
+}
+
+async function toHome(page: Page): Promise<void> {
+  while (!(await page.locator(`${SHOWN} [data-testid="home-greeting"]`).isVisible())) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
+}
+
+/** The app started afresh with the session kept: from the navigation to the home screen with its pending count. */
+async function timeStart(page: Page, url: string): Promise<number> {
+  await page.goto(url + '/home', { waitUntil: 'commit' });
+  const h = await page.waitForFunction(
+    (sel) => (document.querySelector(sel) ? performance.now() : false),
+    `${SHOWN} [data-testid="pendientes-cuenta"]`,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+async function measure(page: Page, url: string, trace: { take(): Set<string> }): Promise<Medidas> {
+  const m: Medidas = { times: new Map(), heap: new Map(), statements: new Map() };
+  const add = (k: string, v: number) => m.times.set(k, [...(m.times.get(k) ?? []), v]);
+
+  const start: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    trace.take();
+    start.push(await timeStart(page, url));
+    m.statements.set('start up to the home screen', trace.take());
+  }
+  m.times.set('start up to the home screen', start);
+  m.heap.set('home screen', await heapAfter(page));
+  // every screen's code loaded once, so that what is timed is the screen, not its first download
+  await page.waitForTimeout(1500);
+
+  for (const s of SCREENS) {
+    await toHome(page);
+    if (s.toMenu) {
+      await page.getByRole('button', { name: s.toMenu, exact: true }).click();
+      await page.locator(s.tap).first().waitFor();
+    }
+    const tap = s.toMenu ? s.tap : `${SHOWN} button.menu-tile >> nth=1`;
+    for (let r = 0; r <= RUNS; r++) {
+      trace.take();
+      const ms = s.toMenu
+        ? await timeClick(page, s.tap, s.done, s.arg ?? 0)
+        : await timeClickLocator(page, 'Pendientes de envío', s.done, s.arg ?? 0);
+      m.statements.set(s.name, trace.take());
+      // the first opening of a run pays for its code: the figures are the later ones
+      if (r > 0) add(s.name, ms);
+      if (r === RUNS) m.heap.set(s.name, await heapAfter(page));
+      await page.goBack();
+      await page.locator(s.toMenu ? s.tap : `${SHOWN} [data-testid="home-greeting"]`).first().waitFor();
+      await page.waitForTimeout(400);
+    }
+    void tap;
+  }
+
+  // the lot editor of the day's lot, then one of its samples
+  await toHome(page);
+  await page.getByRole('button', { name: 'Inspecciones', exact: true }).click();
+  await page.locator('button[aria-label="Listar Inspecciones"]').click();
+  const edit = `${SHOWN} [data-testid="lote-card"][data-id="${ID_LOTE}"] ion-button`;
+  await page.locator(edit).first().waitFor();
+  for (let r = 0; r <= RUNS; r++) {
+    trace.take();
+    const ms = await timeClick(page, edit, LOT_EDITOR_SHOWN, SAMPLES);
+    m.statements.set('lot editor', trace.take());
+    if (r > 0) add('lot editor', ms);
+    if (r === RUNS) m.heap.set('lot editor', await heapAfter(page));
+    if (r < RUNS) {
+      await page.goBack();
+      await page.locator(edit).first().waitFor();
+      await page.waitForTimeout(400);
+    }
+  }
+  const sampleEdit = `${SHOWN} [data-testid="muestra-card"] ion-button`;
+  const muestras = page.locator(`${SHOWN} [data-testid="seccion-muestras"] button.lote-seccion-cabecera`);
+  if ((await muestras.getAttribute('aria-expanded')) !== 'true') await muestras.click();
+  await page.locator(sampleEdit).first().waitFor();
+  for (let r = 0; r <= RUNS; r++) {
+    trace.take();
+    const ms = await timeClick(page, sampleEdit, SAMPLE_EDITOR_SHOWN, 0);
+    m.statements.set('sample editor', trace.take());
+    if (r > 0) add('sample editor', ms);
+    if (r === RUNS) m.heap.set('sample editor', await heapAfter(page));
+    await page.goBack();
+    await page.locator(sampleEdit).first().waitFor();
+    await page.waitForTimeout(400);
+  }
+  return m;
+}
+
+/** timeClick on the home tile with the given label (its text, not an aria-label). */
+async function timeClickLocator(page: Page, label: string, done: string, arg: number): Promise<number> {
+  return page.evaluate(
+    ([text, cond, a, sel]) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function('a', `return (${cond})(a);`) as (a: number) => boolean;
+        const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((e) => e.offsetParent !== null && e.textContent?.startsWith(text));
+        if (!el) return reject(new Error(`nothing to click: ${text}`));
+        const t0 = performance.now();
+        el.click();
+        const frame = () => {
+          if (check(a)) return resolve(performance.now() - t0);
+          if (performance.now() > t0 + 60_000) return reject(new Error(`not reached: ${cond}`));
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [label, done, arg, `${SHOWN} button.menu-tile`] as const,
+  );
+}
+
+/** The plan lines of each statement that scan a table of stored work, by screen. */
+async function scans(page: Page, m: Medidas): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>();
+  for (const [screen, set] of m.statements) {
+    for (const key of set) {
+      const [n, sql] = key.split('\u0000') as [string, string];
+      if (!/^\s*(SELECT|WITH)\b/i.test(sql)) continue;
+      const plan = await page
+        .evaluate(([q, k]) => window.__verimbo!.sql(`EXPLAIN QUERY PLAN ${q}`, Array(k).fill(null)), [sql, Number(n)] as const)
+        .catch(() => []);
+      const bad = plan
+        .map((r) => String(r.detail))
+        .filter((d) => {
+          const s = /^SCAN (\w+)/.exec(d);
+          return !!s && STORED_WORK.test(s[1]!) && !/USING (COVERING )?INDEX/.test(d);
+        });
+      if (bad.length > 0) out.set(`${screen}: ${sql.slice(0, 160)}`, bad);
+    }
+  }
+  return out;
+}
+
+function report(ctx: BenchContext, fase: Fase, m: Medidas, base: Medidas): void {
+  for (const [k, runs] of m.times) {
+    const b = base.times.get(k)!;
+    ctx.report({ label: `season ${fase}: ${k} (median of ${runs.length})`, ...runsOf(runs), unit: 'ms', baseline: { label: 'empty device', ...runsOf(b) } });
+  }
+  for (const [k, v] of m.heap) {
+    ctx.report({ label: `season ${fase}: JS heap after ${k}`, value: v / 1048576, unit: 'MiB', baseline: { label: 'empty device', value: base.heap.get(k)! / 1048576 } });
+  }
+}
+
+const suite: BenchSuite = {
+  name: 'season',
+  async run(ctx) {
+    buildBenchApp(outDir);
+    const { startServer } = await import('../../server/index');
+    const server = await startServer({ port: 0, distDir: outDir });
+    const profile = await openProfile({ ...PHONE, args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+    try {
+      const page = profile.page;
+      // tsx keeps function names with a helper that the page functions above would otherwise miss
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      const trace = traceStatements(page);
+      await page.goto(server.url + '/');
+      await logIn(page);
+      await loadCatalogueThroughHook(page);
+      await seedDay(page);
+
+      const empty = await measure(page, server.url, trace);
+      const picture = await jpegBase64(page, JPEG_BYTES);
+      const jpeg = Math.floor((picture.length * 3) / 4) - (picture.endsWith('==') ? 2 : picture.endsWith('=') ? 1 : 0);
+
+      const steps: Array<[Fase, number]> = [['1×', SEASON.lotes]];
+      if (process.env.SEASON_10X === '1') steps.push(['10×', SEASON.lotes * 10]);
+      let seeded = 0;
+      for (const [fase, lotes] of steps) {
+        const t0 = Date.now();
+        const p = await seedSeason(page, seeded, lotes, picture);
+        seeded = lotes;
+        console.log(`seeded season ${fase} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+        const m = await measure(page, server.url, trace);
+        report(ctx, fase, m, empty);
+        ctx.report({
+          label: `season ${fase}: bytes on disk per stored photo (${p.photos} photos)`,
+          value: p.photoBytes / p.photos,
+          unit: 'B',
+          baseline: { label: 'its JPEG bytes', value: jpeg },
+        });
+        for (const [q, lines] of await scans(page, m)) console.log(`plan scans stored work — ${q} → ${lines.join('; ')}`);
+      }
+      void median;
+    } finally {
+      await profile.close();
+      await server.close();
+    }
+  },
+};
+
+export default suite;
