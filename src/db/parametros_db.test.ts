@@ -349,7 +349,7 @@ describe('photo link indexes', () => {
       'SELECT id FROM fotos_lote_pt_destino WHERE id_dato_detalle_local IN (SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?) AND id_detalle_lote_servidor IS NOT 5',
       'idx_fotos_lote_dato',
     ],
-    ['a scheduled lot\'s pending photos', 'SELECT id FROM fotos_lote_pt_destino_programado WHERE id_lote = ? AND estado_sincronizacion = 0 ORDER BY id', 'idx_fotos_programado_lote'],
+    ['a scheduled lot\'s pending photos', 'SELECT id FROM fotos_lote_pt_destino_programado WHERE id_lote = ? AND estado_sincronizacion = 0 ORDER BY id', 'idx_sin_enviar_fotos_programado'],
   ])('%s are found through a covering index, no picture read', async (_, sql, indice) => {
     const { pdb } = fixture();
     const db = await pdb.database;

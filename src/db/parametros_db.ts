@@ -8,6 +8,7 @@ import {
   USO_DEFECTO_INDEX,
   BORRADOR_ENCABEZADO_PROGRAMADO_TABLE,
   FOTOS_INDICES,
+  TEMPORADA_INDICES,
   addColumnSql,
   bulkGroups,
   type BulkGroup,
@@ -166,7 +167,7 @@ export class ParametrosDB {
     const db = await this.database;
     await this.ensureTable(createTableSql(tableDef('uso_defecto_destino')), db, 'uso_defecto_destino');
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
-    for (const index of FOTOS_INDICES) await db.execute(createIndexSql(index));
+    for (const index of [...FOTOS_INDICES, ...TEMPORADA_INDICES]) await db.execute(createIndexSql(index));
     await this.ensureTable(createTableSql(BORRADOR_ENCABEZADO_PROGRAMADO_TABLE), db, BORRADOR_ENCABEZADO_PROGRAMADO_TABLE.name);
     await this.ensureTable(createTableSql(COLA_ENVIO_TABLE), db, COLA_ENVIO_TABLE.name);
     await db.execute(CREAR_TABLA_RANGO_TEMPERATURA);

@@ -411,6 +411,38 @@ export const FOTOS_INDICES: readonly IndexDef[] = [
 ];
 
 /**
+ * Indexes for a season of stored work, made by the post-open checks like the
+ * photo ones. Without them every screen that opens reads whole tables that
+ * only grow: a lot's samples, a sample's data, the pending counts of the home
+ * tile, the outbox and the editors. Two kinds per table:
+ *  - by owner (the lot, the sample), for what one screen shows;
+ *  - by `estado_sincronizacion` first, for what is still pending: a count or a
+ *    list of pending rows then reads those rows' index entries only, however
+ *    much accepted work lies beside them. The owner link comes next, so a
+ *    count grouped by lot reads its entries in order, and `st` after it, so
+ *    the counts read no row (a photo row's `st` lies past its picture).
+ */
+export const TEMPORADA_INDICES: readonly IndexDef[] = [
+  { name: 'idx_sin_enviar_lotes', table: 'lote_pt_destino', columns: ['estado_sincronizacion', 'st'] },
+  { name: 'idx_muestras_lote', table: 'detalle_lote_pt_destino', columns: ['id_lote', 'estado_sincronizacion', 'fecha_hora_registro'] },
+  { name: 'idx_sin_enviar_muestras', table: 'detalle_lote_pt_destino', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
+  { name: 'idx_datos_muestra', table: 'dato_detalles_lote_pt_destino', columns: ['id_detalle_lote_local', 'tipo_defecto', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_fotos_lote', table: 'fotos_lote_pt_destino', columns: ['estado_sincronizacion', 'id_lote_local', 'st', 'id_detalle_lote_local'] },
+  { name: 'idx_observaciones_lote', table: 'observaciones_lote_pt_destino', columns: ['id_lote_local', 'estado_sincronizacion', 'st'] },
+  { name: 'idx_observaciones_muestra', table: 'observaciones_lote_pt_destino', columns: ['id_detalle_lote_local', 'st', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_observaciones', table: 'observaciones_lote_pt_destino', columns: ['estado_sincronizacion', 'id_lote_local', 'st', 'id_detalle_lote_local'] },
+  { name: 'idx_termografos_lote', table: 'termografos_pt_destino', columns: ['id_lote', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_termografos', table: 'termografos_pt_destino', columns: ['estado_sincronizacion', 'id_lote'] },
+  { name: 'idx_sin_enviar_programados', table: 'lote_pt_destino_programado', columns: ['estado_sincronizacion', 'st'] },
+  { name: 'idx_muestras_programado_lote', table: 'detalle_lote_pt_destino_programado', columns: ['id_lote', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_muestras_programado', table: 'detalle_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
+  { name: 'idx_datos_programado_muestra', table: 'dato_detalles_lote_pt_destino_programado', columns: ['id_detalle_lote', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_fotos_programado', table: 'fotos_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
+  { name: 'idx_observaciones_programado_lote', table: 'observaciones_lote_pt_destino_programado', columns: ['id_lote', 'st', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_observaciones_programado', table: 'observaciones_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
+];
+
+/**
  * A table of the app's own beside the stored schema, made by the post-open
  * checks (never by the creation script or an upgrade step, so the schema
  * version and its tables stay as they are): the scheduled lot header as
