@@ -27,6 +27,7 @@ import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
+import { bytesBase64, tandasTemporada, TEMPORADA } from '../support/temporada';
 import type { BenchContext, BenchSuite } from '../types';
 
 const RUNS = 5;
@@ -35,8 +36,6 @@ const SAMPLES = 10;
 const ID_LOTE = 9_000_000;
 const ID_HUERFANA = 9_000_000;
 const ID_PROGRAMADO = 9_000_000;
-/** The season at 1×; SEASON_10X=1 adds a second step to ten times as much. */
-const SEASON = { lotes: 1_000, muestrasPorLote: 10, datosPorMuestra: 12, huerfanas: 1_000, programados: 1_000 };
 /** Bytes of each stored photo's JPEG (about 80 KB once in Base64). */
 const JPEG_BYTES = 60_000;
 /** Tables whose rows pile up over a season: a scan of one of them grows with it. */
@@ -129,91 +128,35 @@ async function jpegBase64(page: Page, bytes: number): Promise<string> {
 }
 
 /**
- * Accepted work of a season, `from` to `to` (in lots; samples, data,
- * photos, orphans and scheduled lots in proportion), through the app's
- * own connection, in chunks of a hundred lots per transaction.
- * Returns the bytes the file grew by while the photos were written.
+ * Accepted work of a season, lots `from`+1 to `to` and the rest in
+ * proportion, through the app's own connection, a hundred lots per
+ * transaction. Returns the bytes the file grew by while the photos were
+ * written.
  */
 async function seedSeason(page: Page, from: number, to: number, picture: string): Promise<{ photoBytes: number; photos: number }> {
-  return page.evaluate(
-    async ([a, b, s, pic]) => {
+  let photoBytes = 0;
+  let photos = 0;
+  for (const tanda of tandasTemporada(from, to, picture)) {
+    photoBytes += await page.evaluate(async (t) => {
       const h = window.__verimbo!;
       const size = async () => {
         const [p] = await h.sql('PRAGMA page_count');
         const [q] = await h.sql('PRAGMA page_size');
         return Number(p!.page_count) * Number(q!.page_size);
       };
-      let photoBytes = 0;
-      const CHUNK = 100;
-      for (let lo = a; lo < b; lo += CHUNK) {
-        const hi = Math.min(b, lo + CHUNK);
-        await h.exec('BEGIN');
-        await h.exec(
-          `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-           INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
-             id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel,
-             estado_sincronizacion, id_servidor, fecha_hora_registro)
-           SELECT i, CAST(1770000000000 + i AS TEXT), 'SEAS' || substr('0000000' || i, -7), 1 + i % 3, 1, 1, 101,
-             '2026-0' || (1 + i % 9) || '-15', 1 + i % 3, 'season-lot-' || i, 'uva_destino', '-33.45', '-70.66', 1 + i % 30, 1, 1,
-             1, 500000 + i, '2026-03-01T10:00:00.000'
-           FROM k`,
-          [lo + 1, hi],
-        );
-        await h.exec(
-          `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?),
-             m(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM m WHERE j < ?)
-           INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, variety, grower, puntaje_final_final, hash_unico,
-             estado_sincronizacion, id_servidor, id_commodity, fecha_hora_registro)
-           SELECT i * 100 + j, i, CAST(j AS TEXT), 'Crimson', 'Grower ' || j, j % 6, 'season-sample-' || i || '-' || j, 1, 600000 + i * 100 + j, 1,
-             '2026-03-01T10:00:00.000'
-           FROM k, m`,
-          [lo + 1, hi, s.muestrasPorLote],
-        );
-        await h.exec(
-          `WITH RECURSIVE d(c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM d WHERE c < ?)
-           INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, id_detalle_lote_servidor, id_lote, valor, porcentaje_calculado,
-             tipo_defecto, nombre_defecto, id_columna, hash_unico, estado_sincronizacion, id_servidor, puntaje_defecto)
-           SELECT m.id, m.id_servidor, m.id_lote, '1', '1.00', 'quality', 'Defect ' || c, 100 + c, m.hash_unico || '-' || c, 1, 0, 1
-           FROM detalle_lote_pt_destino m, d WHERE m.id_lote BETWEEN ? AND ?`,
-          [s.datosPorMuestra, lo + 1, hi],
-        );
-        const before = await size();
-        await h.exec(
-          `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-           INSERT INTO fotos_lote_pt_destino (id_lote_local, id_lote_servidor, nombre_archivo, base64data, id_usuario, comentario_foto,
-             estado_sincronizacion, hash_unico)
-           SELECT i, 500000 + i, 'foto_' || i || '.jpg', ?, '101', 'General', 1, 'season-photo-' || i FROM k`,
-          [lo + 1, hi, pic],
-        );
-        photoBytes += (await size()) - before;
-        const orfA = Math.round((lo * s.huerfanas) / s.lotes);
-        const orfB = Math.round((hi * s.huerfanas) / s.lotes);
-        if (orfB > orfA) {
-          await h.exec(
-            `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-             INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, contenedor, variety, id_empresa, id_commodity,
-               fecha_hora_registro, estado_sincronizacion, id_servidor, hash_unico)
-             SELECT 5000000 + i, 0, CAST(880000 + i AS TEXT), 'ORFU' || i, 'Red Globe', 1, 1, '2026-03-01T10:00:00.000', 1, 700000 + i,
-               'season-orphan-' || i FROM k`,
-            [orfA + 1, orfB],
-          );
-        }
-        const prA = Math.round((lo * s.programados) / s.lotes);
-        const prB = Math.round((hi * s.programados) / s.lotes);
-        if (prB > prA) {
-          await h.exec(
-            `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-             INSERT INTO lote_pt_destino_programado (id, id_servidor, lot_number, container, id_customer, id_commodity, shipper, estado_sincronizacion)
-             SELECT i, i, CAST(1780000000000 + i AS TEXT), 'PROG' || i, 1 + i % 3, 1 + i % 3, 1 + i % 30, 1 FROM k`,
-            [prA + 1, prB],
-          );
-        }
-        await h.exec('COMMIT');
+      let grew = 0;
+      await h.exec('BEGIN');
+      for (let i = 0; i < t.sentencias.length; i++) {
+        const before = i === t.fotos ? await size() : 0;
+        await h.exec(t.sentencias[i]![0], t.sentencias[i]![1]);
+        if (i === t.fotos) grew = (await size()) - before;
       }
-      return { photoBytes, photos: b - a };
-    },
-    [from, to, SEASON, picture] as const,
-  );
+      await h.exec('COMMIT');
+      return grew;
+    }, tanda);
+    photos += tanda.nFotos;
+  }
+  return { photoBytes, photos };
 }
 
 /** The app's SQLite trace: every statement text it runs (argument values are never logged). */
@@ -404,10 +347,10 @@ const suite: BenchSuite = {
 
       const empty = await measure(page, server.url, trace);
       const picture = await jpegBase64(page, JPEG_BYTES);
-      const jpeg = Math.floor((picture.length * 3) / 4) - (picture.endsWith('==') ? 2 : picture.endsWith('=') ? 1 : 0);
+      const jpeg = bytesBase64(picture);
 
-      const steps: Array<[Fase, number]> = [['1×', SEASON.lotes]];
-      if (process.env.SEASON_10X === '1') steps.push(['10×', SEASON.lotes * 10]);
+      const steps: Array<[Fase, number]> = [['1×', TEMPORADA.lotes]];
+      if (process.env.SEASON_10X === '1') steps.push(['10×', TEMPORADA.lotes * 10]);
       let seeded = 0;
       for (const [fase, lotes] of steps) {
         const t0 = Date.now();

@@ -82,7 +82,10 @@ const REGISTROS_DEL_LOTE: ReadonlyArray<readonly [string, string | null]> = [
   [LOTE.tablas.termografos ?? '', LOTE.enlaces.termografoLote],
 ];
 
-/** Of the accepted lots among the rows, those with a record still pending (one read per table, not per lot). */
+/**
+ * Of the accepted lots among the rows, those with a record still pending: one statement for every table (each part
+ * found through its table's index by lot and state), so a page costs one round trip to the database, not one per table.
+ */
 export async function leerParciales(db: Database, rows: readonly Row[]): Promise<Record<number, true>> {
   const aceptados = rows
     .filter((r) => esNumero(r.estado_sincronizacion) && Number(r.estado_sincronizacion) === 1)
@@ -91,16 +94,16 @@ export async function leerParciales(db: Database, rows: readonly Row[]): Promise
   const out: Record<number, true> = {};
   if (aceptados.length === 0) return out;
   const marcas = aceptados.map(() => '?').join(', ');
+  const partes: string[] = [];
+  const args: number[] = [];
   for (const [tabla, enlace] of REGISTROS_DEL_LOTE) {
     if (!tabla || !enlace) continue;
-    const pendientes = await db.rawQuery(
-      `SELECT DISTINCT ${enlace} AS id FROM ${tabla} WHERE estado_sincronizacion = 0 AND ${enlace} IN (${marcas})`,
-      aceptados,
-    );
-    for (const p of pendientes) {
-      const id = untrimmedIntOrNull(p.id);
-      if (id !== null) out[id] = true;
-    }
+    partes.push(`SELECT ${enlace} AS id FROM ${tabla} WHERE estado_sincronizacion = 0 AND ${enlace} IN (${marcas})`);
+    args.push(...aceptados);
+  }
+  for (const p of await db.rawQuery(partes.join(' UNION '), args)) {
+    const id = untrimmedIntOrNull(p.id);
+    if (id !== null) out[id] = true;
   }
   return out;
 }
