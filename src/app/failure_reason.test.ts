@@ -42,6 +42,8 @@ describe('failureReason', () => {
     ['the worker gone', named('SqliteError', 'Database worker failed: could not load'), 'base_de_datos'],
     ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'id')"), 'interna'],
     ['a file of the device that is no JSON, not the platform', caught(() => JSON.parse('<x>')), 'interna'],
+    ['a file gone from the device', new DOMException('A requested file or directory could not be found at the time an operation was processed.', 'NotFoundError'), 'archivo'],
+    ['a file the browser may not read', new DOMException('The request is not allowed by the user agent or the platform in the current context.', 'NotAllowedError'), 'permiso'],
   ];
 
   it.each(cases)('%s', (_what, error, kind) => {

@@ -34,6 +34,10 @@ export type FailureKind =
   | 'valor_rechazado'
   /** Any other failure of the database layer (closed, busy, the worker gone). */
   | 'base_de_datos'
+  /** The browser could not read a file of the device (gone, or held by another app). */
+  | 'archivo'
+  /** The browser refused what a permission guards (files, camera, sharing). */
+  | 'permiso'
   /** A fault of the app's own code (TypeError and its kin): nothing the inspector did. */
   | 'interna';
 
@@ -47,6 +51,8 @@ export const MOTIVO: Record<Exclude<FailureKind, 'rechazo'>, string> = {
   almacenamiento: 'el almacenamiento del dispositivo no pudo leer o escribir los datos',
   valor_rechazado: 'la base de datos del dispositivo rechazó el valor',
   base_de_datos: 'la base de datos del dispositivo no respondió',
+  archivo: 'el dispositivo no pudo leer el archivo',
+  permiso: 'el navegador no dio el permiso necesario',
   interna: 'falla interna de la aplicación (el detalle quedó en el registro)',
 };
 
@@ -103,6 +109,16 @@ const MARKS: ReadonlyArray<readonly [FailureKind, RegExp]> = [
 
 const CODE_FAULTS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError']);
 
+/** The browser's own failures (DOMException names), whose messages are English. */
+const DOM_KINDS: Record<string, FailureKind> = {
+  NotFoundError: 'archivo',
+  NotReadableError: 'archivo',
+  NoModificationAllowedError: 'almacenamiento',
+  InvalidModificationError: 'almacenamiento',
+  NotAllowedError: 'permiso',
+  SecurityError: 'permiso',
+};
+
 function sqliteCode(e: unknown): number | null {
   const code = (e as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' && Number.isInteger(code) && code > 0 ? code & 0xff : null;
@@ -136,6 +152,7 @@ export function failureKind(e: unknown): FailureKind | null {
   for (const [kind, mark] of MARKS) if (mark.test(text)) return kind;
   if (e instanceof ApiFormatError) return null;
   if (/^HTTP [1-5]\d\d$/.test(errorMessage(e))) return 'rechazo';
+  if (DOM_KINDS[name]) return DOM_KINDS[name]!;
   if (CODE_FAULTS.has(name)) return 'interna';
   return null;
 }
