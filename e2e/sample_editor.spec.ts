@@ -266,3 +266,25 @@ test('each opening from the lot editor shows the sample it was opened for', asyn
   await abrir(0);
   await expect(input(page, 'campo-count')).toHaveValue('200');
 });
+
+test('the tabs on a 412 px phone: arrows show that more tabs lie to a side, and each tab opens at its top', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const idMuestra = await muestra(page, 9901, COMUN);
+  await abrirEditor(page, idMuestra);
+  const derecha = page.getByTestId('pista-pestanas-derecha');
+  const izquierda = page.getByTestId('pista-pestanas-izquierda');
+  // the tabs do not fit: the right end says so, the left one has nothing hidden
+  await expect(derecha).toBeVisible();
+  await expect(izquierda).toHaveCount(0);
+  await page.locator('ion-segment').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(izquierda).toBeVisible();
+  await expect(derecha).toHaveCount(0);
+
+  // the general tab scrolled down, then another tab: it opens at its top
+  const contenido = page.locator('div.ion-page:not(.ion-page-hidden) ion-content').last();
+  await contenido.evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await expect.poll(() => contenido.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBeGreaterThan(0);
+  await pestana(page, 'Acciones');
+  await expect(page.getByRole('button', { name: 'Eliminar muestra' })).toBeVisible();
+  await expect.poll(() => contenido.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
+});

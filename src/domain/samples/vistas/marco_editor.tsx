@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, chevronBack, chevronForward } from 'ionicons/icons';
 import { useScreenUi } from '../../../app/react';
 import type { Lista } from '../defectos';
 import type { EditorMuestra, EstadoEditorMuestra } from '../editor';
@@ -37,8 +37,43 @@ export interface MarcoEditorMuestraProps<T extends string> {
  * scrollable tabs, a centred progress indicator while the sample loads, and
  * the ranges dialog of the defect tabs.
  */
+/**
+ * Which ends of a scrolled row of tabs hide tabs: a fade and an arrow at
+ * that end tell the inspector there is more to either side.
+ */
+function usePistaDesplazamiento(): [(el: HTMLIonSegmentElement | null) => void, { izquierda: boolean; derecha: boolean }] {
+  const [pista, setPista] = useState({ izquierda: false, derecha: false });
+  const limpiar = useRef<(() => void) | null>(null);
+  const ref = useCallback((el: HTMLIonSegmentElement | null) => {
+    limpiar.current?.();
+    limpiar.current = null;
+    if (!el) return;
+    const medir = () => {
+      const izquierda = el.scrollLeft > 2;
+      const derecha = el.scrollLeft + el.clientWidth < el.scrollWidth - 2;
+      setPista((p) => (p.izquierda === izquierda && p.derecha === derecha ? p : { izquierda, derecha }));
+    };
+    const obs = new ResizeObserver(medir);
+    obs.observe(el);
+    el.addEventListener('scroll', medir, { passive: true });
+    medir();
+    limpiar.current = () => {
+      obs.disconnect();
+      el.removeEventListener('scroll', medir);
+    };
+  }, []);
+  useEffect(() => () => limpiar.current?.(), []);
+  return [ref, pista];
+}
+
 export function MarcoEditorMuestra<T extends string>(p: MarcoEditorMuestraProps<T>) {
   const ui = useScreenUi();
+  const contenido = useRef<HTMLIonContentElement>(null);
+  const [refPestanas, pista] = usePistaDesplazamiento();
+  // each tab opens at its top, not at the scroll position the previous tab was left at
+  useEffect(() => {
+    void contenido.current?.scrollToTop(0);
+  }, [p.pestana]);
   const cambiar = (nueva: T) => {
     // the order by use is taken as a defect tab opens and then kept while the inspector enters values
     const lista = LISTA_DE_PESTANA[nueva];
@@ -57,18 +92,28 @@ export function MarcoEditorMuestra<T extends string>(p: MarcoEditorMuestraProps<
           <IonTitle>{p.titulo}</IonTitle>
         </IonToolbar>
         {(!p.cargando || p.pestanasAlCargar) && (
-          <IonToolbar>
-            <IonSegment scrollable value={p.pestana} onIonChange={(e) => cambiar(String(e.detail.value) as T)}>
+          <IonToolbar className="pestanas-muestra">
+            <IonSegment ref={refPestanas} scrollable value={p.pestana} onIonChange={(e) => cambiar(String(e.detail.value) as T)}>
               {p.pestanas.map((t) => (
                 <IonSegmentButton key={t} value={t}>
                   <IonLabel>{t}</IonLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>
+            {pista.izquierda && (
+              <span className="pista-pestanas pista-pestanas--izquierda" aria-hidden="true" data-testid="pista-pestanas-izquierda">
+                <IonIcon icon={chevronBack} />
+              </span>
+            )}
+            {pista.derecha && (
+              <span className="pista-pestanas pista-pestanas--derecha" aria-hidden="true" data-testid="pista-pestanas-derecha">
+                <IonIcon icon={chevronForward} />
+              </span>
+            )}
           </IonToolbar>
         )}
       </IonHeader>
-      <IonContent>
+      <IonContent ref={contenido}>
         {p.cargando ? (
           <div style={centrado}>
             <IonSpinner data-testid="cargando-muestra" />
