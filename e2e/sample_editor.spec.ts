@@ -288,3 +288,26 @@ test('the tabs on a 412 px phone: arrows show that more tabs lie to a side, and 
   await expect(page.getByRole('button', { name: 'Eliminar muestra' })).toBeVisible();
   await expect.poll(() => contenido.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
 });
+
+test('keyboards and calendars: counts open digits, weights a decimal keyboard, the packing date a Monday-first calendar', async ({ page }) => {
+  const idMuestra = await muestra(page, 9902, COMUN);
+  await abrirEditor(page, idMuestra);
+  expect(await input(page, 'campo-count').getAttribute('inputmode')).toBe('numeric');
+  expect(await input(page, 'campo-sample_cases').getAttribute('inputmode')).toBe('numeric');
+  expect(await input(page, 'campo-peso_10_frutos').getAttribute('inputmode')).toBe('decimal');
+
+  // typing stays possible; the calendar writes the date as stored dates are
+  await escribirYSalir(page, 'campo-packing_date', '2026-03-02');
+  await expect.poll(async () => (await sql(page, 'SELECT packing_date FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra]))[0]?.packing_date).toBe('2026-03-02');
+  await page.getByRole('button', { name: 'Elegir fecha: Packing Date' }).click();
+  const calendario = page.locator('ion-modal.show-modal ion-datetime');
+  await expect(calendario).toBeVisible();
+  // the week starts on Monday, as the es-CL calendar does
+  const dias = await calendario.evaluate((el) => [...(el.shadowRoot?.querySelectorAll('.calendar-days-of-week div') ?? [])].map((d) => d.textContent?.trim()));
+  expect(dias[0]?.toLowerCase()).toMatch(/^l/);
+  await calendario.locator('button[data-day="9"][data-month="3"][data-year="2026"]').dispatchEvent('click');
+  await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(calendario).toHaveCount(0);
+  await expect(input(page, 'campo-packing_date')).toHaveValue('2026-03-09');
+  await expect.poll(async () => (await sql(page, 'SELECT packing_date FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra]))[0]?.packing_date).toBe('2026-03-09');
+});

@@ -33,11 +33,15 @@ export interface EnlacesFamilia {
 
 export type TipoCampoMuestra = 'texto' | 'numero';
 
+/** How a field is typed: the keyboard it opens (a count: digits; a weight: a decimal one), or a date with its calendar. */
+export type EntradaCampoMuestra = 'texto' | 'entero' | 'decimal' | 'fecha';
+
 /** One general field of a sample editor: the label shown and the sample column it edits. */
 export interface CampoMuestra {
   readonly etiqueta: string;
   readonly columna: string;
   readonly tipo: TipoCampoMuestra;
+  readonly entrada: EntradaCampoMuestra;
 }
 
 /**

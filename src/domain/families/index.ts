@@ -1,13 +1,34 @@
 import { VARIANTE_HUERFANA, VARIANTE_LOTE, VARIANTE_PROGRAMADA } from '../scoring/variantes';
-import type { CampoMuestra, FamiliaInspeccion } from './familia';
+import type { CampoMuestra, EntradaCampoMuestra, FamiliaInspeccion, TipoCampoMuestra } from './familia';
 import { TABLAS_HUERFANA, TABLAS_LOTE, TABLAS_PROGRAMADA } from './tablas';
 import { EDITOR_MUESTRA_HUERFANA, EDITOR_MUESTRA_LOTE, EDITOR_MUESTRA_PROGRAMADA } from '../samples/reglas';
 
-export type { CampoMuestra, EnlacesFamilia, FamiliaInspeccion, NombreFamilia, TipoCampoMuestra } from './familia';
+export type { CampoMuestra, EnlacesFamilia, EntradaCampoMuestra, FamiliaInspeccion, NombreFamilia, TipoCampoMuestra } from './familia';
 export type { TablasFamilia } from './tablas';
 
-const texto = (etiqueta: string, columna: string): CampoMuestra => ({ etiqueta, columna, tipo: 'texto' });
-const numero = (etiqueta: string, columna: string): CampoMuestra => ({ etiqueta, columna, tipo: 'numero' });
+/**
+ * How each column is typed, whatever the family's input filter: counts open
+ * digits, weights a decimal keyboard, the packing date its calendar. Only
+ * the keyboard changes; what is stored is still the text typed.
+ */
+const ENTRADA_DE_COLUMNA: Readonly<Record<string, EntradaCampoMuestra>> = {
+  count: 'entero',
+  cantidad_racimos: 'entero',
+  sample_cases: 'entero',
+  cases_pallet: 'entero',
+  peso_10_frutos: 'decimal',
+  sample_weight: 'decimal',
+  packing_date: 'fecha',
+};
+
+const campo = (etiqueta: string, columna: string, tipo: TipoCampoMuestra): CampoMuestra => ({
+  etiqueta,
+  columna,
+  tipo,
+  entrada: ENTRADA_DE_COLUMNA[columna] ?? (tipo === 'numero' ? 'decimal' : 'texto'),
+});
+const texto = (etiqueta: string, columna: string): CampoMuestra => campo(etiqueta, columna, 'texto');
+const numero = (etiqueta: string, columna: string): CampoMuestra => campo(etiqueta, columna, 'numero');
 
 /** The general fields of a lot sample, in screen order. */
 const CAMPOS_LOTE: readonly CampoMuestra[] = [

@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { BotonSelector, SelectorFechaHora } from '../../../app/components/selector_fecha';
 import { calculatorOutline, camera, cameraOutline, scaleOutline } from 'ionicons/icons';
 import type { CampoMuestra } from '../../families';
 import { MODO_DIEZ_FRUTOS, type ContextoPuntaje } from '../../scoring';
@@ -57,9 +59,29 @@ export interface VistaGeneralProps {
 }
 
 /** The general tab: mode banner, "Agregar Foto" with the general photo badge, and the family's fields. */
+const TECLADO: Readonly<Record<CampoMuestra['entrada'], 'text' | 'numeric' | 'decimal'>> = {
+  texto: 'text',
+  entero: 'numeric',
+  decimal: 'decimal',
+  fecha: 'text',
+};
+
 export function VistaGeneral(p: VistaGeneralProps) {
+  // the date field whose calendar is open
+  const [fechaDe, setFechaDe] = useState<string | null>(null);
   return (
     <div className="ion-padding">
+      <SelectorFechaHora
+        tipo="fecha"
+        abierto={fechaDe !== null}
+        valor={fechaDe !== null ? (p.textos[fechaDe] ?? null) : null}
+        onElegir={(ymd) => {
+          if (fechaDe === null) return;
+          p.onCambiar(fechaDe, ymd);
+          p.onSalir(fechaDe);
+        }}
+        onCerrar={() => setFechaDe(null)}
+      />
       <BannerModo contexto={p.contexto} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <IonButton onClick={() => p.onFoto('General')} disabled={p.capturandoFoto}>
@@ -76,11 +98,12 @@ export function VistaGeneral(p: VistaGeneralProps) {
             data-testid={`campo-${f.columna}`}
             aria-label={f.etiqueta}
             fill="outline"
-            inputmode={f.tipo === 'numero' ? 'decimal' : 'text'}
+            inputmode={TECLADO[f.entrada]}
             value={p.textos[f.columna] ?? ''}
             onIonInput={(e) => reflejar(e, p.onCambiar(f.columna, String(e.detail.value ?? '')))}
             onIonBlur={() => p.onSalir(f.columna)}
           />
+          {f.entrada === 'fecha' && <BotonSelector tipo="fecha" etiqueta={f.etiqueta} onClick={() => setFechaDe(f.columna)} />}
           {p.camaraPorCampo && (
             <IonButton fill="clear" aria-label={`Foto ${f.etiqueta}`} onClick={() => p.onFoto(f.etiqueta)}>
               <IonIcon slot="icon-only" icon={cameraOutline} />

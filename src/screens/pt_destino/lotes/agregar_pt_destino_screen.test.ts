@@ -100,6 +100,12 @@ describe('AgregarPtDestinoScreen form', () => {
     expect(validarFechaTecleada(text)).toBe(error);
   });
 
+  it('a date chosen in the calendar shows in the typed form and is the one taken', async () => {
+    const screen = await openScreen();
+    screen.elegirFecha('2026-04-07');
+    expect(screen.getSnapshot()).toMatchObject({ fechaTexto: '07/04/2026', inspectDate: '2026-04-07' });
+  });
+
   it('an invalid typed date blocks the save', async () => {
     const screen = await openScreen();
     fill(screen);

@@ -177,6 +177,14 @@ export class AgregarPtDestinoScreen extends Controller<AgregarPtDestinoState> {
     this.setState({ fechaTexto: text });
   }
 
+  /** A date chosen in the calendar ("yyyy-MM-dd"): the field shows it as typed dates are, and it is taken at once. */
+  elegirFecha(ymd: string): void {
+    const [y, m, d] = ymd.split('-');
+    if (!y || !m || !d) return;
+    this.setState({ fechaTexto: `${d}/${m}/${y}` });
+    this.enviarFecha();
+  }
+
   /**
    * Submitting the date field from the keyboard, or leaving it, takes the
    * typed date when it is valid (the save takes it too: the date stored is

@@ -4,7 +4,9 @@ import {
   IonInput,
   IonSpinner,
 } from '@ionic/react';
+import { useState } from 'react';
 import { useController } from '../../../app/react';
+import { BotonSelector, SelectorFechaHora } from '../../../app/components/selector_fecha';
 import { ScreenHeader } from '../../../app/components/screen_header';
 import { AgregarPtDestinoScreen } from './agregar_pt_destino_screen';
 import { AvisoContenedor } from './aviso_contenedor';
@@ -21,6 +23,7 @@ function FormularioNuevoLote() {
     (services, ui) => new AgregarPtDestinoScreen(services, ui),
     (ctl) => ctl.start(),
   );
+  const [calendario, setCalendario] = useState(false);
 
   return (
     <>
@@ -89,23 +92,33 @@ function FormularioNuevoLote() {
               onChange={(id) => c.setCommodity(id)}
               error={s.errores.especie}
             />
-            <IonInput
-              label="Fecha de Inspección"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              placeholder="dd/mm/aaaa"
-              helperText="dd/mm/aaaa"
-              value={s.fechaTexto}
-              enterkeyhint="done"
-              onIonInput={(e) => c.setFechaTexto(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') c.enviarFecha();
-              }}
-              onIonBlur={() => c.enviarFecha()}
-              className={s.errores.fecha ? 'ion-invalid ion-touched' : undefined}
-              errorText={s.errores.fecha}
-              data-testid="fecha-inspeccion"
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
+              <IonInput
+                label="Fecha de Inspección"
+                labelPlacement="floating"
+                fill="outline"
+                inputmode="numeric"
+                placeholder="dd/mm/aaaa"
+                helperText="dd/mm/aaaa"
+                value={s.fechaTexto}
+                enterkeyhint="done"
+                onIonInput={(e) => c.setFechaTexto(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') c.enviarFecha();
+                }}
+                onIonBlur={() => c.enviarFecha()}
+                className={s.errores.fecha ? 'ion-invalid ion-touched' : undefined}
+                errorText={s.errores.fecha}
+                data-testid="fecha-inspeccion"
+              />
+              <BotonSelector tipo="fecha" etiqueta="Fecha de Inspección" onClick={() => setCalendario(true)} />
+            </div>
+            <SelectorFechaHora
+              tipo="fecha"
+              abierto={calendario}
+              valor={s.inspectDate}
+              onElegir={(ymd) => c.elegirFecha(ymd)}
+              onCerrar={() => setCalendario(false)}
             />
             <IonButton expand="block" color="danger" onClick={() => void c._guardarInspeccion()}>
               Guardar Inspección

@@ -1,12 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
-  IonModal,
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
@@ -37,6 +35,7 @@ import {
 import { FECHA_MAX, FECHA_MIN } from './lote_comun';
 import { AvisoContenedor } from './aviso_contenedor';
 import { LoteSelector } from './lote_selector';
+import { SelectorFechaHora } from '../../../app/components/selector_fecha';
 import { CampoFecha } from './campo_fecha';
 import { PaginaDeRuta } from '../../../app/route_page';
 import FotosLoteSection from './editar_pt_destino/fotos_lote_section';
@@ -454,32 +453,18 @@ function EditorDeLote({ search }: { search: string }) {
         )}
 
         {/* sized to the calendar: on a phone a modal fills the screen, which left the calendar in a corner of a blank page */}
-        <IonModal
-          isOpen={picker !== null}
-          onDidDismiss={() => setPicker(null)}
-          keepContentsMounted={false}
-          style={{ '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as CSSProperties}
-        >
-          {picker && (
-            <IonDatetime
-              presentation="date"
-              min={FECHA_MIN}
-              max={FECHA_MAX}
-              value={c.fechaInicialPicker(picker)}
-              showDefaultButtons
-              doneText="Aceptar"
-              cancelText="Cancelar"
-              locale="es-ES"
-              onIonChange={(e) => {
-                const v = e.detail.value;
-                const ymd = typeof v === 'string' ? v.slice(0, 10) : null;
-                if (picker === 'arrival') c.setArrivalDate(ymd);
-                else c.setInspectDate(ymd);
-                setPicker(null);
-              }}
-            />
-          )}
-        </IonModal>
+        <SelectorFechaHora
+          tipo="fecha"
+          abierto={picker !== null}
+          valor={picker ? c.fechaInicialPicker(picker) : null}
+          min={FECHA_MIN}
+          max={FECHA_MAX}
+          onElegir={(ymd) => {
+            if (picker === 'arrival') c.setArrivalDate(ymd);
+            else c.setInspectDate(ymd);
+          }}
+          onCerrar={() => setPicker(null)}
+        />
       </IonContent>
     </>
   );
