@@ -107,7 +107,7 @@ test('offline Enviar todo queues; after a restart offline the network back sends
 
   // the network back: no tap
   await context.setOffline(false);
-  await mensaje(page, 'Cola de envío: Enviados: 3 · Fallidos: 0 · Omitidos por faltar datos: 0', 60_000);
+  await mensaje(page, 'Cola de envío: Enviados: 3 de 3 · Fallidos: 0 · Omitidos por faltar datos: 0', 60_000);
 
   const lote = await receivedFor(hashListo);
   expect(lote.headers.map((h: Received) => llegadas(h))).toEqual([1]);
@@ -131,7 +131,7 @@ test('offline Enviar todo queues; after a restart offline the network back sends
   await expect(entrada(page, 'lote', 2).getByTestId('estado-pendiente')).toHaveText('Lista para enviar');
   await seguirProgreso(page);
   await top(page).getByTestId('enviar-todo').click();
-  await expect(top(page).getByTestId('resumen-envio')).toContainText('Enviados: 1 · Fallidos: 0 · Omitidos por faltar datos: 0');
+  await expect(top(page).getByTestId('resumen-envio')).toContainText('Enviados: 1 de 1 · Fallidos: 0 · Omitidos por faltar datos: 0');
   const progreso = await page.evaluate(() => (window as unknown as { __progreso: string[] }).__progreso);
   expect(progreso[0]).toBe('Enviando 1 de 1: Container: MSKU1234567 · Lote: LOTE-B');
   await expect(top(page).getByTestId('sin-pendientes')).toBeVisible();

@@ -198,6 +198,8 @@ export interface ProgresoEnvio {
 }
 
 export interface ResumenEnvio {
+  /** The subjects the run was given. */
+  readonly total: number;
   readonly enviados: readonly string[];
   readonly fallidos: ReadonlyArray<{ readonly titulo: string; readonly motivo: string }>;
   /** Skipped for missing data, named. */
@@ -213,9 +215,9 @@ export function textoProgreso(p: ProgresoEnvio): string {
   return `Enviando ${p.n} de ${p.total}: ${p.titulo}`;
 }
 
-/** "Enviados: 3 · Fallidos: 1 · Omitidos por faltar datos: 1 (Container: X · Lote: 12)". */
+/** "Enviados: 3 de 4 · Fallidos: 1 · Omitidos por faltar datos: 1 (Container: X · Lote: 12)". */
 export function textoResumen(r: ResumenEnvio): string {
-  const partes = [`Enviados: ${r.enviados.length}`, `Fallidos: ${r.fallidos.length}`];
+  const partes = [`Enviados: ${r.enviados.length} de ${r.total}`, `Fallidos: ${r.fallidos.length}`];
   partes.push(`Omitidos por faltar datos: ${r.omitidos.length}${r.omitidos.length > 0 ? ` (${r.omitidos.map((o) => o.titulo).join('; ')})` : ''}`);
   return partes.join(' · ');
 }
@@ -272,7 +274,7 @@ class RunBandeja {
     const omitidos: Array<{ titulo: string; motivo: string }> = [];
     const total = sujetos.length;
     for (const [i, s] of sujetos.entries()) {
-      if (o.seguir && !o.seguir()) return { enviados, fallidos, omitidos, sinIntentar: sujetos.slice(i) };
+      if (o.seguir && !o.seguir()) return { total, enviados, fallidos, omitidos, sinIntentar: sujetos.slice(i) };
       const base = { n: i + 1, total, titulo: s.titulo, clave: claveDe(s) };
       this.progreso = { ...base, fraccion: i / total };
       this.avisar();
@@ -281,12 +283,12 @@ class RunBandeja {
         this.avisar();
       }, o.ui ?? null);
       // the inspector would be asked again at every next subject: the run stops with everything left pending
-      if (r.tipo === 'sesion') return { enviados, fallidos, omitidos, sinIntentar: sujetos.slice(i), sesionExpirada: true };
+      if (r.tipo === 'sesion') return { total, enviados, fallidos, omitidos, sinIntentar: sujetos.slice(i), sesionExpirada: true };
       if (r.tipo === 'enviado') enviados.push(s.titulo);
       else if (r.tipo === 'rechazado') fallidos.push({ titulo: s.titulo, motivo: r.motivo });
       else if (r.tipo === 'omitido') omitidos.push({ titulo: s.titulo, motivo: r.motivo });
     }
-    return { enviados, fallidos, omitidos, sinIntentar: [] };
+    return { total, enviados, fallidos, omitidos, sinIntentar: [] };
   }
 }
 

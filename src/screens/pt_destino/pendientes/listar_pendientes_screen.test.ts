@@ -112,6 +112,7 @@ describe('Enviar todo', () => {
       'Enviando 3 de 3: Folio: 880003',
     ]);
     expect(r).toEqual({
+      total: 3,
       enviados: [String(programado!.lot_number), 'Container: MSKU1234567 · Lote: 177245000012345'],
       fallidos: [{ titulo: 'Folio: 880003', motivo: 'Error HTTP 500 al subir muestra' }],
       omitidos: [{ titulo: 'Container: MSKU1234567 · Lote: LOTE-B', motivo: 'Faltan datos: PO Ref' }],
@@ -182,7 +183,7 @@ describe('the queue', () => {
     auto.detener();
     expect(r!.enviados).toHaveLength(3);
     expect(ctx.ui.messenger.last).toEqual({
-      text: 'Cola de envío: Enviados: 3 · Fallidos: 0 · Omitidos por faltar datos: 0', color: 'success', durationMs: 4000,
+      text: 'Cola de envío: Enviados: 3 de 3 · Fallidos: 0 · Omitidos por faltar datos: 0', color: 'success', durationMs: 4000,
     });
     const rutas = subidas().map((x) => x.path);
     for (const [ruta, veces] of [
@@ -233,7 +234,7 @@ describe('the queue', () => {
     const { auto, esperas } = envioAutomatico(ctx);
     const r1 = await auto.intentar();
     expect(r1!.fallidos).toEqual([{ titulo: 'Container: MSKU1234567 · Lote: 177245000012345', motivo: expect.stringMatching(/^Error al subir lote/) }]);
-    expect(ctx.ui.messenger.last!.text).toMatch(/^Cola de envío: Enviados: 0 · Fallidos: 1 · .* · nuevo intento en 1 min$/);
+    expect(ctx.ui.messenger.last!.text).toMatch(/^Cola de envío: Enviados: 0 de 1 · Fallidos: 1 · .* · nuevo intento en 1 min$/);
     expect(esperas.map((e) => e.ms)).toEqual([60_000]);
 
     esperas[0]!.fn();

@@ -179,7 +179,7 @@ export class ListarPendientesScreen extends Controller<PendientesState> {
         return null;
       }
       if (listos.length === 0) {
-        const r: ResumenEnvio = { enviados: [], fallidos: [], omitidos: noListos, sinIntentar: [] };
+        const r: ResumenEnvio = { total: 0, enviados: [], fallidos: [], omitidos: noListos, sinIntentar: [] };
         this.setState({ resumen: r, aviso: null });
         this.ui.messenger.show(noListos.length > 0 ? 'Nada listo para enviar' : 'No hay nada pendiente de envío', { color: 'medium', durationMs: 3000 });
         return r;
