@@ -1,0 +1,109 @@
+/**
+ * The browser process killed in the middle of a backup's export or restore: the device exported from keeps
+ * every row and records no export; the device being restored holds afterwards either its old data or the
+ * backup's, each whole, and opens normally.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { browserPid } from '../bench/harness/profile';
+import { e2eBaseUrl } from '../playwright.config';
+import { exec, expect, login, sql, test } from './fixtures';
+import { seedLote } from './support/lote_completo';
+import { botonAlerta, elegirRespaldo, exportarRespaldo, filasInspeccion } from './support/respaldo';
+
+function launch(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    ...devices['Pixel 7'],
+    baseURL: e2eBaseUrl(),
+    serviceWorkers: 'block',
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    acceptDownloads: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+}
+
+/** Enough pictures that an export or a restore takes a while: 24 photos of 1 MiB each. */
+async function conFotosGrandes(page: Page): Promise<void> {
+  await seedLote(page, { muestras: 2 });
+  for (let i = 0; i < 24; i++) {
+    await exec(page, `INSERT INTO fotos_lote_pt_destino (id_lote_local, nombre_archivo, base64data, id_usuario, comentario_foto, hash_unico)
+      VALUES (1, ?, ?, '101', 'General', ?)`, [`grande_${i}.jpg`, randomBytes(768 * 1024).toString('base64'), `grande-${i}`]);
+  }
+}
+
+async function matar(context: BrowserContext, dir: string): Promise<void> {
+  const pid = browserPid(dir);
+  expect(pid).toBeGreaterThan(0);
+  const closed = new Promise((resolve) => context.once('close', resolve));
+  process.kill(pid, 'SIGKILL');
+  await closed;
+}
+
+test('a browser killed during an export leaves the device as it was', async () => {
+  test.setTimeout(300_000);
+  const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-exp-'));
+  let context = await launch(dir);
+  try {
+    let page = context.pages()[0] ?? (await context.newPage());
+    await login(page);
+    await conFotosGrandes(page);
+    const antes = await filasInspeccion(page);
+    await page.goto('/admin_datos');
+    await page.getByRole('button', { name: 'Exportar respaldo' }).click();
+    await expect(page.getByTestId('avance-respaldo')).toBeVisible();
+    await matar(context, dir);
+
+    context = await launch(dir);
+    page = context.pages()[0] ?? (await context.newPage());
+    await login(page);
+    expect(await filasInspeccion(page)).toEqual(antes);
+    expect(await sql(page, "SELECT count(*) AS n FROM registro_respaldo WHERE tipo = 'exportacion'")).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // and the next export goes through
+    const { nombre } = await exportarRespaldo(page);
+    expect(nombre).toMatch(/^respaldo-/);
+  } finally {
+    await context.close().catch(() => undefined);
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a browser killed during a restore leaves the old data or the new, whole', async ({ page }) => {
+  test.setTimeout(300_000);
+  await login(page);
+  await conFotosGrandes(page);
+  const nuevas = await filasInspeccion(page);
+  const { bytes } = await exportarRespaldo(page);
+
+  for (const momento of ['al comprobar', 'al reemplazar'] as const) {
+    const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-res-'));
+    let context = await launch(dir);
+    try {
+      let b = context.pages()[0] ?? (await context.newPage());
+      await login(b);
+      const viejas = await filasInspeccion(b);
+      await elegirRespaldo(b, bytes);
+      if (momento === 'al comprobar') {
+        await expect(b.getByTestId('avance-respaldo')).toBeVisible();
+      } else {
+        await botonAlerta(b, 'Restaurar').click();
+      }
+      await matar(context, dir);
+
+      context = await launch(dir);
+      b = context.pages()[0] ?? (await context.newPage());
+      await login(b);
+      const despues = await filasInspeccion(b);
+      expect([viejas, nuevas]).toContainEqual(despues);
+      expect(await sql(b, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      if (momento === 'al comprobar') expect(despues).toEqual(viejas);
+    } finally {
+      await context.close().catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+});
