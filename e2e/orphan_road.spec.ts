@@ -34,12 +34,17 @@ test('menu download, list, new sample from a typed folio, scored values, photo, 
   await expect(top(page).locator('ion-title')).toHaveText('Muestras Arbitrarias');
   await settled(page);
   await expect(top(page).getByTestId('muestra-arbitraria')).toHaveCount(0);
+  // the empty list says why: its default filter shows only samples not yet sent
+  await expect(top(page).getByTestId('lista-vacia')).toHaveText('No hay muestras no sincronizadas. Cambie el filtro Estado para ver todas.');
 
-  // new sample from a typed folio
+  // new sample from a typed folio; an unknown one says so instead of a blank list
   await top(page).getByRole('button', { name: 'Agregar muestra' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Agregar Muestra Arbitraria');
   await settled(page);
   const folio = top(page).getByLabel('Buscar folio');
+  await folio.fill('NO-EXISTE-77');
+  await folio.press('Enter');
+  await expect(top(page).getByTestId('sin-resultados')).toHaveText('Folio no encontrado en las planificaciones descargadas');
   await folio.fill('880003');
   await folio.press('Enter');
   await expect(top(page).getByTestId('linea-plan')).toHaveCount(1);

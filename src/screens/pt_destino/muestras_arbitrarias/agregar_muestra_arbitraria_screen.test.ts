@@ -4,7 +4,7 @@ import { withStandIn } from '../../../testing/stand_in';
 import { createTestContext, settle } from '../../../testing';
 import { failOn } from '../../../testing/lote_fixtures';
 import type { Row } from '../../../sqlite/types';
-import { AgregarMuestraArbitrariaScreen, TAMANO_PAGINA_FOLIOS, lineasPlan } from './agregar_muestra_arbitraria_screen';
+import { AgregarMuestraArbitrariaScreen, TAMANO_PAGINA_FOLIOS, lineasPlan, textoSinResultados } from './agregar_muestra_arbitraria_screen';
 import { EscanerFolioScreen } from './escaner_folio_screen';
 import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huerfanas_fixtures';
 import { MOTIVO } from '../../../app/failure_reason';
@@ -33,6 +33,16 @@ describe('folio search over the downloaded plans', () => {
     c.cambiarFolio(folio);
     await c.buscarFolio('reset');
     expect(folios(c)).toEqual(esperado);
+  });
+
+  it('an empty result says why once a search has ended: an unknown folio, or no plans at all', async () => {
+    const c = new AgregarMuestraArbitrariaScreen(ctx.services, ctx.ui);
+    expect(textoSinResultados(c.getSnapshot().buscado)).toBeNull();
+    c.cambiarFolio('NO-EXISTE-1');
+    await c.buscarFolio('reset');
+    expect(folios(c)).toEqual([]);
+    expect(textoSinResultados(c.getSnapshot().buscado)).toBe('Folio no encontrado en las planificaciones descargadas');
+    expect(textoSinResultados('')).toBe('No hay planificaciones descargadas. Descárguelas con "Descargar Planificaciones" en Gestion Inspecciones.');
   });
 
   it('a line shows its company, container, variety, grower and the plan\'s commodity; a duplicate folio lists the newest line first', async () => {

@@ -199,6 +199,16 @@ export interface AgregarMuestraState {
   creando: boolean;
   /** What the last scanned GS1 label held ("Leído: SSCC … · Lote …"), or null. */
   leido: string | null;
+  /** The folio text of the last search that ended (null before any): an empty result then says why. */
+  buscado: string | null;
+}
+
+/** What an empty result says: the folio is not in the plans on the device, or there are no plans at all. */
+export function textoSinResultados(buscado: string | null): string | null {
+  if (buscado === null) return null;
+  return buscado.trim() !== ''
+    ? 'Folio no encontrado en las planificaciones descargadas'
+    : 'No hay planificaciones descargadas. Descárguelas con "Descargar Planificaciones" en Gestion Inspecciones.';
 }
 
 /**
@@ -211,7 +221,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
     private readonly ui: ScreenUi,
     private readonly familia: FamiliaInspeccion = FAMILIA_HUERFANA,
   ) {
-    super({ folio: '', resultados: [], cargando: false, cargandoMas: false, hayMas: true, offset: 0, creando: false, leido: null });
+    super({ folio: '', resultados: [], cargando: false, cargandoMas: false, hayMas: true, offset: 0, creando: false, leido: null, buscado: null });
   }
 
   start(): Promise<void> {
@@ -237,6 +247,7 @@ export class AgregarMuestraArbitrariaScreen extends Controller<AgregarMuestraSta
       const filas = await db.rawQuery(sql, args);
       const lleno = filas.length >= TAMANO_PAGINA_FOLIOS;
       this.setState({
+        buscado: this.state.folio,
         resultados: mas ? [...this.state.resultados, ...filas] : filas,
         hayMas: lleno,
         offset: lleno ? offset + TAMANO_PAGINA_FOLIOS : offset,

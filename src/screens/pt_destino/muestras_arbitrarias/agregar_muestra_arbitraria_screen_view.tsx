@@ -15,7 +15,7 @@ import { addCircleOutline, qrCodeOutline, search } from 'ionicons/icons';
 import { useController } from '../../../app/react';
 import { PaginaDeRuta } from '../../../app/route_page';
 import { PullToRefresh, ScreenHeader } from '../../../app/components/screen_header';
-import { AgregarMuestraArbitrariaScreen, lineasPlan } from './agregar_muestra_arbitraria_screen';
+import { AgregarMuestraArbitrariaScreen, lineasPlan, textoSinResultados } from './agregar_muestra_arbitraria_screen';
 
 export default function AgregarMuestraArbitrariaView() {
   return <PaginaDeRuta route="/agregar_muestra_arbitraria" contenido={AgregarMuestra} />;
@@ -92,6 +92,11 @@ function AgregarMuestra() {
               </IonItem>
             )}
           </IonList>
+        )}
+        {!s.cargando && s.resultados.length === 0 && textoSinResultados(s.buscado) !== null && (
+          <p style={{ padding: '24px 16px', textAlign: 'center' }} data-testid="sin-resultados" role="status">
+            {textoSinResultados(s.buscado)}
+          </p>
         )}
         <IonInfiniteScroll threshold="100px" disabled={!s.hayMas} onIonInfinite={onInfinite}>
           <IonInfiniteScrollContent />

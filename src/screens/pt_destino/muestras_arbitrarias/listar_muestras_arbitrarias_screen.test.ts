@@ -10,6 +10,7 @@ import {
   tituloMuestra,
   type Empresa,
 } from './listar_muestras_arbitrarias_screen';
+import { textoListaVacia } from './listar_muestras_arbitrarias_screen';
 
 async function preparar() {
   const ctx = createTestContext({ session: { id_usuario: '7' } });
@@ -177,5 +178,18 @@ describe('company sheet filter', () => {
     ['  del   pac ', false, [1]],
   ])('%j (forced %s)', (t, forzar, ids) => {
     expect(filtrarEmpresas(empresas, t, forzar).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('an empty list says why', () => {
+  const base = { estado: 0 as const, folio: '', variedad: '', contenedor: '', empresaId: null };
+  it.each([
+    [base, 'No hay muestras no sincronizadas. Cambie el filtro Estado para ver todas.'],
+    [{ ...base, estado: 1 as const }, 'No hay muestras sincronizadas. Cambie el filtro Estado para ver todas.'],
+    [{ ...base, estado: -1 as const }, 'No hay muestras huérfanas en este dispositivo. Toque + para agregar una desde una planificación.'],
+    [{ ...base, folio: 'F-1' }, 'No hay muestras que coincidan con los filtros. Cambie o limpie los filtros para ver otras.'],
+    [{ ...base, estado: -1 as const, empresaId: 4 }, 'No hay muestras que coincidan con los filtros. Cambie o limpie los filtros para ver otras.'],
+  ])('%j', (filtros, texto) => {
+    expect(textoListaVacia(filtros)).toBe(texto);
   });
 });

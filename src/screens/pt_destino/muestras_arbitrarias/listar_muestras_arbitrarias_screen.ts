@@ -106,6 +106,19 @@ export function estaSincronizada(m: Row): boolean {
   return intOrNull(m.estado_sincronizacion) === 1;
 }
 
+/**
+ * Why the list is empty, in words that say what to do: the default state
+ * filter hides every sample once they are uploaded, which otherwise reads as
+ * work gone.
+ */
+export function textoListaVacia(s: Pick<ListarMuestrasState, 'estado' | 'folio' | 'variedad' | 'contenedor' | 'empresaId'>): string {
+  const otros = s.folio.trim() !== '' || s.variedad.trim() !== '' || s.contenedor.trim() !== '' || s.empresaId !== null;
+  if (otros) return 'No hay muestras que coincidan con los filtros. Cambie o limpie los filtros para ver otras.';
+  if (s.estado === 0) return 'No hay muestras no sincronizadas. Cambie el filtro Estado para ver todas.';
+  if (s.estado === 1) return 'No hay muestras sincronizadas. Cambie el filtro Estado para ver todas.';
+  return 'No hay muestras huérfanas en este dispositivo. Toque + para agregar una desde una planificación.';
+}
+
 export interface ListarMuestrasState {
   muestras: Row[];
   cargando: boolean;

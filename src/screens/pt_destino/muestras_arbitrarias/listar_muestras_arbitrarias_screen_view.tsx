@@ -35,8 +35,7 @@ import {
   estaSincronizada,
   lineaDetalleMuestra,
   tituloMuestra,
-  type EstadoFiltro,
-} from './listar_muestras_arbitrarias_screen';
+  type EstadoFiltro, textoListaVacia } from './listar_muestras_arbitrarias_screen';
 
 const ALTO_FILA = 84;
 
@@ -292,6 +291,10 @@ function ListaDeMuestras() {
           ) : s.cargando && s.muestras.length === 0 ? (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
               <IonSpinner />
+            </div>
+          ) : s.muestras.length === 0 ? (
+            <div style={{ padding: 24, textAlign: 'center' }} data-testid="lista-vacia" role="status">
+              {textoListaVacia(s)}
             </div>
           ) : (
             <ListaVirtual

@@ -5,6 +5,7 @@ import type { TestContext } from '../../../testing';
 import type { ParametrosDB } from '../../../db/parametros_db';
 import type { Database, Row, SqlValue } from '../../../sqlite/types';
 import {
+  textoSinLotes,
   ListarPtDestinoProgramadosScreen,
   consultaLotes,
   textosEntrada,
@@ -160,5 +161,16 @@ describe('ListarPtDestinoProgramadosScreen on the downloaded demo set', () => {
     await s._cargarFiltrosYDatos();
     expect(s.getSnapshot()).toMatchObject({ loading: false, lotes: [] });
     expect(s.getSnapshot().commodities.length).toBeGreaterThan(0);
+  });
+});
+
+describe('an empty scheduled list says why', () => {
+  it.each([
+    [{ idCommodity: null, idShipper: null, container: '' }, 'Sin lotes programados. Descárguelos con "Descargar Lotes Program." en Gestion Inspecciones.'],
+    [{ idCommodity: null, idShipper: null, container: '   ' }, 'Sin lotes programados. Descárguelos con "Descargar Lotes Program." en Gestion Inspecciones.'],
+    [{ idCommodity: 3, idShipper: null, container: '' }, 'Sin lotes programados que coincidan con los filtros. Cambie o limpie los filtros para ver otros.'],
+    [{ idCommodity: null, idShipper: null, container: 'MSKU' }, 'Sin lotes programados que coincidan con los filtros. Cambie o limpie los filtros para ver otros.'],
+  ])('%j', (filtros, texto) => {
+    expect(textoSinLotes(filtros)).toBe(texto);
   });
 });

@@ -12,6 +12,14 @@ export interface FiltrosProgramados {
   container: string;
 }
 
+/** Why the list is empty: nothing downloaded yet, or filters that match no lot. */
+export function textoSinLotes(f: FiltrosProgramados): string {
+  if (f.idCommodity !== null || f.idShipper !== null || f.container.trim() !== '') {
+    return 'Sin lotes programados que coincidan con los filtros. Cambie o limpie los filtros para ver otros.';
+  }
+  return 'Sin lotes programados. Descárguelos con "Descargar Lotes Program." en Gestion Inspecciones.';
+}
+
 export interface ListarPtDestinoProgramadosState extends FiltrosProgramados {
   /** Set only while the first load runs. */
   loading: boolean;

@@ -19,8 +19,7 @@ import {
   ListarPtDestinoProgramadosScreen,
   etiquetaCommodity,
   etiquetaShipper,
-  textosEntrada,
-} from './listar_pt_destino_programados_screen';
+  textosEntrada, textoSinLotes } from './listar_pt_destino_programados_screen';
 
 /** Entries drawn at first and added per scroll step: a list of thousands paints at once. */
 const TRAMO = 40;
@@ -195,7 +194,9 @@ function ListaProgramados() {
             {s.errorLectura !== null && s.lotes.length === 0 ? (
               <div style={{ paddingTop: 60, textAlign: 'center', color: 'var(--ion-color-danger)' }} data-testid="lectura-fallida">{s.errorLectura}</div>
             ) : s.lotes.length === 0 ? (
-              <div style={{ paddingTop: 60, textAlign: 'center' }}>Sin lotes programados</div>
+              <div style={{ padding: '60px 16px 0', textAlign: 'center' }} data-testid="lista-vacia" role="status">
+                {textoSinLotes(s)}
+              </div>
             ) : (
               // keyed by place, not by lot: an entry holds no state of its own, so a keystroke in a filter
               // writes the new lots' texts into the entries on screen instead of replacing every entry and its button
