@@ -1,10 +1,10 @@
 /**
  * A season on the phone: the screens an inspector opens every day, timed in
  * one persistent profile (the database on the origin-private file system),
- * first on an empty device holding only the day's work (one pending lot of
- * 10 samples, one pending orphan sample, one scheduled lot), then on the same
- * device after a season of accepted work is written through the app's own
- * SQL connection:
+ * first on an empty device holding only the day's work (24 pending lots,
+ * the newest with 10 samples, 24 orphan samples, 24 scheduled lots), then
+ * on the same device after a season of accepted work is written through the
+ * app's own SQL connection:
  *   1×: 1,000 lots, 10,000 samples, 120,000 defect data, 1,000 photos,
  *       1,000 accepted orphan samples, 1,000 scheduled lots;
  *  10×: ten times as much (SEASON_10X=1; it writes about 800 MB of photos).
@@ -22,7 +22,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn, median, runsOf } from '../harness/context';
+import { logIn, runsOf } from '../harness/context';
 import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
@@ -30,7 +30,9 @@ import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
 import { bytesBase64, tandasTemporada, TEMPORADA } from '../support/temporada';
 import type { BenchContext, BenchSuite } from '../types';
 
-const RUNS = 5;
+const RUNS = 7;
+/** Lots, orphan samples and scheduled lots of the day's work: more than a first page of each list. */
+const DAY = 24;
 const SAMPLES = 10;
 /** Ids far above the season's, so that the day's lot stays the newest whatever is written after it. */
 const ID_LOTE = 9_000_000;
@@ -55,15 +57,14 @@ interface Screen {
   tap: string;
   done: string;
   arg?: number;
-  /** Back to where `tap` is again. */
-  backs: number;
 }
 
 const SCREENS: Screen[] = [
-  { name: 'inspection list', toMenu: 'Inspecciones', tap: 'button[aria-label="Listar Inspecciones"]', done: atLeast('lote-card'), arg: 1, backs: 1 },
-  { name: 'orphan sample list', toMenu: 'Inspecciones', tap: 'button[aria-label="Muestras Huérfanas"]', done: atLeast('muestra-arbitraria'), arg: 1, backs: 1 },
-  { name: 'scheduled lot list', toMenu: 'Inspecciones', tap: 'button[aria-label="Lotes Programados"]', done: atLeast('lote-programado'), arg: 1, backs: 1 },
-  { name: 'Pendientes de envío', toMenu: null, tap: `${SHOWN} button.menu-tile:has(+ *), ${SHOWN} button.menu-tile`, done: atLeast('pendiente'), arg: 1, backs: 1 },
+  { name: 'inspection list', toMenu: 'Inspecciones', tap: 'button[aria-label="Listar Inspecciones"]', done: atLeast('lote-card'), arg: 1 },
+  { name: 'orphan sample list', toMenu: 'Inspecciones', tap: 'button[aria-label="Muestras Huérfanas"]', done: atLeast('muestra-arbitraria'), arg: 1 },
+  { name: 'scheduled lot list', toMenu: 'Inspecciones', tap: 'button[aria-label="Lotes Programados"]', done: atLeast('lote-programado'), arg: 1 },
+  // a home tile: found by its text, which carries the pending count after it
+  { name: 'Pendientes de envío', toMenu: null, tap: 'Pendientes de envío', done: atLeast('pendiente'), arg: 1 },
 ];
 
 type Fase = 'empty' | '1×' | '10×';
@@ -75,17 +76,25 @@ interface Medidas {
   statements: Map<string, Set<string>>;
 }
 
-/** The day's work: the subjects of the screens, present on the empty device too. */
+/**
+ * The day's work, present on the empty device too: a first page of lots in
+ * the inspection list (the newest, with 10 samples, is the one the editor
+ * opens), and of orphan samples and scheduled lots, all still pending. The
+ * season's ids lie below these, so every list opens on the same entries in
+ * both phases and what differs is only the stored work beside them.
+ */
 async function seedDay(page: Page): Promise<void> {
   await page.evaluate(
-    async ([idLote, idHuerfana, idProg, samples]) => {
+    async ([idLote, idHuerfana, idProg, samples, n]) => {
       const h = window.__verimbo!;
       await h.exec(
-        `INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
+        `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ? - 1)
+         INSERT INTO lote_pt_destino (id, lot_number, container, id_customer, id_carrier, id_location, id_usuario, inspect_date,
            id_commodity, hash_unico, set_columnas, geo_latitud, geo_longitud, shipper, id_warehouse, id_vessel)
-         SELECT ?, '177000000099999', 'DAY00000001', (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
-           (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'day-lot', 'uva_destino', '-33.45', '-70.66', 1, 1, 1`,
-        [idLote],
+         SELECT ? - i, CAST(177000000099999 - i AS TEXT), 'DAY' || substr('0000000' || i, -8), (SELECT id_empresa FROM pivot_empresa_usuario LIMIT 1), 1, 1,
+           (SELECT id_usuario FROM pivot_empresa_usuario LIMIT 1), '2026-03-15', 1, 'day-lot-' || i, 'uva_destino', '-33.45', '-70.66', 1, 1, 1
+         FROM k`,
+        [n, idLote],
       );
       await h.exec(
         `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
@@ -94,18 +103,21 @@ async function seedDay(page: Page): Promise<void> {
         [samples, idLote, idLote],
       );
       await h.exec(
-        `INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, contenedor, variety, id_empresa, id_commodity,
+        `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ? - 1)
+         INSERT INTO detalle_lote_pt_destino (id, id_lote, pallet_number, contenedor, variety, id_empresa, id_commodity,
            fecha_hora_registro, estado_sincronizacion, hash_unico)
-         VALUES (?, 0, '990001', 'DAYU0000001', 'Red Globe', 1, 1, '2026-03-15T10:00:00.000', 0, 'day-orphan')`,
-        [idHuerfana + 100_000],
+         SELECT ? + i, 0, CAST(990000 + i AS TEXT), 'DAYU' || substr('0000000' || i, -7), 'Red Globe', 1, 1, '2026-03-15T10:00:00.000', 0, 'day-orphan-' || i
+         FROM k`,
+        [n, idHuerfana + 100_000],
       );
       await h.exec(
-        `INSERT INTO lote_pt_destino_programado (id, id_servidor, lot_number, container, id_customer, id_commodity, shipper, estado_sincronizacion)
-         VALUES (?, ?, '177000000088888', 'DAYP0000001', 1, 1, 1, 1)`,
-        [idProg, idProg],
+        `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ? - 1)
+         INSERT INTO lote_pt_destino_programado (id, id_servidor, lot_number, container, id_customer, id_commodity, shipper, estado_sincronizacion)
+         SELECT ? - i, ? - i, CAST(177000000088888 - i AS TEXT), 'DAYP' || substr('0000000' || i, -7), 1, 1, 1, 1 FROM k`,
+        [n, idProg, idProg],
       );
     },
-    [ID_LOTE, ID_HUERFANA, ID_PROGRAMADO, SAMPLES] as const,
+    [ID_LOTE, ID_HUERFANA, ID_PROGRAMADO, SAMPLES, DAY] as const,
   );
 }
 
@@ -223,12 +235,11 @@ async function measure(page: Page, url: string, trace: { take(): Set<string> }):
       await page.getByRole('button', { name: s.toMenu, exact: true }).click();
       await page.locator(s.tap).first().waitFor();
     }
-    const tap = s.toMenu ? s.tap : `${SHOWN} button.menu-tile >> nth=1`;
     for (let r = 0; r <= RUNS; r++) {
       trace.take();
       const ms = s.toMenu
         ? await timeClick(page, s.tap, s.done, s.arg ?? 0)
-        : await timeClickLocator(page, 'Pendientes de envío', s.done, s.arg ?? 0);
+        : await timeClickLocator(page, s.tap, s.done, s.arg ?? 0);
       m.statements.set(s.name, trace.take());
       // the first opening of a run pays for its code: the figures are the later ones
       if (r > 0) add(s.name, ms);
@@ -237,7 +248,6 @@ async function measure(page: Page, url: string, trace: { take(): Set<string> }):
       await page.locator(s.toMenu ? s.tap : `${SHOWN} [data-testid="home-greeting"]`).first().waitFor();
       await page.waitForTimeout(400);
     }
-    void tap;
   }
 
   // the lot editor of the day's lot, then one of its samples
@@ -336,18 +346,29 @@ const suite: BenchSuite = {
     const server = await startServer({ port: 0, distDir: outDir });
     const profile = await openProfile({ ...PHONE, args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
     try {
-      const page = profile.page;
       // tsx keeps function names with a helper that the page functions above would otherwise miss
-      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      const trace = traceStatements(page);
+      await profile.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      let page = profile.page;
       await page.goto(server.url + '/');
       await logIn(page);
       await loadCatalogueThroughHook(page);
       await seedDay(page);
-
-      const empty = await measure(page, server.url, trace);
       const picture = await jpegBase64(page, JPEG_BYTES);
       const jpeg = bytesBase64(picture);
+
+      /**
+       * Each phase in a new tab: a renderer keeps one V8 heap across the
+       * reloads of a tab, so the heap after a screen would also count what
+       * the earlier phases left in it.
+       */
+      const phase = async (): Promise<{ m: Medidas; trace: ReturnType<typeof traceStatements> }> => {
+        const next = await profile.context.newPage();
+        await page.close();
+        page = next;
+        const trace = traceStatements(page);
+        return { m: await measure(page, server.url, trace), trace };
+      };
+      const empty = (await phase()).m;
 
       const steps: Array<[Fase, number]> = [['1×', TEMPORADA.lotes]];
       if (process.env.SEASON_10X === '1') steps.push(['10×', TEMPORADA.lotes * 10]);
@@ -357,7 +378,7 @@ const suite: BenchSuite = {
         const p = await seedSeason(page, seeded, lotes, picture);
         seeded = lotes;
         console.log(`seeded season ${fase} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-        const m = await measure(page, server.url, trace);
+        const { m } = await phase();
         report(ctx, fase, m, empty);
         ctx.report({
           label: `season ${fase}: bytes on disk per stored photo (${p.photos} photos)`,
@@ -367,7 +388,6 @@ const suite: BenchSuite = {
         });
         for (const [q, lines] of await scans(page, m)) console.log(`plan scans stored work — ${q} → ${lines.join('; ')}`);
       }
-      void median;
     } finally {
       await profile.close();
       await server.close();
