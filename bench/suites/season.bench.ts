@@ -172,14 +172,17 @@ async function seedSeason(page: Page, from: number, to: number, picture: string)
 }
 
 /** The app's SQLite trace: every statement text it runs (argument values are never logged). */
-function traceStatements(page: Page): { take(): Set<string> } {
+function traceStatements(page: Page): { take(): Set<string>; timeline: Array<[number, string]> } {
   let current = new Set<string>();
+  const timeline: Array<[number, string]> = [];
   page.on('console', (m) => {
     const t = m.text();
+    if (process.env.SEASON_TRACE === '1') timeline.push([Date.now(), t.slice(0, 160)]);
     const r = /^\[sqlite\] (query|execute|insert|update|delete): ([\s\S]*) \((\d+) args\)$/.exec(t);
     if (r) current.add(`${r[3]}\u0000${r[2]}`);
   });
   return {
+    timeline,
     take() {
       const s = current;
       current = new Set();
@@ -214,7 +217,16 @@ async function timeStart(page: Page, url: string): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
-async function measure(page: Page, url: string, trace: { take(): Set<string> }): Promise<Medidas> {
+/** SEASON_TRACE=1: the console lines of the app's last start, with the gaps between them, to find what the start waits for. */
+function printStartTimeline(timeline: Array<[number, string]>, since: number): void {
+  let prev = since;
+  for (const [at, line] of timeline.filter(([at]) => at >= since)) {
+    console.log(`  +${String(at - since).padStart(5)} ms (gap ${String(at - prev).padStart(4)}) ${line}`);
+    prev = at;
+  }
+}
+
+async function measure(page: Page, url: string, trace: ReturnType<typeof traceStatements>): Promise<Medidas> {
   const m: Medidas = { times: new Map(), heap: new Map(), statements: new Map() };
   const add = (k: string, v: number) => m.times.set(k, [...(m.times.get(k) ?? []), v]);
 
@@ -225,6 +237,13 @@ async function measure(page: Page, url: string, trace: { take(): Set<string> }):
     m.statements.set('start up to the home screen', trace.take());
   }
   m.times.set('start up to the home screen', start);
+  if (process.env.SEASON_TRACE === '1') {
+    const since = Date.now();
+    await timeStart(page, url);
+    await page.waitForTimeout(500);
+    console.log('start-up console timeline:');
+    printStartTimeline(trace.timeline, since);
+  }
   m.heap.set('home screen', await heapAfter(page));
   // every screen's code loaded once, so that what is timed is the screen, not its first download
   await page.waitForTimeout(1500);
@@ -368,6 +387,9 @@ const suite: BenchSuite = {
         const trace = traceStatements(page);
         return { m: await measure(page, server.url, trace), trace };
       };
+      // a first pass on the empty device warms the browser, the worker and the app's code and is not reported:
+      // otherwise the empty device, measured first, would pay for what the season's pass finds ready
+      await phase();
       const empty = (await phase()).m;
 
       const steps: Array<[Fase, number]> = [['1×', TEMPORADA.lotes]];
