@@ -88,7 +88,9 @@ test('download, list and filters, header save, a photo in the carousel, an obser
   const muestras = top(page).getByTestId('muestra-programada');
   await expect(muestras).toHaveCount(2);
   const idMuestra = Number(await muestras.first().getAttribute('data-id'));
-  await tocar(muestras.first().getByRole('button', { name: 'Editar muestra' }));
+  // the whole row is the target, not only a small pencil
+  await expect(muestras.first()).toHaveAccessibleName(/^Editar muestra/);
+  await tocar(muestras.first());
   await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Programada');
   await settled(page);
   await top(page).getByTestId('campo-count').locator('input').fill('100');
@@ -246,7 +248,7 @@ test('in the scheduled sample editor, a field and a defect value typed and left 
   await editarPrimerLote(page);
   const abrirMuestra = async () => {
     await desplegar(page, 'muestras');
-    await tocar(top(page).getByTestId('muestra-programada').first().getByRole('button', { name: 'Editar muestra' }));
+    await tocar(top(page).getByTestId('muestra-programada').first());
     await expect(top(page).locator('ion-title')).toHaveText('Editar Muestra Programada');
     await settled(page);
   };
@@ -293,4 +295,23 @@ test('an observation typed in the sheet and left with Back is asked about, not d
   await mensaje(page, 'Observación agregada');
   expect(await sql(page, 'SELECT observacion, estado_sincronizacion e FROM observaciones_lote_pt_destino_programado WHERE id_lote = 9341'))
     .toEqual([{ observacion: 'Fruta blanda', e: 0 }]);
+});
+
+test('an inspection time opens a 24-hour clock beside its field, and typing stays possible', async ({ page }) => {
+  await login(page);
+  await exec(page, "INSERT INTO lote_pt_destino_programado (id, lot_number, container, estado_sincronizacion) VALUES (9331, 'PRG-9331', 'PROG0000031', 1)");
+  await listaProgramados(page);
+  await editarPrimerLote(page);
+  const general = top(page).getByTestId('seccion-general');
+  const inicio = general.getByTestId('campo-hora_inicio_inspeccion').locator('input');
+  await inicio.pressSequentially('07:30');
+  await tocar(general.getByRole('button', { name: 'Elegir hora: Hora Inicio Inspección' }));
+  const reloj = page.locator('ion-modal.show-modal ion-datetime');
+  await expect(reloj).toBeVisible();
+  // a clock, not a calendar
+  await expect.poll(() => reloj.evaluate((el: HTMLIonDatetimeElement) => [el.presentation, el.hourCycle])).toEqual(['time', 'h23']);
+  await page.locator('ion-modal').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(reloj).toHaveCount(0);
+  await expect(inicio).toHaveValue(/^([01]\d|2[0-3]):[0-5]\d$/);
+  await expect(general.getByTestId('sin-guardar')).toBeVisible();
 });

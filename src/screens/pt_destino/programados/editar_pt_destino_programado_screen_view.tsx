@@ -36,6 +36,7 @@ import { FAMILIA_PROGRAMADA } from '../../../domain/families';
 import { BotonInformePdf } from '../../../domain/report/boton_informe_pdf';
 import { routeArgsFromSearch } from '../../../app/routes';
 import { PaginaDeRuta } from '../../../app/route_page';
+import { BotonSelector, SelectorFechaHora } from '../../../app/components/selector_fecha';
 import { GaleriaFotosCarrusel } from '../../../domain/photos/galeria_fotos_carrusel';
 import { useSelectorFuente } from '../../../domain/photos/selector_fuente';
 import type { Row } from '../../../sqlite/types';
@@ -54,13 +55,13 @@ import {
 const NARANJA = '#fb8c00';
 const VERDE = 'var(--ion-color-success)';
 
-const ETIQUETAS: Record<CampoEncabezado, { label: string; inputMode?: 'numeric' | 'text' }> = {
+const ETIQUETAS: Record<CampoEncabezado, { label: string; inputMode?: 'numeric' | 'text'; hora?: true }> = {
   po_ref: { label: 'PO Reference' },
   tape: { label: 'Tape' },
   chep_pallets: { label: 'CHEP Pallets', inputMode: 'numeric' },
-  // a date-time keyboard is only a hint: any text is accepted
-  hora_inicio_inspeccion: { label: 'Hora Inicio Inspección' },
-  hora_termino_inspeccion: { label: 'Hora Término Inspección' },
+  // a clock beside the field writes "HH:mm"; any typed text is still accepted
+  hora_inicio_inspeccion: { label: 'Hora Inicio Inspección', hora: true },
+  hora_termino_inspeccion: { label: 'Hora Término Inspección', hora: true },
 };
 
 const guion = (v: unknown) => {
@@ -173,6 +174,8 @@ function EditorProgramado({ search }: { search: string }) {
   c.setElegirFuente(elegirFuente);
   // which cards are open lives here, so a reload (which shows the spinner) does not fold them
   const [abiertas, setAbiertas] = useState<string[]>(['general', 'fotos']);
+  // the header time whose clock is open
+  const [relojDe, setRelojDe] = useState<CampoEncabezado | null>(null);
 
   const diferidas = useDibujoDiferido(!s.loading && s.lote !== null, DIFERIDAS.length);
   const tarjeta = (id: string) => {
@@ -238,16 +241,28 @@ function EditorProgramado({ search }: { search: string }) {
           {CAMPOS_ENCABEZADO.map((campo) => (
             <div key={campo} style={{ marginTop: 10 }}>
               <div style={{ fontSize: '0.9em', fontWeight: 600 }}>{ETIQUETAS[campo].label}</div>
-              <IonInput
-                fill="outline"
-                aria-label={ETIQUETAS[campo].label}
-                inputMode={ETIQUETAS[campo].inputMode}
-                value={s.campos[campo]}
-                onIonInput={(e) => c.setCampo(campo, String(e.detail.value ?? ''))}
-                data-testid={`campo-${campo}`}
-              />
+              <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                <IonInput
+                  fill="outline"
+                  aria-label={ETIQUETAS[campo].label}
+                  inputMode={ETIQUETAS[campo].inputMode}
+                  value={s.campos[campo]}
+                  onIonInput={(e) => c.setCampo(campo, String(e.detail.value ?? ''))}
+                  data-testid={`campo-${campo}`}
+                />
+                {ETIQUETAS[campo].hora && <BotonSelector tipo="hora" etiqueta={ETIQUETAS[campo].label} onClick={() => setRelojDe(campo)} />}
+              </div>
             </div>
           ))}
+          <SelectorFechaHora
+            tipo="hora"
+            abierto={relojDe !== null}
+            valor={relojDe !== null ? s.campos[relojDe] : null}
+            onElegir={(hhmm) => {
+              if (relojDe !== null) c.setCampo(relojDe, hhmm);
+            }}
+            onCerrar={() => setRelojDe(null)}
+          />
           <IonButton expand="block" style={{ marginTop: 14 }} disabled={s.guardando} onClick={() => void c._guardarCambiosLote()}>
             {s.guardando && <IonSpinner name="crescent" slot="start" style={{ width: 16, height: 16 }} />}
             {s.guardando ? 'Guardando...' : 'Guardar Cambios'}
@@ -267,11 +282,15 @@ function EditorProgramado({ search }: { search: string }) {
               const pend = pendiente(m);
               const pallet = textoCampo(m.pallet_number);
               return (
-                <div
+                // the whole row opens the sample: one button, not a small pencil beside a row that did nothing
+                <button
+                  type="button"
                   key={String(m.id)}
                   data-testid="muestra-programada"
                   data-id={String(m.id)}
-                  style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 8, borderRadius: 8, marginBottom: 4, background: pend ? '#fff3e0' : undefined }}
+                  aria-label={`Editar muestra: Pallet ${guion(m.pallet_number)}`}
+                  onClick={() => void c.editarMuestra(m)}
+                  style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', minHeight: 56, padding: 8, border: 0, borderRadius: 8, marginBottom: 8, background: pend ? '#fff3e0' : 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
                 >
                   <div style={{ position: 'relative', width: 36, height: 36, borderRadius: '50%', background: 'var(--ion-color-primary)', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold', flex: '0 0 auto' }}>
                     {pallet === '' ? '#' : pallet.slice(0, 2)}
@@ -283,10 +302,8 @@ function EditorProgramado({ search }: { search: string }) {
                     </div>
                     <div style={{ fontSize: 14, color: 'var(--ion-color-medium-shade)' }}>Grower: {guion(m.grower)}</div>
                   </div>
-                  <IonButton fill="clear" title="Editar muestra" aria-label="Editar muestra" onClick={() => void c.editarMuestra(m)}>
-                    <IonIcon slot="icon-only" icon={createOutline} />
-                  </IonButton>
-                </div>
+                  <IonIcon icon={createOutline} aria-hidden="true" style={{ fontSize: 24, flex: '0 0 auto', color: 'var(--ion-color-primary)' }} />
+                </button>
               );
             })
           )}
