@@ -7,8 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices } from '@playwright/test';
-import { e2eBaseUrl } from '../playwright.config';
+import { lanzarPerfil } from './support/perfil';
 import { exec, expect, expectMessage, login, sql, test } from './fixtures';
 
 const ESPACIO = 'Espacio insuficiente en el dispositivo: libere espacio en Admin de Datos → Liberar espacio.';
@@ -16,16 +15,7 @@ const ESPACIO = 'Espacio insuficiente en el dispositivo: libere espacio en Admin
 test('a photo on a nearly full device gives the space message and leaves nothing half-stored', async () => {
   test.setTimeout(180_000);
   const dir = await mkdtemp(join(tmpdir(), 'respaldo-cuota-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    ...devices['Pixel 7'],
-    baseURL: e2eBaseUrl(),
-    serviceWorkers: 'block',
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    geolocation: { latitude: -33.4489, longitude: -70.6693, accuracy: 10 },
-    permissions: ['geolocation'],
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  const context = await lanzarPerfil(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await login(page);

@@ -7,24 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { browserPid } from '../bench/harness/profile';
-import { e2eBaseUrl } from '../playwright.config';
+import type { Page } from '@playwright/test';
+import { lanzarPerfil, matarNavegador } from './support/perfil';
 import { exec, expect, login, sql, test } from './fixtures';
 import { seedLote } from './support/lote_completo';
 import { botonAlerta, elegirRespaldo, exportarRespaldo, filasInspeccion } from './support/respaldo';
-
-function launch(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    ...devices['Pixel 7'],
-    baseURL: e2eBaseUrl(),
-    serviceWorkers: 'block',
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    acceptDownloads: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
-}
 
 /** Enough pictures that an export or a restore takes a while: 24 photos of 1 MiB each. */
 async function conFotosGrandes(page: Page): Promise<void> {
@@ -35,18 +22,10 @@ async function conFotosGrandes(page: Page): Promise<void> {
   }
 }
 
-async function matar(context: BrowserContext, dir: string): Promise<void> {
-  const pid = browserPid(dir);
-  expect(pid).toBeGreaterThan(0);
-  const closed = new Promise((resolve) => context.once('close', resolve));
-  process.kill(pid, 'SIGKILL');
-  await closed;
-}
-
 test('a browser killed during an export leaves the device as it was', async () => {
   test.setTimeout(300_000);
   const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-exp-'));
-  let context = await launch(dir);
+  let context = await lanzarPerfil(dir);
   try {
     let page = context.pages()[0] ?? (await context.newPage());
     await login(page);
@@ -55,9 +34,9 @@ test('a browser killed during an export leaves the device as it was', async () =
     await page.goto('/admin_datos');
     await page.getByRole('button', { name: 'Exportar respaldo' }).click();
     await expect(page.getByTestId('avance-respaldo')).toBeVisible();
-    await matar(context, dir);
+    await matarNavegador(context, dir);
 
-    context = await launch(dir);
+    context = await lanzarPerfil(dir);
     page = context.pages()[0] ?? (await context.newPage());
     await login(page);
     expect(await filasInspeccion(page)).toEqual(antes);
@@ -81,7 +60,7 @@ test('a browser killed during a restore leaves the old data or the new, whole', 
 
   for (const momento of ['al comprobar', 'al reemplazar'] as const) {
     const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-res-'));
-    let context = await launch(dir);
+    let context = await lanzarPerfil(dir);
     try {
       let b = context.pages()[0] ?? (await context.newPage());
       await login(b);
@@ -92,9 +71,9 @@ test('a browser killed during a restore leaves the old data or the new, whole', 
       } else {
         await botonAlerta(b, 'Restaurar').click();
       }
-      await matar(context, dir);
+      await matarNavegador(context, dir);
 
-      context = await launch(dir);
+      context = await lanzarPerfil(dir);
       b = context.pages()[0] ?? (await context.newPage());
       await login(b);
       const despues = await filasInspeccion(b);
