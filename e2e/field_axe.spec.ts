@@ -128,6 +128,7 @@ test('no screen has a serious or critical accessibility violation', async ({ pag
     { nombre: 'lotes programados', url: '/pt_destino/programados/listar', titulo: /\S/ },
     { nombre: 'editor de lote programado', url: `/editar_lote_pt_destino_programado?idLote=${ids.idProgramado}`, titulo: /\S/ },
     { nombre: 'editor de muestra programada', url: `/pt_destino/programados/sample/editar?idMuestra=${ids.idMuestraProgramada}`, titulo: /\S/ },
+    { nombre: 'pendientes de envío', url: '/pendientes_envio', titulo: 'Pendientes de envío' },
   ];
   for (const p of pantallas) {
     await test.step(p.nombre, async () => {
