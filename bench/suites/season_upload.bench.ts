@@ -1,11 +1,14 @@
 /**
- * A new lot's upload over a season, in one persistent profile (the database
+ * A new lot's upload and a defect value's save over a season, in one persistent profile (the database
  * in the worker on OPFS) against the stand-in platform, through the real
  * upload sequence: a lot of 10 samples × 12 defect data, 10 photos of about
  * 80 KB of Base64, 2 observations and a thermograph file.
  *  - on loopback, first on an empty device, then on the same device after a
  *    season of accepted work is written through the same connection (the
  *    season benchmark's statements; SEASON_10X=1 adds ten times as much);
+ *  - a quality value stored through the sample editor's controller (the
+ *    scoring benchmark's lot), until the save and its score run are done, on
+ *    the empty device and over the season;
  *  - on a slow uplink, 750 kbit/s each way and 150 ms of latency per request
  *    (Chromium's network emulation over CDP), beside what its bytes and round
  *    trips need: the request and answer bodies at that rate plus one latency
@@ -21,6 +24,7 @@ import type { BenchSuite } from '../types';
 
 const RUNS = 3;
 const SLOW_RUNS = 3;
+const SAVES = 15;
 const ID_LOTE = 9_000_000;
 const BYTES_FOTO = 60_000;
 /** 750 kbit/s in bytes per second, and the latency Chromium adds to each request. */
@@ -32,9 +36,12 @@ import { SincronizadorLote } from '${repoRoot}/src/screens/pt_destino/lotes/edit
 import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixtures';
 import { serviciosDePagina } from '${repoRoot}/bench/support/subida_en_pagina';
 import { tandasTemporada } from '${repoRoot}/bench/support/temporada';
+import { sembrarPuntajesBench } from '${repoRoot}/bench/support/scoring_fixture';
+import { EditarSamplePtDestinoScreen } from '${repoRoot}/src/screens/pt_destino/lotes/samples/editar_sample_pt_destino_screen';
 
 const { services, ui, db, session } = serviciosDePagina();
 let idLote = 0;
+let muestraPuntajes = 0;
 const trafico = { subida: 0, bajada: 0, pedidos: 0 };
 const tamano = (b) => typeof b === 'string' ? new TextEncoder().encode(b).length : b instanceof Blob ? b.size : b instanceof ArrayBuffer ? b.byteLength : ArrayBuffer.isView(b) ? b.byteLength : b ? new TextEncoder().encode(String(b)).length : 0;
 const fetchReal = globalThis.fetch.bind(globalThis);
@@ -82,6 +89,23 @@ window.seasonUpload = {
       lote: { id: o.idLote },
     });
     idLote = f.idLote;
+    const muestras = await sembrarPuntajesBench(await db.database);
+    muestraPuntajes = muestras[muestras.length >> 1];
+  },
+  /** A quality value stored through the sample editor's controller, each time until its scores are in the screen's state. */
+  async guardarDefecto(runs) {
+    const c = new EditarSamplePtDestinoScreen(services, ui, { sampleId: muestraPuntajes });
+    await c.iniciar();
+    const idDato = Number(c.getSnapshot().listas.quality[0].id);
+    const out = [];
+    for (let i = 0; i < runs + 2; i++) {
+      const t0 = performance.now();
+      c.cambiarValorDefecto(idDato, String(1 + (i % 9)));
+      await c.guardarValorDato('quality', idDato);
+      if (i >= 2) out.push(performance.now() - t0);
+    }
+    c.dispose();
+    return out;
   },
   async sembrar(desde, hasta, bytesFoto) {
     const d = await db.database;
@@ -118,6 +142,7 @@ declare global {
     seasonUpload: {
       preparar(token: string, o: { bytesFoto: number; idLote: number }): Promise<void>;
       sembrar(desde: number, hasta: number, bytesFoto: number): Promise<void>;
+      guardarDefecto(runs: number): Promise<number[]>;
       subir(): Promise<Subida>;
     };
   }
@@ -147,6 +172,7 @@ const suite: BenchSuite = {
       // warm-up: worker, wasm, connections, and the JIT of the upload's code
       await subir(3);
       const vacio = await subir(RUNS);
+      const defectoVacio = await page.evaluate((n) => window.seasonUpload.guardarDefecto(n), SAVES);
       const fases: Array<[string, number]> = [['1×', TEMPORADA.lotes]];
       if (process.env.SEASON_10X === '1') fases.push(['10×', TEMPORADA.lotes * 10]);
       let sembrados = 0;
@@ -154,6 +180,13 @@ const suite: BenchSuite = {
         await page.evaluate(([a, b, f]) => window.seasonUpload.sembrar(a, b, f), [sembrados, lotes, BYTES_FOTO] as const);
         sembrados = lotes;
         const s = await subir(RUNS);
+        const defecto = await page.evaluate((n) => window.seasonUpload.guardarDefecto(n), SAVES);
+        ctx.report({
+          label: `season ${fase}: a defect value stored in the sample editor until its scores are in the screen's state (median of ${SAVES})`,
+          ...runsOf(defecto),
+          unit: 'ms',
+          baseline: { label: 'empty device', ...runsOf(defectoVacio) },
+        });
         ctx.report({
           label: `season ${fase}: a new lot's upload, ${s[0]!.pedidos} requests, ${(s[0]!.subida / 1024).toFixed(0)} KiB sent, loopback (median of ${RUNS})`,
           ...runsOf(s.map((x) => x.ms)),

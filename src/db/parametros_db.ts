@@ -167,7 +167,9 @@ export class ParametrosDB {
     const db = await this.database;
     await this.ensureTable(createTableSql(tableDef('uso_defecto_destino')), db, 'uso_defecto_destino');
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
-    for (const index of [...FOTOS_INDICES, ...TEMPORADA_INDICES]) await db.execute(createIndexSql(index));
+    // one read of the names instead of a statement per index at every start; a missing one is made again
+    const indices = new Set((await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r['name'])));
+    for (const index of [...FOTOS_INDICES, ...TEMPORADA_INDICES]) if (!indices.has(index.name)) await db.execute(createIndexSql(index));
     await this.ensureTable(createTableSql(BORRADOR_ENCABEZADO_PROGRAMADO_TABLE), db, BORRADOR_ENCABEZADO_PROGRAMADO_TABLE.name);
     await this.ensureTable(createTableSql(COLA_ENVIO_TABLE), db, COLA_ENVIO_TABLE.name);
     await db.execute(CREAR_TABLA_RANGO_TEMPERATURA);
