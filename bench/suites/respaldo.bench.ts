@@ -3,7 +3,8 @@
  * the origin-private file system, through the app's worker): a device with 1,000 photos (and one with 250, for
  * the heap), exported to an archive in the temporary folder and restored from it, each beside copying the same
  * bytes from one file of that folder to another with the same file calls, in the same run. The peak of the JS
- * heap during each is set beside the one of the smaller device: it must not grow with the photos.
+ * heap during each (above a collected heap before it) is set beside the one of the smaller device: it must not
+ * grow with the photos.
  */
 import { mib, buildBenchPage, openReady } from '../harness/page';
 import { runsOf } from '../harness/context';
@@ -29,13 +30,18 @@ Object.assign(services, {
 });
 let archivo = null;
 const medir = async (f) => {
+  // what earlier work left for the collector is not this operation's
+  globalThis.gc?.();
   const h = heapSampler(5);
   const base = h.heap();
   h.medir();
   const t0 = performance.now();
   await f();
   const ms = performance.now() - t0;
-  return { ms, heapMb: (h.terminar() - base) / 1048576 };
+  const heapMb = (h.terminar() - base) / 1048576;
+  globalThis.gc?.();
+  // what stays once collected: a run that held the database, or a copy of it, would keep it here
+  return { ms, heapMb, retenidoMb: (h.heap() - base) / 1048576 };
 };
 
 window.respaldoBench = {
@@ -90,6 +96,7 @@ document.getElementById('status').textContent = 'ready';
 interface Medida {
   ms: number;
   heapMb: number;
+  retenidoMb: number;
 }
 
 declare global {
@@ -111,8 +118,9 @@ const suite: BenchSuite = {
     const server = await startServer({ port: 0, distDir: await buildBenchPage('respaldo-bench', PAGE_MAIN) });
     try {
       const picos: Record<number, { exportar: number; restaurar: number }> = {};
+      const retenidos: Record<number, { exportar: number; restaurar: number }> = {};
       for (const fotos of [250, 1000]) {
-        const profile = await openProfile({ args: ['--enable-precise-memory-info'] });
+        const profile = await openProfile({ args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
         try {
           const page = profile.page;
           await openReady(page, server.url);
@@ -129,6 +137,7 @@ const suite: BenchSuite = {
           }
           await page.evaluate(() => window.respaldoBench.borrar());
           picos[fotos] = { exportar: Math.max(...exp.map((m) => m.heapMb)), restaurar: Math.max(...res.map((m) => m.heapMb)) };
+          retenidos[fotos] = { exportar: Math.max(...exp.map((m) => m.retenidoMb)), restaurar: Math.max(...res.map((m) => m.retenidoMb)) };
           if (fotos !== 1000) continue;
           const copia = { label: `copying the same ${mib(info.bytes).toFixed(0)} MiB from file to file`, ...runsOf(cop.map((m) => m.ms)) };
           ctx.report({ label: `Exportar respaldo of ${info.fotos} photos (${mib(info.bytes).toFixed(0)} MiB database), median of ${RUNS}`, ...runsOf(exp.map((m) => m.ms)), unit: 'ms', baseline: copia });
@@ -142,6 +151,11 @@ const suite: BenchSuite = {
           label: `peak JS heap during ${k === 'exportar' ? 'Exportar' : 'Restaurar'} respaldo, 1,000 photos`,
           value: picos[1000]![k], runs: [picos[1000]![k]], unit: 'MiB',
           baseline: { label: 'the same with 250 photos', value: picos[250]![k], runs: [picos[250]![k]] },
+        });
+        ctx.report({
+          label: `JS heap left once collected after ${k === 'exportar' ? 'Exportar' : 'Restaurar'} respaldo, 1,000 photos`,
+          value: retenidos[1000]![k], runs: [retenidos[1000]![k]], unit: 'MiB',
+          baseline: { label: 'the same with 250 photos', value: retenidos[250]![k], runs: [retenidos[250]![k]] },
         });
       }
     } finally {
