@@ -50,6 +50,9 @@ const atLeast = (testid: string) => `(n) => document.querySelectorAll('${SHOWN} 
 const LOT_EDITOR_SHOWN = `(n) => !!document.querySelector('${SHOWN} [data-testid="seccion-general"] form [data-campo]') && document.querySelectorAll('${SHOWN} [data-testid="muestra-card"]').length >= n`;
 const SAMPLE_EDITOR_SHOWN = `() => { const p = Array.from(document.querySelectorAll('${SHOWN}')).pop(); return !!p && !!p.querySelector('ion-segment-button') && !p.querySelector('[data-testid="cargando-muestra"]') && !p.querySelector('[data-testid="muestra-card"]'); }`;
 
+/** Entries a phone-sized page shows at once: a list counts as open when that many are drawn. */
+const IN_VIEW = 6;
+
 interface Screen {
   name: string;
   /** From the home screen to the page the screen opens from. */
@@ -60,11 +63,11 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
-  { name: 'inspection list', toMenu: 'Inspecciones', tap: 'button[aria-label="Listar Inspecciones"]', done: atLeast('lote-card'), arg: 1 },
-  { name: 'orphan sample list', toMenu: 'Inspecciones', tap: 'button[aria-label="Muestras Huérfanas"]', done: atLeast('muestra-arbitraria'), arg: 1 },
-  { name: 'scheduled lot list', toMenu: 'Inspecciones', tap: 'button[aria-label="Lotes Programados"]', done: atLeast('lote-programado'), arg: 1 },
+  { name: 'inspection list', toMenu: 'Inspecciones', tap: 'button[aria-label="Listar Inspecciones"]', done: atLeast('lote-card'), arg: IN_VIEW },
+  { name: 'orphan sample list', toMenu: 'Inspecciones', tap: 'button[aria-label="Muestras Huérfanas"]', done: atLeast('muestra-arbitraria'), arg: IN_VIEW },
+  { name: 'scheduled lot list', toMenu: 'Inspecciones', tap: 'button[aria-label="Lotes Programados"]', done: atLeast('lote-programado'), arg: IN_VIEW },
   // a home tile: found by its text, which carries the pending count after it
-  { name: 'Pendientes de envío', toMenu: null, tap: 'Pendientes de envío', done: atLeast('pendiente'), arg: 1 },
+  { name: 'Pendientes de envío', toMenu: null, tap: 'Pendientes de envío', done: atLeast('pendiente'), arg: IN_VIEW },
 ];
 
 type Fase = 'empty' | '1×' | '10×';
