@@ -21,13 +21,23 @@ function startChromium(): Promise<{ port: number; close(): Promise<void> }> {
     // without the sandbox, as Playwright starts it for the other suites (it refuses to run as root otherwise)
     '--headless=new', '--no-sandbox', '--no-first-run', '--no-default-browser-check', '--remote-debugging-port=0',
     `--user-data-dir=${dir}`, ...chromiumArgs, 'about:blank',
-  ], { stdio: ['ignore', 'ignore', 'pipe'] });
+  ], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const ended = new Promise<void>((r) => child.once('exit', () => r()));
   // the profile folder goes once the browser has stopped writing to it
   const close = async () => {
-    child.kill();
+    // its own process group: the renderers and helpers it started end with it
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      child.kill();
+    }
     await ended;
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    await new Promise((r) => setTimeout(r, 500));
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      // a helper still closing its files: the folder is left in the temporary directory
+    }
   };
   return new Promise((resolve, reject) => {
     let err = '';
