@@ -149,6 +149,8 @@ test.describe('scanner page without a code in view', () => {
     await expect.poll(() => pistasVivas(page)).toBe(1);
     // Chromium's fake camera reports no torch
     await expect(top(page).getByTestId('linterna')).toHaveCount(0);
+    // an aiming frame over the picture says where to hold the label
+    await expect(top(page).getByTestId('marco-escaner')).toContainText('Centre la etiqueta en el recuadro');
     await page.goBack();
     await expect(top(page).locator('ion-title')).toHaveText('Agregar Muestra Arbitraria');
     await settled(page);

@@ -144,6 +144,13 @@ test.describe('lot photos', () => {
     await expect.poll(async () => Number(await actual.getAttribute('data-escala'))).toBeGreaterThan(2);
     await pellizco(cdp, b.x + b.width / 2, b.y + b.height / 2, 300, 5);
     await expect(actual).toHaveAttribute('data-escala', '0.10');
+    // the + and − buttons zoom by steps for a hand that cannot pinch; − stops at a tenth
+    const pagina = visor.locator('[data-pagina="1"]');
+    await expect(pagina.getByRole('button', { name: 'Alejar' })).toBeDisabled();
+    await pagina.getByRole('button', { name: 'Acercar' }).click();
+    await expect(actual).toHaveAttribute('data-escala', '0.15');
+    await pagina.getByRole('button', { name: 'Alejar' }).click();
+    await expect(actual).toHaveAttribute('data-escala', '0.10');
 
     const comentario = visor.getByTestId('visor-comentario').locator('input:not(.cloned-input)');
     await comentario.fill('');

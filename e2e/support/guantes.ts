@@ -44,7 +44,17 @@ export async function revisarGuantes(page: Page): Promise<FallaGuantes[]> {
           if (el.parentElement?.closest('ion-button, ion-back-button, ion-segment-button, ion-toggle, ion-checkbox, ion-input, ion-textarea, ion-searchbar, ion-select, ion-fab-button, ion-tab-button')) continue;
           if ((el as HTMLButtonElement).disabled) continue;
           const r = visible(el);
-          if (r) controles.push({ el, r });
+          if (!r) continue;
+          // a control scrolled under the title bar is covered, not a neighbour of the bar's buttons
+          const cx = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
+          const cy = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
+          const encima = document.elementFromPoint(cx, cy);
+          const propio = (n: Element | null): boolean => {
+            for (let x: Element | null = n; x; x = x.parentElement ?? ((x.getRootNode() as ShadowRoot).host ?? null)) if (x === el) return true;
+            return false;
+          };
+          if (encima && !propio(encima)) continue;
+          controles.push({ el, r });
         }
       }
     }

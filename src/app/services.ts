@@ -10,6 +10,7 @@ import type { AppFiles } from '../device/files/types';
 import type { AppVersionInfo } from '../device/appversion/types';
 import type { StorageService } from '../device/storage/types';
 import type { ShareService } from '../device/share/types';
+import type { HapticsService } from '../device/haptics/types';
 import type { ConnectivityService } from '../device/connectivity/types';
 import type { Clock, IdService } from '../device/ids/types';
 import type { DatabaseFactory } from '../sqlite/types';
@@ -38,6 +39,8 @@ export interface AppServices {
   storage: StorageService;
   /** Whether the platform can be reached (the shell's indicator; uploads and downloads refuse at once without a network). */
   connectivity?: ConnectivityService;
+  /** A short vibration where the device has one (a code read by the scanner). */
+  haptics?: HapticsService;
   clock: Clock;
   sqlite: DatabaseFactory;
   log: Logger;

@@ -10,6 +10,7 @@ import { webBarcode } from './barcode/web';
 import { webFiles } from './files/web';
 import { webAppVersion } from './appversion/web';
 import { webShare } from './share/web';
+import { webHaptics } from './haptics/web';
 import { systemClock, webIds } from './ids/web';
 import { webStorage } from './storage/web';
 import { webConnectivity } from './connectivity/web';
@@ -18,7 +19,7 @@ import { followRequests } from './connectivity/types';
 /** The device services of AppServices; the database, the log and the API address are added by the app's start-up. */
 export type DeviceServices = Pick<
   AppServices,
-  'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'share' | 'ids' | 'clock' | 'storage' | 'connectivity'
+  'kv' | 'http' | 'position' | 'permissions' | 'imagePicker' | 'compressor' | 'filePicker' | 'barcode' | 'files' | 'appVersion' | 'share' | 'ids' | 'clock' | 'storage' | 'connectivity' | 'haptics'
 >;
 
 export function createWebServices(): DeviceServices {
@@ -36,6 +37,7 @@ export function createWebServices(): DeviceServices {
     files: webFiles,
     appVersion: webAppVersion,
     share: webShare,
+    haptics: webHaptics,
     ids: webIds,
     storage: webStorage,
     clock: systemClock,

@@ -12,6 +12,7 @@ import { FakeBarcodeScanner } from '../device/barcode/fake';
 import { FakeAppFiles } from '../device/files/fake';
 import { fakeAppVersion } from '../device/appversion/fake';
 import { FakeShareService } from '../device/share/fake';
+import { FakeHaptics } from '../device/haptics/fake';
 import { FakeStorageService } from '../device/storage/fake';
 import { FakeClock, FakeIdService } from '../device/ids/fake';
 import { RecordingLogger } from './recording_logger';
@@ -30,6 +31,7 @@ export interface TestFakes {
   barcode: FakeBarcodeScanner;
   files: FakeAppFiles;
   share: FakeShareService;
+  haptics: FakeHaptics;
   storage: FakeStorageService;
   ids: FakeIdService;
   clock: FakeClock;
@@ -67,6 +69,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     barcode: new FakeBarcodeScanner(),
     files: new FakeAppFiles(),
     share: new FakeShareService(),
+    haptics: new FakeHaptics(),
     storage: new FakeStorageService(),
     ids: new FakeIdService(),
     clock: new FakeClock(),
@@ -86,6 +89,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     files: fakes.files,
     appVersion: fakeAppVersion(),
     share: fakes.share,
+    haptics: fakes.haptics,
     storage: fakes.storage,
     ids: fakes.ids,
     clock: fakes.clock,

@@ -91,20 +91,36 @@ export function ImagenZoom({ src, alt, onDeslizar, onError }: ImagenZoomProps) {
     pointerEvents: 'none',
   };
 
+  /** The + and − buttons: one step of 1.5× about the centre, for a gloved hand that cannot pinch. */
+  const paso = (factor: number) => {
+    const escala = Math.min(ESCALA_MAX, Math.max(ESCALA_MIN, vista.escala * factor));
+    setVista(limitar({ escala, x: vista.x * (escala / vista.escala), y: vista.y * (escala / vista.escala) }));
+  };
+
   return (
-    <div
-      ref={caja}
-      style={{ width: '100%', height: '100%', touchAction: 'none', overflow: 'hidden' }}
-      onPointerDown={abajo}
-      onPointerMove={mover}
-      onPointerUp={arriba}
-      onPointerCancel={arriba}
-      onWheel={rueda}
-      onDoubleClick={() => setVista({ escala: 1, x: 0, y: 0 })}
-      data-testid="visor-imagen"
-      data-escala={vista.escala.toFixed(2)}
-    >
-      <img src={src} alt={alt} style={estilo} draggable={false} onError={onError} />
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
+        ref={caja}
+        style={{ width: '100%', height: '100%', touchAction: 'none', overflow: 'hidden' }}
+        onPointerDown={abajo}
+        onPointerMove={mover}
+        onPointerUp={arriba}
+        onPointerCancel={arriba}
+        onWheel={rueda}
+        onDoubleClick={() => setVista({ escala: 1, x: 0, y: 0 })}
+        data-testid="visor-imagen"
+        data-escala={vista.escala.toFixed(2)}
+      >
+        <img src={src} alt={alt} style={estilo} draggable={false} onError={onError} />
+      </div>
+      <div className="zoom-botones">
+        <button type="button" aria-label="Alejar" disabled={vista.escala <= ESCALA_MIN} onClick={() => paso(1 / 1.5)} data-testid="zoom-menos">
+          −
+        </button>
+        <button type="button" aria-label="Acercar" disabled={vista.escala >= ESCALA_MAX} onClick={() => paso(1.5)} data-testid="zoom-mas">
+          +
+        </button>
+      </div>
     </div>
   );
 }

@@ -260,6 +260,8 @@ describe('folio scanner', () => {
     await escaner.iniciar(video);
     ctx.fakes.barcode.emit('', '   ', ' 880003 ', '880004');
     expect(ctx.ui.nav.pops).toEqual(['880003']);
+    // one buzz for the code taken, none for the blanks before it or the code after it
+    expect(ctx.fakes.haptics.pulsos).toBe(1);
     expect(ctx.fakes.barcode).toMatchObject({ starts: 1, stops: 1, running: false });
     escaner.dispose();
     expect(ctx.fakes.barcode.stops).toBe(1);

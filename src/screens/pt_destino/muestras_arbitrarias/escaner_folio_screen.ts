@@ -86,6 +86,8 @@ export class EscanerFolioScreen extends Controller<EscanerFolioState> {
     const codigo = (raw ?? '').trim();
     if (codigo === '' || this.aceptado || this.disposed) return;
     this.aceptado = true;
+    // the buzz says "read" to a hand that is aiming, not looking at the screen
+    this.services.haptics?.pulso();
     this.liberar();
     this.ui.nav.pop(codigo);
   }

@@ -71,6 +71,13 @@ function Escaner() {
           </div>
         )}
         {!s.error && (
+          // where to hold the label: a frame over the picture (the whole picture is still read)
+          <div className="marco-escaner" aria-hidden="true" data-testid="marco-escaner">
+            <div className="marco-escaner-ventana" />
+            <div className="marco-escaner-texto">Centre la etiqueta en el recuadro</div>
+          </div>
+        )}
+        {!s.error && (
           // the typed folio stays the way out when a label will not read
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 24, display: 'flex', justifyContent: 'center' }}>
             <IonButton color="light" onClick={() => c.volver()}>

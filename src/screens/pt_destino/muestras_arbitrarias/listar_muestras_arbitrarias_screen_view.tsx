@@ -67,18 +67,8 @@ const Entrada = memo(function Entrada({ m, abrir }: { m: Row; abrir: (m: Row) =>
         data-testid={sinc ? 'estado-sincronizada' : 'estado-no-sincronizada'}
         style={{ color: sinc ? 'var(--ion-color-success)' : 'var(--ion-color-warning)', fontSize: 24 }}
       />
-      <IonButton
-        slot="end"
-        fill="clear"
-        title="Editar"
-        aria-label="Editar"
-        onClick={(e) => {
-          e.stopPropagation();
-          abrir(m);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={createOutline} />
-      </IonButton>
+      {/* the whole row opens the sample; a button inside it would be a control within a control */}
+      <IonIcon slot="end" icon={createOutline} aria-hidden="true" style={{ fontSize: 24, color: 'var(--ion-color-primary)' }} />
     </IonItem>
   );
 });
