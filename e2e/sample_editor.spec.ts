@@ -311,3 +311,30 @@ test('keyboards and calendars: counts open digits, weights a decimal keyboard, t
   await expect(input(page, 'campo-packing_date')).toHaveValue('2026-03-09');
   await expect.poll(async () => (await sql(page, 'SELECT packing_date FROM detalle_lote_pt_destino WHERE id = ?', [idMuestra]))[0]?.packing_date).toBe('2026-03-09');
 });
+
+test('a phone turned sideways shows at least six defect rows whole under the bars', async ({ page }) => {
+  const idMuestra = await muestra(page, 9903, COMUN);
+  // eight more quality defects, so the tab has more rows than fit
+  for (let i = 0; i < 8; i++) {
+    const col = 9110 + i;
+    await exec(page, "INSERT OR REPLACE INTO columnas (id, nombre, tipo_defecto, es_multiplicable, ordenador, tipo_planilla) VALUES (?, ?, 'quality', 1, ?, ?)", [col, `Defecto ${i}`, 10 + i, SET]);
+    await exec(
+      page,
+      "INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, id_lote, id_columna, tipo_defecto, nombre_defecto, valor) VALUES (?, 9903, ?, 'quality', ?, '')",
+      [idMuestra, col, `Defecto ${i}`],
+    );
+  }
+  await page.setViewportSize({ width: 915, height: 412 });
+  await abrirEditor(page, idMuestra);
+  await pestana(page, 'Quality');
+  const filas = page.locator('[data-testid="lista-quality"] > ion-card');
+  await expect(filas).toHaveCount(10);
+  const enteras = await page.evaluate(() => {
+    const cabecera = [...document.querySelectorAll('div.ion-page:not(.ion-page-hidden) ion-header')].pop()!.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-testid="lista-quality"] > ion-card')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.top >= cabecera.bottom - 1 && r.bottom <= innerHeight + 1;
+    }).length;
+  });
+  expect(enteras).toBeGreaterThanOrEqual(6);
+});

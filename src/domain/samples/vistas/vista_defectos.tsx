@@ -39,7 +39,7 @@ export function VistaDefectos(p: VistaDefectosProps) {
     return <div style={centrado}>{'Sin defectos (' + titulo + ').'}</div>;
   }
   return (
-    <div className="ion-padding" data-testid={`lista-${p.lista}`}>
+    <div className="ion-padding lista-defectos" data-testid={`lista-${p.lista}`}>
       {p.filas.map((f) => {
         const id = intOr(f.id, 0);
         const nombre = nombreDefecto(f);
