@@ -11,6 +11,7 @@ import { CargaMuestra, type EstadoCarga } from './carga';
 import { DefectosMuestra, listasVacias, type EstadoDefectos, type Lista } from './defectos';
 import { ColaMuestra, EntornoMuestra, type AccesoEstado } from './entorno';
 import { FotosMuestra, type EstadoFotos } from './fotos';
+import { GaleriaMuestra, type ContextoFotos, type EstadoGaleria } from './galeria';
 import { PuntajesMuestra, type EstadoPuntajes } from './puntajes';
 import { RangosDefecto, type EstadoRangos } from './rangos';
 import { failureReason } from '../../app/failure_reason';
@@ -22,7 +23,8 @@ export interface EstadoEditorMuestra
     EstadoDefectos,
     EstadoPuntajes,
     EstadoRangos,
-    EstadoFotos {
+    EstadoFotos,
+    EstadoGaleria {
   loading: boolean;
   contexto: Readonly<ContextoPuntaje>;
   /** The opening could not read the sample: what the tabs show instead of "Sin defectos". */
@@ -42,6 +44,8 @@ export function estadoEditorInicial(familia: FamiliaInspeccion): EstadoEditorMue
     puntajes: { ...PUNTAJES_CERO },
     capturandoFoto: false,
     fotos: {},
+    galeria: null,
+    visor: null,
     rangos: null,
   };
 }
@@ -64,6 +68,7 @@ export abstract class EditorMuestra<S extends EstadoEditorMuestra> extends Contr
   protected readonly puntajes: PuntajesMuestra;
   protected readonly rangos: RangosDefecto;
   protected readonly fotos: FotosMuestra;
+  protected readonly galeria: GaleriaMuestra;
 
   constructor(familia: FamiliaInspeccion, idMuestra: number, services: AppServices, ui: ScreenUi, inicial: S) {
     super(inicial);
@@ -88,6 +93,7 @@ export abstract class EditorMuestra<S extends EstadoEditorMuestra> extends Contr
     this.defectos = new DefectosMuestra(e, estado, this.puntajes);
     this.rangos = new RangosDefecto(e, estado, () => this.carga.obtenerIdCommodityDesdeLote(this.state.idLote));
     this.fotos = new FotosMuestra(e, estado);
+    this.galeria = new GaleriaMuestra(e, estado, this.fotos);
   }
 
   protected get ui(): ScreenUi {
@@ -218,5 +224,55 @@ export abstract class EditorMuestra<S extends EstadoEditorMuestra> extends Contr
   /** Photo capture for the sample (datum 0, defect 0) or for one defect datum, by the family's capture variant. */
   _tomarFoto(comentario: string, idDato = 0, idDefecto = 0): Promise<void> {
     return this.fotos.tomarFoto(comentario, idDato, idDefecto);
+  }
+
+  // ---- gallery and viewer ---------------------------------------------------
+
+  _fotosContexto(idDato: number | null, idDefecto: number): Promise<Row[]> {
+    return this.fotos.listar(idDato, idDefecto);
+  }
+
+  _abrirGaleria(ctx: ContextoFotos): Promise<void> {
+    return this.galeria.abrir(ctx);
+  }
+
+  cerrarGaleria(): void {
+    this.galeria.cerrar();
+  }
+
+  agregarDesdeGaleria(): Promise<void> {
+    return this.galeria.agregarDesdeGaleria();
+  }
+
+  abrirVisorDesdeGaleria(indice: number): void {
+    this.galeria.abrirVisorDesdeGaleria(indice);
+  }
+
+  _abrirVisorFull(fotos: Row[], ctx: ContextoFotos, indice: number): void {
+    this.galeria.abrirVisor(fotos, ctx, indice);
+  }
+
+  cerrarVisor(): void {
+    this.galeria.cerrarVisor();
+  }
+
+  cambiarIndiceVisor(indice: number): void {
+    this.galeria.cambiarIndiceVisor(indice);
+  }
+
+  recargarLista(): Promise<void> {
+    return this.galeria.recargarLista();
+  }
+
+  agregarDesdeVisor(): Promise<void> {
+    return this.galeria.agregarDesdeVisor();
+  }
+
+  editarComentarioActual(): Promise<void> {
+    return this.galeria.editarComentarioActual();
+  }
+
+  eliminarActual(): Promise<void> {
+    return this.galeria.eliminarActual();
   }
 }

@@ -1,5 +1,5 @@
 import { capturarFoto } from '../photos/captura_foto';
-import type { SqlValue } from '../../sqlite/types';
+import type { Row, SqlValue } from '../../sqlite/types';
 import { errorMessage, intOr } from '../../shared/values';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
 
@@ -43,6 +43,20 @@ export class FotosMuestra {
       [d.id, idDato, idDefecto],
     );
     return intOr(r[0]?.c, 0);
+  }
+
+  /** The photos of one context, newest first; `idDato` null takes every photo of the sample (general and defect ones). */
+  async listar(idDato: number | null, idDefecto: number): Promise<Row[]> {
+    const { tablas, enlaces } = this.e.familia;
+    const d = this.duenio();
+    const db = await this.e.db();
+    if (idDato === null) {
+      return db.rawQuery(`SELECT * FROM ${tablas.fotos} WHERE ${d.columna} = ?${d.activas} ORDER BY id DESC`, [d.id]);
+    }
+    return db.rawQuery(
+      `SELECT * FROM ${tablas.fotos} WHERE ${d.columna} = ? AND ${enlaces.fotoDato} = ? AND id_defecto = ?${d.activas} ORDER BY id DESC`,
+      [d.id, idDato, idDefecto],
+    );
   }
 
   /** Every badge of the screen from one grouped count. */

@@ -2,7 +2,8 @@
  * The parts of a sample editor, each taking the inspection family: loading
  * (CargaMuestra), general fields (CamposGenerales), defect tabs
  * (DefectosMuestra), score boxes (PuntajesMuestra), the ranges dialog
- * (RangosDefecto), photo badges and capture (FotosMuestra) and deletion
+ * (RangosDefecto), photo badges and capture (FotosMuestra), the gallery sheet and viewer of a
+ * photo context (GaleriaMuestra) and deletion
  * (EliminacionMuestra). An editor screen builds one EntornoMuestra, gives
  * each part an AccesoEstado onto its own state, queues saves and score runs
  * through a ColaMuestra and composes its opening sequence from the parts;
@@ -17,6 +18,7 @@ export * from './editor';
 export * from './eliminacion';
 export * from './entorno';
 export * from './fotos';
+export * from './galeria';
 export * from './procedimientos';
 export * from './puntajes';
 export * from './rangos';

@@ -4,3 +4,4 @@ export * from './vista_defectos';
 export * from './vista_general';
 export * from './vista_puntajes';
 export * from './marco_editor';
+export * from './galeria_fotos';

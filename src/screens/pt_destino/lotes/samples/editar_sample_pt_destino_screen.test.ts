@@ -395,6 +395,45 @@ describe('photos', () => {
       comentario_foto: 'Quality Bruise',
     });
   });
+
+  it('"Ver fotos asociadas" lists the general and defect photos of this sample only, newest first, into the viewer', async () => {
+    const idLote = await crearLote(db);
+    const m = await crearMuestra(db, idLote, { count: '200' });
+    const otra = await crearMuestra(db, idLote, { count: '200' });
+    const ids: Record<string, number> = {};
+    const foto = async (nombre: string, valores: Row) =>
+      (ids[nombre] = await db.insert('fotos_lote_pt_destino', { base64data: 'AAAA', nombre_archivo: nombre + '.jpg', ...valores }));
+    await foto('general', { id_lote_local: idLote, id_detalle_lote_local: m.id });
+    await foto('otra', { id_lote_local: idLote, id_detalle_lote_local: otra.id });
+    await foto('defecto', { id_lote_local: idLote, id_detalle_lote_local: m.id, id_dato_detalle_local: m.datos[COL.bruise], id_defecto: COL.bruise });
+    await foto('otraDefecto', { id_lote_local: idLote, id_detalle_lote_local: otra.id, id_dato_detalle_local: otra.datos[COL.bruise], id_defecto: COL.bruise });
+    await foto('lote', { id_lote_local: idLote });
+    const c = new EditarSamplePtDestinoScreen(t.services, t.ui, { sampleId: m.id });
+    await c.iniciar();
+
+    const ctx = { idDato: null, idDefecto: 0, titulo: 'Fotos Muestra' };
+    await c._abrirGaleria(ctx);
+    expect(c.getSnapshot().galeria?.fotos.map((f) => f.id)).toEqual([ids.defecto, ids.general]);
+    c.abrirVisorDesdeGaleria(1);
+    expect(c.getSnapshot().galeria).toBeNull();
+    expect(c.getSnapshot().visor).toMatchObject({ indice: 1, titulo: 'Fotos Muestra' });
+    expect(c.getSnapshot().visor?.fotos[1].nombre_archivo).toBe('general.jpg');
+  });
+
+  it('with no photo the gallery is empty, and its add button stores a general photo and lists it', async () => {
+    const { c, m, idLote } = await abrir();
+    await c._abrirGaleria({ idDato: null, idDefecto: 0, titulo: 'Fotos Muestra' });
+    expect(c.getSnapshot().galeria?.fotos).toEqual([]);
+
+    t.fakes.imagePicker.next(fakeJpegBytes('general'));
+    t.fakes.compressor.next(fakeJpegBytes('comprimida'));
+    t.ui.dialogs.press('Cámara');
+    await c.agregarDesdeGaleria();
+    const fotos = c.getSnapshot().galeria?.fotos ?? [];
+    expect(fotos).toHaveLength(1);
+    expect(fotos[0]).toMatchObject({ id_lote_local: idLote, id_detalle_lote_local: m.id, id_dato_detalle_local: 0, id_defecto: 0, comentario_foto: 'Fotos Muestra' });
+    expect(c.getSnapshot().fotos[claveFotos(0, 0)]).toBe(1);
+  });
 });
 
 describe('deleting the sample', () => {

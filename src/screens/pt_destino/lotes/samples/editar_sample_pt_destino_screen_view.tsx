@@ -3,13 +3,15 @@ import { useController } from '../../../../app/react';
 import { routeArgsFromSearch } from '../../../../app/routes';
 import { PaginaDeRuta } from '../../../../app/route_page';
 import { FAMILIA_LOTE } from '../../../../domain/families';
-import { textoModoCalculo } from '../../../../domain/samples';
-import { DefectosDeEditor, GeneralDeEditor, LISTA_DE_PESTANA, MarcoEditorMuestra, VistaPuntajes } from '../../../../domain/samples/vistas';
+import { textoModoCalculo, type ContextoFotos } from '../../../../domain/samples';
+import { DefectosDeEditor, GaleriaYVisorMuestra, GeneralDeEditor, LISTA_DE_PESTANA, MarcoEditorMuestra, VistaPuntajes } from '../../../../domain/samples/vistas';
 import { AccionesMuestra } from './acciones_sample_pt_destino_view';
 import { EditarSamplePtDestinoScreen } from './editar_sample_pt_destino_screen';
 
 const TABS = ['Información General', 'Quality', 'Condition', 'Measurements', 'Scores', 'Acciones'] as const;
 type Tab = (typeof TABS)[number];
+/** Every photo of the sample, general and of its defects; a photo added here is a general one. */
+const FOTOS_MUESTRA: ContextoFotos = { idDato: null, idDefecto: 0, titulo: 'Fotos Muestra' };
 
 export default function EditarSamplePtDestinoView() {
   return <PaginaDeRuta route="/pt_destino/samples/editar" contenido={EditorDeMuestra} />;
@@ -43,7 +45,7 @@ function EditorDeMuestra({ search }: { search: string }) {
             eliminando={s.eliminando}
             capturandoFoto={s.capturandoFoto}
             onEliminar={() => void c.eliminarMuestra()}
-            onFotos={() => void c._tomarFoto('Fotos Muestra')}
+            onFotos={() => void c._abrirGaleria(FOTOS_MUESTRA)}
             onRecalcular={() => void c.recalcularPuntajes()}
           />
         );
@@ -53,18 +55,21 @@ function EditorDeMuestra({ search }: { search: string }) {
   };
 
   return (
-    <MarcoEditorMuestra
-      titulo="Editar Muestra"
-      pestanas={TABS}
-      pestana={tab}
-      onPestana={setTab}
-      cargando={s.loading}
-      pestanasAlCargar={false}
-      s={s}
-      c={c}
-      cabecerasRangos={FAMILIA_LOTE.editorMuestra.rangos.cabeceras}
-    >
-      {contenido()}
-    </MarcoEditorMuestra>
+    <>
+      <MarcoEditorMuestra
+        titulo="Editar Muestra"
+        pestanas={TABS}
+        pestana={tab}
+        onPestana={setTab}
+        cargando={s.loading}
+        pestanasAlCargar={false}
+        s={s}
+        c={c}
+        cabecerasRangos={FAMILIA_LOTE.editorMuestra.rangos.cabeceras}
+      >
+        {contenido()}
+      </MarcoEditorMuestra>
+      <GaleriaYVisorMuestra c={c} s={s} />
+    </>
   );
 }
