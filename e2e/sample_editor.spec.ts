@@ -218,6 +218,32 @@ test('deleting the sample asks first and removes it with its data', async ({ pag
   expect(await sql(page, 'SELECT id FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ?', [idMuestra])).toEqual([]);
 });
 
+test('"Ver fotos asociadas" opens the sample\'s photos: "Sin fotos" with an add button, then a stored photo in the viewer', async ({ page }) => {
+  const idMuestra = await muestra(page, 9711, COMUN);
+  await abrirEditor(page, idMuestra);
+  await pestana(page, 'Acciones');
+  const galeria = page.getByTestId('galeria-fotos');
+  await page.getByRole('button', { name: 'Ver fotos asociadas' }).click();
+  await expect(galeria.locator('b')).toHaveText('Fotos Muestra (0)');
+  await expect(galeria.getByText('Sin fotos')).toBeVisible();
+  await expect(galeria.getByRole('button', { name: 'Agregar foto' })).toBeVisible();
+  await galeria.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(galeria).toBeHidden();
+
+  await exec(
+    page,
+    "INSERT INTO fotos_lote_pt_destino (id_lote_local, id_detalle_lote_local, base64data, nombre_archivo, comentario_foto) VALUES (?, ?, '', 'muestra_9711.jpg', 'Golpe lateral')",
+    [9711, idMuestra],
+  );
+  await page.getByRole('button', { name: 'Ver fotos asociadas' }).click();
+  await expect(galeria.locator('b')).toHaveText('Fotos Muestra (1)');
+  await galeria.getByTestId('miniatura').click();
+  const visor = page.getByTestId('visor-fotos');
+  await expect(visor.getByTestId('visor-titulo')).toHaveText('Fotos Muestra (1/1)');
+  await expect(visor.getByText('Archivo: muestra_9711.jpg')).toBeVisible();
+  await expect(visor.getByTestId('visor-comentario')).toHaveText('Comentario: Golpe lateral');
+});
+
 test('opened from the lot editor, closing returns to it with the new score on the sample card', async ({ page }) => {
   const idMuestra = await muestra(page, 9801, COMUN);
   await page.goto('/pt_destino/editar?idLote=9801');
