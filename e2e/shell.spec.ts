@@ -205,7 +205,8 @@ test.describe('session', () => {
     await page.reload();
     await expect(page.getByText('Gestion Inspecciones')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/pt_destino');
-    await page.locator('ion-back-button').click();
+    // the page on top: a list's warm-up view, drawn out of sight while the app is idle, has a back button too
+    await page.locator('div.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
     await expect(page.getByText('Dashboard')).toBeVisible();
   });
 });
