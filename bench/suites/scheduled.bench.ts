@@ -24,7 +24,7 @@ import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { loadCatalogueThroughHook, seedLoteEditorThroughHook } from '../../e2e/support/lote_browser_seed';
-import { consultaLotes } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
+import { consultaLotes, PAGINA_PROGRAMADOS } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { RUTA_SYNC_FOTO, RUTA_SYNC_LOTE, CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE } from '../../src/screens/pt_destino/programados/sincronizar_programado';
 import type { BenchSuite } from '../types';
 
@@ -425,7 +425,7 @@ const suite: BenchSuite = {
           await page.waitForTimeout(400);
         }
       }
-      const q = consultaLotes({ idCommodity: null, idShipper: null, container: '' });
+      const q = consultaLotes({ idCommodity: null, idShipper: null, container: '' }, { limite: PAGINA_PROGRAMADOS, desde: 0 });
       const bareOpen = await bare(page, q.sql, q.args as Array<string | number>, RUNS);
       ctx.report({
         label: `scheduled lot list of ${LOTS} lots: first entries shown after the tap (median of ${RUNS})`,
@@ -441,7 +441,7 @@ const suite: BenchSuite = {
       for (const t of texts) {
         const first = (await page.evaluate(
           async (p) => window.__verimbo!.sql(p.sql, p.args),
-          consultaLotes({ idCommodity: null, idShipper: null, container: t }) as { sql: string; args: Array<string | number> },
+          consultaLotes({ idCommodity: null, idShipper: null, container: t }, { limite: 1, desde: 0 }) as { sql: string; args: Array<string | number> },
         ))[0]!.id as number;
         keys.push(
           await timeUntilFirst(
@@ -451,7 +451,7 @@ const suite: BenchSuite = {
           ),
         );
       }
-      const fq = consultaLotes({ idCommodity: null, idShipper: null, container: 'MEDU4005' });
+      const fq = consultaLotes({ idCommodity: null, idShipper: null, container: 'MEDU4005' }, { limite: PAGINA_PROGRAMADOS, desde: 0 });
       const bareKey = await bare(page, fq.sql, fq.args as Array<string | number>, RUNS);
       ctx.report({
         label: `scheduled lot list: a keystroke in the container filter redrawn (median of ${texts.length})`,

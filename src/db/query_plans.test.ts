@@ -10,6 +10,7 @@ import type { Database, SqlValue } from '../sqlite/types';
 import { FAMILIA_HUERFANA, FAMILIA_LOTE, FAMILIA_PROGRAMADA } from '../domain/families';
 import { pageQuery, leerParciales } from '../screens/pt_destino/lotes/listar_pt_destino_screen';
 import { consultaMuestras } from '../screens/pt_destino/muestras_arbitrarias/listar_muestras_arbitrarias_screen';
+import { consultaLotes } from '../screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { leerPendientes } from '../screens/pt_destino/pendientes/sujetos';
 import { contarRegistrosSinEnviar } from '../screens/session/cerrar_sesion';
 
@@ -22,7 +23,7 @@ const TRABAJO = new Set(
 async function lecturasCompletas(db: Database, sql: string, args: SqlValue[]): Promise<string[]> {
   const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));
   // a page read in key order, with nothing to sort and nothing to skip, stops at its last row
-  if (/\bLIMIT \d+/.test(sql) && !/\bWHERE\b/i.test(sql) && !plan.some((d) => d.startsWith('USE TEMP B-TREE'))) return [];
+  if (/\bLIMIT (\d+|\?)/.test(sql) && !/\bWHERE\b/i.test(sql) && !plan.some((d) => d.startsWith('USE TEMP B-TREE'))) return [];
   return plan
     .filter((d) => {
       const m = /^SCAN (\w+)(?: AS (\w+))?/.exec(d);
@@ -59,6 +60,12 @@ async function preparado() {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** A page of the scheduled lot list with no filter, as it opens. */
+function pagina(desde: number): [string, SqlValue[]] {
+  const q = consultaLotes({ idCommodity: null, idShipper: null, container: '' }, { limite: 40, desde });
+  return [q.sql, q.args];
+}
+
 describe('the opening statements of the everyday screens, with a season stored', () => {
   const L = FAMILIA_LOTE.tablas;
   const P = FAMILIA_PROGRAMADA.tablas;
@@ -66,6 +73,8 @@ describe('the opening statements of the everyday screens, with a season stored',
   it.each<[string, string, SqlValue[]]>([
     ['the inspection list, a page', pageQuery(20, 0), []],
     ['a later page of the inspection list', pageQuery(20, 200), []],
+    ['the scheduled lot list, a page', ...pagina(0)],
+    ['a later page of the scheduled lot list', ...pagina(400)],
     ['the orphan list, "No sincronizadas"', consultaMuestras({ folio: '', variedad: '', contenedor: '', idEmpresa: null, estado: 0 }).sql, [0]],
     ['the lot editor, its samples', `SELECT * FROM ${L.muestra} WHERE id_lote = ? ORDER BY pallet_number ASC`, [1]],
     ['the lot editor, its pending samples', `SELECT COUNT(*) AS n FROM ${L.muestra} WHERE id_lote = ? AND estado_sincronizacion = 0`, [1]],

@@ -17,23 +17,30 @@ const sinFiltros: FiltrosProgramados = { idCommodity: null, idShipper: null, con
 
 describe('consultaLotes', () => {
   it.each<[string, Partial<FiltrosProgramados>, string, SqlValue[]]>([
-    ['no filter', {}, 'WHERE 1=1 ORDER BY', []],
-    ['commodity', { idCommodity: 2 }, 'WHERE 1=1 AND l.id_commodity = ? ORDER BY', [2]],
-    ['shipper', { idShipper: 0 }, 'WHERE 1=1 AND l.shipper = ? ORDER BY', [0]],
-    ['container, trimmed', { container: '  4049 ' }, 'WHERE 1=1 AND l.container LIKE ? ORDER BY', ['%4049%']],
-    ['spaces only', { container: '   ' }, 'WHERE 1=1 ORDER BY', []],
+    ['no filter', {}, 'l.shipper ORDER BY', []],
+    ['commodity', { idCommodity: 2 }, 'WHERE l.id_commodity = ? ORDER BY', [2]],
+    ['shipper', { idShipper: 0 }, 'WHERE l.shipper = ? ORDER BY', [0]],
+    ['container, trimmed', { container: '  4049 ' }, 'WHERE l.container LIKE ? ORDER BY', ['%4049%']],
+    ['spaces only', { container: '   ' }, 'l.shipper ORDER BY', []],
     [
       'all three, in this order',
       { idCommodity: 1, idShipper: 3, container: 'MEDU' },
-      'WHERE 1=1 AND l.id_commodity = ? AND l.shipper = ? AND l.container LIKE ? ORDER BY',
+      'WHERE l.id_commodity = ? AND l.shipper = ? AND l.container LIKE ? ORDER BY',
       [1, 3, '%MEDU%'],
     ],
-    ["quote and wildcard text stay a bound value", { container: "x' OR 1=1 --" }, 'AND l.container LIKE ? ORDER BY', ["%x' OR 1=1 --%"]],
+    ["quote and wildcard text stay a bound value", { container: "x' OR 1=1 --" }, 'WHERE l.container LIKE ? ORDER BY', ["%x' OR 1=1 --%"]],
   ])('%s', (_, f, fragmento, args) => {
     const q = consultaLotes({ ...sinFiltros, ...f });
     expect(q.sql).toContain(fragmento);
     expect(q.sql.endsWith('ORDER BY l.id DESC')).toBe(true);
     expect(q.args).toEqual(args);
+    expect(q.sql).not.toContain('WHERE 1=1');
+  });
+
+  it('a page binds its size and start after the filters', () => {
+    const q = consultaLotes({ ...sinFiltros, idShipper: 3 }, { limite: 40, desde: 80 });
+    expect(q.sql.endsWith('ORDER BY l.id DESC LIMIT ? OFFSET ?')).toBe(true);
+    expect(q.args).toEqual([3, 40, 80]);
   });
 });
 
@@ -61,7 +68,8 @@ describe('ListarPtDestinoProgramadosScreen on the downloaded demo set', () => {
   beforeAll(async () => {
     ctx = await dispositivoConProgramados(standIn);
   });
-  const nueva = () => new ListarPtDestinoProgramadosScreen(ctx.services, ctx.ui);
+  const nueva = (pagina?: number) => new ListarPtDestinoProgramadosScreen(ctx.services, ctx.ui, pagina);
+  const idsDe = async (sql: string) => (await filas(ctx, sql)).map((r) => Number(r.id));
   const ids = (s: ListarPtDestinoProgramadosScreen) => s.getSnapshot().lotes.map((r) => Number(r.id));
 
   it('first load: catalogues sorted by name, every lot newest first (deleted ones too), loading cleared', async () => {
@@ -76,6 +84,44 @@ describe('ListarPtDestinoProgramadosScreen on the downloaded demo set', () => {
     const nombres = st.commodities.map((r) => String(r.nombre));
     expect(nombres).toEqual([...nombres].sort());
     expect(Object.keys(st.shippers[0]!)).toEqual(['id', 'nombre']);
+  });
+
+  it('small pages: the first page, the next ones in order, then an empty page ends the list', async () => {
+    const todos = await idsDe('SELECT id FROM lote_pt_destino_programado ORDER BY id DESC');
+    expect(todos.length).toBeGreaterThan(4);
+    const s = nueva(2);
+    await s._cargarFiltrosYDatos();
+    expect(ids(s)).toEqual(todos.slice(0, 2));
+    expect(s.getSnapshot().hayMas).toBe(true);
+    // two asks of the scroll while a page is read fetch it once
+    await Promise.all([s.cargarSiguiente(), s.cargarSiguiente()]);
+    expect(ids(s)).toEqual(todos.slice(0, 4));
+    while (s.getSnapshot().hayMas) await s.cargarSiguiente();
+    expect(ids(s)).toEqual(todos);
+    const fin = s.getSnapshot().lotes;
+    await s.cargarSiguiente();
+    expect(s.getSnapshot().lotes).toBe(fin);
+  });
+
+  it('a filter change reads its first page again; a page of the old filter read meanwhile is dropped', async () => {
+    const uvas = await idsDe('SELECT id FROM lote_pt_destino_programado WHERE id_commodity = 1 ORDER BY id DESC');
+    expect(uvas.length).toBeGreaterThan(2);
+    const s = nueva(2);
+    await s._cargarFiltrosYDatos();
+    await s.cargarSiguiente();
+    expect(ids(s).length).toBe(4);
+    const vieja = s.cargarSiguiente();
+    await s.setCommodity(1);
+    await vieja;
+    expect(ids(s)).toEqual(uvas.slice(0, 2));
+    expect(s.getSnapshot().hayMas).toBe(true);
+    await s.cargarSiguiente();
+    expect(ids(s)).toEqual(uvas.slice(0, 4));
+    await s.setContainer('medu4049007');
+    expect(ids(s)).toEqual([7001]);
+    await s.cargarSiguiente();
+    expect(s.getSnapshot()).toMatchObject({ hayMas: false });
+    expect(ids(s)).toEqual([7001]);
   });
 
   it('a lot whose shipper is unknown shows the id', async () => {
@@ -140,8 +186,13 @@ describe('ListarPtDestinoProgramadosScreen on the downloaded demo set', () => {
     await s._cargarFiltrosYDatos();
     await s.setCommodity(1);
     const lotes = s.getSnapshot().lotes;
-    expect(lotes.length).toBe((await filas(ctx, 'SELECT id FROM lote_pt_destino_programado')).length);
+    const todos = await idsDe('SELECT id FROM lote_pt_destino_programado ORDER BY id DESC');
+    expect(lotes.map((r) => Number(r.id))).toEqual(todos.slice(0, 40));
     expect(lotes[0]).toHaveProperty('po_ref');
+    const p = new ListarPtDestinoProgramadosScreen(services, ctx.ui, 2);
+    await p._cargarFiltrosYDatos();
+    await p.cargarSiguiente();
+    expect(ids(p)).toEqual(todos.slice(0, 4));
   });
 
   it('"Editar" pushes the editor with the lot id and does not reload on return', async () => {

@@ -27,32 +27,52 @@ export interface ListarPtDestinoProgramadosState extends FiltrosProgramados {
   errorLectura: string | null;
   commodities: Row[];
   shippers: Row[];
+  /** Lots read so far, a page at a time, newest first. */
   lotes: Row[];
+  /** The last page read was not empty: the infinite scroll may ask for another. */
+  hayMas: boolean;
 }
+
+/** Lots read per page: a season of thousands opens as fast as an empty device. */
+export const PAGINA_PROGRAMADOS = 40;
 
 const TAG = '[PROGRAMADOS] ';
 const LOTES = FAMILIA_PROGRAMADA.tablas.lote!;
 
+/** Which page of the list: how many lots, after how many. */
+export interface PaginaLotes {
+  limite: number;
+  desde: number;
+}
+
+const clausulaPagina = (p: PaginaLotes): { sql: string; args: SqlValue[] } => ({
+  sql: ' LIMIT ? OFFSET ?',
+  args: [Math.max(0, Math.trunc(p.limite)), Math.max(0, Math.trunc(p.desde))],
+});
+
 /**
- * The list query for a set of filters. Every filter value travels as a bound
- * argument; a container text of spaces only adds no condition.
+ * The list query for a set of filters, a page of it when one is given. Every
+ * filter value travels as a bound argument; a container text of spaces only
+ * adds no condition. With no filter there is no WHERE: the page is read along
+ * the primary key and stops at its last row.
  */
-export function consultaLotes(f: FiltrosProgramados): { sql: string; args: SqlValue[] } {
-  let where = 'WHERE 1=1';
+export function consultaLotes(f: FiltrosProgramados, pagina?: PaginaLotes): { sql: string; args: SqlValue[] } {
+  const condiciones: string[] = [];
   const args: SqlValue[] = [];
   if (f.idCommodity !== null) {
-    where += ' AND l.id_commodity = ?';
+    condiciones.push('l.id_commodity = ?');
     args.push(f.idCommodity);
   }
   if (f.idShipper !== null) {
-    where += ' AND l.shipper = ?';
+    condiciones.push('l.shipper = ?');
     args.push(f.idShipper);
   }
   const t = f.container.trim();
   if (t !== '') {
-    where += ' AND l.container LIKE ?';
+    condiciones.push('l.container LIKE ?');
     args.push(`%${t}%`);
   }
+  const where = condiciones.length > 0 ? `WHERE ${condiciones.join(' AND ')} ` : '';
   const sql =
     'SELECT l.id, l.lot_number, l.container, l.shipper, l.id_customer, l.id_commodity, e.nombre_empresa, ' +
     'c.nombre AS commodity_nombre, c.nombre_espanol AS commodity_nombre_es, s.nombre AS shipper_nombre ' +
@@ -60,8 +80,10 @@ export function consultaLotes(f: FiltrosProgramados): { sql: string; args: SqlVa
     'LEFT JOIN empresa e ON e.id = l.id_customer ' +
     'LEFT JOIN commodity c ON c.id = l.id_commodity ' +
     'LEFT JOIN shipper s ON s.id = l.shipper ' +
-    `${where} ORDER BY l.id DESC`;
-  return { sql, args };
+    `${where}ORDER BY l.id DESC`;
+  if (!pagina) return { sql, args };
+  const p = clausulaPagina(pagina);
+  return { sql: sql + p.sql, args: [...args, ...p.args] };
 }
 
 const texto = (v: SqlValue | undefined): string =>
@@ -88,7 +110,10 @@ export function textosEntrada(r: Row): { titulo: string; lineas: string[] } {
 export const etiquetaCommodity = (r: Row): string => primero(r.nombre, r.nombre_espanol);
 export const etiquetaShipper = (r: Row): string => texto(r.nombre);
 
-/** The scheduled lots downloaded to the device, newest first, with commodity, shipper and container filters. */
+/**
+ * The scheduled lots downloaded to the device, newest first, with commodity, shipper and container filters,
+ * read a page at a time: the infinite scroll asks for the next page until one comes back empty.
+ */
 export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestinoProgramadosState> {
   /**
    * Every keystroke starts a read. Each read takes the next number and only
@@ -96,12 +121,18 @@ export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestino
    * never repaints over a newer one.
    */
   private lectura = 0;
+  /** A next page is being read: a second ask of the scroll waits for it. */
+  private leyendoSiguiente: Promise<void> | null = null;
 
   constructor(
     private readonly services: AppServices,
     private readonly ui: ScreenUi,
+    private readonly tamPagina = PAGINA_PROGRAMADOS,
   ) {
-    super({ loading: true, errorLectura: null, idCommodity: null, idShipper: null, container: '', commodities: [], shippers: [], lotes: [] });
+    super({
+      loading: true, errorLectura: null, idCommodity: null, idShipper: null, container: '',
+      commodities: [], shippers: [], lotes: [], hayMas: true,
+    });
   }
 
   start(): void {
@@ -130,9 +161,35 @@ export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestino
     this.setState({ commodities, shippers, loading: false });
   }
 
+  /** Reads the first page for the filters on show, replacing the list. */
   async _cargarLotes(): Promise<void> {
     const n = ++this.lectura;
-    const { sql, args } = consultaLotes(this.state);
+    this.leyendoSiguiente = null;
+    const lotes = await this.leerPagina(n, 0);
+    if (lotes === null) return;
+    this.setState({ lotes, hayMas: lotes.length > 0, errorLectura: null });
+  }
+
+  /** Reads the page after the lots on show, unless the end was reached; the infinite scroll calls it. */
+  cargarSiguiente(): Promise<void> {
+    if (!this.state.hayMas || this.state.lotes.length === 0) return Promise.resolve();
+    if (this.leyendoSiguiente) return this.leyendoSiguiente;
+    const n = this.lectura;
+    const leyendo: Promise<void> = this.leerPagina(n, this.state.lotes.length).then((pagina) => {
+      if (this.leyendoSiguiente === leyendo) this.leyendoSiguiente = null;
+      // a filter change meanwhile started a new list: this page belongs to the old one
+      if (pagina === null || n !== this.lectura) return;
+      if (pagina.length === 0) this.setState({ hayMas: false });
+      else this.setState({ lotes: [...this.state.lotes, ...pagina], errorLectura: null });
+    });
+    this.leyendoSiguiente = leyendo;
+    return leyendo;
+  }
+
+  /** One page of the list, or null when the read failed or a newer read replaced it. */
+  private async leerPagina(n: number, desde: number): Promise<Row[] | null> {
+    const pagina: PaginaLotes = { limite: this.tamPagina, desde };
+    const { sql, args } = consultaLotes(this.state, pagina);
     let lotes: Row[];
     try {
       const db = await this.services.db.database;
@@ -140,15 +197,15 @@ export class ListarPtDestinoProgramadosScreen extends Controller<ListarPtDestino
         lotes = await db.rawQuery(sql, args);
       } catch (e) {
         this.services.log.log(TAG + '⚠️ Error en la consulta de lotes, se listan todos: ' + errorMessage(e));
-        lotes = await db.rawQuery(`SELECT * FROM ${LOTES} ORDER BY id DESC`);
+        const p = clausulaPagina(pagina);
+        lotes = await db.rawQuery(`SELECT * FROM ${LOTES} ORDER BY id DESC${p.sql}`, p.args);
       }
     } catch (e) {
       this.services.log.log(TAG + '❌ Error cargando lotes programados: ' + errorMessage(e));
       if (n === this.lectura) this.setState({ errorLectura: textoLecturaFallida(e) });
-      return;
+      return null;
     }
-    if (n !== this.lectura) return;
-    this.setState({ lotes, errorLectura: null });
+    return n === this.lectura ? lotes : null;
   }
 
   setCommodity(id: number | null): Promise<void> {

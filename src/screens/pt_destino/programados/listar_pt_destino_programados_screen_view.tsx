@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -20,9 +20,6 @@ import {
   etiquetaCommodity,
   etiquetaShipper,
   textosEntrada, textoSinLotes } from './listar_pt_destino_programados_screen';
-
-/** Entries drawn at first and added per scroll step: a list of thousands paints at once. */
-const TRAMO = 40;
 
 const pequena: CSSProperties = { fontSize: 14, color: 'var(--ion-color-medium-shade)' };
 const titulo: CSSProperties = {
@@ -120,13 +117,9 @@ function ListaProgramados() {
     (ctl) => ctl.start(),
   );
   const editar = useCallback((row: Row) => void c.editar(row), [c]);
-  const [mostradas, setMostradas] = useState(TRAMO);
-  // a new result starts again from its first entries
-  useEffect(() => setMostradas(TRAMO), [s.lotes]);
-
+  // the next page is read from the database; the spinner stays until it is in the list
   const onInfinite = (e: InfiniteScrollCustomEvent) => {
-    setMostradas((m) => m + TRAMO);
-    void e.target.complete();
+    void c.cargarSiguiente().finally(() => void e.target.complete());
   };
 
   return (
@@ -200,9 +193,9 @@ function ListaProgramados() {
             ) : (
               // keyed by place, not by lot: an entry holds no state of its own, so a keystroke in a filter
               // writes the new lots' texts into the entries on screen instead of replacing every entry and its button
-              s.lotes.slice(0, mostradas).map((row, i) => <Entrada key={i} row={row} editar={editar} />)
+              s.lotes.map((row, i) => <Entrada key={i} row={row} editar={editar} />)
             )}
-            <IonInfiniteScroll threshold="200px" disabled={mostradas >= s.lotes.length} onIonInfinite={onInfinite}>
+            <IonInfiniteScroll threshold="200px" disabled={!s.hayMas || s.lotes.length === 0} onIonInfinite={onInfinite}>
               <IonInfiniteScrollContent />
             </IonInfiniteScroll>
           </>
