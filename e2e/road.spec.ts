@@ -568,7 +568,7 @@ test('an inspector walks the whole road of two lots, uploads one and finds it sy
   await expect(tarjetas).toHaveCount(1);
   await expect(tarjetas).toContainText('Estado: Sincronizado');
   await buscar.fill('no hay tal lote');
-  await expect(top(page).getByText('No hay inspecciones disponibles.')).toBeVisible();
+  await expect(top(page).getByTestId('lista-vacia')).toHaveText('No hay inspecciones disponibles. Ninguna coincide con «no hay tal lote»: borre la búsqueda para verlas todas.');
   await buscar.fill('');
   await expect(tarjetas).toHaveCount(2);
 

@@ -9,6 +9,7 @@ import {
   _iconoEstado,
   estadoMostrado,
   filtrarFilas,
+  textoSinInspecciones,
 } from './listar_pt_destino_screen';
 import { COMMODITY_CON_SET, insertLote, seedCatalogue } from '../../../testing/lote_fixtures';
 
@@ -274,5 +275,15 @@ describe('ListarPtDestinoScreen state and navigation', () => {
     ctx.ui.nav.finishPush();
     await opening;
     expect(screen.getSnapshot().loaded).toEqual([]);
+  });
+});
+
+describe('an empty inspection list says why', () => {
+  it.each([
+    [{ loaded: [], search: '' }, 'No hay inspecciones disponibles. Cree una con «Agregar Inspección» en Gestion Inspecciones.'],
+    [{ loaded: [], search: 'msku' }, 'No hay inspecciones disponibles. Cree una con «Agregar Inspección» en Gestion Inspecciones.'],
+    [{ loaded: [{ id: 1 }], search: ' msku ' }, 'No hay inspecciones disponibles. Ninguna coincide con «msku»: borre la búsqueda para verlas todas.'],
+  ])('%j', (s, texto) => {
+    expect(textoSinInspecciones(s)).toBe(texto);
   });
 });

@@ -117,6 +117,14 @@ function textoBuscable(v: SqlValue | undefined): string {
   return String(v).toLowerCase();
 }
 
+/** Why the list shows nothing: a search that matches none of the lots read, or no lot at all. */
+export function textoSinInspecciones(s: { loaded: readonly Row[]; search: string }): string {
+  if (s.loaded.length > 0 && s.search.trim() !== '') {
+    return `No hay inspecciones disponibles. Ninguna coincide con «${s.search.trim()}»: borre la búsqueda para verlas todas.`;
+  }
+  return 'No hay inspecciones disponibles. Cree una con «Agregar Inspección» en Gestion Inspecciones.';
+}
+
 export function filtrarFilas(rows: readonly Row[], search: string): Row[] {
   const q = search.toLowerCase();
   if (q.length === 0) return [...rows];

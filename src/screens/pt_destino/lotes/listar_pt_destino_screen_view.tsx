@@ -17,7 +17,7 @@ import { useController } from '../../../app/react';
 import { PullToRefresh, ScreenHeader } from '../../../app/components/screen_header';
 import type { Row, SqlValue } from '../../../sqlite/types';
 import { PaginaDeRuta } from '../../../app/route_page';
-import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado, estadoMostrado } from './listar_pt_destino_screen';
+import { ListarPtDestinoScreen, _colorEstado, _estadoSincronizacionTexto, _iconoEstado, estadoMostrado, textoSinInspecciones } from './listar_pt_destino_screen';
 
 const ICONOS = { 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, warning } as const;
 
@@ -170,7 +170,9 @@ function ListaDeLotes() {
       <IonContent ref={content}>
         <PullToRefresh onRefresh={() => c._refrescarListado()} />
         {s.shown.length === 0 ? (
-          <div style={{ paddingTop: 100, textAlign: 'center' }}>No hay inspecciones disponibles.</div>
+          <div style={{ padding: '100px 16px 0', textAlign: 'center' }} data-testid="lista-vacia" role="status">
+            {textoSinInspecciones(s)}
+          </div>
         ) : (
           s.shown.map((row) => (
             <LoteCard key={String(row.id)} row={row} parcial={s.parciales[Number(row.id)] === true} abrir={abrir} />
