@@ -60,3 +60,10 @@ export interface HeapMeasure {
 }
 
 export const mib = (bytes: number): number => bytes / (1024 * 1024);
+
+/** Logs the demo user in on a running stand-in and answers the session token, as a suite's page needs it. */
+export async function demoToken(serverUrl: string): Promise<string> {
+  const { DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
+  const r = await fetch(`${serverUrl}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
+  return ((await r.json()) as { resp: { token: string } }).resp.token;
+}

@@ -8,7 +8,7 @@
  * list, the checks and its own bookkeeping.
  */
 import { runsOf } from '../harness/context';
-import { buildBenchPage, openReady } from '../harness/page';
+import { buildBenchPage, demoToken, openReady } from '../harness/page';
 import { openProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import type { BenchSuite } from '../types';
@@ -84,13 +84,12 @@ declare global {
 const suite: BenchSuite = {
   name: 'outbox',
   async run(ctx) {
-    const { startServer, DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
+    const { startServer } = await import('../../server/index');
     // the page and the platform share one origin, as the app and its platform do
     const server = await startServer({ port: 0, distDir: await buildBenchPage('outbox-bench', PAGE_MAIN) });
     const profile = await openProfile();
     try {
-      const r = await fetch(`${server.url}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
-      const token = ((await r.json()) as { resp: { token: string } }).resp.token;
+      const token = await demoToken(server.url);
       const page = profile.page;
       await openReady(page, server.url);
       const info = await page.evaluate(([t, o]) => window.outboxBench.preparar(t, o), [

@@ -16,7 +16,7 @@
  *    headers are left out of both sides.
  */
 import { runsOf } from '../harness/context';
-import { buildBenchPage, openReady } from '../harness/page';
+import { buildBenchPage, demoToken, openReady } from '../harness/page';
 import { openProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import { TEMPORADA } from '../support/temporada';
@@ -151,13 +151,12 @@ declare global {
 const suite: BenchSuite = {
   name: 'season upload',
   async run(ctx) {
-    const { startServer, DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
+    const { startServer } = await import('../../server/index');
     // the page and the platform share one origin, as the app and its platform do
     const server = await startServer({ port: 0, distDir: await buildBenchPage('season-upload-bench', PAGE_MAIN) });
     const profile = await openProfile();
     try {
-      const r = await fetch(`${server.url}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
-      const token = ((await r.json()) as { resp: { token: string } }).resp.token;
+      const token = await demoToken(server.url);
       const page = profile.page;
       await openReady(page, server.url);
       await page.evaluate(([t, o]) => window.seasonUpload.preparar(t, o), [token, { bytesFoto: BYTES_FOTO, idLote: ID_LOTE }] as const);

@@ -9,7 +9,7 @@
  * heap before each run, sampled in the page.
  */
 import { runsOf } from '../harness/context';
-import { buildBenchPage, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
+import { buildBenchPage, demoToken, mib, openReady, type HeapMeasure as Medida } from '../harness/page';
 import { openProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import type { BenchSuite } from '../types';
@@ -123,13 +123,12 @@ declare global {
 const suite: BenchSuite = {
   name: 'upload',
   async run(ctx) {
-    const { startServer, DEMO_USER, DEMO_PASSWORD } = await import('../../server/index');
+    const { startServer } = await import('../../server/index');
     // the page and the platform share one origin, as the app and its platform do
     const server = await startServer({ port: 0, distDir: await buildBenchPage('upload-bench', PAGE_MAIN) });
     const profile = await openProfile({ args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
     try {
-      const r = await fetch(`${server.url}/apimobile/login`, { method: 'POST', body: new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }) });
-      const token = ((await r.json()) as { resp: { token: string } }).resp.token;
+      const token = await demoToken(server.url);
       const page = profile.page;
       await openReady(page, server.url);
       const info = await page.evaluate(([t, o]) => window.uploadBench.preparar(t, o), [
