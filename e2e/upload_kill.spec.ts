@@ -7,23 +7,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { browserPid } from '../bench/harness/profile';
-import { e2eBaseUrl } from '../playwright.config';
+import type { Page } from '@playwright/test';
 import { expect, login, receivedFor, sql, test } from './fixtures';
 import { loadCatalogueThroughHook } from './support/lote_browser_seed';
 import { seedLote } from './support/lote_completo';
-
-function launch(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    ...devices['Pixel 7'],
-    baseURL: e2eBaseUrl(),
-    serviceWorkers: 'block',
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
-}
+import { lanzarPerfil, matarNavegador } from './support/perfil';
 
 const alertButton = (page: Page, name: string) => page.locator('ion-alert').getByRole('button', { name, exact: true });
 
@@ -59,7 +47,7 @@ const cuantos = async (lotHash: string) => {
 test('a lot shown as uploaded is still marked sent after the browser process is killed, and nothing of it goes again', async () => {
   test.setTimeout(180_000);
   const dir = await mkdtemp(join(tmpdir(), 'upload-kill-e2e-'));
-  let context = await launch(dir);
+  let context = await lanzarPerfil(dir);
   try {
     let page = context.pages()[0] ?? (await context.newPage());
     await login(page);
@@ -68,17 +56,13 @@ test('a lot shown as uploaded is still marked sent after the browser process is 
     await upload(page);
 
     // no OK, no close, no unload: the process is gone the moment the upload was confirmed
-    const pid = browserPid(dir);
-    expect(pid).toBeGreaterThan(0);
-    const closed = new Promise((resolve) => context.once('close', resolve));
-    process.kill(pid, 'SIGKILL');
-    await closed;
+    await matarNavegador(context, dir);
 
     const enviados = await cuantos(lotHash);
     expect(enviados).toEqual({ muestras: 3, fotos: 4, observaciones: 1, termografos: 1 });
     const [cabecera] = (await receivedFor(lotHash)).headers;
 
-    context = await launch(dir);
+    context = await lanzarPerfil(dir);
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     expect(await sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
