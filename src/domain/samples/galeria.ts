@@ -6,6 +6,7 @@ import { pedirComentario } from '../../screens/pt_destino/programados/dialogos';
 import { textoCampo } from '../../screens/pt_destino/lotes/lote_comun';
 import type { AccesoEstado, EntornoMuestra } from './entorno';
 import type { FotosMuestra } from './fotos';
+import { TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, fotoLiberada } from '../photos/foto_liberada';
 
 /**
  * A photo context: the sample's general photos (datum 0, defect 0), one
@@ -117,6 +118,15 @@ export class GaleriaMuestra {
     const v = this.visor;
     const foto = v?.fotos[v.indice];
     if (!foto) return;
+    try {
+      if (await fotoLiberada(await this.e.db(), this.e.familia.tablas.fotos, foto.id!)) {
+        this.e.ui.messenger.show(TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, { color: 'warning', durationMs: 4000 });
+        return;
+      }
+    } catch (e) {
+      this.fallo(e);
+      return;
+    }
     const comentario = await pedirComentario(this.e.ui, textoCampo(foto.comentario_foto));
     if (comentario === null || !this.e.activo()) return;
     try {

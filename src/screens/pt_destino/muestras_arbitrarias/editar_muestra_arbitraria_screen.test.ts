@@ -10,6 +10,7 @@ import { contextoConPlanes, type ContextoHuerfanas } from '../../../testing/huer
 import { MOTIVO } from '../../../app/failure_reason';
 import { PositionError } from '../../../device/position/types';
 import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
+import { FOTO_LIBERADA, TEXTO_FOTO_LIBERADA_SIN_CAMBIOS } from '../../../domain/photos/foto_liberada';
 
 const plataforma = withStandIn();
 let ctx: ContextoHuerfanas;
@@ -324,6 +325,28 @@ describe('photos of an orphan sample', () => {
     const ids = c.getSnapshot().fotos.map((f) => f.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(c.getSnapshot().cargandoFotos).toBe(false);
+  });
+
+  it('a photo whose picture was freed keeps its description and link, and the accepted sample stays accepted', async () => {
+    const { c, ui, id } = await abrir('880006');
+    const db = await ctx.services.db.database;
+    await db.insert('fotos_lote_pt_destino', { id_detalle_lote_local: id, nombre_archivo: 'f.jpg', base64data: FOTO_LIBERADA, comentario_foto: 'golpe', hash_unico: 'h', estado_sincronizacion: 1 });
+    await db.execute('UPDATE detalle_lote_pt_destino SET estado_sincronizacion = 1, id_servidor = 77 WHERE id = ?', [id]);
+    await c.fotos._refreshPhotos();
+    const foto = c.getSnapshot().fotos[0]!;
+    const intentos: Array<[string, () => Promise<void>]> = [
+      ['description', () => c.fotos._updatePhotoDescription(foto, 'otra', true)],
+      ['defect', () => c.fotos._assignDefectToPhoto(foto)],
+    ];
+    for (const [nombre, intento] of intentos) {
+      ui.messenger.shown.length = 0;
+      await intento();
+      expect(ui.messenger.shown, nombre).toEqual([{ text: TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, color: 'warning', durationMs: 4000 }]);
+    }
+    expect(c.getSnapshot().hojaFoto).toBeNull();
+    expect(await rows('SELECT comentario_foto, id_dato_detalle_local, estado_sincronizacion FROM fotos_lote_pt_destino WHERE id = ?', [foto.id]))
+      .toEqual([{ comentario_foto: 'golpe', id_dato_detalle_local: 0, estado_sincronizacion: 1 }]);
+    expect(await rows('SELECT estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ?', [id])).toEqual([{ estado_sincronizacion: 1 }]);
   });
 });
 

@@ -6,6 +6,7 @@ import { errorMessage, intOr } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { failureReason } from '../../../app/failure_reason';
 import { cambiarConPendiente, conMuestraPendiente } from './pendiente';
+import { TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, fotoLiberada } from '../../../domain/photos/foto_liberada';
 
 export const TAMANO_PAGINA_FOTOS = 20;
 
@@ -252,10 +253,18 @@ export class FotosMuestraArbitraria {
     this.estado.set({ fotos: this.estado.get().fotos.map((f) => (f.id === id ? { ...f, ...cambios } : f)) });
   }
 
+  /** A freed photo keeps its comment and link: its upload would carry no picture. */
+  private async rechazarSiLiberada(foto: Row): Promise<boolean> {
+    if (!(await fotoLiberada(await this.e.db(), this.tabla, foto.id ?? null))) return false;
+    if (this.e.activo()) this.e.ui.messenger.show(TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, { color: 'warning', durationMs: 4000 });
+    return true;
+  }
+
   /** Stores the viewer's description; "Guardar" also confirms it. */
   async _updatePhotoDescription(foto: Row, descripcion: string, avisar: boolean): Promise<void> {
     const t = descripcion.trim();
     try {
+      if (await this.rechazarSiLiberada(foto)) return;
       await cambiarConPendiente(await this.e.db(), this.e.familia, this.e.idMuestra, this.tabla, foto.id ?? null, { comentario_foto: t }, true);
       this.reemplazarEnLista(foto.id, { comentario_foto: t });
       await this.alCambiar();
@@ -268,6 +277,13 @@ export class FotosMuestraArbitraria {
 
   /** "Asignar defecto": the sheet preselects the photo's datum; "Aplicar" links the chosen one (or none). */
   async _assignDefectToPhoto(foto: Row): Promise<void> {
+    try {
+      if (await this.rechazarSiLiberada(foto)) return;
+    } catch (err) {
+      this.e.registrar('Error al guardar: ' + errorMessage(err));
+      if (this.e.activo()) this.e.ui.messenger.show('Error al guardar: ' + failureReason(err), { color: 'danger', durationMs: 4000 });
+      return;
+    }
     await this._loadDefectsOptions();
     const actual = intOr(foto.id_dato_detalle_local, 0);
     const r = await this.abrirHoja({ tipo: 'asignar', idDato: actual === 0 ? null : actual });

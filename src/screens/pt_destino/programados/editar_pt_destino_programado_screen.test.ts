@@ -13,6 +13,7 @@ import { dispositivoConProgramados, filas } from '../../../testing/programados_f
 import { leerBorrador } from './borrador_encabezado';
 import { MOTIVO } from '../../../app/failure_reason';
 import { AVISO_SIN_POSICION } from '../../../app/sin_posicion';
+import { FOTO_LIBERADA, TEXTO_FOTO_LIBERADA_SIN_CAMBIOS } from '../../../domain/photos/foto_liberada';
 
 const standIn = withStandIn();
 let ctx: TestContext;
@@ -275,6 +276,18 @@ describe('photos', () => {
       .toEqual({ st: 0, estado_sincronizacion: 0 });
     expect(s.getSnapshot().fotos.map((f) => f.id)).toEqual([vieja!.id]);
     expect(contarPendientes(s.getSnapshot().fotos)).toBe(1);
+  });
+
+  it('a photo whose picture was freed keeps its comment and its accepted state, and says why', async () => {
+    const s = await abrir();
+    await conFoto(s);
+    const [foto] = s.getSnapshot().fotos;
+    await (await ctx.services.db.database).execute("UPDATE fotos_lote_pt_destino_programado SET estado_sincronizacion = 1, base64data = ?", [FOTO_LIBERADA]);
+    await s._editarFoto(0);
+    expect(ctx.ui.dialogs.opened.filter((d) => d.title === 'Editar comentario')).toEqual([]);
+    expect(ctx.ui.messenger.last).toEqual({ text: TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, color: 'warning', durationMs: 4000 });
+    expect((await filas(ctx, 'SELECT comentario_foto, estado_sincronizacion FROM fotos_lote_pt_destino_programado WHERE id = ?', [foto!.id!]))[0])
+      .toEqual({ comentario_foto: 'General Lote', estado_sincronizacion: 1 });
   });
 });
 

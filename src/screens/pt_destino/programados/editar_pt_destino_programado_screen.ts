@@ -15,6 +15,7 @@ import { parseFechaGuardada, textoCampo } from '../lotes/lote_comun';
 import { errorMessage, intOr, intOrNull } from '../../../shared/values';
 import { confirmar } from '../../../app/confirmar';
 import { pedirComentario } from './dialogos';
+import { TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, fotoLiberada } from '../../../domain/photos/foto_liberada';
 import {
   CAMPOS_ENCABEZADO,
   anotarBorrador,
@@ -315,6 +316,15 @@ export class EditarPtDestinoProgramadoScreen extends Controller<EditarPtDestinoP
   async _editarFoto(indice: number): Promise<void> {
     const foto = this.state.fotos[indice];
     if (!foto) return;
+    try {
+      if (await fotoLiberada(await this.db(), T.fotos, foto.id!)) {
+        this.ui.messenger.show(TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, { color: 'warning', durationMs: 4000 });
+        return;
+      }
+    } catch (e) {
+      this.fallo('Error al editar foto', e);
+      return;
+    }
     const comentario = await pedirComentario(this.ui, textoCampo(foto.comentario_foto));
     if (comentario === null || this.disposed) return;
     try {
