@@ -6,6 +6,7 @@ import { esMultiplicable } from '../../../../domain/samples';
 import { FAMILIA_PROGRAMADA } from '../../../../domain/families';
 import { EditarPtDestinoProgramadoScreen } from '../editar_pt_destino_programado_screen';
 import { dispositivoConProgramados, filas } from '../../../../testing/programados_fixtures';
+import { FOTO_LIBERADA, TEXTO_FOTO_LIBERADA_SIN_CAMBIOS } from '../../../../domain/photos/foto_liberada';
 import { EditarSamplePtDestinoProgramadoScreen } from './editar_sample_pt_destino_programado_screen';
 
 const standIn = withStandIn();
@@ -147,6 +148,15 @@ describe('photos, gallery and viewer', () => {
     expect((await filas(ctx, 'SELECT comentario_foto, estado_sincronizacion FROM fotos_lote_pt_destino_programado'))[0])
       .toEqual({ comentario_foto: 'manchas', estado_sincronizacion: 0 });
     expect(s.getSnapshot().visor!.fotos[0]!.comentario_foto).toBe('manchas');
+
+    // once its picture is freed, the comment stays as the platform has it
+    await (await ctx.services.db.database).execute('UPDATE fotos_lote_pt_destino_programado SET estado_sincronizacion = 1, base64data = ?', [FOTO_LIBERADA]);
+    const dialogos = ctx.ui.dialogs.opened.length;
+    await s.editarComentarioActual();
+    expect(ctx.ui.dialogs.opened).toHaveLength(dialogos);
+    expect(ctx.ui.messenger.last).toEqual({ text: TEXTO_FOTO_LIBERADA_SIN_CAMBIOS, color: 'warning', durationMs: 4000 });
+    expect((await filas(ctx, 'SELECT comentario_foto, estado_sincronizacion FROM fotos_lote_pt_destino_programado'))[0])
+      .toEqual({ comentario_foto: 'manchas', estado_sincronizacion: 1 });
   });
 
   it('deleting in the viewer removes the row: the last of three moves to the new last, the only one closes with "Foto eliminada"', async () => {
