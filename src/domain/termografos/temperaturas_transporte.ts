@@ -42,7 +42,7 @@ export const TEMPERATURAS_TRANSPORTE: readonly TemperaturaTransporte[] = [
   { producto: 'Granada', claves: ['granada', 'pomegranate'], minima: 4, maxima: 6, fuente: banda(5) + ' ("Pomegranates")' },
   { producto: 'Piña', claves: ['pina', 'anana', 'pineapple'], minima: 7, maxima: 13, fuente: `${AH66}: "Pineapples"` },
   { producto: 'Mango', claves: ['mango'], minima: 12, maxima: 14, fuente: banda(13) + ' ("Mangos")' },
-  { producto: 'Plátano', claves: ['platano', 'banano', 'banana'], minima: 13, maxima: 15, fuente: `${AH66}: "Bananas"` },
+  { producto: 'Plátano', claves: ['platano', 'banano', 'banana'], minima: 13, maxima: 14, fuente: `${AH66}: "Bananas, green"` },
 ];
 
 function palabras(nombre: string): string[] {
