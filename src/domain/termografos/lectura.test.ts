@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AVISO_ORDEN_SUPUESTO,
   AVISO_UNIDAD_SUPUESTA,
+  MOTIVO_COMA_DECIMAL,
   leerExportacionTermografo,
   leerNumero,
   leerTextoTermografo,
@@ -211,8 +212,20 @@ describe('leerExportacionTermografo: files that cannot be read', () => {
     ['a text without a header row', new TextEncoder().encode('hola\nmundo\n'), 'no tiene una fila de encabezado con fecha y temperatura'],
     ['a header with nothing under it', new TextEncoder().encode('Fecha,Temperatura\n'), 'no tiene una fila de encabezado con fecha y temperatura'],
     ['a PDF report', new TextEncoder().encode('%PDF-1.4\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n'), 'no tiene una fila de encabezado con fecha y temperatura'],
+    ['commas that separate and are decimal commas unquoted', new TextEncoder().encode('Fecha,Temperatura\n15/03/2026 10:00,1,5\n15/03/2026 10:30,2,0\n15/03/2026 11:00,-0,5\n'), MOTIVO_COMA_DECIMAL],
+    ['the same with a humidity column', new TextEncoder().encode('Fecha,Temperatura,Humedad\n15/03/2026 10:00,1,5,80\n15/03/2026 10:30,2,0,81\n'), MOTIVO_COMA_DECIMAL],
   ])('%s', (_caso, bytes, motivo) => {
     expect(leerExportacionTermografo(bytes)).toEqual({ ok: false, motivo });
+  });
+
+  it.each([
+    ['quoted decimal commas', 'Fecha,Temperatura\n15/03/2026 10:00,"1,5"\n15/03/2026 10:30,"2,25"\n', [1.5, 2.25]],
+    ['a comma closing every line', 'Fecha,Temperatura\n15/03/2026 10:00,1.5,\n15/03/2026 10:30,2,\n', [1.5, 2]],
+    ['a header and lines closed by a comma', 'Fecha,Temperatura,\n15/03/2026 10:00,1.5,\n15/03/2026 10:30,2,\n', [1.5, 2]],
+    ['an unnamed whole-number column after the temperature in a few lines only', 'Fecha,Temperatura\n15/03/2026 10:00,1.5\n15/03/2026 10:30,2.5\n15/03/2026 11:00,3.5,7\n', [1.5, 2.5, 3.5]],
+  ])('a comma file with %s is read', (_caso, texto, temperaturas) => {
+    const r = leerTextoTermografo(texto);
+    expect(r.ok && Array.from(r.lectura.temperaturas)).toEqual(temperaturas);
   });
 
   it('says how many lines it could not read when none is a reading', () => {

@@ -498,11 +498,37 @@ export function leerExportacionTermografo(bytes: Uint8Array): ResultadoLectura {
   return leerTextoTermografo(t.texto);
 }
 
+export const MOTIVO_COMA_DECIMAL =
+  'usa la coma como separador y también como coma decimal, sin comillas: exporte el archivo con punto y coma como separador';
+
+/**
+ * A comma-separated export whose decimal commas are not quoted: "15/03/2026 10:00,1,5" under "Fecha,Temperatura".
+ * Read as it stands, 1,5 °C would become 1 °C; so the readings that split right after the temperature, into more
+ * fields than the header names, make the file unreadable instead (half of the first readings decide).
+ */
+function comaDecimalSinComillas(lineas: readonly string[], cab: Cabecera): boolean {
+  if (cab.separador !== ',') return false;
+  const cabecera = partirCampos(lineas[cab.linea].replace(/\r$/, ''), ',');
+  while (cabecera.length > 0 && cabecera[cabecera.length - 1].trim() === '') cabecera.pop();
+  let vistas = 0;
+  let partidas = 0;
+  for (let i = cab.linea + 1; i < lineas.length && vistas < 20; i++) {
+    const linea = lineas[i].replace(/\r$/, '');
+    if (VACIA.test(linea)) continue;
+    vistas++;
+    const campos = partirCampos(linea, ',');
+    const siguiente = campos[cab.temperatura + 1];
+    if (campos.length > cabecera.length && siguiente !== undefined && /^\d+$/.test(siguiente.trim())) partidas++;
+  }
+  return vistas > 0 && partidas * 2 >= vistas;
+}
+
 /** Reads an export from its text. */
 export function leerTextoTermografo(texto: string): ResultadoLectura {
   const lineas = texto.includes('\n') ? texto.split('\n') : texto.split('\r');
   const cab = buscarCabecera(lineas);
   if (!cab) return { ok: false, motivo: 'no tiene una fila de encabezado con fecha y temperatura' };
+  if (comaDecimalSinComillas(lineas, cab)) return { ok: false, motivo: MOTIVO_COMA_DECIMAL };
   const { separador: sep, temperatura: kT, fecha: kF, hora: kH } = cab;
   const maxCol = Math.max(kT, kF, kH);
   const inicios = new Int32Array(maxCol + 1);
