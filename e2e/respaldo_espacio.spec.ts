@@ -52,3 +52,61 @@ test('a photo on a nearly full device gives the space message and leaves nothing
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('a write the browser refuses for its quota, while the estimate still shows room, gives the space message too', async () => {
+  test.setTimeout(180_000);
+  const dir = await mkdtemp(join(tmpdir(), 'respaldo-cuota-'));
+  const context = await lanzarPerfil(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await login(page);
+    await exec(page, 'INSERT INTO lote_pt_destino (id, lot_number, estado_sincronizacion) VALUES (7202, ?, 0)', ['E2E-7202']);
+    await page.goto('/pt_destino/editar?idLote=7202');
+    await expect(page.getByTestId('seccion-fotos')).toBeVisible();
+    // a picture of noise: its JPEG stays large after the app's compression
+    const foto = Buffer.from(await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(1600, 1200);
+      const g = canvas.getContext('2d')!;
+      const img = g.createImageData(1600, 1200);
+      for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
+      g.putImageData(img, 0, 0);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+    }));
+
+    // the browser lets the origin grow by 64 KB; this Chromium's estimate goes on answering the disk's room
+    const cdp = await context.newCDPSession(page);
+    const usado = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usado + 64 * 1024 });
+
+    // a statement that outgrows the quota fails as the device's lack of room, not as a damaged file
+    const fallo = await page.evaluate(async () => {
+      try {
+        await window.__verimbo!.exec("INSERT INTO fotos_lote_pt_destino (id_lote_local, base64data) VALUES (7202, hex(randomblob(5000000)))", []);
+        return 'sin fallo';
+      } catch (e) {
+        return String((e as Error).message);
+      }
+    });
+    expect(fallo).toMatch(/database or disk is full|QuotaExceeded/);
+
+    const chooser = page.waitForEvent('filechooser', { timeout: 5_000 }).catch(() => null);
+    await page.getByText('Fotos del Lote').click();
+    await page.getByTestId('seccion-fotos-lote').getByRole('button', { name: 'Cámara' }).click();
+    const abierto = await chooser;
+    await abierto?.setFiles({ name: 'IMG_20260315_103000.jpg', mimeType: 'image/jpeg', buffer: foto });
+    await expectMessage(page, ESPACIO);
+    expect(await sql(page, 'SELECT count(*) AS n FROM fotos_lote_pt_destino')).toEqual([{ n: 0 }]);
+
+    // the app keeps working: reads go on, and with room again the photo is stored
+    await expect(page.getByText('No hay fotos registradas.')).toBeVisible();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+    const otra = page.waitForEvent('filechooser');
+    await page.getByTestId('seccion-fotos-lote').getByRole('button', { name: 'Cámara' }).click();
+    await (await otra).setFiles({ name: 'IMG_20260315_103100.jpg', mimeType: 'image/jpeg', buffer: foto });
+    await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM fotos_lote_pt_destino'))[0].n).toBe(1);
+    expect(await sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  } finally {
+    await context.close().catch(() => undefined);
+    await rm(dir, { recursive: true, force: true });
+  }
+});

@@ -162,7 +162,29 @@ async function makeRoom(name: string): Promise<void> {
   if (pool.getCapacity() < needed) await pool.reserveMinimumCapacity(needed);
 }
 
-const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom });
+/**
+ * The SAH pool answers a write the browser refused for lack of quota with SQLITE_IOERR and only logs the
+ * browser's QuotaExceededError through the library's error logger; the logger is watched, so that such a
+ * failure reaches the page as what it is, the device's lack of room, and not as a damaged file.
+ */
+let quotaRefused = false;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some((a) => typeof a === 'object' && a !== null && (a as { name?: unknown }).name === 'QuotaExceededError')) quotaRefused = true;
+    console.error(...args);
+  },
+};
+
+function explainFailure(err: unknown): unknown {
+  const code = (err as { resultCode?: unknown } | null)?.resultCode;
+  if (!quotaRefused || typeof code !== 'number' || (code & 0xff) !== SQLITE_IOERR) return err;
+  const full = new Error('database or disk is full: the browser refused the write (QuotaExceededError)');
+  return Object.assign(full, { name: 'SQLite3Error', resultCode: SQLITE_FULL });
+}
+
+const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom, explainFailure });
 
 const answer = ({ response, transfer }: HandledCall) => self.postMessage(response, transfer);
 
@@ -184,6 +206,8 @@ const afterCall = () => {
  */
 export function serveDatabases(): void {
   self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    // a refusal counts for the call during which it was logged
+    quotaRefused = false;
     const handled = handle(event.data);
     if (handled instanceof Promise) void handled.then(answer).finally(afterCall);
     else {

@@ -58,6 +58,8 @@ function describeError(err: unknown): WorkerErrorInfo {
 export interface HandlerHooks {
   /** Runs before a file is opened (e.g. to make room for it in a fixed pool of files). */
   beforeOpen?(name: string): Promise<void>;
+  /** Gives a failure the cause the engine could not see (e.g. the browser's refusal under a write). */
+  explainFailure?(err: unknown): unknown;
 }
 
 export function createCallHandler(
@@ -105,7 +107,7 @@ export function createCallHandler(
   };
 
   const failed = (id: number, err: unknown): HandledCall => {
-    const e = describeError(err);
+    const e = describeError(hooks.explainFailure ? hooks.explainFailure(err) : err);
     return { response: [id, REPLY_ERROR, e.message, e.name, e.resultCode, e.inUse === true], transfer: [] };
   };
 
