@@ -1,18 +1,24 @@
 /**
- * "Exportar respaldo" and "Restaurar respaldo" in headless Chromium, in a persistent profile (the database on
- * the origin-private file system, through the app's worker): a device with 1,000 photos (and one with 250, for
- * the heap), exported to an archive in the temporary folder and restored from it, each beside copying the same
- * bytes from one file of that folder to another with the same file calls, in the same run. The peak of the JS
- * heap during each (above a collected heap before it) is set beside the one of the smaller device: it must not
- * grow with the photos.
+ * "Exportar respaldo", "Restaurar respaldo" and "Liberar espacio" in headless Chromium, in a persistent profile
+ * (the database on the origin-private file system, through the app's worker): a device with 1,000 photos (and
+ * one with 250), exported to an archive in the temporary folder and restored from it, each beside copying the
+ * same bytes from one file of that folder to another with the same file calls, in the same run.
+ *
+ * Memory is read from outside (bench/harness/heap_cdp.ts), in the page and in the database worker, in runs of
+ * their own so that the sampling does not slow the timed ones: the peak above a collected heap before each
+ * operation, and what stays once both are collected after it. Each is set beside the one of the smaller device:
+ * it must not grow with the photos.
  */
 import { mib, buildBenchPage, openReady } from '../harness/page';
+import { heapProbe, type HeapMeasure } from '../harness/heap_cdp';
 import { runsOf } from '../harness/context';
 import { openProfile } from '../harness/profile';
 import { repoRoot } from '../harness/static';
 import type { BenchSuite } from '../types';
 
 const RUNS = 3;
+/** Measured runs of each operation for the memory figures (the worst one is printed). */
+const HEAP_RUNS = 2;
 const BYTES_FOTO = 60_000; // about 80 KB once in Base64
 
 const PAGE_MAIN = `
@@ -20,7 +26,7 @@ import { crearLoteCompleto } from '${repoRoot}/src/testing/sincronizar_lote_fixt
 import { serviciosDePagina } from '${repoRoot}/bench/support/subida_en_pagina';
 import { exportarRespaldo, CARPETA_EXPORTACION } from '${repoRoot}/src/domain/respaldo/exportar';
 import { prepararRestauracion } from '${repoRoot}/src/domain/respaldo/restaurar';
-import { heapSampler } from '${repoRoot}/bench/harness/heap_sampler';
+import { liberarEspacio } from '${repoRoot}/src/domain/respaldo/liberar';
 
 const { services, db } = serviciosDePagina();
 Object.assign(services, {
@@ -30,18 +36,9 @@ Object.assign(services, {
 });
 let archivo = null;
 const medir = async (f) => {
-  // what earlier work left for the collector is not this operation's
-  globalThis.gc?.();
-  const h = heapSampler(5);
-  const base = h.heap();
-  h.medir();
   const t0 = performance.now();
   await f();
-  const ms = performance.now() - t0;
-  const heapMb = (h.terminar() - base) / 1048576;
-  globalThis.gc?.();
-  // what stays once collected: a run that held the database, or a copy of it, would keep it here
-  return { ms, heapMb, retenidoMb: (h.heap() - base) / 1048576 };
+  return performance.now() - t0;
 };
 
 window.respaldoBench = {
@@ -63,27 +60,35 @@ window.respaldoBench = {
   },
   async exportar() {
     let r;
-    const m = await medir(async () => { r = await exportarRespaldo(services); });
+    const ms = await medir(async () => { r = await exportarRespaldo(services); });
     archivo = 'respaldos/' + r.nombre;
-    return { ...m, bytes: r.bytes };
+    return { ms, bytes: r.bytes };
   },
   /** The archive's bytes copied to another file of the folder, a MiB at a time, as the export writes. */
   async copiar() {
     const origen = await services.files.openBlob('temporary', archivo);
-    return medir(async () => {
+    return { ms: await medir(async () => {
       const w = await services.files.createWriter('temporary', 'copia.bin');
       for (let at = 0; at < origen.size; at += 1048576) {
         await w.write(new Uint8Array(await origen.slice(at, at + 1048576).arrayBuffer()));
       }
       await w.close();
-    });
+    }) };
   },
   async restaurar() {
     const blob = await services.files.openBlob('temporary', archivo);
-    return medir(async () => {
+    return { ms: await medir(async () => {
       const p = await prepararRestauracion(services, blob);
       await p.aplicar();
-    });
+    }) };
+  },
+  /** Every lot accepted with its platform id and a month old, so that "Liberar espacio" frees each photo. */
+  async liberar() {
+    const d = await db.database;
+    await d.execute("UPDATE lote_pt_destino SET id_servidor = id, fecha_hora_registro = '2020-01-01 08:00:00'");
+    let r;
+    const ms = await medir(async () => { r = await liberarEspacio(services, 30); });
+    return { ms, fotos: r.fotos };
   },
   async borrar() {
     await services.files.remove('temporary', CARPETA_EXPORTACION);
@@ -95,8 +100,6 @@ document.getElementById('status').textContent = 'ready';
 
 interface Medida {
   ms: number;
-  heapMb: number;
-  retenidoMb: number;
 }
 
 declare global {
@@ -106,9 +109,24 @@ declare global {
       exportar(): Promise<Medida & { bytes: number }>;
       copiar(): Promise<Medida>;
       restaurar(): Promise<Medida>;
+      liberar(): Promise<Medida & { fotos: number }>;
       borrar(): Promise<void>;
     };
   }
+}
+
+const OPERACIONES = { exportar: 'Exportar respaldo', restaurar: 'Restaurar respaldo', liberar: 'Liberar espacio' } as const;
+type Operacion = keyof typeof OPERACIONES;
+const CONTEXTOS = { page: 'the page', worker: 'the database worker' } as const;
+
+/** The larger of two measures, context by context. */
+function mayor(a: HeapMeasure | undefined, b: HeapMeasure): HeapMeasure {
+  if (!a) return b;
+  const m = (x: number, y: number) => Math.max(x, y);
+  return {
+    page: { pico: m(a.page.pico, b.page.pico), retenido: m(a.page.retenido, b.page.retenido) },
+    worker: { pico: m(a.worker.pico, b.worker.pico), retenido: m(a.worker.retenido, b.worker.retenido) },
+  };
 }
 
 const suite: BenchSuite = {
@@ -117,12 +135,13 @@ const suite: BenchSuite = {
     const { startServer } = await import('../../server/index');
     const server = await startServer({ port: 0, distDir: await buildBenchPage('respaldo-bench', PAGE_MAIN) });
     try {
-      const picos: Record<number, { exportar: number; restaurar: number }> = {};
-      const retenidos: Record<number, { exportar: number; restaurar: number }> = {};
+      const memoria: Record<number, Partial<Record<Operacion, HeapMeasure>>> = {};
       for (const fotos of [250, 1000]) {
-        const profile = await openProfile({ args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
+        const profile = await openProfile();
         try {
           const page = profile.page;
+          // attached before the page starts its worker, so that the worker is measured from its first call
+          const probe = await heapProbe(page);
           await openReady(page, server.url);
           const info = await page.evaluate(([n, b]) => window.respaldoBench.preparar(n, b), [fotos, BYTES_FOTO] as const);
           const exp: Medida[] = [];
@@ -135,28 +154,38 @@ const suite: BenchSuite = {
             cop.push(await page.evaluate(() => window.respaldoBench.copiar()));
             res.push(await page.evaluate(() => window.respaldoBench.restaurar()));
           }
+          const m: Partial<Record<Operacion, HeapMeasure>> = (memoria[fotos] = {});
+          for (let i = 0; i < HEAP_RUNS; i++) {
+            m.exportar = mayor(m.exportar, await probe.medir(() => page.evaluate(() => window.respaldoBench.exportar())));
+            m.restaurar = mayor(m.restaurar, await probe.medir(() => page.evaluate(() => window.respaldoBench.restaurar())));
+          }
+          // last: it changes the device
+          const lib = await probe.medir(() => page.evaluate(() => window.respaldoBench.liberar()));
+          if (lib.result.fotos !== info.fotos) throw new Error(`Liberar espacio freed ${lib.result.fotos} of ${info.fotos} photos`);
+          m.liberar = lib;
           await page.evaluate(() => window.respaldoBench.borrar());
-          picos[fotos] = { exportar: Math.max(...exp.map((m) => m.heapMb)), restaurar: Math.max(...res.map((m) => m.heapMb)) };
-          retenidos[fotos] = { exportar: Math.max(...exp.map((m) => m.retenidoMb)), restaurar: Math.max(...res.map((m) => m.retenidoMb)) };
+          await probe.close();
           if (fotos !== 1000) continue;
-          const copia = { label: `copying the same ${mib(info.bytes).toFixed(0)} MiB from file to file`, ...runsOf(cop.map((m) => m.ms)) };
-          ctx.report({ label: `Exportar respaldo of ${info.fotos} photos (${mib(info.bytes).toFixed(0)} MiB database), median of ${RUNS}`, ...runsOf(exp.map((m) => m.ms)), unit: 'ms', baseline: copia });
-          ctx.report({ label: `Restaurar respaldo of the same archive (checks, unpacking, replacement), median of ${RUNS}`, ...runsOf(res.map((m) => m.ms)), unit: 'ms', baseline: copia });
+          const copia = { label: `copying the same ${mib(info.bytes).toFixed(0)} MiB from file to file`, ...runsOf(cop.map((x) => x.ms)) };
+          ctx.report({ label: `Exportar respaldo of ${info.fotos} photos (${mib(info.bytes).toFixed(0)} MiB database), median of ${RUNS}`, ...runsOf(exp.map((x) => x.ms)), unit: 'ms', baseline: copia });
+          ctx.report({ label: `Restaurar respaldo of the same archive (checks, unpacking, replacement), median of ${RUNS}`, ...runsOf(res.map((x) => x.ms)), unit: 'ms', baseline: copia });
+          ctx.report({ label: `Liberar espacio of the same ${info.fotos} photos (one run)`, value: lib.result.ms, runs: [lib.result.ms], unit: 'ms' });
         } finally {
           await profile.close();
         }
       }
-      for (const k of ['exportar', 'restaurar'] as const) {
-        ctx.report({
-          label: `peak JS heap during ${k === 'exportar' ? 'Exportar' : 'Restaurar'} respaldo, 1,000 photos`,
-          value: picos[1000]![k], runs: [picos[1000]![k]], unit: 'MiB',
-          baseline: { label: 'the same with 250 photos', value: picos[250]![k], runs: [picos[250]![k]] },
-        });
-        ctx.report({
-          label: `JS heap left once collected after ${k === 'exportar' ? 'Exportar' : 'Restaurar'} respaldo, 1,000 photos`,
-          value: retenidos[1000]![k], runs: [retenidos[1000]![k]], unit: 'MiB',
-          baseline: { label: 'the same with 250 photos', value: retenidos[250]![k], runs: [retenidos[250]![k]] },
-        });
+      // JS heap and ArrayBuffers (bytes above the collected heap before the operation), the worst of the runs
+      for (const op of Object.keys(OPERACIONES) as Operacion[]) {
+        for (const c of Object.keys(CONTEXTOS) as Array<keyof typeof CONTEXTOS>) {
+          for (const [k, que] of [['pico', 'peak memory during'], ['retenido', 'memory left once collected after']] as const) {
+            const v = (n: number) => mib(memoria[n]![op]![c][k]);
+            ctx.report({
+              label: `${que} ${OPERACIONES[op]} in ${CONTEXTOS[c]}, 1,000 photos`,
+              value: v(1000), runs: [v(1000)], unit: 'MiB',
+              baseline: { label: 'the same with 250 photos', value: v(250), runs: [v(250)] },
+            });
+          }
+        }
       }
     } finally {
       await server.close();
