@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNodeDatabaseFactory, type NodeDatabaseFactory } from '../sqlite/node';
 import type { Row, SqlExecutor } from '../sqlite/types';
 import { ParametrosDB } from './parametros_db';
@@ -332,8 +332,26 @@ describe('post-open checks', () => {
       { type: 'index', name: 'idx_uso_defecto_col_tipo' },
     ]);
     const before = messages().length;
-    await pdb.runPostOpenChecks();
+    await pdb.rerunPostOpenChecks();
     expect(messages().slice(before)).toEqual(['Post-open checks completados']);
+  });
+
+  it('run once per open of the file, whoever asks first; a failed run and a new open run them again', async () => {
+    const { pdb, messages } = fixture();
+    const runs = () => messages().filter((m) => m === 'Post-open checks completados').length;
+    // the home screen and the outbox queue ask at the same start
+    await Promise.all([pdb.runPostOpenChecks(), pdb.runPostOpenChecks()]);
+    await pdb.runPostOpenChecks();
+    expect(runs()).toBe(1);
+
+    await pdb.borrarBaseDeDatos();
+    const db = await pdb.database;
+    const fallo = vi.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(pdb.runPostOpenChecks()).rejects.toThrow('disk I/O error');
+    fallo.mockRestore();
+    await pdb.runPostOpenChecks();
+    expect(runs()).toBe(2);
+    expect((await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'cola_envio_app'")).length).toBe(1);
   });
 });
 
@@ -366,7 +384,7 @@ describe('photo link indexes', () => {
     const todos = await nombres();
     expect(todos).toHaveLength(6);
     await db.execute('DROP INDEX idx_fotos_lote_dato');
-    await pdb.runPostOpenChecks();
+    await pdb.rerunPostOpenChecks();
     expect(await nombres()).toEqual(todos);
     expect(await pdb.getVersion()).toBe(33);
   });

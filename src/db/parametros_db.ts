@@ -41,6 +41,8 @@ export class ParametrosDB {
   /** A deletion in progress; an open asked for meanwhile waits for it. */
   private _deleting: Promise<void> | null = null;
   private readonly _schemaLog: string[] = [];
+  /** The post-open checks of the open connection (`_db`), shared by every caller. */
+  private _checks: { opening: Promise<Database>; checks: Promise<void> } | null = null;
 
   constructor(
     readonly factory: DatabaseFactory,
@@ -163,8 +165,32 @@ export class ParametrosDB {
     return rows.length > 0;
   }
 
-  async runPostOpenChecks(): Promise<void> {
-    const db = await this.database;
+  /**
+   * The post-open checks, once per open of the file: the home screen, the
+   * outbox queue's automatic sender and the data administration screen all
+   * ask for them at start, and share the first caller's run. A failed run is
+   * forgotten, so the next caller tries again.
+   */
+  runPostOpenChecks(): Promise<void> {
+    const opening = this.database;
+    if (this._checks?.opening !== opening) {
+      const checks = opening.then((db) => this._postOpenChecks(db));
+      const entry = { opening, checks };
+      this._checks = entry;
+      checks.catch(() => {
+        if (this._checks === entry) this._checks = null;
+      });
+    }
+    return this._checks!.checks;
+  }
+
+  /** The checks run again on the same connection: its file's content was replaced (a restored backup). */
+  rerunPostOpenChecks(): Promise<void> {
+    this._checks = null;
+    return this.runPostOpenChecks();
+  }
+
+  private async _postOpenChecks(db: Database): Promise<void> {
     await this.ensureTable(createTableSql(tableDef('uso_defecto_destino')), db, 'uso_defecto_destino');
     await db.execute(createIndexSql(USO_DEFECTO_INDEX));
     // one read of the names instead of a statement per index at every start; a missing one is made again

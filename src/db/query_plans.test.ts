@@ -13,6 +13,8 @@ import { consultaMuestras } from '../screens/pt_destino/muestras_arbitrarias/lis
 import { consultaLotes } from '../screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { leerPendientes } from '../screens/pt_destino/pendientes/sujetos';
 import { contarRegistrosSinEnviar } from '../screens/session/cerrar_sesion';
+import { avisoRespaldo } from '../domain/respaldo/aviso';
+import { leerCola } from '../screens/pt_destino/pendientes/cola';
 
 /** Tables whose rows pile up over a season. */
 const TRABAJO = new Set(
@@ -33,6 +35,23 @@ async function lecturasCompletas(db: Database, sql: string, args: SqlValue[]): P
       const tabla = TRABAJO.has(alias) ? alias : [...TRABAJO].find((t) => new RegExp(`\\b${t}\\s+(AS\\s+)?${alias}\\b`).test(sql));
       return tabla !== undefined;
     });
+}
+
+/**
+ * The plan's lines that read rows of a table of stored work by anything but their pending state: a count of what is
+ * still to send must find those rows through an index search bound on `estado_sincronizacion` (or fetch one row by its id), or
+ * it reads every accepted row of its key (all the orphan samples, say) and grows with the season.
+ */
+async function lecturasNoPendientes(db: Database, sql: string, args: SqlValue[]): Promise<string[]> {
+  const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));
+  return plan.filter((d) => {
+    const m = /\b(SCAN|SEARCH) (\w+)/.exec(d);
+    if (!m) return false;
+    const alias = m[2]!;
+    const tabla = TRABAJO.has(alias) ? alias : [...TRABAJO].find((t) => new RegExp(`\\b${t}\\s+(AS\\s+)?${alias}\\b`).test(sql));
+    if (tabla === undefined) return false;
+    return !(m[1] === 'SEARCH' && /USING (COVERING )?INDEX \w+ \([^)]*\bestado_sincronizacion=|USING INTEGER PRIMARY KEY \(rowid=/.test(d));
+  });
 }
 
 /** Every statement `fn` sends to SQLite, with as many NULL arguments as it bound (the plan needs none of the values). */
@@ -93,12 +112,27 @@ describe('the opening statements of the everyday screens, with a season stored',
     ['the outbox list ("Pendientes de envío")', ({ ctx }) => leerPendientes(ctx.services)],
     ['the home tile\'s pending count', ({ db }) => contarRegistrosSinEnviar(db)],
     ['the inspection list\'s partial marks of a page of accepted lots', ({ db }) => leerParciales(db, Array.from({ length: 20 }, (_, i) => ({ id: i + 1, estado_sincronizacion: 1 })))],
-  ])('%s reads only what is pending', async (_, fn) => {
+  ])('%s reads no table of stored work whole', async (_, fn) => {
     const c = await preparado();
     const vistas = await sentencias(c.ctx.services, () => fn(c));
     expect(vistas.length).toBeGreaterThan(0);
     const completas: string[] = [];
     for (const [sql, args] of vistas) for (const l of await lecturasCompletas(c.db, sql, args)) completas.push(`${l} ← ${sql}`);
     expect(completas).toEqual([]);
+  });
+
+  // what the home screen reads at every start, beside the post-open checks (which read only the schema)
+  it.each<[string, (c: Awaited<ReturnType<typeof preparado>>) => Promise<unknown>]>([
+    ['the home tile\'s count of subjects (the outbox\'s read without its checks)', ({ ctx }) => leerPendientes(ctx.services, { revisar: false })],
+    ['the backup reminder', ({ db }) => avisoRespaldo(db, new Date(2027, 0, 4))],
+    ['the logout question\'s count of records', ({ db }) => contarRegistrosSinEnviar(db)],
+    ['the outbox queue\'s start', ({ ctx }) => leerCola(ctx.services)],
+  ])('at start, %s reads the pending rows of stored work only', async (_, fn) => {
+    const c = await preparado();
+    const vistas = await sentencias(c.ctx.services, () => fn(c));
+    expect(vistas.length).toBeGreaterThan(0);
+    const otras: string[] = [];
+    for (const [sql, args] of vistas) for (const l of await lecturasNoPendientes(c.db, sql, args)) otras.push(`${l} ← ${sql}`);
+    expect(otras).toEqual([]);
   });
 });

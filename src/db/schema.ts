@@ -427,6 +427,8 @@ export const TEMPORADA_INDICES: readonly IndexDef[] = [
   { name: 'idx_muestras_lote', table: 'detalle_lote_pt_destino', columns: ['id_lote', 'estado_sincronizacion', 'fecha_hora_registro'] },
   { name: 'idx_sin_enviar_muestras', table: 'detalle_lote_pt_destino', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
   { name: 'idx_datos_muestra', table: 'dato_detalles_lote_pt_destino', columns: ['id_detalle_lote_local', 'tipo_defecto', 'estado_sincronizacion'] },
+  // the home screen's backup reminder looks for the oldest pending datum: its date in the index, so no row is read
+  { name: 'idx_sin_enviar_datos', table: 'dato_detalles_lote_pt_destino', columns: ['estado_sincronizacion', 'st', 'fecha_hora_registro'] },
   { name: 'idx_sin_enviar_fotos_lote', table: 'fotos_lote_pt_destino', columns: ['estado_sincronizacion', 'id_lote_local', 'st', 'id_detalle_lote_local'] },
   { name: 'idx_observaciones_lote', table: 'observaciones_lote_pt_destino', columns: ['id_lote_local', 'estado_sincronizacion', 'st'] },
   { name: 'idx_observaciones_muestra', table: 'observaciones_lote_pt_destino', columns: ['id_detalle_lote_local', 'st', 'estado_sincronizacion'] },
@@ -437,6 +439,7 @@ export const TEMPORADA_INDICES: readonly IndexDef[] = [
   { name: 'idx_muestras_programado_lote', table: 'detalle_lote_pt_destino_programado', columns: ['id_lote', 'estado_sincronizacion'] },
   { name: 'idx_sin_enviar_muestras_programado', table: 'detalle_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
   { name: 'idx_datos_programado_muestra', table: 'dato_detalles_lote_pt_destino_programado', columns: ['id_detalle_lote', 'estado_sincronizacion'] },
+  { name: 'idx_sin_enviar_datos_programado', table: 'dato_detalles_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'st', 'fecha_hora_registro'] },
   { name: 'idx_sin_enviar_fotos_programado', table: 'fotos_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'id_lote', 'st'] },
   { name: 'idx_observaciones_programado_lote', table: 'observaciones_lote_pt_destino_programado', columns: ['id_lote', 'st', 'estado_sincronizacion'] },
   { name: 'idx_sin_enviar_observaciones_programado', table: 'observaciones_lote_pt_destino_programado', columns: ['estado_sincronizacion', 'id_lote', 'st'] },

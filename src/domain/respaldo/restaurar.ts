@@ -265,7 +265,7 @@ async function aplicar(services: AppServices, temporal: Database, manifiesto: Ma
     if (abierto) await abierto.close().catch(() => undefined);
     await services.db.factory.deleteDatabase(BD_RESTAURACION).catch(() => undefined);
   }
-  await services.db.runPostOpenChecks();
+  await services.db.rerunPostOpenChecks();
   await completar(services);
 }
 

@@ -80,7 +80,7 @@ describe('HomeScreen: database checks', () => {
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'uso_defecto_destino'")).toHaveLength(1);
   });
 
-  it('a second home screen runs the checks again on the same open handle, and its log holds the earlier lines', async () => {
+  it('a second home screen on the same open handle shares the checks already run, and prints the same log', async () => {
     const { factory, opens } = countingFactory();
     const ctx = createTestContext({ sqlite: factory });
     await new HomeScreen(ctx.services, ctx.ui)._verificarBaseDeDatos();
@@ -90,8 +90,8 @@ describe('HomeScreen: database checks', () => {
     expect(opens()).toBe(1);
     expect(ctx.fakes.log.has(`${TAG}runPostOpenChecks() completado.`)).toBe(true);
     const printed = ctx.fakes.log.lines[ctx.fakes.log.lines.indexOf('--- DB Migration Schema Log (desde HomeScreen) ---') + 1];
-    expect(printed.startsWith(firstLog.join('\n'))).toBe(true);
-    expect(printed.split('\n').length).toBeGreaterThan(firstLog.length);
+    expect(printed).toBe(firstLog.join('\n'));
+    expect(firstLog.filter((l) => l.endsWith('Post-open checks completados'))).toHaveLength(1);
   });
 
   it('a database that cannot be opened is only logged; every later step still runs', async () => {

@@ -25,17 +25,10 @@ export interface EntradaCola extends ClaveSujeto {
   readonly motivo: string | null;
 }
 
-// the post-open checks make the table; a screen reached straight after a reload may come before them
-const revisadas = new WeakMap<object, Promise<void>>();
-
+// the post-open checks make the table; a screen reached straight after a reload may come before the home screen
+// asks for them, and then shares their one run
 async function baseDeDatos(services: AppServices): Promise<Database> {
-  let r = revisadas.get(services.db);
-  if (!r) {
-    r = services.db.runPostOpenChecks();
-    revisadas.set(services.db, r);
-    r.catch(() => revisadas.delete(services.db));
-  }
-  await r;
+  await services.db.runPostOpenChecks();
   return services.db.database;
 }
 

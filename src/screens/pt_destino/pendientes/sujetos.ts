@@ -210,8 +210,10 @@ async function huerfanas(db: Database, o: OpcionesLectura): Promise<SujetoPendie
     `SELECT o.${enlaceObs} AS k, COUNT(*) AS n FROM ${t.observaciones} o JOIN ${t.muestra} m ON m.id = o.${enlaceObs} `
     + `WHERE o.st = 1 AND o.estado_sincronizacion = 0 AND ${sinLote}${fo} GROUP BY 1`, ao);
   const [fm, am] = deLos('m.id', solo);
-  const propias = new Set((await db.rawQuery(
-    `SELECT m.id FROM ${t.muestra} m WHERE ${sinLote} AND IFNULL(m.estado_sincronizacion, 0) = 0${fm}`, am)).map((r) => intOr(r.id, 0)));
+  // not yet marked (0, or no mark at all): one part per state, each an index search that finds only those, not every
+  // orphan sample ever made
+  const sinMarca = (estado: string) => `SELECT m.id FROM ${t.muestra} m WHERE ${sinLote} AND m.estado_sincronizacion ${estado}${fm}`;
+  const propias = new Set((await db.rawQuery(`${sinMarca('= 0')} UNION ALL ${sinMarca('IS NULL')}`, [...am, ...am])).map((r) => intOr(r.id, 0)));
   const ids = new Set<number>([...propias, ...fotos.keys(), ...observaciones.keys()]);
   const filas = await porIds(db,
     (m) => `SELECT id, pallet_number, contenedor, id_commodity, id_empresa, fecha_hora_registro FROM ${t.muestra} WHERE id IN (${m})`,
