@@ -1,14 +1,18 @@
 /**
  * A season on the phone: the screens an inspector opens every day, timed in
  * one persistent profile (the database on the origin-private file system),
- * first on an empty device holding only the day's work (24 pending lots,
- * the newest with 10 samples, 24 orphan samples, 24 scheduled lots), then
+ * first on an empty device holding only the day's work (48 pending lots,
+ * the newest with 10 samples, 48 orphan samples, 48 scheduled lots), then
  * on the same device after a season of accepted work is written through the
  * app's own SQL connection:
  *   1×: 1,000 lots, 10,000 samples, 120,000 defect data, 1,000 photos,
  *       1,000 accepted orphan samples, 1,000 scheduled lots;
  *  10×: ten times as much (SEASON_10X=1; it writes about 800 MB of photos).
- * Each figure is printed beside the empty device's in the same run:
+ * The empty device and the seeded one are two origins of the same profile
+ * (two stand-ins on two ports), each with its own database: their passes
+ * alternate, each in a fresh tab, so that both see the same machine (its load,
+ * its caches) and a drift over the run falls on both alike.
+ * Each figure is printed beside the empty device's passes of the same phase:
  *   - the start of the app up to the home screen with its pending count;
  *   - the inspection list, the orphan sample list, the scheduled lot list and
  *     "Pendientes de envío", from the tap to the first entries on screen;
@@ -22,17 +26,26 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn, runsOf } from '../harness/context';
+import { logIn, median, runsOf } from '../harness/context';
 import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
 import { loadCatalogueThroughHook } from '../../e2e/support/lote_browser_seed';
+import { PAGE_SIZE } from '../../src/screens/pt_destino/lotes/listar_pt_destino_screen';
+import { PAGINA_PROGRAMADOS } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { bytesBase64, tandasTemporada, TEMPORADA } from '../support/temporada';
 import type { BenchContext, BenchSuite } from '../types';
 
-const RUNS = 7;
-/** Lots, orphan samples and scheduled lots of the day's work: more than a first page of each list. */
-const DAY = 24;
+/** Timed openings of each screen per pass (after one that is not counted). */
+const RUNS = 5;
+/** Passes of each device per phase, alternating (SEASON_PASSES to change). */
+const PASSES = Number(process.env.SEASON_PASSES ?? 3);
+/**
+ * Lots, orphan samples and scheduled lots of the day's work: more than the first page of each list (the inspection
+ * list reads 20, the scheduled list 40), so that each list opens on a full first page on both devices and draws
+ * the same entries; a shorter day would draw fewer entries on the empty device than beside a season.
+ */
+const DAY = Math.max(PAGE_SIZE, PAGINA_PROGRAMADOS) + 8;
 const SAMPLES = 10;
 /** Ids far above the season's, so that the day's lot stays the newest whatever is written after it. */
 const ID_LOTE = 9_000_000;
@@ -229,22 +242,24 @@ function printStartTimeline(timeline: Array<[number, string]>, since: number): v
   }
 }
 
-async function measure(page: Page, url: string, trace: ReturnType<typeof traceStatements>): Promise<Medidas> {
+async function measure(page: Page, url: string, trace: ReturnType<typeof traceStatements>, timeline: string | null): Promise<Medidas> {
   const m: Medidas = { times: new Map(), heap: new Map(), statements: new Map() };
   const add = (k: string, v: number) => m.times.set(k, [...(m.times.get(k) ?? []), v]);
 
   const start: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  // the first start of a fresh tab also starts its renderer and reads the code from disk: not counted
+  for (let r = 0; r <= RUNS; r++) {
     trace.take();
-    start.push(await timeStart(page, url));
+    const ms = await timeStart(page, url);
+    if (r > 0) start.push(ms);
     m.statements.set('start up to the home screen', trace.take());
   }
   m.times.set('start up to the home screen', start);
-  if (process.env.SEASON_TRACE === '1') {
+  if (timeline !== null) {
     const since = Date.now();
     await timeStart(page, url);
     await page.waitForTimeout(500);
-    console.log('start-up console timeline:');
+    console.log(`start-up console timeline (${timeline}):`);
     printStartTimeline(trace.timeline, since);
   }
   m.heap.set('home screen', await heapAfter(page));
@@ -360,62 +375,99 @@ function report(ctx: BenchContext, fase: Fase, m: Medidas, base: Medidas): void 
   }
 }
 
+/** The passes of one device merged: every timed run, the median heap of its passes, every statement seen. */
+function merge(passes: Medidas[]): Medidas {
+  const m: Medidas = { times: new Map(), heap: new Map(), statements: new Map() };
+  for (const p of passes) {
+    for (const [k, v] of p.times) m.times.set(k, [...(m.times.get(k) ?? []), ...v]);
+    for (const [k, v] of p.statements) m.statements.set(k, new Set([...(m.statements.get(k) ?? []), ...v]));
+  }
+  for (const k of passes[0]!.heap.keys()) m.heap.set(k, median(passes.map((p) => p.heap.get(k)!)));
+  return m;
+}
+
+/** The season's writes copied from the log into the file, as the app does once its calls pause: not during a pass. */
+async function checkpoint(page: Page): Promise<void> {
+  await page.evaluate(() => window.__verimbo!.exec('PRAGMA wal_checkpoint(TRUNCATE)'));
+}
+
 const suite: BenchSuite = {
   name: 'season',
   async run(ctx) {
     buildBenchApp(outDir);
     const { startServer } = await import('../../server/index');
-    const server = await startServer({ port: 0, distDir: outDir });
+    // two origins, two devices: the empty one and the one a season is written to
+    const servers = [await startServer({ port: 0, distDir: outDir }), await startServer({ port: 0, distDir: outDir })];
     const profile = await openProfile({ ...PHONE, args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
     try {
       // tsx keeps function names with a helper that the page functions above would otherwise miss
       await profile.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
       let page = profile.page;
-      await page.goto(server.url + '/');
-      await logIn(page);
-      await loadCatalogueThroughHook(page);
-      await seedDay(page);
-      const picture = await jpegBase64(page, JPEG_BYTES);
-      const jpeg = bytesBase64(picture);
-
       /**
-       * Each phase in a new tab: a renderer keeps one V8 heap across the
-       * reloads of a tab, so the heap after a screen would also count what
-       * the earlier phases left in it.
+       * A new tab on the device, the old one closed: a renderer keeps one V8
+       * heap across the reloads of a tab, so the heap after a screen would
+       * also count what the earlier passes left in it.
        */
-      const phase = async (): Promise<{ m: Medidas; trace: ReturnType<typeof traceStatements> }> => {
+      const freshTab = async (url: string): Promise<Page> => {
         const next = await profile.context.newPage();
         await page.close();
         page = next;
-        const trace = traceStatements(page);
-        return { m: await measure(page, server.url, trace), trace };
+        await page.goto(url + '/');
+        return page;
       };
-      // a first pass on the empty device warms the browser, the worker and the app's code and is not reported:
-      // otherwise the empty device, measured first, would pay for what the season's pass finds ready
-      await phase();
-      const empty = (await phase()).m;
+      const [vacio, temporada] = servers.map((s) => s.url) as [string, string];
+      for (const url of [vacio, temporada]) {
+        await freshTab(url);
+        await logIn(page);
+        await loadCatalogueThroughHook(page);
+        await seedDay(page);
+        await checkpoint(page);
+      }
+      const picture = await jpegBase64(page, JPEG_BYTES);
+      const jpeg = bytesBase64(picture);
+
+      const pass = async (url: string, timeline: string | null): Promise<Medidas> => {
+        await freshTab(url);
+        const trace = traceStatements(page);
+        return measure(page, url, trace, timeline);
+      };
+      // a first pass on each device warms the browser, the workers and the app's code and is not reported
+      await pass(vacio, null);
+      await pass(temporada, null);
 
       const steps: Array<[Fase, number]> = [['1×', TEMPORADA.lotes]];
       if (process.env.SEASON_10X === '1') steps.push(['10×', TEMPORADA.lotes * 10]);
       let seeded = 0;
       for (const [fase, lotes] of steps) {
+        await freshTab(temporada);
         const t0 = Date.now();
         const p = await seedSeason(page, seeded, lotes, picture);
+        await checkpoint(page);
         seeded = lotes;
         console.log(`seeded season ${fase} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-        const { m } = await phase();
-        report(ctx, fase, m, empty);
+        const empty: Medidas[] = [];
+        const full: Medidas[] = [];
+        const trace = process.env.SEASON_TRACE === '1';
+        for (let k = 0; k < PASSES; k++) {
+          // empty–season, season–empty, ...: a steady drift over the passes weighs on both devices alike
+          const order: Array<[string, Medidas[], string]> = [[vacio, empty, 'empty device'], [temporada, full, `season ${fase}`]];
+          if (k % 2 === 1) order.reverse();
+          for (const [url, into, name] of order) into.push(await pass(url, trace && k === 0 ? name : null));
+        }
+        const m = merge(full);
+        report(ctx, fase, m, merge(empty));
         ctx.report({
           label: `season ${fase}: bytes on disk per stored photo (${p.photos} photos)`,
           value: p.photoBytes / p.photos,
           unit: 'B',
           baseline: { label: 'its JPEG bytes', value: jpeg },
         });
+        if (!page.url().startsWith(temporada)) await freshTab(temporada);
         for (const [q, lines] of await scans(page, m)) console.log(`plan scans stored work — ${q} → ${lines.join('; ')}`);
       }
     } finally {
       await profile.close();
-      await server.close();
+      for (const s of servers) await s.close();
     }
   },
 };

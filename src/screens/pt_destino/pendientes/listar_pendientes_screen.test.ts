@@ -19,7 +19,7 @@ import { textoAlmacenamiento } from './listar_pendientes_screen';
 import { esperaTrasFallos } from './envio_automatico';
 import { runBandeja, textoProgreso } from './envio';
 import { anotarRechazo, encolar, leerCola } from './cola';
-import { textoPendiente } from './sujetos';
+import { leerPendientes, textoPendiente } from './sujetos';
 import { TEXTO_EN_COLA, TEXTO_LISTA, TEXTO_SIN_CONEXION_COLA } from './textos';
 import { PROGRAMADO, cuatroSujetos, envioAutomatico, listado, pantalla, prepararBandeja } from '../../../testing/pendientes_fixtures';
 
@@ -57,6 +57,18 @@ describe('the list', () => {
     expect(home.getSnapshot().pendientes).toBe(4);
     s.dispose();
     home.dispose();
+  });
+
+  it('counts an orphan sample not yet marked (0 or no mark, with no lot or lot 0) and never an accepted one', async () => {
+    const db = await ctx.services.db.database;
+    const casos: Array<[number, number | null, number | null, boolean]> = [
+      [70001, 0, 0, true], [70002, null, 0, true], [70003, 0, null, true], [70004, null, null, true], [70005, 0, 1, false], [70006, null, 1, false],
+    ];
+    for (const [id, idLote, estado] of casos) {
+      await db.insert('detalle_lote_pt_destino', { id, id_lote: idLote, pallet_number: `F${id}`, estado_sincronizacion: estado });
+    }
+    const huerfanas = new Set((await leerPendientes(ctx.services, { revisar: false })).filter((x) => x.familia === 'huerfana').map((x) => x.id));
+    expect(casos.map(([id]) => huerfanas.has(id))).toEqual(casos.map(([, , , pendiente]) => pendiente));
   });
 
   it('counts deletions its upload sends, leaves out what no upload sends, and opens each entry in its editor', async () => {
