@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactSplit } from './build/ionic_react_split';
 import { ioniconsSplit } from './build/ionicons_split';
 import { precompress } from './build/precompress';
+import { prerenderLogin } from './build/prerender_login';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -71,6 +72,8 @@ export default defineConfig(({ mode }) => ({
         skipWaiting: true,
       },
     }),
+    // index.html draws the login screen before the code runs; after the PWA plugin, whose tags it moves too
+    prerenderLogin(),
     // last: the files as written, index.html and the manifest included
     precompress(),
   ],

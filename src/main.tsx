@@ -21,8 +21,24 @@ import { createWebServices } from './device/web_services';
 import { pedirPersistenciaAlIniciar } from './device/storage/al_iniciar';
 import { sqliteOnFirstUse } from './app/sqlite_on_first_use';
 import { ParametrosDB } from './db/parametros_db';
+import { apartarLoginPrerender, descartarLoginPrerender } from './screens/session/login_prerender_relevo';
 
-function start(): void {
+/**
+ * The app's stylesheet is not render-blocking (the build marks it so; the login drawn by the HTML carries
+ * its own styles). Ionic measures its fields' labels when they first render, so the app renders once the
+ * stylesheet is in.
+ */
+function estilosCargados(): Promise<void> {
+  const pendientes = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-no-bloquea]')]
+    .filter((l) => l.sheet === null || l.media === 'print')
+    .map((l) => new Promise<void>((r) => {
+      l.addEventListener('load', () => r(), { once: true });
+      l.addEventListener('error', () => r(), { once: true });
+    }));
+  return Promise.all(pendientes).then(() => undefined);
+}
+
+async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   registerAppIcons();
 
@@ -46,7 +62,13 @@ function start(): void {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('#root missing from index.html');
+  // the login drawn by the HTML stays on top until the login view takes it over, or goes if another screen shows
+  apartarLoginPrerender();
+  blocker.subscribe(() => {
+    if (blocker.getSnapshot() !== null) descartarLoginPrerender();
+  });
+  await estilosCargados();
   createRoot(root).render(<MyApp services={services} blocker={blocker} />);
 }
 
-start();
+void start();

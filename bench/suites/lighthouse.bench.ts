@@ -6,7 +6,7 @@
  * beside its goal (score 100, first contentful paint within 1.2 s).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath, runsOf } from '../harness/context';
@@ -69,6 +69,12 @@ const suite: BenchSuite = {
       try {
         const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
         if (!r) throw new Error('no Lighthouse result');
+        // LIGHTHOUSE_JSON=folder keeps each run's full report, opportunities and diagnostics included
+        const keep = process.env.LIGHTHOUSE_JSON;
+        if (keep) {
+          mkdirSync(keep, { recursive: true });
+          writeFileSync(join(keep, `run-${i + 1}.json`), typeof r.report === 'string' ? r.report : JSON.stringify(r.lhr));
+        }
         const a = r.lhr.audits;
         audits.push({
           score: Math.round((r.lhr.categories.performance?.score ?? 0) * 100),

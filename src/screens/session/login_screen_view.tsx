@@ -1,13 +1,39 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonText } from '@ionic/react';
 import { cloudOfflineOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useController } from '../../app/react';
 import { LOGIN_TEXTS, LoginScreen } from './login_screen';
+import { LOGIN_ROTULOS } from './login_rotulos';
+import { descartarLoginPrerender, relevarLoginPrerender } from './login_prerender_relevo';
 import logoEmpresa from '../../assets/logo_empresa.png';
 
 export default function LoginScreenView() {
   const [c, s] = useController((services, ui) => new LoginScreen(services, ui));
+  const usuarioRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  // the login the HTML drew before the code ran gives way to this view, with whatever was typed into it
+  useEffect(() => {
+    const usuario = usuarioRef.current;
+    const password = passwordRef.current;
+    if (!usuario || !password) return;
+    let vigente = true;
+    void relevarLoginPrerender(
+      {
+        usuario: { ion: usuario, poner: (v) => c.setUsuario(v) },
+        password: { ion: password, poner: (v) => c.setPassword(v) },
+        mostrarPassword: () => {
+          if (c.getSnapshot().oculto) c.toggleOculto();
+        },
+        ingresar: () => void c._login(),
+      },
+      () => vigente,
+    );
+    return () => {
+      vigente = false;
+      descartarLoginPrerender();
+    };
+  }, [c]);
 
   return (
     <IonPage>
@@ -19,9 +45,10 @@ export default function LoginScreenView() {
           onSubmit={(e) => e.preventDefault()}
           style={{ maxWidth: 420, margin: '0 auto', paddingTop: 48, display: 'flex', flexDirection: 'column', gap: 16 }}
         >
-          <img src={logoEmpresa} alt="Logo de la empresa" style={{ height: 120, objectFit: 'contain', alignSelf: 'center' }} />
+          <img src={logoEmpresa} alt={LOGIN_ROTULOS.logo} style={{ height: 120, objectFit: 'contain', alignSelf: 'center' }} />
           <IonInput
-            label="Usuario"
+            ref={usuarioRef}
+            label={LOGIN_ROTULOS.usuario}
             labelPlacement="floating"
             fill="outline"
             autocomplete="off"
@@ -35,7 +62,7 @@ export default function LoginScreenView() {
           />
           <IonInput
             ref={passwordRef}
-            label="Contraseña"
+            label={LOGIN_ROTULOS.password}
             labelPlacement="floating"
             fill="outline"
             type={s.oculto ? 'password' : 'text'}
@@ -53,8 +80,8 @@ export default function LoginScreenView() {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label={s.oculto ? 'Mostrar' : 'Ocultar'}
-              title={s.oculto ? 'Mostrar' : 'Ocultar'}
+              aria-label={s.oculto ? LOGIN_ROTULOS.mostrar : LOGIN_ROTULOS.ocultar}
+              title={s.oculto ? LOGIN_ROTULOS.mostrar : LOGIN_ROTULOS.ocultar}
               onClick={() => c.toggleOculto()}
             >
               <IonIcon slot="icon-only" icon={s.oculto ? eyeOffOutline : eyeOutline} aria-hidden="true" />
@@ -66,7 +93,7 @@ export default function LoginScreenView() {
             </IonText>
           )}
           <IonButton expand="block" style={{ height: 48, margin: 0 }} disabled={s.cargando} onClick={() => void c._login()}>
-            {s.cargando ? <IonSpinner name="circular" aria-label="Ingresando" /> : 'Ingresar'}
+            {s.cargando ? <IonSpinner name="circular" aria-label="Ingresando" /> : LOGIN_ROTULOS.ingresar}
           </IonButton>
           {s.sinConexion && (
             <IonButton
