@@ -44,13 +44,18 @@ class FakeWorker {
     });
   }
 
-  postMessage(message: WorkerRequest): void {
+  /** Buffers moved to the worker with a message. */
+  moved = 0;
+
+  postMessage(message: WorkerRequest, transfer: Transferable[] = []): void {
     this.posted++;
-    const copy = structuredClone(message);
+    this.moved += transfer.length;
+    // moved as a real worker boundary moves them: the sender's buffer is left empty (detached)
+    const copy = structuredClone(message, { transfer });
     setTimeout(async () => {
       if (this.terminated) return;
-      const { response } = await this.handle(copy);
-      if (!this.terminated) this.onmessage?.({ data: structuredClone(response) } as MessageEvent<WorkerResponse>);
+      const { response, transfer: back } = await this.handle(copy);
+      if (!this.terminated) this.onmessage?.({ data: structuredClone(response, { transfer: back }) } as MessageEvent<WorkerResponse>);
     }, 0);
   }
 
@@ -158,6 +163,29 @@ describe('browser factory over the worker protocol', () => {
     expect(again).not.toBe(db);
     expect(await again.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     expect(origin.spawned).toBe(2);
+  });
+
+  it('reads a snapshot in runs whose buffers move to the worker and back, and the image is the whole file', async () => {
+    const origin = new Origin();
+    const db = await createWorkerDatabaseFactory({ createWorker: origin.worker }).open('p.db', {
+      version: 1,
+      onCreate: (t) => t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, code TEXT)'),
+    });
+    await db.transaction(async (t) => {
+      for (let i = 1; i <= 40; i++) await t.insert('t', { id: i, code: 'x'.repeat(3000) + i });
+    });
+    const image = async (pagesPerChunk: number) => {
+      const parts: number[] = [];
+      const info = await db.snapshot(async (chunk) => void parts.push(...chunk), pagesPerChunk);
+      expect(parts.length).toBe(info.bytes);
+      return { parts, pages: info.pageCount };
+    };
+    const whole = await image(1000);
+    const moved = origin.holder!.moved;
+    const inRuns = await image(4);
+    // each run went out in a buffer to fill: the page kept no copy of it
+    expect(origin.holder!.moved - moved).toBe(Math.ceil(whole.pages / 4));
+    expect(inRuns.parts).toEqual(whole.parts);
   });
 
   it('deletes a file through the worker', async () => {

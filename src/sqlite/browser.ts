@@ -29,6 +29,12 @@ export interface WorkerFactoryOptions {
   createWorker: () => Worker;
 }
 
+/** Buffers a call hands to the worker to fill: they move there instead of being copied. */
+function moved<K extends CallName>(op: K, args: Parameters<WorkerCalls[K]>): Transferable[] {
+  const into = op === 'readPages' ? (args as Parameters<WorkerCalls['readPages']>)[3] : undefined;
+  return into ? [into.buffer as ArrayBuffer] : [];
+}
+
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
 class WorkerClient {
@@ -90,7 +96,7 @@ class WorkerClient {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       const request = [id, op, ...args] as WorkerRequest<K>;
       try {
-        worker.postMessage(request);
+        worker.postMessage(request, moved(op, args));
       } catch (err) {
         this.pending.delete(id);
         reject(err);
@@ -143,7 +149,7 @@ export function createWorkerDatabaseFactory(options: WorkerFactoryOptions): Data
       client.call('insertMany', [id, table, columns, rows, conflict, mode]),
     deleteFile: (name) => client.call('deleteFile', [name]),
     procedure: (id, name, args) => client.call('procedure', [id, name, args]),
-    readPages: (id, first, count) => client.call('readPages', [id, first, count]),
+    readPages: (id, first, count, into) => client.call('readPages', into ? [id, first, count, into] : [id, first, count]),
     replaceDatabase: (targetId, sourceId) => client.call('replaceDatabase', [targetId, sourceId]),
     importDatabase: (name, source, offset, size) => client.call('importDatabase', [name, source, offset, size]),
   };

@@ -291,20 +291,25 @@ export class Connection extends Executor implements Database {
       try {
         const pageSize = await one('PRAGMA page_size');
         const pageCount = await one('PRAGMA page_count');
-        const read = (first: number) => {
-          const p = this.engine.readPages(this.id, first, Math.min(pagesPerChunk, pageCount - first + 1));
+        // two buffers for the whole image, whatever its size: one is read into while the sink works on the other
+        const runBytes = Math.min(pagesPerChunk, pageCount) * pageSize;
+        const read = (first: number, into: Uint8Array) => {
+          const p = this.engine.readPages(this.id, first, Math.min(pagesPerChunk, pageCount - first + 1), into);
           p.catch(() => undefined);
           return p;
         };
-        next = pageCount > 0 ? read(1) : null;
+        let spare: Uint8Array | null = pageCount > pagesPerChunk ? new Uint8Array(runBytes) : null;
+        next = pageCount > 0 ? read(1, new Uint8Array(runBytes)) : null;
         for (let first = 1; first <= pageCount; first += pagesPerChunk) {
           const chunk = await next!;
           const after = first + pagesPerChunk;
-          next = after <= pageCount ? read(after) : null;
+          next = after <= pageCount ? read(after, spare!) : null;
           if (chunk.byteLength !== Math.min(pagesPerChunk, pageCount - first + 1) * pageSize) {
             throw new SqliteError(`Page ${first} and the following could not be read`);
           }
           await sink(chunk, Math.min(after - 1, pageCount), pageCount);
+          // the sink is done with it: the run after next is read into the same buffer
+          spare = new Uint8Array(chunk.buffer, 0, runBytes);
         }
         return { pageSize, pageCount, bytes: pageSize * pageCount };
       } finally {

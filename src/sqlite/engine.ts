@@ -43,8 +43,10 @@ export interface EngineApi {
   /**
    * Up to `count` pages of the connection's database from page `first` (1-based), end to end in one buffer, as
    * SQLite reads them (a page whose newest copy is in the log is read from there). Shorter past the last page.
+   * With `into`, the pages are written into it from its start and the answer is a view of its buffer, so that
+   * one buffer serves every run (across the worker boundary the buffer moves there and back).
    */
-  readPages(id: number, first: number, count: number): Promise<Uint8Array>;
+  readPages(id: number, first: number, count: number, into?: Uint8Array): Promise<Uint8Array>;
   /**
    * Replaces the whole content of one connection's database by another's (SQLite's online backup, one step):
    * the target changes in a single transaction of its own, so a crash leaves either its old content or the new.
@@ -264,30 +266,39 @@ export class SyncEngine {
     });
   }
 
-  readPages(id: number, first: number, count: number): Uint8Array {
+  readPages(id: number, first: number, count: number, into?: Uint8Array): Uint8Array {
     const c = this.connection(id);
     if (!Number.isSafeInteger(first) || first < 1 || !Number.isSafeInteger(count) || count < 0) {
       throw new SqliteError(`Invalid page range ${String(first)}+${String(count)}`);
     }
     const kept = this.prepared(c, READ_PAGE);
     if (!kept) throw new SqliteError('This SQLite build cannot read pages (no sqlite_dbpage)');
-    const pages: Uint8Array[] = [];
-    let bytes = 0;
-    for (let pgno = first; pgno < first + count; pgno++) {
-      const r = this.runKept(c, kept, [pgno], true);
-      const data = r.rows[0]?.[0];
-      if (!(data instanceof Uint8Array)) break;
-      pages.push(data);
-      bytes += data.byteLength;
-    }
-    if (pages.length === 1) return pages[0]!;
-    const out = new Uint8Array(bytes);
+    const x = this.sqlite3.wasm.exports as unknown as RawExports;
+    const p = kept.pointer;
+    let out = into;
     let at = 0;
-    for (const page of pages) {
-      out.set(page, at);
-      at += page.byteLength;
+    try {
+      for (let pgno = first; pgno < first + count; pgno++) {
+        x.sqlite3_bind_int(p, 1, pgno);
+        const rc = x.sqlite3_step(p);
+        if (rc !== SQLITE_ROW) {
+          if (rc !== SQLITE_DONE) this.sqlite3.oo1.DB.checkRc(c.pointer, rc);
+          break;
+        }
+        if (x.sqlite3_column_type(p, 0) !== SQLITE_BLOB) break;
+        const bytes = x.sqlite3_column_bytes(p, 0);
+        out ??= new Uint8Array(bytes * count);
+        if (at + bytes > out.byteLength) throw new SqliteError(`Page ${pgno} does not fit the buffer`);
+        // straight from SQLite's memory into the run: no buffer of its own per page
+        const ptr = x.sqlite3_column_blob(p, 0);
+        out.set(this.sqlite3.wasm.heap8u().subarray(ptr, ptr + bytes), at);
+        at += bytes;
+        x.sqlite3_reset(p);
+      }
+    } finally {
+      x.sqlite3_reset(p);
     }
-    return out;
+    return out ? out.subarray(0, at) : new Uint8Array(0);
   }
 
   replaceDatabase(targetId: number, sourceId: number): void {

@@ -629,9 +629,12 @@ describe('snapshot and replaceWith', () => {
     const { factory, db } = await filled(40);
     const runs: Array<[number, number, number]> = [];
     const parts: Uint8Array[] = [];
+    const buffers = new Set<ArrayBufferLike>();
     let late: Promise<void> | undefined;
     const info = await db.snapshot(async (chunk, read, total) => {
       runs.push([chunk.byteLength, read, total]);
+      // the runs take turns in two buffers, however many there are: what a sink keeps, it copies
+      buffers.add(chunk.buffer);
       parts.push(chunk.slice());
       // sent while the image is being read: it must land after it, not in the middle
       late ??= db.execute("UPDATE t SET qty = -1");
@@ -643,6 +646,8 @@ describe('snapshot and replaceWith', () => {
     expect(info.bytes).toBe(info.pageSize * info.pageCount);
     expect(runs.map((r) => r[1])).toEqual(Array.from({ length: Math.ceil(info.pageCount / 8) }, (_, i) => Math.min((i + 1) * 8, info.pageCount)));
     expect(runs.every((r) => r[2] === info.pageCount)).toBe(true);
+    expect(runs.length).toBeGreaterThan(2);
+    expect(buffers.size).toBe(2);
 
     // the image opens as a database holding every row as it was before the late update
     const other = createNodeDatabaseFactory();

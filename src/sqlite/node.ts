@@ -92,7 +92,7 @@ export function createNodeDatabaseFactory(): NodeDatabaseFactory {
     deleteFile: async (name) => (await sync()).deleteFile(name),
     // cloned both ways, as the worker's messages are: a body never shares objects with its caller
     procedure: async (id, name, args) => structuredClone(await runProcedure(await sync(), id, name, structuredClone(args))),
-    readPages: async (id, first, count) => (await sync()).readPages(id, first, count),
+    readPages: async (id, first, count, into) => (await sync()).readPages(id, first, count, into),
     replaceDatabase: async (targetId, sourceId) => (await sync()).replaceDatabase(targetId, sourceId),
     importDatabase: async (name, source, offset, size) => (await sync()).importDatabase(name, source, offset, size),
   };

@@ -48,7 +48,7 @@ function inline(sync: SyncEngine): EngineApi {
       now(() => sync.insertMany(id, table, columns, rows, conflict, mode)),
     deleteFile: (name) => now(() => sync.deleteFile(name)),
     procedure: () => Promise.reject(new SqliteError('A procedure cannot start another procedure')),
-    readPages: (id, first, count) => now(() => sync.readPages(id, first, count)),
+    readPages: (id, first, count, into) => now(() => sync.readPages(id, first, count, into)),
     replaceDatabase: () => Promise.reject(new SqliteError('A procedure cannot replace a database')),
     importDatabase: () => Promise.reject(new SqliteError('A procedure cannot import a file')),
   };

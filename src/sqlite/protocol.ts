@@ -23,7 +23,7 @@ export interface WorkerCalls {
   ): void;
   deleteFile(name: string): void;
   procedure(id: number, name: string, args: unknown): unknown;
-  readPages(id: number, first: number, count: number): Uint8Array;
+  readPages(id: number, first: number, count: number, into?: Uint8Array): Uint8Array;
   replaceDatabase(targetId: number, sourceId: number): void;
   importDatabase(name: string, source: Blob, offset: number, size: number): void;
 }

@@ -72,7 +72,9 @@ export interface Database extends SqlExecutor {
   /**
    * Reads the whole database as it stands at the call, page by page, handing `sink` one run of pages at a time
    * (the next run is read while the sink works on this one). Every other statement on this connection waits
-   * until it returns, so the pages are one consistent image; nothing but one run is held in memory.
+   * until it returns, so the pages are one consistent image; nothing but two runs is held in memory. The
+   * chunk's buffer is used again for a later run once the sink's promise has settled: a sink that keeps the
+   * bytes beyond that copies them.
    */
   snapshot(sink: SnapshotSink, pagesPerChunk?: number): Promise<SnapshotInfo>;
   /**

@@ -97,7 +97,7 @@ export function createCallHandler(
       ready().insertMany(id, table, columns, rows, conflict, mode),
     deleteFile: (name) => ready().deleteFile(name),
     procedure: (id, name, args) => runProcedure(ready(), id, name, args),
-    readPages: (id, first, count) => ready().readPages(id, first, count),
+    readPages: (id, first, count, into) => ready().readPages(id, first, count, into),
     replaceDatabase: (targetId, sourceId) => ready().replaceDatabase(targetId, sourceId),
     importDatabase: async (name, source, offset, size) => {
       ready();
@@ -130,8 +130,8 @@ export function createCallHandler(
       return Promise.resolve(fn(...args)).then(
         (result): HandledCall => ({
           response: [id, REPLY_VALUE, result],
-          // a buffer of pages is the call's own: it moves to the page without a copy
-          transfer: result instanceof Uint8Array && result.byteOffset === 0 && result.byteLength === result.buffer.byteLength
+          // a buffer of pages is the call's own (made for it, or moved here by the page): it goes back without a copy
+          transfer: result instanceof Uint8Array && (op === 'readPages' || (result.byteOffset === 0 && result.byteLength === result.buffer.byteLength))
             ? [result.buffer as ArrayBuffer]
             : [],
         }),

@@ -25,6 +25,9 @@ import { sha256 } from './sha256';
 /** Exported archives wait here (temporary folder) until the share sheet or the download has read them. */
 export const CARPETA_EXPORTACION = 'respaldos';
 
+/** Bytes of a thermograph file read at a time. */
+const TROZO_ARCHIVO = 1024 * 1024;
+
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** "respaldo-{usuario}-{yyyyMMdd-HHmm}", local time; the user id kept to characters every file system takes. */
@@ -83,7 +86,8 @@ async function termografos(db: SqlExecutor): Promise<Termografo[]> {
 /**
  * Writes the backup archive and hands it to the share service (a download where files cannot be shared). The
  * database is read in one consistent image while the app's other statements wait; every piece streams through
- * to the file, so memory holds one run of pages at a time. A failure or a killed browser leaves the device as it
+ * to the file, so memory holds two runs of pages (one read while the other is hashed and written) and a MiB of a
+ * thermograph file, however large the device's data. A failure or a killed browser leaves the device as it
  * was: the archive only appears whole, and the export is recorded once it has.
  */
 export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceExportacion = () => {}): Promise<ResultadoExportacion> {
@@ -96,13 +100,14 @@ export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceE
   const [{ page_size: ps }] = await db.rawQuery('PRAGMA page_size');
   const [{ page_count: pc }] = await db.rawQuery('PRAGMA page_count');
   const termos = await termografos(db);
-  const presentes: Array<Termografo & { datos: Uint8Array }> = [];
+  // each file stays on storage until its turn: only its size is read here
+  const presentes: Array<Termografo & { archivo: Blob }> = [];
   for (const t of termos) {
     // a thermograph recorded without its file has nothing to carry
     if (!(await files.exists('documents', t.ruta))) continue;
-    presentes.push({ ...t, datos: await files.read('documents', t.ruta) });
+    presentes.push({ ...t, archivo: await files.openBlob('documents', t.ruta) });
   }
-  const bytesArchivos = presentes.reduce((n, t) => n + t.datos.byteLength, 0);
+  const bytesArchivos = presentes.reduce((n, t) => n + t.archivo.size, 0);
   const estimado = Number(ps) * Number(pc) + bytesArchivos;
   await exigirEspacio(services.storage, estimado);
 
@@ -127,28 +132,36 @@ export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceE
   };
 
   try {
+    // one entry's digest at a time (each hex() starts it over), beside the whole archive's
+    const entrada = await sha256();
     // the database image, page run by page run, straight into the archive
-    const h = await sha256();
     let tamano = 0;
     const info = await db.snapshot(async (chunk, _leidas, totalPaginas) => {
       if (tamano === 0) await writer.write(tarHeader(ENTRADA_BD, totalPaginas * Number(ps), mtime));
       tamano += chunk.byteLength;
-      h.update(chunk);
+      entrada.update(chunk);
       todo.update(chunk);
       await escribir(writer, chunk);
     });
     if (info.bytes !== tamano || info.pageSize !== Number(ps)) throw new Error('La base de datos cambió de forma durante el respaldo');
     await writer.write(tarPadding(tamano));
-    contenido.push({ entrada: ENTRADA_BD, bytes: tamano, sha256: h.hex() });
+    contenido.push({ entrada: ENTRADA_BD, bytes: tamano, sha256: entrada.hex() });
 
     for (const t of presentes) {
-      const ht = await sha256();
-      ht.update(t.datos);
-      todo.update(t.datos);
-      await writer.write(tarHeader(t.entrada, t.datos.byteLength, mtime));
-      await escribir(writer, t.datos);
-      await writer.write(tarPadding(t.datos.byteLength));
-      contenido.push({ entrada: t.entrada, ruta: t.ruta, bytes: t.datos.byteLength, sha256: ht.hex() });
+      const size = t.archivo.size;
+      await writer.write(tarHeader(t.entrada, size, mtime));
+      let leidos = 0;
+      for (let at = 0; at < size; at += TROZO_ARCHIVO) {
+        const trozo = new Uint8Array(await t.archivo.slice(at, Math.min(size, at + TROZO_ARCHIVO)).arrayBuffer());
+        entrada.update(trozo);
+        todo.update(trozo);
+        await escribir(writer, trozo);
+        leidos += trozo.byteLength;
+      }
+      // a file changed since its size was taken would not match its header
+      if (leidos !== size) throw new Error(`El archivo ${t.ruta} cambió durante el respaldo`);
+      await writer.write(tarPadding(size));
+      contenido.push({ entrada: t.entrada, ruta: t.ruta, bytes: size, sha256: entrada.hex() });
     }
 
     const { pendientes, ...conteos } = conteo;

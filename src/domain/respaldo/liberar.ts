@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import { ParametrosDB } from '../../db/parametros_db';
 import { REGISTRO_RESPALDO } from '../../db/tablas_propias';
 import { espacioLibre, MARGEN_ESPACIO_BYTES } from '../../device/storage/espacio';
-import type { Database, SqlExecutor, SqlValue } from '../../sqlite/types';
+import type { Database, SqlExecutor } from '../../sqlite/types';
 import { FAMILIA_HUERFANA, FAMILIA_LOTE, FAMILIA_PROGRAMADA } from '../families';
 import { FOTO_LIBERADA } from '../photos/foto_liberada';
 import { CARPETA_EXPORTACION } from './exportar';
@@ -71,14 +71,20 @@ function corte(ahora: Date, dias: number): string {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
 }
 
+/** Count and bytes of one query's photos, summed inside SQLite: no list of photos comes out, however many a season holds. */
+async function contar(db: SqlExecutor, sql: string, c: string): Promise<CandidatasLiberar> {
+  const [r] = await db.rawQuery(`SELECT count(*) AS fotos, total(n) AS bytes FROM (${sql})`, [c]);
+  return { fotos: Number(r?.fotos ?? 0), bytes: Number(r?.bytes ?? 0) };
+}
+
 export async function candidatasLiberar(db: SqlExecutor, ahora: Date, dias: AntiguedadDias): Promise<CandidatasLiberar> {
   let fotos = 0;
   let bytes = 0;
   const c = corte(ahora, dias);
   for (const q of consultas()) {
-    const [r] = await db.rawQuery(`SELECT count(*) AS fotos, total(n) AS bytes FROM (${q.sql})`, [c]);
-    fotos += Number(r?.fotos ?? 0);
-    bytes += Number(r?.bytes ?? 0);
+    const r = await contar(db, q.sql, c);
+    fotos += r.fotos;
+    bytes += r.bytes;
   }
   return { fotos, bytes };
 }
@@ -98,15 +104,12 @@ export async function liberarEspacio(services: AppServices, dias: AntiguedadDias
     let fotos = 0;
     let bytes = 0;
     for (const q of consultas()) {
-      const filas = await txn.rawQuery(q.sql, [c]);
-      if (filas.length === 0) continue;
-      const ids = filas.map((f) => f.id as SqlValue);
-      for (let i = 0; i < ids.length; i += 500) {
-        const parte = ids.slice(i, i + 500);
-        await txn.execute(`UPDATE ${q.tabla} SET base64data = ? WHERE id IN (${parte.map(() => '?').join(',')})`, [FOTO_LIBERADA, ...parte]);
-      }
-      fotos += filas.length;
-      bytes += filas.reduce((n, f) => n + Number(f.n ?? 0), 0);
+      const r = await contar(txn, q.sql, c);
+      if (r.fotos === 0) continue;
+      // the same photos, chosen again inside the statement
+      await txn.execute(`UPDATE ${q.tabla} SET base64data = ? WHERE id IN (SELECT id FROM (${q.sql}))`, [FOTO_LIBERADA, c]);
+      fotos += r.fotos;
+      bytes += r.bytes;
     }
     if (fotos > 0) {
       await txn.insert(REGISTRO_RESPALDO, {

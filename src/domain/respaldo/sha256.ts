@@ -3,6 +3,7 @@ import { createSHA256, type IHasher } from 'hash-wasm';
 /** An incremental SHA-256 (the browser's digest takes the whole input at once, which a backup never is in memory). */
 export interface Sha256 {
   update(bytes: Uint8Array): void;
+  /** The digest of what was given since the start or the last `hex`; the hasher then starts over. */
   hex(): string;
 }
 
@@ -11,6 +12,11 @@ export async function sha256(): Promise<Sha256> {
   h.init();
   return {
     update: (bytes) => void h.update(bytes),
-    hex: () => h.digest('hex'),
+    hex: () => {
+      const hex = h.digest('hex');
+      // one instance (a WebAssembly module of its own) serves any number of entries
+      h.init();
+      return hex;
+    },
   };
 }
