@@ -79,7 +79,7 @@ export function blockingWhenInUse(factory: DatabaseFactory, blocker: AppBlocker,
   return {
     open: (name: string, options: OpenOptions): Promise<Database> => guarded(() => factory.open(name, options)),
     deleteDatabase: (name: string) => guarded(() => factory.deleteDatabase(name)),
-    importDatabase: (name, source, offset, size) => guarded(() => factory.importDatabase(name, source, offset, size)),
+    importDatabase: (name, source, offset, size, progress) => guarded(() => factory.importDatabase(name, source, offset, size, progress)),
     setDebug: (on: boolean) => factory.setDebug(on),
   };
 }

@@ -26,7 +26,7 @@ export function sqliteOnFirstUse(load: () => Promise<DatabaseFactory>): Database
   return {
     open: async (name: string, options: OpenOptions): Promise<Database> => (await factory()).open(name, options),
     deleteDatabase: async (name: string): Promise<void> => (await factory()).deleteDatabase(name),
-    importDatabase: async (name, source, offset, size) => (await factory()).importDatabase(name, source, offset, size),
+    importDatabase: async (name, source, offset, size, progress) => (await factory()).importDatabase(name, source, offset, size, progress),
     setDebug: (on: boolean) => {
       debug = on;
       void loading?.then((f) => f.setDebug(on), () => undefined);

@@ -48,7 +48,7 @@ describe('blockingWhenInUse', () => {
       factory: {
         open: (name, o) => (n++ < refusals ? Promise.reject(inUse()) : real.open(name, o)),
         deleteDatabase: (name) => real.deleteDatabase(name),
-        importDatabase: (name, source, offset, size) => real.importDatabase(name, source, offset, size),
+        importDatabase: (name, source, offset, size, progress) => real.importDatabase(name, source, offset, size, progress),
         setDebug: (on) => real.setDebug(on),
       },
     };
@@ -89,7 +89,7 @@ describe('blockingWhenInUse', () => {
   it('any other failure is left to the caller', async () => {
     const blocker = new AppBlocker();
     const wrapped = blockingWhenInUse(
-      { open: () => Promise.reject(new Error('SQLITE_CORRUPT')), deleteDatabase: async () => {}, importDatabase: async () => {}, setDebug: () => {} },
+      { open: () => Promise.reject(new Error('SQLITE_CORRUPT')), deleteDatabase: async () => {}, importDatabase: () => Promise.reject(new Error('SQLITE_CORRUPT')), setDebug: () => {} },
       blocker,
       lock(0),
     );

@@ -8,6 +8,7 @@ import { SqliteError, type EngineApi } from './engine';
 import { DatabaseInUseError } from './errors';
 import {
   REPLY_ERROR,
+  REPLY_PROGRESS,
   REPLY_ROWS,
   errorOf,
   type CallName,
@@ -35,7 +36,7 @@ function moved<K extends CallName>(op: K, args: Parameters<WorkerCalls[K]>): Tra
   return into ? [into.buffer as ArrayBuffer] : [];
 }
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; progress?: (done: number) => void };
 
 class WorkerClient {
   private worker: Worker | undefined;
@@ -57,6 +58,10 @@ class WorkerClient {
       const msg = event.data;
       const p = this.pending.get(msg[0]);
       if (!p) return;
+      if (msg[1] === REPLY_PROGRESS) {
+        p.progress?.(msg[2]);
+        return;
+      }
       this.pending.delete(msg[0]);
       if (msg[1] === REPLY_ROWS) p.resolve({ columns: msg[2], rows: msg[3], changes: msg[4], lastInsertRowid: msg[5] });
       else if (msg[1] !== REPLY_ERROR) p.resolve(msg[2]);
@@ -90,10 +95,15 @@ class WorkerClient {
     this.onLost();
   }
 
-  private post<K extends CallName>(worker: Worker, op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
+  private post<K extends CallName>(
+    worker: Worker,
+    op: K,
+    args: Parameters<WorkerCalls[K]>,
+    progress?: (done: number) => void,
+  ): Promise<ReturnType<WorkerCalls[K]>> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       const request = [id, op, ...args] as WorkerRequest<K>;
       try {
         worker.postMessage(request, moved(op, args));
@@ -126,12 +136,16 @@ class WorkerClient {
   /** Set once the running worker has answered its start: calls then go out without waiting a turn. */
   private ready: Worker | undefined;
 
-  call<K extends CallName>(op: K, args: Parameters<WorkerCalls[K]>): Promise<ReturnType<WorkerCalls[K]>> {
+  call<K extends CallName>(
+    op: K,
+    args: Parameters<WorkerCalls[K]>,
+    progress?: (done: number) => void,
+  ): Promise<ReturnType<WorkerCalls[K]>> {
     const worker = this.worker;
-    if (worker && this.ready === worker) return this.post(worker, op, args);
+    if (worker && this.ready === worker) return this.post(worker, op, args, progress);
     return this.ensureStarted().then((w) => {
       if (this.worker === w) this.ready = w;
-      return this.post(w, op, args);
+      return this.post(w, op, args, progress);
     });
   }
 }
@@ -150,8 +164,8 @@ export function createWorkerDatabaseFactory(options: WorkerFactoryOptions): Data
     deleteFile: (name) => client.call('deleteFile', [name]),
     procedure: (id, name, args) => client.call('procedure', [id, name, args]),
     readPages: (id, first, count, into) => client.call('readPages', into ? [id, first, count, into] : [id, first, count]),
-    replaceDatabase: (targetId, sourceId) => client.call('replaceDatabase', [targetId, sourceId]),
-    importDatabase: (name, source, offset, size) => client.call('importDatabase', [name, source, offset, size]),
+    replaceWithFile: (targetId, source) => client.call('replaceWithFile', [targetId, source]),
+    importDatabase: (name, source, offset, size, progress) => client.call('importDatabase', [name, source, offset, size], progress),
   };
   const core = createCoreFactory(engine);
   client.onLost = () => core.engineLost();

@@ -10,6 +10,7 @@ import type {
   ConflictRule,
   Database,
   DatabaseFactory,
+  ImportedFile,
   OpenOptions,
   Procedure,
   Row,
@@ -319,17 +320,17 @@ export class Connection extends Executor implements Database {
     });
   }
 
-  replaceWith(source: Database): Promise<void> {
-    if (!(source instanceof Connection) || source === this) {
-      return Promise.reject(new SqliteError('A database can only be replaced by another one of the same factory'));
+  replaceWithFile(source: string): Promise<void> {
+    try {
+      checkDatabaseName(source);
+    } catch (err) {
+      return Promise.reject(err);
     }
-    return this.queue.run(() =>
-      source.queue.run(async () => {
-        if (this.closed || source.closed) throw new SqliteError('Database is closed');
-        this.trace('replaceWith', source.name, undefined);
-        await this.engine.replaceDatabase(this.id, source.id);
-      }),
-    );
+    return this.queue.run(async () => {
+      if (this.closed) throw new SqliteError(`Database ${this.name} is closed`);
+      this.trace('replaceWithFile', source, undefined);
+      await this.engine.replaceWithFile(this.id, source);
+    });
   }
 
   async getVersion(): Promise<number> {
@@ -464,7 +465,7 @@ export function createCoreFactory(
       });
     },
 
-    importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void> {
+    importDatabase(name: string, source: Blob, offset: number, size: number, progress?: (bytes: number) => void): Promise<ImportedFile> {
       try {
         checkDatabaseName(name);
       } catch (err) {
@@ -472,7 +473,7 @@ export function createCoreFactory(
       }
       return nameQueue(name).run(async () => {
         if (opening.has(name)) throw new SqliteError(`Database ${name} is open; close it first`);
-        await engine.importDatabase(name, source, offset, size);
+        return engine.importDatabase(name, source, offset, size, progress);
       });
     },
 

@@ -5,7 +5,8 @@
  * asynchronous EngineApi (directly in Node, over postMessage in the browser).
  */
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ConflictRule, SqlValue } from './types';
+import { createSHA256 } from 'hash-wasm';
+import type { ConflictRule, ImportedFile, SqlValue } from './types';
 
 /** Result of one statement in columnar form: cheap to clone across a worker boundary. */
 export interface ExecResult {
@@ -48,12 +49,18 @@ export interface EngineApi {
    */
   readPages(id: number, first: number, count: number, into?: Uint8Array): Promise<Uint8Array>;
   /**
-   * Replaces the whole content of one connection's database by another's (SQLite's online backup, one step):
-   * the target changes in a single transaction of its own, so a crash leaves either its old content or the new.
+   * Replaces the whole content of one connection's database by the closed file `source`, which is gone
+   * afterwards: a crash at any point leaves the target with its old content or the new, whole. The store puts the
+   * file in the target's place when it can (every connection is closed and opened again around it, each under
+   * its id); otherwise, or while a connection is inside a transaction, SQLite's online backup copies the pages
+   * in one transaction of the target.
    */
-  replaceDatabase(targetId: number, sourceId: number): Promise<void>;
-  /** Writes a closed file's bytes from a Blob (FileStore.importFile). */
-  importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void>;
+  replaceWithFile(targetId: number, source: string): Promise<void>;
+  /**
+   * Writes a closed file's bytes from a Blob (FileStore.importFile), hashing them on the way; `progress` hears
+   * how many bytes are written so far.
+   */
+  importDatabase(name: string, source: Blob, offset: number, size: number, progress?: (bytes: number) => void): Promise<ImportedFile>;
 }
 
 /** An error carrying the SQLite result code, rebuilt on the calling side of a worker. */
@@ -182,6 +189,13 @@ export interface FileStore {
   remove(name: string): void;
   /** Replaces a closed file's bytes by the chunks `next` gives until it gives undefined. */
   importFile?(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void>;
+  /**
+   * Puts the closed file `source` in the place of the closed file `target` without copying its content:
+   * `target` then holds what `source` held, and `source` is gone. A crash at any point leaves `target` with its
+   * old content or the new, whole (the store finishes a cut-off swap before it opens any file). Called while no
+   * file of the store is open.
+   */
+  swapFile?(target: string, source: string): Promise<void>;
 }
 
 /** Plain values only: booleans become 0/1, undefined becomes NULL; everything else is refused. */
@@ -236,12 +250,7 @@ export class SyncEngine {
     const c = this.connections.get(id);
     if (!c) return;
     this.connections.delete(id);
-    try {
-      this.finalizeStatements(c);
-      this.store.beforeClose?.(c.name, c.db);
-    } finally {
-      c.db.close();
-    }
+    this.closeHandle(c);
   }
 
   deleteFile(name: string): void {
@@ -249,21 +258,34 @@ export class SyncEngine {
     this.store.remove(name);
   }
 
-  async importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void> {
+  async importDatabase(
+    name: string,
+    source: Blob,
+    offset: number,
+    size: number,
+    progress?: (bytes: number) => void,
+  ): Promise<ImportedFile> {
     if (this.isOpen(name)) throw new SqliteError(`Database ${name} is open`);
     if (!this.store.importFile) throw new SqliteError('This file store cannot import files');
     if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(size) || size < 0 || offset + size > source.size) {
       throw new SqliteError(`Invalid range ${String(offset)}+${String(size)} of ${source.size} bytes`);
     }
+    // hashed as the chunks go to the file: one read of the source for both
+    const hash = await createSHA256();
+    hash.init();
     let at = offset;
     const end = offset + size;
     await this.store.importFile(name, async () => {
+      if (at > offset) progress?.(at - offset);
       if (at >= end) return undefined;
       const to = Math.min(end, at + IMPORT_CHUNK);
       const chunk = new Uint8Array(await source.slice(at, to).arrayBuffer());
+      hash.update(chunk);
       at = to;
       return chunk;
     });
+    const sha256State = hash.save();
+    return { bytes: size, sha256: hash.digest('hex'), sha256State };
   }
 
   readPages(id: number, first: number, count: number, into?: Uint8Array): Uint8Array {
@@ -301,21 +323,78 @@ export class SyncEngine {
     return out ? out.subarray(0, at) : new Uint8Array(0);
   }
 
-  replaceDatabase(targetId: number, sourceId: number): void {
+  async replaceWithFile(targetId: number, source: string): Promise<void> {
     const target = this.connection(targetId);
-    const source = this.connection(sourceId);
-    if (target === source) throw new SqliteError('A database cannot replace itself');
-    const { capi } = this.sqlite3;
-    const backup = capi.sqlite3_backup_init(target.pointer, 'main', source.pointer, 'main');
-    if (!backup) {
-      const code = capi.sqlite3_errcode(target.pointer);
-      throw new SqliteError(`Cannot start the copy: ${capi.sqlite3_errmsg(target.pointer)}`, code);
+    if (target.name === source) throw new SqliteError('A database cannot replace itself');
+    if (this.isOpen(source)) throw new SqliteError(`Database ${source} is open`);
+    const all = [...this.connections.entries()];
+    // closing a connection inside a transaction would drop its work: the pages are copied instead
+    if (!this.store.swapFile || all.some(([, c]) => this.inTransaction(c.db))) {
+      this.copyFromFile(target, source);
+      return;
     }
-    // every page in one step: one transaction on the target, so nothing of a half copy is ever committed
-    const rc = capi.sqlite3_backup_step(backup, -1);
-    const finished = capi.sqlite3_backup_finish(backup);
-    if (rc !== SQLITE_DONE) throw new SqliteError(`Copy failed: ${capi.sqlite3_js_rc_str(rc)}`, rc);
-    if (finished !== 0) throw new SqliteError(`Copy failed: ${capi.sqlite3_js_rc_str(finished)}`, finished);
+    let failure: unknown;
+    for (const [, c] of all) {
+      try {
+        this.closeHandle(c);
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    try {
+      if (failure === undefined) await this.store.swapFile(target.name, source);
+    } catch (err) {
+      failure = err;
+    } finally {
+      for (const [id, c] of all) {
+        try {
+          c.db = this.store.open(this.sqlite3, c.name);
+          c.pointer = c.db.pointer as number;
+        } catch (err) {
+          // the connection is gone: its next statement says so
+          this.connections.delete(id);
+          failure ??= err;
+        }
+      }
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  /** SQLite's online backup of the closed file `source` into the target in one step, then the file removed. */
+  private copyFromFile(target: Connection, source: string): void {
+    const db = this.store.open(this.sqlite3, source);
+    try {
+      // opening a name that holds no file makes an empty one, which must not empty the target
+      if (Number(db.selectValue('PRAGMA page_count') ?? 0) === 0) throw new SqliteError(`No database named ${source}`);
+      const { capi } = this.sqlite3;
+      const backup = capi.sqlite3_backup_init(target.pointer, 'main', db.pointer as number, 'main');
+      if (!backup) {
+        const code = capi.sqlite3_errcode(target.pointer);
+        throw new SqliteError(`Cannot start the copy: ${capi.sqlite3_errmsg(target.pointer)}`, code);
+      }
+      // every page in one step: one transaction on the target, so nothing of a half copy is ever committed
+      const rc = capi.sqlite3_backup_step(backup, -1);
+      const finished = capi.sqlite3_backup_finish(backup);
+      if (rc !== SQLITE_DONE) throw new SqliteError(`Copy failed: ${capi.sqlite3_js_rc_str(rc)}`, rc);
+      if (finished !== 0) throw new SqliteError(`Copy failed: ${capi.sqlite3_js_rc_str(finished)}`, finished);
+    } finally {
+      try {
+        this.store.beforeClose?.(source, db);
+      } finally {
+        db.close();
+      }
+    }
+    this.store.remove(source);
+  }
+
+  /** Closes a connection's handle, keeping its entry (its statements are prepared again on use). */
+  private closeHandle(c: Connection): void {
+    try {
+      this.finalizeStatements(c);
+      this.store.beforeClose?.(c.name, c.db);
+    } finally {
+      c.db.close();
+    }
   }
 
   private conn(id: number): OoDatabase {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createSHA256 } from 'hash-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodeDatabaseFactory } from './node';
 import type { Database, OpenOptions, SqlExecutor, SqlValue } from './types';
@@ -616,7 +618,7 @@ describe('debug logging', () => {
   });
 });
 
-describe('snapshot and replaceWith', () => {
+describe('snapshot', () => {
   async function filled(rows: number) {
     const o = await openFresh('src.db');
     await o.db.transaction(async (t) => {
@@ -665,21 +667,85 @@ describe('snapshot and replaceWith', () => {
     await db.insert('t', { id: 99, code: 'after', qty: 1 });
     expect(await count(db)).toBe(11);
   });
+});
 
-  it('replaces a database whole by another of the same factory; its statements see the new content', async () => {
+describe('replaceWithFile', () => {
+  async function devices() {
     const factory = createNodeDatabaseFactory();
     const target = await factory.open('target.db', { version: 1, onCreate: createT });
     await target.insert('t', { id: 1, code: 'old', qty: 1 });
-    expect(await count(target)).toBe(1);
+    // a statement kept prepared on the connection: after the swap it must read the new file
+    expect(await target.rawQuery('SELECT id, code FROM t')).toEqual([{ id: 1, code: 'old' }]);
+    const other = await factory.open('other.db', { version: 1, onCreate: createT });
+    await other.insert('t', { id: 1, code: 'other', qty: 1 });
     const source = await factory.open('source.db', { version: 7, onCreate: async (t) => {
       await createT(t);
       await t.execute('CREATE TABLE extra (x)');
     } });
     await source.insert('t', { id: 5, code: 'new', qty: 5 });
-    await target.replaceWith(source);
+    await source.close();
+    return { factory, target, other };
+  }
+
+  it.each([
+    ['by swapping the files', false],
+    ['by copying the pages while another connection is inside a transaction', true],
+  ])('puts the closed file in place whole %s; the file is gone and every connection goes on', async (_, busy) => {
+    const { factory, target, other } = await devices();
+    const gate = deferred();
+    const inside = deferred();
+    const held = busy
+      ? other.transaction(async (t) => {
+          await t.insert('t', { id: 2, code: 'inside', qty: 2 });
+          inside.resolve();
+          await gate.promise;
+        })
+      : Promise.resolve();
+    if (busy) await inside.promise;
+    await target.replaceWithFile('source.db');
+    gate.resolve();
+    await held;
     expect(await target.rawQuery('SELECT id, code FROM t')).toEqual([{ id: 5, code: 'new' }]);
     expect(await target.getVersion()).toBe(7);
     expect(await count(target, 'extra')).toBe(0);
-    await expect(target.replaceWith(target)).rejects.toThrow();
+    await target.insert('t', { id: 6, code: 'after', qty: 6 });
+    expect(await other.rawQuery('SELECT code FROM t ORDER BY id')).toEqual(busy ? [{ code: 'other' }, { code: 'inside' }] : [{ code: 'other' }]);
+    await expect(factory.exportImage('source.db')).rejects.toThrow(/No database/);
+  });
+
+  it('refuses itself, an open file and a missing one, and changes nothing', async () => {
+    const { factory, target, other } = await devices();
+    await expect(target.replaceWithFile('target.db')).rejects.toThrow(/itself/);
+    await expect(target.replaceWithFile('other.db')).rejects.toThrow(/open/);
+    await expect(target.replaceWithFile('absent.db')).rejects.toThrow(/No database/);
+    await expect(target.replaceWithFile('../x')).rejects.toThrow(/Invalid database name/);
+    expect(await target.rawQuery('SELECT id, code FROM t')).toEqual([{ id: 1, code: 'old' }]);
+    expect(await other.rawQuery('SELECT code FROM t')).toEqual([{ code: 'other' }]);
+    void factory;
+  });
+});
+
+describe('importDatabase', () => {
+  it('writes the bytes of a range of a Blob and answers their SHA-256, and a state the digest goes on from', async () => {
+    const image = await imageAtVersion(3);
+    const before = new Uint8Array([1, 2, 3]);
+    const after = new TextEncoder().encode('more bytes');
+    const blob = new Blob([before, image as Uint8Array<ArrayBuffer>, after]);
+    const factory = createNodeDatabaseFactory();
+    const seen: number[] = [];
+    const r = await factory.importDatabase('copy.db', blob, before.length, image.length, (n) => seen.push(n));
+    expect(r.bytes).toBe(image.length);
+    expect(r.sha256).toBe(createHash('sha256').update(image).digest('hex'));
+    const h = await createSHA256();
+    h.init();
+    h.load(r.sha256State);
+    h.update(after);
+    expect(h.digest('hex')).toBe(createHash('sha256').update(image).update(after).digest('hex'));
+    expect(seen.at(-1)).toBe(image.length);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    const copy = await factory.open('copy.db', { version: 0 });
+    expect(await copy.rawQuery('SELECT x FROM legacy')).toEqual([{ x: 'kept' }]);
+    await expect(factory.importDatabase('copy.db', blob, 0, image.length)).rejects.toThrow(/open/);
+    await expect(factory.importDatabase('other.db', blob, 3, blob.size)).rejects.toThrow(/Invalid range/);
   });
 });

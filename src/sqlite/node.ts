@@ -71,6 +71,13 @@ export class MemoryStore implements FileStore {
     for (let c = await next(); c !== undefined; c = await next()) parts.push(c);
     this.images.set(name, new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
   }
+
+  async swapFile(target: string, source: string): Promise<void> {
+    const image = this.images.get(source);
+    if (!image) throw new SqliteError(`No database named ${source}`);
+    this.images.set(target, image);
+    this.images.delete(source);
+  }
 }
 
 function exportOpen(sqlite3: Sqlite3Static, db: OoDatabase): Uint8Array {
@@ -93,8 +100,8 @@ export function createNodeDatabaseFactory(): NodeDatabaseFactory {
     // cloned both ways, as the worker's messages are: a body never shares objects with its caller
     procedure: async (id, name, args) => structuredClone(await runProcedure(await sync(), id, name, structuredClone(args))),
     readPages: async (id, first, count, into) => (await sync()).readPages(id, first, count, into),
-    replaceDatabase: async (targetId, sourceId) => (await sync()).replaceDatabase(targetId, sourceId),
-    importDatabase: async (name, source, offset, size) => (await sync()).importDatabase(name, source, offset, size),
+    replaceWithFile: async (targetId, source) => (await sync()).replaceWithFile(targetId, source),
+    importDatabase: async (name, source, offset, size, progress) => (await sync()).importDatabase(name, source, offset, size, progress),
   };
   const core = createCoreFactory(engine);
 

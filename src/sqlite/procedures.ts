@@ -49,7 +49,7 @@ function inline(sync: SyncEngine): EngineApi {
     deleteFile: (name) => now(() => sync.deleteFile(name)),
     procedure: () => Promise.reject(new SqliteError('A procedure cannot start another procedure')),
     readPages: (id, first, count, into) => now(() => sync.readPages(id, first, count, into)),
-    replaceDatabase: () => Promise.reject(new SqliteError('A procedure cannot replace a database')),
+    replaceWithFile: () => Promise.reject(new SqliteError('A procedure cannot replace a database')),
     importDatabase: () => Promise.reject(new SqliteError('A procedure cannot import a file')),
   };
 }

@@ -5,7 +5,7 @@
  * the statement itself.
  */
 import type { BatchStep, BindMode, ExecResult } from './engine';
-import type { ConflictRule, SqlValue } from './types';
+import type { ConflictRule, ImportedFile, SqlValue } from './types';
 
 export interface WorkerCalls {
   init(lockName: string): void;
@@ -24,8 +24,9 @@ export interface WorkerCalls {
   deleteFile(name: string): void;
   procedure(id: number, name: string, args: unknown): unknown;
   readPages(id: number, first: number, count: number, into?: Uint8Array): Uint8Array;
-  replaceDatabase(targetId: number, sourceId: number): void;
-  importDatabase(name: string, source: Blob, offset: number, size: number): void;
+  replaceWithFile(targetId: number, source: string): void;
+  /** Answers an ImportedFile; on the way, REPLY_PROGRESS messages with the bytes written so far. */
+  importDatabase(name: string, source: Blob, offset: number, size: number): ImportedFile;
 }
 
 export type CallName = keyof WorkerCalls;
@@ -38,6 +39,8 @@ export const REPLY_VALUE = 1;
 /** A statement's result, its fields spread over the message. */
 export const REPLY_ROWS = 2;
 export const REPLY_ERROR = 0;
+/** A call still running says how far it has got; its answer follows. */
+export const REPLY_PROGRESS = 3;
 
 export interface WorkerErrorInfo {
   message: string;
@@ -50,7 +53,8 @@ export interface WorkerErrorInfo {
 export type WorkerResponse =
   | [id: number, kind: typeof REPLY_VALUE, result: unknown]
   | [id: number, kind: typeof REPLY_ROWS, columns: string[], rows: SqlValue[][], changes: number, lastInsertRowid: number]
-  | [id: number, kind: typeof REPLY_ERROR, message: string, name: string, resultCode: number | undefined, inUse: boolean];
+  | [id: number, kind: typeof REPLY_ERROR, message: string, name: string, resultCode: number | undefined, inUse: boolean]
+  | [id: number, kind: typeof REPLY_PROGRESS, done: number];
 
 /** The error a REPLY_ERROR message carries. */
 export function errorOf(msg: WorkerResponse & { 1: typeof REPLY_ERROR }): WorkerErrorInfo {

@@ -78,15 +78,24 @@ export interface Database extends SqlExecutor {
    */
   snapshot(sink: SnapshotSink, pagesPerChunk?: number): Promise<SnapshotInfo>;
   /**
-   * Replaces this database's whole content by the other connection's (same factory), in one transaction: a
-   * crash in the middle leaves the old content. Both connections wait for it.
+   * Replaces this database's whole content by the closed file `source` of the same factory, which is gone
+   * afterwards: a crash at any point leaves the old content or the new, whole. The file takes this one's place
+   * where the files allow it (no page is copied); otherwise its pages are copied in one transaction.
    */
-  replaceWith(source: Database): Promise<void>;
+  replaceWithFile(source: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Takes the pages of one run, and how many of the total have been read with it. */
 export type SnapshotSink = (chunk: Uint8Array, pagesRead: number, pagesTotal: number) => Promise<void>;
+
+/** What an import wrote: the SHA-256 of the bytes, and the hash's state after them for a digest that covers more. */
+export interface ImportedFile {
+  bytes: number;
+  sha256: string;
+  /** hash-wasm's saved SHA-256 state (IHasher.save) after the file's bytes. */
+  sha256State: Uint8Array;
+}
 
 export interface SnapshotInfo {
   pageSize: number;
@@ -116,10 +125,11 @@ export interface DatabaseFactory {
   deleteDatabase(name: string): Promise<void>;
   /**
    * Makes the named file (which must not be open) a copy of `size` bytes of `source` from `offset`: a database
-   * image, read from the Blob a run at a time, never whole in memory. The bytes are taken as they are; open the
-   * file and check it before use.
+   * image, read from the Blob a run at a time, never whole in memory, and hashed on the way (one read for both).
+   * The bytes are taken as they are; compare the digest, open the file and check it before use. `progress`
+   * hears the bytes written so far.
    */
-  importDatabase(name: string, source: Blob, offset: number, size: number): Promise<void>;
+  importDatabase(name: string, source: Blob, offset: number, size: number, progress?: (bytes: number) => void): Promise<ImportedFile>;
   /** Verbose logging of every statement; switched on once at start-up. */
   setDebug(on: boolean): void;
 }

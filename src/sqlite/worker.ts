@@ -13,6 +13,7 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName } from './core';
 import { SyncEngine } from './engine';
+import { cutOffSwaps, finishSwaps, swapPooled, type PooledFile, type SwapStep } from './pool_files';
 import { loadSqlite } from './module';
 import type { WorkerRequest } from './protocol';
 import { InUseError, createCallHandler, type HandledCall } from './worker_handler';
@@ -94,18 +95,69 @@ const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
 /** The pool files of a database: the file, its rollback journal (older files, an open that failed over) and its log. */
 const poolFiles = (name: string) => ['/' + name, '/' + name + '-journal', '/' + name + '-wal'];
 
+/** Where the pool keeps its files, under the origin's root. */
+const POOL_DIRECTORY = 'verimbo-sahpool';
+
+/**
+ * Runs fn over every file of the pool, each through an access handle of its own: only while the pool is paused
+ * (it holds them otherwise).
+ */
+async function withPoolFiles(fn: (files: PooledFile[]) => Promise<void>): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+  const entries: FileSystemFileHandle[] = [];
+  for await (const h of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (h.kind === 'file') entries.push(h as FileSystemFileHandle);
+  }
+  const settled = await Promise.allSettled(entries.map((h) => h.createSyncAccessHandle()));
+  const handles = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  try {
+    const refused = settled.find((r) => r.status === 'rejected');
+    if (refused) throw (refused as PromiseRejectedResult).reason;
+    await fn(
+      handles.map((h) => ({
+        read: (into, at) => h.read(into, { at }),
+        write: (bytes, at) => h.write(bytes, { at }),
+        truncate: (size) => h.truncate(size),
+        size: () => h.getSize(),
+        flush: () => h.flush(),
+      })),
+    );
+  } finally {
+    for (const h of handles) h.close();
+  }
+}
+
+/** Runs fn on the pool's files with the pool paused (no file of it may be open), and takes them back after. */
+async function whilePaused(util: SAHPoolUtil, fn: (files: PooledFile[]) => Promise<void>): Promise<void> {
+  util.pauseVfs();
+  try {
+    await withPoolFiles(fn);
+  } finally {
+    await util.unpauseVfs();
+  }
+}
+
+export interface ServeOptions {
+  /** Called between the steps of a swap of files (tests stop the worker there to kill the browser). */
+  afterSwapStep?: SwapStep;
+}
+let serveOptions: ServeOptions = {};
+
 async function startOpfs(lockName: string): Promise<SyncEngine> {
   if (!(await holdLock(lockName))) throw new InUseError('locked by another tab');
   const sqlite3 = await loadSqlite();
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'verimbo-sahpool',
-      directory: '/verimbo-sahpool',
+      directory: '/' + POOL_DIRECTORY,
       initialCapacity: 8,
       preserveOnInitFailure: true,
     });
     // two databases, each with its journal and its log, and room to spare
     await pool.reserveMinimumCapacity(8);
+    // a swap of files the last session was cut off in: the new file takes its place before anything opens
+    if (cutOffSwaps(pool.getFileNames()).length > 0) await whilePaused(pool, finishSwaps);
   } catch (err) {
     if (isHandleInUse(err)) throw new InUseError('files held by another tab');
     throw err;
@@ -150,6 +202,12 @@ async function startOpfs(lockName: string): Promise<SyncEngine> {
       // the pool writes the chunks end to end and marks the file as one without a log (it opens with one again)
       await util.importDb('/' + name, next);
     },
+    // the pool's files are renamed by rewriting their headers, which it holds: it lets them go meanwhile
+    swapFile: (target, source) => {
+      checkDatabaseName(target);
+      checkDatabaseName(source);
+      return whilePaused(util, (files) => swapPooled(files, '/' + target, '/' + source, serveOptions.afterSwapStep));
+    },
   });
 }
 
@@ -184,7 +242,7 @@ function explainFailure(err: unknown): unknown {
   return Object.assign(full, { name: 'SQLite3Error', resultCode: SQLITE_FULL });
 }
 
-const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom, explainFailure });
+const handle = createCallHandler(startOpfs, { beforeOpen: makeRoom, explainFailure, notify: (response) => self.postMessage(response) });
 
 const answer = ({ response, transfer }: HandledCall) => self.postMessage(response, transfer);
 
@@ -204,7 +262,8 @@ const afterCall = () => {
  * modules defining its procedures are loaded: a call names a procedure
  * that must be registered by then.
  */
-export function serveDatabases(): void {
+export function serveDatabases(options: ServeOptions = {}): void {
+  serveOptions = options;
   self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     // a refusal counts for the call during which it was logged
     quotaRefused = false;

@@ -6,6 +6,7 @@ import { SqliteError, type ExecResult, type SyncEngine } from './engine';
 import { runProcedure } from './procedures';
 import {
   REPLY_ERROR,
+  REPLY_PROGRESS,
   REPLY_ROWS,
   REPLY_VALUE,
   type CallName,
@@ -60,7 +61,16 @@ export interface HandlerHooks {
   beforeOpen?(name: string): Promise<void>;
   /** Gives a failure the cause the engine could not see (e.g. the browser's refusal under a write). */
   explainFailure?(err: unknown): unknown;
+  /** Sends a message to the page before the call's answer (how far an import has got). */
+  notify?(response: WorkerResponse): void;
 }
+
+/**
+ * Calls during which no other may run: a swap of files closes every connection and the files under them, and a
+ * statement of another connection must wait for it, not find its file gone. Such a call starts once the calls
+ * already running have ended.
+ */
+const EXCLUSIVE: ReadonlySet<CallName> = new Set<CallName>(['replaceWithFile']);
 
 export function createCallHandler(
   startEngine: StartEngine,
@@ -98,13 +108,20 @@ export function createCallHandler(
     deleteFile: (name) => ready().deleteFile(name),
     procedure: (id, name, args) => runProcedure(ready(), id, name, args),
     readPages: (id, first, count, into) => ready().readPages(id, first, count, into),
-    replaceDatabase: (targetId, sourceId) => ready().replaceDatabase(targetId, sourceId),
+    replaceWithFile: (targetId, source) => ready().replaceWithFile(targetId, source),
     importDatabase: async (name, source, offset, size) => {
+      const id = callId;
       ready();
       await hooks.beforeOpen?.(name);
-      return ready().importDatabase(name, source, offset, size);
+      return ready().importDatabase(name, source, offset, size, (done) => hooks.notify?.([id, REPLY_PROGRESS, done]));
     },
   };
+  /** The id of the call being started (read by a call that reports progress). */
+  let callId = 0;
+  /** Calls that have not answered yet. */
+  const running = new Set<Promise<unknown>>();
+  /** An exclusive call under way: calls arriving meanwhile wait for it, in their order. */
+  let exclusive: Promise<void> | undefined;
 
   const failed = (id: number, err: unknown): HandledCall => {
     const e = describeError(hooks.explainFailure ? hooks.explainFailure(err) : err);
@@ -112,7 +129,8 @@ export function createCallHandler(
   };
 
   // a statement is answered in the same turn: no promise between the message and its answer
-  return (request) => {
+  const handle = (request: WorkerRequest): HandledCall | Promise<HandledCall> => {
+    if (exclusive) return exclusive.then(() => handle(request));
     const id = Array.isArray(request) ? Number(request[0]) : 0;
     try {
       if (!Array.isArray(request)) throw new SqliteError('Unreadable call');
@@ -127,7 +145,21 @@ export function createCallHandler(
         : undefined;
       if (!fn) throw new SqliteError(`Unknown call ${String(op)}`);
       const args = request.slice(2);
-      return Promise.resolve(fn(...args)).then(
+      let result: Promise<unknown>;
+      if (EXCLUSIVE.has(op)) {
+        result = Promise.allSettled([...running]).then(() => fn(...args));
+        exclusive = result.then(
+          () => void (exclusive = undefined),
+          () => void (exclusive = undefined),
+        );
+      } else {
+        callId = id;
+        result = Promise.resolve(fn(...args));
+        running.add(result);
+        const done = () => void running.delete(result);
+        result.then(done, done);
+      }
+      return result.then(
         (result): HandledCall => ({
           response: [id, REPLY_VALUE, result],
           // a buffer of pages is the call's own (made for it, or moved here by the page): it goes back without a copy
@@ -141,4 +173,5 @@ export function createCallHandler(
       return failed(id, err);
     }
   };
+  return handle;
 }

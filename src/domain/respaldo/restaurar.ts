@@ -40,9 +40,6 @@ export const BD_RESTAURACION = 'parametros-restauracion.db';
 /** Thermograph files of a restore wait here (documents folder) until the database they belong to is in place. */
 export const CARPETA_RESTAURACION = 'restauracion';
 
-/** Bytes read from the picked file at a time: whole pages, a MiB per message to the database. */
-const TRAMO = 1024 * 1024;
-
 export interface RestauracionPreparada {
   manifiesto: Manifiesto;
   conteo: ConteoContenido;
@@ -137,29 +134,23 @@ async function preparar(services: AppServices, archivo: Blob, alAvanzar: AvanceR
   await limpiar(services, null);
   let temporal: Database | null = null;
   try {
-    const todo = await sha256();
     const cabecera = await leer(archivo, bd.e, 0, Math.min(100, bd.e.size));
     const tamPagina = tamanoPagina(cabecera);
     if (tamPagina === null || bd.e.size === 0 || bd.e.size % tamPagina !== 0) throw new RespaldoInvalidoError('la base de datos no tiene forma de base de datos');
 
-    // the digest first, reading the file a run at a time; only a file that matches is unpacked
-    const h = await sha256();
+    // unpacked into the file beside the one in use and hashed on the way, in one read of the picked file; a copy
+    // whose digest differs is never opened
     const total = partes.reduce((n, p) => n + p.e.size, 0);
-    let hechos = 0;
-    for (let desde = 0; desde < bd.e.size; desde += TRAMO) {
-      const bytes = await leer(archivo, bd.e, desde, Math.min(bd.e.size, desde + TRAMO));
-      h.update(bytes);
-      todo.update(bytes);
-      hechos += bytes.byteLength / 2;
-      alAvanzar(hechos, total);
-    }
-    if (h.hex() !== bd.c.sha256) throw new RespaldoInvalidoError('la base de datos no coincide con su suma de control');
+    let importado;
     try {
-      await services.db.factory.importDatabase(BD_RESTAURACION, archivo, bd.e.offset, bd.e.size);
+      importado = await services.db.factory.importDatabase(BD_RESTAURACION, archivo, bd.e.offset, bd.e.size, (n) => alAvanzar(n, total));
     } catch (e) {
       comoInvalido(e, 'copia');
     }
-    hechos = bd.e.size;
+    if (importado.sha256 !== bd.c.sha256) throw new RespaldoInvalidoError('la base de datos no coincide con su suma de control');
+    // the digest of every content goes on from the database's bytes, as it was made
+    const todo = await sha256(importado.sha256State);
+    let hechos = bd.e.size;
     alAvanzar(hechos, total);
     try {
       temporal = await services.db.factory.open(BD_RESTAURACION, { version: 0 });
@@ -257,10 +248,11 @@ async function aplicar(services: AppServices, temporal: Database, manifiesto: Ma
       registros: manifiesto.pendientes,
       detalle: JSON.stringify(rutas),
     });
+    await abierto.close();
+    abierto = null;
+    // the checked file takes the place of the one in use, whole or not at all (also across a crash)
     const actual = await services.db.database;
-    await actual.replaceWith(abierto);
-    // the replacement went through the log: copied into the file now, not at the next pause
-    await actual.execute('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => undefined);
+    await actual.replaceWithFile(BD_RESTAURACION);
   } finally {
     if (abierto) await abierto.close().catch(() => undefined);
     await services.db.factory.deleteDatabase(BD_RESTAURACION).catch(() => undefined);

@@ -7,9 +7,11 @@ export interface Sha256 {
   hex(): string;
 }
 
-export async function sha256(): Promise<Sha256> {
+/** A fresh hash, or one that goes on from a saved state (hash-wasm's IHasher.save, e.g. an import's). */
+export async function sha256(estado?: Uint8Array): Promise<Sha256> {
   const h: IHasher = await createSHA256();
   h.init();
+  if (estado) h.load(estado);
   return {
     update: (bytes) => void h.update(bytes),
     hex: () => {

@@ -435,7 +435,7 @@ function conPrimeraLectura(
     transaction: (fn) => db.transaction(fn),
     getVersion: () => db.getVersion(),
     snapshot: (sink, pages) => db.snapshot(sink, pages),
-    replaceWith: (source) => db.replaceWith(source),
+    replaceWithFile: (source) => db.replaceWithFile(source),
     close: () => db.close(),
   };
 }

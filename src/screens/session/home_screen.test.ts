@@ -98,7 +98,7 @@ describe('HomeScreen: database checks', () => {
     const broken: DatabaseFactory = {
       open: () => Promise.reject(new Error('SQLITE_CANTOPEN')),
       deleteDatabase: async () => {},
-      importDatabase: async () => {},
+      importDatabase: () => Promise.reject(new Error('SQLITE_CANTOPEN')),
       setDebug: () => {},
     };
     const ctx = createTestContext({ sqlite: broken });
