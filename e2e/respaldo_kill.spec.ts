@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { lanzarPerfil, matarNavegador } from './support/perfil';
 import { exec, expect, login, sql, test } from './fixtures';
 import { seedLote } from './support/lote_completo';
@@ -51,6 +51,12 @@ test('a browser killed during an export leaves the device as it was', async () =
   }
 });
 
+/** The database worker of a page (the app opens it at login). */
+async function trabajadorBd(page: Page): Promise<Worker> {
+  await expect.poll(() => page.workers().some((w) => w.url().includes('database_worker'))).toBe(true);
+  return page.workers().find((w) => w.url().includes('database_worker'))!;
+}
+
 test('a browser killed during a restore leaves the old data or the new, whole', async ({ page }) => {
   test.setTimeout(300_000);
   await login(page);
@@ -80,6 +86,45 @@ test('a browser killed during a restore leaves the old data or the new, whole', 
       expect([viejas, nuevas]).toContainEqual(despues);
       expect(await sql(b, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
       if (momento === 'al comprobar') expect(despues).toEqual(viejas);
+    } finally {
+      await context.close().catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+});
+
+test('a browser killed between the steps of putting the checked file in place comes back with the new data, whole', async ({ page }) => {
+  test.setTimeout(300_000);
+  await login(page);
+  await conFotosGrandes(page);
+  const nuevas = await filasInspeccion(page);
+  const { bytes } = await exportarRespaldo(page);
+
+  // the checked copy renamed for the place of the one in use; then the one in use removed
+  for (const paso of ['renamed', 'removed'] as const) {
+    const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-paso-'));
+    let context = await lanzarPerfil(dir);
+    try {
+      let b = context.pages()[0] ?? (await context.newPage());
+      await login(b);
+      expect(await filasInspeccion(b)).not.toEqual(nuevas);
+      await elegirRespaldo(b, bytes);
+      // the backup is checked and the dialog asks: the worker of this page is the one that will swap
+      await expect(botonAlerta(b, 'Restaurar')).toBeVisible();
+      const trabajador = await trabajadorBd(b);
+      await trabajador.evaluate((p) => void ((self as unknown as { verimboPararIntercambio?: string }).verimboPararIntercambio = p), paso);
+      await botonAlerta(b, 'Restaurar').click();
+      await expect
+        .poll(() => trabajador.evaluate(() => (self as unknown as { verimboIntercambioParado?: string }).verimboIntercambioParado ?? null))
+        .toBe(paso);
+      await matarNavegador(context, dir);
+
+      context = await lanzarPerfil(dir);
+      b = context.pages()[0] ?? (await context.newPage());
+      await login(b);
+      expect(await filasInspeccion(b)).toEqual(nuevas);
+      expect(await sql(b, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await sql(b, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
     } finally {
       await context.close().catch(() => undefined);
       await rm(dir, { recursive: true, force: true });
