@@ -46,7 +46,9 @@ describe('lazyScreen', () => {
     );
     preloadScreensWhenIdle([() => null, ...table]);
     preloadScreensWhenIdle(table);
-    await new Promise((r) => setTimeout(r, 400));
+    // idle callbacks come late on a busy machine: wait for the three, then a while longer for a second load
+    await vi.waitFor(() => expect(order).toHaveLength(3), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 200));
     expect(order).toEqual(['a', 'b', 'c']);
   });
 });
