@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { aplazarCodigo, compactarCss, hacerPiezas, insertarPrerender, prerenderLogin, type PiezasPrerender } from './prerender_login';
+import { aplazarCodigo, compactarCss, hacerPiezas, insertarPrerender, precargasDeArranque, prerenderLogin, type PiezasPrerender } from './prerender_login';
 import { LOGIN_ROTULOS } from '../src/screens/session/login_rotulos';
 
 const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -66,6 +66,24 @@ describe('the login drawn into index.html', () => {
     ['styles that would end early', HTML, { ...PIEZAS, css: 'a{}</style>' }, /contains <\/style>/],
   ] as const)('refuses a page or pieces with %s', (_name, html, piezas, error) => {
     expect(() => insertarPrerender(html, piezas)).toThrow(error);
+  });
+
+  it('has the chunks the entry loads at start asked for beside it, once each, the entry\'s own imports not again', () => {
+    const chunk = (fileName: string, imports: string[], dynamicImports: string[] = []) => ({ type: 'chunk', fileName, imports, dynamicImports });
+    const bundle = {
+      e: chunk('assets/index-AbCdEf12.js', ['assets/rolldown-runtime-AbCdEf12.js'], ['assets/client-1.js', 'assets/arranque-1.js']),
+      r: chunk('assets/rolldown-runtime-AbCdEf12.js', []),
+      c: chunk('assets/client-1.js', ['assets/index-AbCdEf12.js', 'assets/rolldown-runtime-AbCdEf12.js']),
+      a: chunk('assets/arranque-1.js', ['assets/client-1.js', 'assets/ionic-1.js'], ['assets/home-1.js']),
+      i: chunk('assets/ionic-1.js', []),
+      h: chunk('assets/home-1.js', ['assets/ionic-1.js']),
+    };
+    const byName = Object.fromEntries(Object.values(bundle).map((c) => [c.fileName, c]));
+    const precargas = precargasDeArranque(byName as never, HTML, '/');
+    expect(precargas).toEqual(['/assets/client-1.js', '/assets/arranque-1.js', '/assets/ionic-1.js']);
+    expect(elementosDelCargador(insertarPrerender(HTML, PIEZAS, precargas)).slice(3)).toEqual(
+      precargas.map((href) => ['link', { rel: 'modulepreload', crossorigin: '', href }]),
+    );
   });
 
   it('compacts styles without touching values', () => {

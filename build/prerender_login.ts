@@ -46,7 +46,7 @@ function sinCierre(texto: string, etiqueta: 'script' | 'style'): string {
  * pieces go into (a head with a title, one empty root), rather than shipping a
  * page without them.
  */
-export function insertarPrerender(html: string, piezas: PiezasPrerender): string {
+export function insertarPrerender(html: string, piezas: PiezasPrerender, precargas: readonly string[] = []): string {
   const raices = html.split(ROOT).length - 1;
   if (raices !== 1) throw new Error(`index.html must hold exactly one empty ${ROOT} for the login prerender (found ${raices})`);
   if (!/<title>/i.test(html)) throw new Error('index.html has no <title> to put the login prerender\'s styles before');
@@ -55,7 +55,7 @@ export function insertarPrerender(html: string, piezas: PiezasPrerender): string
     // only the login route starts on the drawn login; the check runs before the body is parsed
     `<script>if(location.pathname!=='/')document.documentElement.classList.add('sin-prerender')</script>\n` +
     `    <style id="login-prerender-css">${sinCierre(compactarCss(piezas.css), 'style')}</style>\n    `;
-  return aplazarCodigo(html)
+  return aplazarCodigo(html, precargas)
     .replace(/<title>/i, () => cabeza + '<title>')
     .replace(ROOT, () => `${ROOT}\n    ${piezas.markup}\n    <script>${sinCierre(sinComentarios(piezas.script), 'script')}</script>`);
 }
@@ -80,8 +80,8 @@ export function atributos(tag: string): [string, string][] {
  * is on the screen, instead of from the head: the first paint and the logo
  * then wait neither for the code nor for the network it takes.
  */
-export function aplazarCodigo(html: string): string {
-  const tags = html.match(TAGS_DEL_CODIGO) ?? [];
+export function aplazarCodigo(html: string, precargas: readonly string[] = []): string {
+  const tags = [...(html.match(TAGS_DEL_CODIGO) ?? []), ...precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)];
   if (!tags.some((t) => t.startsWith('<script type="module"'))) throw new Error('index.html has no module script of the app to load after the first paint');
   const elementos = tags.map((t) => {
     const nombre = t.startsWith('<script') ? 'script' : 'link';
@@ -95,6 +95,28 @@ export function aplazarCodigo(html: string): string {
   const sinTags = tags.reduce((h, t) => h.replace(t, ''), html).replace(/\n\s*\n/g, '\n');
   if (!sinTags.includes('</body>')) throw new Error('index.html has no </body> for the code loader');
   return sinTags.replace('</body>', () => `  <script>${sinCierre(sinComentarios(cargador), 'script')}</script>\n  </body>`);
+}
+
+type Salida = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>;
+
+/**
+ * The chunks the entry imports at start (src/main.tsx loads the app in steps, with dynamic imports) and
+ * what they import: asked for beside the entry, so the steps do not wait for one another's download.
+ */
+export function precargasDeArranque(bundle: Salida, html: string, base: string): string[] {
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  const entrada = Object.values(bundle).find((o) => o.type === 'chunk' && base + o.fileName === src);
+  if (!entrada || entrada.type !== 'chunk') return [];
+  const vistos = new Set<string>();
+  const visitar = (nombre: string) => {
+    const c = bundle[nombre];
+    if (!c || c.type !== 'chunk' || vistos.has(nombre)) return;
+    vistos.add(nombre);
+    c.imports.forEach(visitar);
+  };
+  entrada.dynamicImports.forEach(visitar);
+  for (const n of [entrada.fileName, ...entrada.imports]) vistos.delete(n);
+  return [...vistos].map((n) => base + n);
 }
 
 /** The files the pieces come from, under the project root. */
@@ -151,7 +173,7 @@ export function prerenderLogin(): Plugin {
         } catch (e) {
           throw new Error(`login prerender: the login screen could not be rendered: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
-        return insertarPrerender(html, piezas);
+        return insertarPrerender(html, piezas, precargasDeArranque(ctx.bundle ?? {}, html, base));
       },
     },
   };

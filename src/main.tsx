@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,18 +9,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import './app/theme.css';
 
-import { MyApp } from './app/my_app';
-import { AppBlocker, DATABASE_LOCK_NAME, blockingWhenInUse, probeDatabaseLock } from './app/app_blocker';
-import { registerAppIcons } from './app/icons';
-import { apiBaseUrl, testHooksEnabled } from './app/build_settings';
-import { installTestHooks } from './app/test_hooks';
-import type { AppServices } from './app/services';
-import type { Logger } from './app/ui';
-import { createWebServices } from './device/web_services';
-import { pedirPersistenciaAlIniciar } from './device/storage/al_iniciar';
-import { sqliteOnFirstUse } from './app/sqlite_on_first_use';
-import { ParametrosDB } from './db/parametros_db';
-import { apartarLoginPrerender, descartarLoginPrerender } from './screens/session/login_prerender_relevo';
+import { apartarLoginPrerender } from './screens/session/login_prerender_relevo';
 
 /**
  * The app's stylesheet is not render-blocking (the build marks it so; the login drawn by the HTML carries
@@ -38,37 +26,29 @@ function estilosCargados(): Promise<void> {
   return Promise.all(pendientes).then(() => undefined);
 }
 
+/** One turn of the event loop: the start-up runs as several short tasks, and keys typed meanwhile are handled between them. */
+const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * The start-up in steps, each its own task: React's DOM renderer, then the app (Ionic, the services, the
+ * screens' table), then the first render, which React does in slices (a transition). The login drawn by
+ * the HTML stays on top, live, until the login view takes it over.
+ */
 async function start(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  registerAppIcons();
-
-  const log: Logger = { log: (line: string) => console.log(line) };
-  const blocker = new AppBlocker();
-  void probeDatabaseLock(blocker);
-  const client = sqliteOnFirstUse(() =>
-    import('./db/database_factory').then((m) => m.createAppDatabaseFactory({ lockName: DATABASE_LOCK_NAME })),
-  );
-  const sqlite = blockingWhenInUse(client, blocker);
-  sqlite.setDebug(true);
-
-  const db = new ParametrosDB(sqlite, log);
-  ParametrosDB.instance = db;
-
-  const services: AppServices = { ...createWebServices(), sqlite, db, log, apiBaseUrl };
-  // the browser may otherwise evict the origin's storage, database included, when space runs low
-  void pedirPersistenciaAlIniciar(services.storage, log);
-
-  if (testHooksEnabled) installTestHooks(services);
-
   const root = document.getElementById('root');
   if (!root) throw new Error('#root missing from index.html');
-  // the login drawn by the HTML stays on top until the login view takes it over, or goes if another screen shows
   apartarLoginPrerender();
-  blocker.subscribe(() => {
-    if (blocker.getSnapshot() !== null) descartarLoginPrerender();
-  });
+  const reactDom = import('react-dom/client');
+  const arranque = import('./app/arranque');
   await estilosCargados();
-  createRoot(root).render(<MyApp services={services} blocker={blocker} />);
+  const { createRoot } = await reactDom;
+  await ceder();
+  const { prepararApp } = await arranque;
+  await ceder();
+  const app = prepararApp();
+  await ceder();
+  const raiz = createRoot(root);
+  startTransition(() => raiz.render(app));
 }
 
 void start();
