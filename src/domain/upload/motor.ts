@@ -49,7 +49,14 @@
  * since. So a step's `escribir` must change no other pending row of its
  * own step (it writes its record and links in other tables); a step whose
  * read finds something to say keeps it for `enSuTurno`, which speaks when
- * the row's turn comes. An accepted row's write-back (its state and its
+ * the row's turn comes. A row read ahead also gets its request built (its
+ * token, its `terminal_id`, its body) as soon as it is read and the
+ * write-back before it is done, so that its request starts as soon as the
+ * answer before it is judged; it goes as built only when the row was not
+ * read again and the session token is still the one it was built with,
+ * and is built again otherwise. So a step's `cuerpo` says nothing and
+ * writes nothing, and neither the handling of an answer nor a write-back
+ * may change what a later row of its step is sent with. An accepted row's write-back (its state and its
  * links) is given as statements (`Escritura`) and runs in one worker call
  * and one transaction, all of it or none, while the next request is in
  * flight: a commit flushed to disk costs as much as a small request, and
@@ -214,6 +221,11 @@ export interface PasoSubida<C, F = Row> {
    * row, which stays pending.
    */
   enSuTurno?(fila: F, p: ContextoPaso<C>): boolean | void;
+  /**
+   * The row's body. For a row read ahead it is built while the previous
+   * request is in flight (and again if the row is read again or the session
+   * token changes before its turn): it must say and write nothing.
+   */
   cuerpo(fila: F, p: ContextoPeticion<C>): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Every answer, before its status is judged. */
   alResponder?(resp: HttpResponse, fila: F, p: ContextoPeticion<C>): void;
@@ -399,6 +411,20 @@ interface Lectura<F> {
   readonly cambios: number | null;
 }
 
+/** A row's request, built: the context its step's handlers get, and its body or why it could not be built. */
+interface Peticion<C, F> {
+  readonly fila: F;
+  readonly req: ContextoPeticion<C>;
+  readonly cuerpo: Record<string, unknown> | null;
+  readonly error: { error: unknown } | null;
+}
+
+/** A row read ahead and its request, built once it is read (null for a row the read skips). */
+interface Adelantada<C, F> {
+  readonly lectura: Promise<Lectura<F>>;
+  readonly peticion: Promise<Peticion<C, F> | null>;
+}
+
 /** Rows changed by every statement since the connection opened (its own writes and everyone's through it). */
 async function cambiosTotales(db: SqlExecutor): Promise<number> {
   const [fila] = await db.rawQuery('SELECT total_changes() AS n');
@@ -515,10 +541,18 @@ export class MotorSubida {
     }
     let terminalPaso: string | null = null;
     this.avanzar(paso.nombre, 0, pendientes.length);
+    const terminalDelPaso = () => (terminalPaso ??= this.services.ids.uuid());
     // the rows read ahead, by position: the next one, and the one after it once the current row is accepted
-    const adelantadas = new Map<number, Promise<Lectura<F>>>();
+    const adelantadas = new Map<number, Adelantada<C, F>>();
     // the last accepted row's write-back, running while the next request is in flight
     let escritura: Promise<void> | null = null;
+    // a row read ahead gets its request built as soon as it is read and the write-back before it is done
+    const adelantada = (lectura: Promise<Lectura<F>>, previa: Promise<void> | null): Adelantada<C, F> => {
+      const peticion = Promise.all([lectura, previa?.catch(() => undefined)]).then(([l]) =>
+        l.fila === null ? null : this.preparar(paso, l.fila, p, terminalDelPaso));
+      peticion.catch(() => undefined);
+      return { lectura, peticion };
+    };
     // the change count as that write-back began (its own changes come after it)
     let marca: Promise<number> | null = null;
     const esperarEscritura = async (): Promise<void> => {
@@ -535,13 +569,20 @@ export class MotorSubida {
           await esperarEscritura();
           return { estado: 'interrumpido' };
         }
-        const lectura = adelantadas.get(i);
+        const ya = adelantadas.get(i);
         adelantadas.delete(i);
         let fila: F | null;
-        if (lectura) {
-          const { fila: leida, cambios } = await lectura;
-          // anything changed since the read began (other than by this step's own write-back): read again
-          fila = cambios === null || (await (marca ?? cambiosTotales(p.db))) === cambios ? leida : await this.leer(paso, pendiente, p);
+        let preparada: Promise<Peticion<C, F> | null> | null = null;
+        if (ya) {
+          const { fila: leida, cambios } = await ya.lectura;
+          // anything changed since the read began (other than by this step's own write-back): read again,
+          // and build its request again
+          if (cambios === null || (await (marca ?? cambiosTotales(p.db))) === cambios) {
+            fila = leida;
+            preparada = ya.peticion;
+          } else {
+            fila = await this.leer(paso, pendiente, p);
+          }
         } else {
           fila = await this.leer(paso, pendiente, p);
         }
@@ -551,8 +592,10 @@ export class MotorSubida {
           continue;
         }
         const siguiente = pendientes[i + 1];
-        if (adelantar && siguiente !== undefined && !adelantadas.has(i + 1)) adelantadas.set(i + 1, this.leerAdelantada(paso, siguiente, p));
-        let r: Envio = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
+        if (adelantar && siguiente !== undefined && !adelantadas.has(i + 1)) {
+          adelantadas.set(i + 1, adelantada(this.leerAdelantada(paso, siguiente, p), escritura));
+        }
+        let r: Envio = await this.enviar(paso, await this.aPunto(paso, fila, p, preparada, terminalDelPaso), p, resumen, esperarEscritura);
         // the session refused: nothing of the record was taken; with a new session it goes again, read afresh
         // (the prompt may have stayed open a while), under the new token
         while ('sesion' in r) {
@@ -563,7 +606,7 @@ export class MotorSubida {
           this.consola(`🔑 Sesión renovada: se reanuda ${paso.nombre}`);
           fila = await this.leer(paso, pendiente, p);
           if (fila === null) break;
-          r = await this.enviar(paso, fila, p, resumen, () => (terminalPaso ??= this.services.ids.uuid()), esperarEscritura);
+          r = await this.enviar(paso, await this.preparar(paso, fila, p, terminalDelPaso), p, resumen, esperarEscritura);
         }
         if ('sesion' in r) {
           resumen.omitidos++;
@@ -573,7 +616,7 @@ export class MotorSubida {
           const despues = pendientes[i + 2];
           const w = this.escribirYLeer(paso, r.escribir, resumen, adelantar && despues !== undefined ? despues : null, p);
           escritura = w.escritura;
-          if (w.lectura) adelantadas.set(i + 2, w.lectura);
+          if (w.lectura) adelantadas.set(i + 2, adelantada(w.lectura, w.escritura));
           // awaited before the next answer is read, or before the step ends
           w.escritura.catch(() => undefined);
           marca.catch(() => undefined);
@@ -585,7 +628,7 @@ export class MotorSubida {
       return { estado: 'completo' };
     } finally {
       // a row read ahead for a request that never starts is dropped; its read ends before the run does
-      for (const a of adelantadas.values()) await a.catch(() => undefined);
+      for (const a of adelantadas.values()) await a.peticion.catch(() => undefined);
       if (escritura) await (escritura as Promise<void>).catch(() => undefined);
     }
   }
@@ -648,23 +691,11 @@ export class MotorSubida {
   }
 
   /**
-   * One row's request. An accepted row's write-back is started and handed
-   * back with the change count as it began (it runs while the next request
-   * is in flight); otherwise how the step ends, or null to go on. The
-   * previous row's write-back (`previa`) ends before this answer is read,
-   * so log lines and failures keep the order of the records.
+   * A row's request: its token, its `terminal_id` and its body. A failure
+   * while building it is kept, to count as the row's refusal in its turn.
    */
-  private async enviar<C, F>(
-    paso: PasoSubida<C, F>,
-    fila: F,
-    p: ContextoPaso<C>,
-    resumen: ResumenPaso,
-    terminalDelPaso: () => string,
-    previa: () => Promise<void>,
-  ): Promise<Envio> {
+  private async preparar<C, F>(paso: PasoSubida<C, F>, fila: F, p: ContextoPaso<C>, terminalDelPaso: () => string): Promise<Peticion<C, F>> {
     let req: ContextoPeticion<C> = { ...p, token: '', terminalId: null };
-    let resp: HttpResponse | null = null;
-    let errorEnvio: { error: unknown } | null = null;
     try {
       const token = paso.token ? await this.token() : '';
       const terminalId = paso.terminal === 'peticion'
@@ -674,13 +705,62 @@ export class MotorSubida {
       const cuerpo = await paso.cuerpo(fila, req);
       if (terminalId !== null) cuerpo.terminal_id = terminalId;
       if (paso.token?.cuerpo) cuerpo[paso.token.cuerpo] = token;
-      const limiteMs = paso.limiteMs ?? this.politica.limiteMs;
-      resp = await this.api.postJson(paso.ruta, cuerpo, {
-        tokenQuery: paso.token?.consulta === true,
-        ...(limiteMs !== undefined ? { timeoutMs: limiteMs } : {}),
-      });
+      return { fila, req, cuerpo, error: null };
     } catch (e) {
-      errorEnvio = { error: e };
+      return { fila, req, cuerpo: null, error: { error: e } };
+    }
+  }
+
+  /**
+   * The request of the row now in its turn: the one built while the
+   * previous request was in flight, when it was built from this very row
+   * (not read again since) under the session token as it stands now;
+   * otherwise it is built now.
+   */
+  private async aPunto<C, F>(
+    paso: PasoSubida<C, F>,
+    fila: F,
+    p: ContextoPaso<C>,
+    preparada: Promise<Peticion<C, F> | null> | null,
+    terminalDelPaso: () => string,
+  ): Promise<Peticion<C, F>> {
+    const lista = preparada ? await preparada : null;
+    if (lista !== null && lista.fila === fila && lista.error === null) {
+      try {
+        if ((paso.token ? await this.token() : '') === lista.req.token) return lista;
+      } catch {
+        // built again below, where a failure is the row's refusal
+      }
+    }
+    return this.preparar(paso, fila, p, terminalDelPaso);
+  }
+
+  /**
+   * One row's request. An accepted row's write-back is started and handed
+   * back with the change count as it began (it runs while the next request
+   * is in flight); otherwise how the step ends, or null to go on. The
+   * previous row's write-back (`previa`) ends before this answer is read,
+   * so log lines and failures keep the order of the records.
+   */
+  private async enviar<C, F>(
+    paso: PasoSubida<C, F>,
+    { fila, req, cuerpo, error: fallida }: Peticion<C, F>,
+    p: ContextoPaso<C>,
+    resumen: ResumenPaso,
+    previa: () => Promise<void>,
+  ): Promise<Envio> {
+    let resp: HttpResponse | null = null;
+    let errorEnvio: { error: unknown } | null = fallida;
+    if (cuerpo !== null) {
+      try {
+        const limiteMs = paso.limiteMs ?? this.politica.limiteMs;
+        resp = await this.api.postJson(paso.ruta, cuerpo, {
+          tokenQuery: paso.token?.consulta === true,
+          ...(limiteMs !== undefined ? { timeoutMs: limiteMs } : {}),
+        });
+      } catch (e) {
+        errorEnvio = { error: e };
+      }
     }
     // a failed write-back of the previous record ends the run here, by throwing
     await previa();

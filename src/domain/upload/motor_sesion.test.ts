@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, DEMO_USER, UPLOAD_PATHS } from '../../../server/index';
 import { control, login } from '../../../server/testing/client';
 import { HEADER_KEYS } from '../../../server/upload_contract';
 import { createFetchHttpClient } from '../../device/http/web';
+import type { HttpClient } from '../../device/http/types';
 import { isRecord } from '../../api/platform';
 import { positiveIdOrNull } from '../../shared/values';
 import { createTestContext, type TestContext } from '../../testing';
@@ -44,10 +45,14 @@ function bandejas(token: PasoSubida<Corrida>['token'] = { cuerpo: 'token_jwt' },
   };
 }
 
-async function preparar(): Promise<TestContext> {
-  const ctx = createTestContext({
-    session: { token: await login(standIn.url) }, http: createFetchHttpClient(), apiBaseUrl: standIn.apiBaseUrl,
-  });
+/** The same step reading each tray as its turn comes: the next one is read, and its request built, while one travels. */
+const leidasAntes = (paso: PasoSubida<Corrida>): PasoSubida<Corrida> => ({
+  ...paso,
+  leerFila: async ({ id }, p) => (await p.db.rawQuery('SELECT * FROM bandeja_prueba WHERE id = ?', [id!]))[0] ?? null,
+});
+
+async function preparar(http: HttpClient = createFetchHttpClient()): Promise<TestContext> {
+  const ctx = createTestContext({ session: { token: await login(standIn.url) }, http, apiBaseUrl: standIn.apiBaseUrl });
   const db = await ctx.services.db.database;
   await db.execute('CREATE TABLE bandeja_prueba (id INTEGER PRIMARY KEY, hash_unico TEXT, id_servidor INTEGER, estado_sincronizacion INTEGER DEFAULT 0)');
   for (const b of [1, 2, 3, 4]) await db.insert('bandeja_prueba', { id: b, hash_unico: `bandeja-sesion-${b}` });
@@ -84,7 +89,10 @@ describe('MotorSubida: a session the platform no longer accepts', () => {
     expect(datos.registro).toEqual([]);
   });
 
-  it('asks for a new session and goes on from the refused record, with the new token, each record once', async () => {
+  it.each([
+    ['sent as listed', bandejas()],
+    ['each read, and its request built, while the one before travels', leidasAntes(bandejas())],
+  ])('asks for a new session and goes on from the refused record, with the new token, each record once (%s)', async (_n, paso) => {
     const ctx = await preparar();
     const tokenViejo = (await ctx.fakes.kv.get('token'))!;
     caeEnLaTercera();
@@ -95,7 +103,7 @@ describe('MotorSubida: a session the platform no longer accepts', () => {
       return true;
     };
     const r = await new MotorSubida(ctx.services, { alCerrarse: 'detener', alRechazo: 'detener' }, () => true, undefined, renovar)
-      .ejecutar([bandejas()], { registro: [] });
+      .ejecutar([paso], { registro: [] });
 
     expect(r.estado).toBe('completo');
     expect(pedidos).toEqual([tokenViejo]);
@@ -106,6 +114,30 @@ describe('MotorSubida: a session the platform no longer accepts', () => {
     // every record reached the platform once, each accepted one under a session it knew
     expect(standIn.store.received(UPLOAD_PATHS.header).map((x) => [x.body.hash_unico, x.tokenValid])).toEqual(
       [1, 2, 3, 4].map((b) => [`bandeja-sesion-${b}`, true]));
+  });
+
+  it('a request built while the one before travelled goes with the session stored when its turn comes', async () => {
+    const tokens: unknown[] = [];
+    const http = createFetchHttpClient();
+    const ctx = await preparar({ ...http, postJson: (url, body, o) => (tokens.push((body as Record<string, unknown>).token_jwt), http.postJson(url, body, o)) });
+    const viejo = await ctx.fakes.kv.get('token');
+    // the second tray's answer is slow; while it is awaited the third tray's request is built, then the user logs in again
+    standIn.platform.faults.add({ path: UPLOAD_PATHS.header, delayMs: 400, after: 1, times: 1 });
+    let construida = false;
+    const paso = leidasAntes(bandejas());
+    const r = new MotorSubida(ctx.services, { alCerrarse: 'detener', alRechazo: 'detener' }).ejecutar([{
+      ...paso,
+      cuerpo: (b, p) => {
+        if (b.id === 3) construida = true;
+        return paso.cuerpo(b, p);
+      },
+    }], { registro: [] });
+    await expect.poll(() => construida).toBe(true);
+    expect(tokens).toHaveLength(2);
+    const nuevo = await login(standIn.url);
+    await ctx.fakes.kv.set('token', nuevo);
+    expect((await r).estado).toBe('completo');
+    expect(tokens).toEqual([viejo, viejo, nuevo, nuevo]);
   });
 
   it('a 403 is an expired session too; a renewal refused by the user ends the run there', async () => {
