@@ -13,7 +13,13 @@
  *    (Chromium's network emulation over CDP), beside what its bytes and round
  *    trips need: the request and answer bodies at that rate plus one latency
  *    per request. The body bytes are counted in the page as they go;
- *    headers are left out of both sides.
+ *    headers are left out of both sides. Beside it, the same requests sent
+ *    again bare, one after another with nothing between them: what the
+ *    emulated link itself takes (its headers, the stand-in's own time), so
+ *    that what is left is the device's; and that time of the device's own,
+ *    while no request of the upload is in flight.
+ *    SEASON_UPLOAD_CPU=4 runs the slow uplink a second time with the page's
+ *    CPU slowed four times (CDP), about a mid-range phone.
  */
 import { runsOf } from '../harness/context';
 import { buildBenchPage, demoToken, openReady } from '../harness/page';
@@ -24,6 +30,7 @@ import type { BenchSuite } from '../types';
 
 const RUNS = 3;
 const SLOW_RUNS = 3;
+const BARE_RUNS = 2;
 const SAVES = 15;
 const ID_LOTE = 9_000_000;
 const BYTES_FOTO = 60_000;
@@ -42,16 +49,31 @@ import { EditarSamplePtDestinoScreen } from '${repoRoot}/src/screens/pt_destino/
 const { services, ui, db, session } = serviciosDePagina();
 let idLote = 0;
 let muestraPuntajes = 0;
-const trafico = { subida: 0, bajada: 0, pedidos: 0 };
+/** The last upload's requests as they went (to send them again bare), and when each was in flight. */
+const trafico = { subida: 0, bajada: 0, pedidos: 0, enviados: [], vuelos: [] };
 const tamano = (b) => typeof b === 'string' ? new TextEncoder().encode(b).length : b instanceof Blob ? b.size : b instanceof ArrayBuffer ? b.byteLength : ArrayBuffer.isView(b) ? b.byteLength : b ? new TextEncoder().encode(String(b)).length : 0;
 const fetchReal = globalThis.fetch.bind(globalThis);
 globalThis.fetch = async (input, init) => {
+  const t0 = performance.now();
+  const pedido = fetchReal(input, init);
+  // counted while the request is in flight, so that the counting costs the upload no time of its own
   trafico.pedidos++;
   trafico.subida += tamano(init && init.body);
-  const r = await fetchReal(input, init);
-  trafico.bajada += (await r.clone().arrayBuffer()).byteLength;
+  const { method, headers, body } = init ?? {};
+  trafico.enviados.push([String(input), { method, headers, body, credentials: 'omit' }]);
+  const r = await pedido;
+  const respuesta = r.clone();
+  trafico.vuelos.push([t0, performance.now()]);
+  respuesta.arrayBuffer().then((b) => { trafico.bajada += b.byteLength; }, () => undefined);
   return r;
 };
+
+/** The time between t0 and t1 with no request in flight. */
+function enTierra(t0, t1, vuelos) {
+  let libre = 0, desde = t0;
+  for (const [a, b] of vuelos) { libre += Math.max(0, a - desde); desde = Math.max(desde, b); }
+  return libre + Math.max(0, t1 - desde);
+}
 
 /** Only the new lot pending again: the season stays accepted. */
 async function pendiente() {
@@ -118,13 +140,19 @@ window.seasonUpload = {
   },
   async subir() {
     await pendiente();
-    trafico.subida = 0; trafico.bajada = 0; trafico.pedidos = 0;
+    trafico.subida = 0; trafico.bajada = 0; trafico.pedidos = 0; trafico.enviados = []; trafico.vuelos = [];
     const t0 = performance.now();
     const s = new SincronizadorLote(services, ui, { agregarLog() {}, vaciarLog() {}, activo: () => true, esperar: async () => {} });
     const r = await s.sincronizarLoteConTodo(idLote);
-    const ms = performance.now() - t0;
+    const t1 = performance.now();
     if (r !== 'completo') throw new Error('upload ' + r);
-    return { ms, ...trafico };
+    return { ms: t1 - t0, subida: trafico.subida, bajada: trafico.bajada, pedidos: trafico.pedidos, enTierra: enTierra(t0, t1, trafico.vuelos) };
+  },
+  /** The last upload's requests sent again as they went, each once the answer before it is read. */
+  async desnudo() {
+    const t0 = performance.now();
+    for (const [url, init] of trafico.enviados) await (await fetchReal(url, init)).arrayBuffer();
+    return performance.now() - t0;
   },
 };
 document.getElementById('status').textContent = 'ready';
@@ -135,6 +163,8 @@ interface Subida {
   subida: number;
   bajada: number;
   pedidos: number;
+  /** The time without a request of the upload in flight. */
+  enTierra: number;
 }
 
 declare global {
@@ -144,6 +174,7 @@ declare global {
       sembrar(desde: number, hasta: number, bytesFoto: number): Promise<void>;
       guardarDefecto(runs: number): Promise<number[]>;
       subir(): Promise<Subida>;
+      desnudo(): Promise<number>;
     };
   }
 }
@@ -196,7 +227,9 @@ const suite: BenchSuite = {
 
       // the slow uplink, on the device as it now stands
       const cdp = await profile.context.newCDPSession(page);
-      await cdp.send('Network.enable');
+      // the emulation applies without the Network domain; with it on, the page hands every request and its body
+      // to DevTools, about 100 ms of the page's own time per upload (400 ms with the CPU slowed), which no
+      // phone in the field spends
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: LATENCY_MS,
@@ -204,16 +237,38 @@ const suite: BenchSuite = {
         uploadThroughput: RATE,
       });
       try {
-        const lentas = await subir(SLOW_RUNS);
-        const x = lentas[0]!;
-        const necesita = x.pedidos * LATENCY_MS + ((x.subida + x.bajada) / RATE) * 1000;
-        ctx.report({
-          label: `a lot's upload at 750 kbit/s and ${LATENCY_MS} ms per request: ${x.pedidos} requests, ${(x.subida / 1024).toFixed(0)} KiB sent, ${(x.bajada / 1024).toFixed(1)} KiB received (median of ${SLOW_RUNS})`,
-          ...runsOf(lentas.map((l) => l.ms)),
-          unit: 'ms',
-          baseline: { label: 'what its bytes and round trips need', value: necesita },
-        });
+        const cpu = Number(process.env.SEASON_UPLOAD_CPU ?? 1);
+        for (const rate of cpu > 1 ? [1, cpu] : [1]) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const como = rate > 1 ? `, the CPU slowed ${rate}×` : '';
+          const lentas = await subir(SLOW_RUNS);
+          const desnudas: number[] = [];
+          for (let i = 0; i < BARE_RUNS; i++) {
+            server.platform.reset();
+            desnudas.push(await page.evaluate(() => window.seasonUpload.desnudo()));
+          }
+          const x = lentas[0]!;
+          const necesita = x.pedidos * LATENCY_MS + ((x.subida + x.bajada) / RATE) * 1000;
+          ctx.report({
+            label: `a lot's upload at 750 kbit/s and ${LATENCY_MS} ms per request${como}: ${x.pedidos} requests, ${(x.subida / 1024).toFixed(0)} KiB sent, ${(x.bajada / 1024).toFixed(1)} KiB received (median of ${SLOW_RUNS})`,
+            ...runsOf(lentas.map((l) => l.ms)),
+            unit: 'ms',
+            baseline: { label: 'what its bytes and round trips need', value: necesita },
+          });
+          ctx.report({
+            label: `the same upload${como} beside its requests sent again bare, one after another (what the emulated link takes)`,
+            ...runsOf(lentas.map((l) => l.ms)),
+            unit: 'ms',
+            baseline: { label: `bare requests (median of ${BARE_RUNS})`, ...runsOf(desnudas) },
+          });
+          ctx.report({
+            label: `the same upload${como}: the device's own time, with no request in flight`,
+            ...runsOf(lentas.map((l) => l.enTierra)),
+            unit: 'ms',
+          });
+        }
       } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }).catch(() => undefined);
       }
     } finally {
