@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
-    testTimeout: 20_000,
+    // a loaded machine starves the stand-in and SQLite's start; these are ceilings for a hang, not measures
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
