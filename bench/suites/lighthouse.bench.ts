@@ -4,10 +4,11 @@
  * build on the stand-in platform. Five audits, each in a fresh headless
  * Debian Chromium with its own profile folder; the median of each figure,
  * beside its goal (score 100, first contentful paint within 1.2 s).
+ * LIGHTHOUSE_JSON=folder keeps each run's report.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath, runsOf } from '../harness/context';
 import type { BenchSuite } from '../types';
@@ -64,6 +65,8 @@ const suite: BenchSuite = {
     const { default: lighthouse } = await import('lighthouse');
     const url = (await ctx.serverUrl()) + '/';
     const audits: Audit[] = [];
+    // the audit scales the main thread's tasks as measured, so a busy machine reads as a slow phone: its load is printed beside
+    const cargaAntes = loadavg()[0]!;
     for (let i = 0; i < RUNS; i++) {
       const chrome = await startChromium();
       try {
@@ -87,6 +90,7 @@ const suite: BenchSuite = {
         await chrome.close();
       }
     }
+    ctx.report({ label: 'machine load, 1-minute average, before the first audit', value: cargaAntes, unit: '', baseline: { label: 'after the last', value: loadavg()[0]! } });
     ctx.report({ label: `Lighthouse mobile performance score (median of ${RUNS})`, ...runsOf(audits.map((a) => a.score)), unit: '', baseline: { label: 'goal', value: 100 } });
     ctx.report({ label: 'first contentful paint, simulated slow 4G', ...runsOf(audits.map((a) => a.fcp)), unit: 'ms', baseline: { label: 'goal', value: 1200 } });
     ctx.report({ label: 'largest contentful paint', ...runsOf(audits.map((a) => a.lcp)), unit: 'ms' });
