@@ -7,6 +7,7 @@
  * Only the login route starts on it; the build's script in the page's head hides
  * it on every other path.
  */
+import type { ReactNode } from 'react';
 import { LOGIN_ROTULOS } from './login_rotulos';
 
 export const PRERENDER_ID = 'login-prerender';
@@ -26,18 +27,41 @@ export interface LoginPrerenderProps {
   ojoAbierto: string;
 }
 
-function Rotulo({ texto }: { texto: string }) {
+interface CampoProps {
+  nombre: 'usuario' | 'password';
+  rotulo: string;
+  enter: 'next' | 'done';
+  /** What sits at the field's end (the eye). */
+  children?: ReactNode;
+}
+
+/** A Material outline field: the input over the whole box, its label, and the border with the label's notch. */
+function Campo({ nombre, rotulo, enter, children }: CampoProps) {
+  const clave = nombre === 'password';
   return (
-    <>
+    <div className={clave ? 'lp-campo lp-campo-clave' : 'lp-campo'}>
+      <input
+        className="lp-input"
+        name={nombre}
+        type={clave ? 'password' : 'text'}
+        aria-label={rotulo}
+        autoComplete="off"
+        autoCorrect={clave ? 'off' : undefined}
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint={enter}
+        placeholder=" "
+      />
       <span className="lp-rotulo" aria-hidden="true">
-        {texto}
+        {rotulo}
       </span>
       <fieldset className="lp-borde" aria-hidden="true">
         <legend>
-          <span>{texto}</span>
+          <span>{rotulo}</span>
         </legend>
       </fieldset>
-    </>
+      {children}
+    </div>
   );
 }
 
@@ -46,34 +70,8 @@ export function LoginPrerender({ logo, ojoCerrado, ojoAbierto }: LoginPrerenderP
     <div id={PRERENDER_ID}>
       <form className="lp-form" noValidate autoComplete="off">
         <img className="lp-logo" src={logo} alt={LOGIN_ROTULOS.logo} width={315} height={120} fetchPriority="high" />
-        <div className="lp-campo">
-          <input
-            className="lp-input"
-            name="usuario"
-            type="text"
-            aria-label={LOGIN_ROTULOS.usuario}
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="next"
-            placeholder=" "
-          />
-          <Rotulo texto={LOGIN_ROTULOS.usuario} />
-        </div>
-        <div className="lp-campo lp-campo-clave">
-          <input
-            className="lp-input"
-            name="password"
-            type="password"
-            aria-label={LOGIN_ROTULOS.password}
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="done"
-            placeholder=" "
-          />
-          <Rotulo texto={LOGIN_ROTULOS.password} />
+        <Campo nombre="usuario" rotulo={LOGIN_ROTULOS.usuario} enter="next" />
+        <Campo nombre="password" rotulo={LOGIN_ROTULOS.password} enter="done">
           <button
             type="button"
             className="lp-ojo"
@@ -85,7 +83,7 @@ export function LoginPrerender({ logo, ojoCerrado, ojoAbierto }: LoginPrerenderP
             <span className="lp-ojo-cerrado" dangerouslySetInnerHTML={{ __html: ojoCerrado }} />
             <span className="lp-ojo-abierto" dangerouslySetInnerHTML={{ __html: ojoAbierto }} />
           </button>
-        </div>
+        </Campo>
         <button type="submit" className="lp-boton">
           {LOGIN_ROTULOS.ingresar}
         </button>
