@@ -187,7 +187,10 @@ export interface FileStore {
   /** Called after the connection's last statement, before the handle closes. */
   beforeClose?(name: string, db: OoDatabase): void;
   remove(name: string): void;
-  /** Replaces a closed file's bytes by the chunks `next` gives until it gives undefined. */
+  /**
+   * Replaces a closed file's bytes by the chunks `next` gives until it gives undefined. A chunk is valid until
+   * `next` is called again (its buffer is read into anew).
+   */
   importFile?(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void>;
   /**
    * Puts the closed file `source` in the place of the closed file `target` without copying its content:
@@ -196,6 +199,43 @@ export interface FileStore {
    * file of the store is open.
    */
   swapFile?(target: string, source: string): Promise<void>;
+}
+
+/**
+ * A Blob's bytes in runs of `size` (the last one shorter), read into one buffer that every run reuses: a file
+ * of any size costs one run of memory, not a buffer per run left for the collector. A run is valid until the
+ * next is asked for. Where the platform's Blob stream cannot fill a given buffer, each run is a slice of its own.
+ */
+export async function* runsOf(blob: Blob, size: number): AsyncGenerator<Uint8Array, void, undefined> {
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    reader = undefined;
+  }
+  if (!reader) {
+    for (let at = 0; at < blob.size; at += size) yield new Uint8Array(await blob.slice(at, at + size).arrayBuffer());
+    return;
+  }
+  let buffer = new ArrayBuffer(size);
+  try {
+    for (let ended = false; !ended; ) {
+      let filled = 0;
+      while (filled < size) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, filled, size - filled));
+        // the read hands the buffer back (moved, not copied) with the bytes it put in
+        if (value) buffer = value.buffer as ArrayBuffer;
+        if (done) {
+          ended = true;
+          break;
+        }
+        filled += value.byteLength;
+      }
+      if (filled > 0) yield new Uint8Array(buffer, 0, filled);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
 }
 
 /** Plain values only: booleans become 0/1, undefined becomes NULL; everything else is refused. */
@@ -273,17 +313,21 @@ export class SyncEngine {
     // hashed as the chunks go to the file: one read of the source for both
     const hash = await createSHA256();
     hash.init();
-    let at = offset;
-    const end = offset + size;
-    await this.store.importFile(name, async () => {
-      if (at > offset) progress?.(at - offset);
-      if (at >= end) return undefined;
-      const to = Math.min(end, at + IMPORT_CHUNK);
-      const chunk = new Uint8Array(await source.slice(at, to).arrayBuffer());
-      hash.update(chunk);
-      at = to;
-      return chunk;
-    });
+    const runs = runsOf(source.slice(offset, offset + size), IMPORT_CHUNK);
+    let written = 0;
+    try {
+      await this.store.importFile(name, async () => {
+        if (written > 0) progress?.(written);
+        const { done, value } = await runs.next();
+        if (done) return undefined;
+        hash.update(value);
+        written += value.byteLength;
+        return value;
+      });
+    } finally {
+      await runs.return(undefined);
+    }
+    if (written !== size) throw new SqliteError(`Read ${written} of ${size} bytes`);
     const sha256State = hash.save();
     return { bytes: size, sha256: hash.digest('hex'), sha256State };
   }

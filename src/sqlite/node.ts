@@ -68,7 +68,8 @@ export class MemoryStore implements FileStore {
 
   async importFile(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void> {
     const parts: Uint8Array[] = [];
-    for (let c = await next(); c !== undefined; c = await next()) parts.push(c);
+    // each chunk's buffer is read into again for the next one
+    for (let c = await next(); c !== undefined; c = await next()) parts.push(c.slice());
     this.images.set(name, new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
   }
 
