@@ -10,13 +10,14 @@ import { loadSqlite } from './module';
 import { MemoryStore } from './node';
 import { defineProcedure } from './procedures';
 import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { SqlExecutor } from './types';
 import { createCallHandler, InUseError } from './worker_handler';
 
 const IN_USE = 'La aplicación ya está abierta en otra pestaña. Ciérrela para continuar aquí.';
 
 /** One origin: its files and the lock its tabs compete for. */
 class Origin {
-  readonly store = new MemoryStore();
+  constructor(readonly store: MemoryStore = new MemoryStore()) {}
   holder: FakeWorker | undefined;
   spawned = 0;
 
@@ -37,11 +38,14 @@ class FakeWorker {
   private readonly handle;
 
   constructor(readonly origin: Origin) {
-    this.handle = createCallHandler(async () => {
-      if (origin.holder && origin.holder !== this && !origin.holder.terminated) throw new InUseError('locked');
-      origin.holder = this;
-      return (this.engine = new SyncEngine(await loadSqlite(), origin.store));
-    });
+    this.handle = createCallHandler(
+      async () => {
+        if (origin.holder && origin.holder !== this && !origin.holder.terminated) throw new InUseError('locked');
+        origin.holder = this;
+        return (this.engine = new SyncEngine(await loadSqlite(), origin.store));
+      },
+      { notify: (response) => this.onmessage?.({ data: structuredClone(response) } as MessageEvent<WorkerResponse>) },
+    );
   }
 
   /** Buffers moved to the worker with a message. */
@@ -270,5 +274,64 @@ describe('procedures beside the database', () => {
     await expect(db.procedure({ name: 'test.desconocida', run: async () => 1 }, {})).rejects.toThrow(
       'Unknown procedure test.desconocida',
     );
+  });
+});
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('a file put in place of another through the worker', () => {
+  /** Files in memory whose swap waits until the test lets it go on. */
+  class SlowSwap extends MemoryStore {
+    started = deferred();
+    release = deferred();
+    events: string[] = [];
+    override async swapFile(target: string, source: string): Promise<void> {
+      this.started.resolve();
+      await this.release.promise;
+      await super.swapFile(target, source);
+      this.events.push('swapped');
+    }
+  }
+
+  it('holds the statements of other connections until the swap is over, and they find their files again', async () => {
+    const store = new SlowSwap();
+    const factory = createWorkerDatabaseFactory({ createWorker: new Origin(store).worker });
+    const create = { version: 1, onCreate: (t: SqlExecutor) => t.execute('CREATE TABLE t (code TEXT)') };
+    const live = await factory.open('p.db', create);
+    const other = await factory.open('o.db', create);
+    await other.insert('t', { code: 'other' });
+    const copy = await factory.open('r.db', create);
+    await copy.insert('t', { code: 'restored' });
+    await copy.close();
+
+    const swap = live.replaceWithFile('r.db');
+    await store.started.promise;
+    const read = other.rawQuery('SELECT code FROM t').then((rows) => (store.events.push('read'), rows));
+    // one turn for the page to send it, one for the worker to receive it while the swap is under way
+    for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 0));
+    store.release.resolve();
+    await swap;
+    expect(await read).toEqual([{ code: 'other' }]);
+    expect(store.events).toEqual(['swapped', 'read']);
+    expect(await live.rawQuery('SELECT code FROM t')).toEqual([{ code: 'restored' }]);
+  });
+
+  it('an import says how far it has got before it answers the digest', async () => {
+    const factory = createWorkerDatabaseFactory({ createWorker: new Origin().worker });
+    const db = await factory.open('src.db', { version: 1, onCreate: (t) => t.execute('CREATE TABLE t (x BLOB)') });
+    await db.insert('t', { x: new Uint8Array(3 * 1024 * 1024) });
+    const pages: Uint8Array[] = [];
+    await db.snapshot(async (chunk) => void pages.push(chunk.slice()));
+    const blob = new Blob(pages as Uint8Array<ArrayBuffer>[]);
+    const seen: number[] = [];
+    const r = await factory.importDatabase('copy.db', blob, 0, blob.size, (n) => seen.push(n));
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.at(-1)).toBe(blob.size);
+    expect(r.bytes).toBe(blob.size);
+    expect(r.sha256).toMatch(/^[0-9a-f]{64}$/);
   });
 });
