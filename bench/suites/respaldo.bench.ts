@@ -2,7 +2,9 @@
  * "Exportar respaldo", "Restaurar respaldo" and "Liberar espacio" in headless Chromium, in a persistent profile
  * (the database on the origin-private file system, through the app's worker): a device with 1,000 photos (and
  * one with 250), exported to an archive in the temporary folder and restored from it, each beside copying the
- * same bytes from one file of that folder to another with the same file calls, in the same run.
+ * same bytes from one file of that folder to another with the same file calls, in the same run: a MiB at a time
+ * by slices, and again through the file's byte stream into one buffer (the quicker read, which the app's own file
+ * reads use), so that each figure is also set beside the quicker copy.
  *
  * Memory is read from outside (bench/harness/heap_cdp.ts), in the page and in the database worker, in runs of
  * their own so that the sampling does not slow the timed ones: the peak above a collected heap before each
@@ -27,6 +29,7 @@ import { serviciosDePagina } from '${repoRoot}/bench/support/subida_en_pagina';
 import { exportarRespaldo, CARPETA_EXPORTACION } from '${repoRoot}/src/domain/respaldo/exportar';
 import { prepararRestauracion } from '${repoRoot}/src/domain/respaldo/restaurar';
 import { liberarEspacio } from '${repoRoot}/src/domain/respaldo/liberar';
+import { readInPieces } from '${repoRoot}/src/shared/blob_pieces';
 
 const { services, db } = serviciosDePagina();
 Object.assign(services, {
@@ -75,6 +78,15 @@ window.respaldoBench = {
       await w.close();
     }) };
   },
+  /** The same copy, read through the file's byte stream into one buffer (how the app reads files): the quicker of the two. */
+  async copiarFlujo() {
+    const origen = await services.files.openBlob('temporary', archivo);
+    return { ms: await medir(async () => {
+      const w = await services.files.createWriter('temporary', 'copia.bin');
+      for await (const trozo of readInPieces(origen)) await w.write(trozo);
+      await w.close();
+    }) };
+  },
   async restaurar() {
     const blob = await services.files.openBlob('temporary', archivo);
     return { ms: await medir(async () => {
@@ -108,6 +120,7 @@ declare global {
       preparar(fotos: number, bytesFoto: number): Promise<{ fotos: number; bytes: number }>;
       exportar(): Promise<Medida & { bytes: number }>;
       copiar(): Promise<Medida>;
+      copiarFlujo(): Promise<Medida>;
       restaurar(): Promise<Medida>;
       liberar(): Promise<Medida & { fotos: number }>;
       borrar(): Promise<void>;
@@ -147,11 +160,13 @@ const suite: BenchSuite = {
           const exp: Medida[] = [];
           const res: Medida[] = [];
           const cop: Medida[] = [];
+          const flujo: Medida[] = [];
           // warm-up: worker, wasm, hashing module, file handles
           await page.evaluate(() => window.respaldoBench.exportar());
           for (let i = 0; i < RUNS; i++) {
             exp.push(await page.evaluate(() => window.respaldoBench.exportar()));
             cop.push(await page.evaluate(() => window.respaldoBench.copiar()));
+            flujo.push(await page.evaluate(() => window.respaldoBench.copiarFlujo()));
             res.push(await page.evaluate(() => window.respaldoBench.restaurar()));
           }
           const m: Partial<Record<Operacion, HeapMeasure>> = (memoria[fotos] = {});
@@ -169,6 +184,9 @@ const suite: BenchSuite = {
           const copia = { label: `copying the same ${mib(info.bytes).toFixed(0)} MiB from file to file`, ...runsOf(cop.map((x) => x.ms)) };
           ctx.report({ label: `Exportar respaldo of ${info.fotos} photos (${mib(info.bytes).toFixed(0)} MiB database), median of ${RUNS}`, ...runsOf(exp.map((x) => x.ms)), unit: 'ms', baseline: copia });
           ctx.report({ label: `Restaurar respaldo of the same archive (checks, unpacking, replacement), median of ${RUNS}`, ...runsOf(res.map((x) => x.ms)), unit: 'ms', baseline: copia });
+          const copiaFlujo = { label: `copying the same bytes read through the file's byte stream`, ...runsOf(flujo.map((x) => x.ms)) };
+          ctx.report({ label: `Exportar respaldo, the same runs`, ...runsOf(exp.map((x) => x.ms)), unit: 'ms', baseline: copiaFlujo });
+          ctx.report({ label: `Restaurar respaldo, the same runs`, ...runsOf(res.map((x) => x.ms)), unit: 'ms', baseline: copiaFlujo });
           ctx.report({ label: `Liberar espacio of the same ${info.fotos} photos (one run)`, value: lib.result.ms, runs: [lib.result.ms], unit: 'ms' });
         } finally {
           await profile.close();

@@ -6,6 +6,7 @@ import { SCHEMA_VERSION } from '../../db/schema';
 import { exigirEspacio } from '../../device/storage/espacio';
 import type { FileWriter } from '../../device/files/types';
 import type { SqlExecutor } from '../../sqlite/types';
+import { readInPieces } from '../../shared/blob_pieces';
 import { tarEnd, tarHeader, tarNameFits, tarPadding } from '../../shared/tar';
 import { rutaTermografo } from '../../screens/pt_destino/lotes/editar_pt_destino/termografos';
 import { FAMILIA_LOTE } from '../families';
@@ -20,13 +21,10 @@ import {
   type EntradaContenido,
   type Manifiesto,
 } from './manifiesto';
-import { sha256 } from './sha256';
+import { sha256, type Sha256 } from './sha256';
 
 /** Exported archives wait here (temporary folder) until the share sheet or the download has read them. */
 export const CARPETA_EXPORTACION = 'respaldos';
-
-/** Bytes of a thermograph file read at a time. */
-const TROZO_ARCHIVO = 1024 * 1024;
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
@@ -83,6 +81,64 @@ async function termografos(db: SqlExecutor): Promise<Termografo[]> {
   return out;
 }
 
+/** Bytes of framing (headers, padding, the manifest, a small file) gathered before they are written. */
+const MARCO_MAX = 64 * 1024;
+
+/**
+ * The archive's way to the file. Each write is a call to the browser, so the small pieces of the tar framing
+ * go out together; a large piece (a run of pages, a MiB of a file) is hashed while the browser writes it.
+ */
+class SalidaArchivo {
+  private readonly pendiente = new Uint8Array(MARCO_MAX);
+  private enPendiente = 0;
+  private escritos = 0;
+
+  constructor(
+    private readonly writer: FileWriter,
+    private readonly alEscribir: (escritos: number) => void,
+  ) {}
+
+  /** Framing bytes, written with the next write (or at once when they are large). */
+  async marco(bytes: Uint8Array): Promise<void> {
+    if (bytes.byteLength > MARCO_MAX - this.enPendiente) await this.vaciar();
+    if (bytes.byteLength > MARCO_MAX) {
+      await this.writer.write(bytes);
+      return;
+    }
+    this.pendiente.set(bytes, this.enPendiente);
+    this.enPendiente += bytes.byteLength;
+  }
+
+  /** Content of an entry, counted in its digests and the progress; the caller may reuse the bytes once it resolves. */
+  async datos(bytes: Uint8Array, ...digests: Sha256[]): Promise<void> {
+    if (bytes.byteLength === 0) return;
+    if (bytes.byteLength <= MARCO_MAX - this.enPendiente) {
+      for (const d of digests) d.update(bytes);
+      this.pendiente.set(bytes, this.enPendiente);
+      this.enPendiente += bytes.byteLength;
+    } else {
+      await this.vaciar();
+      // the browser copies the bytes on its side while they are hashed here; neither changes them
+      const escrito = this.writer.write(bytes);
+      try {
+        for (const d of digests) d.update(bytes);
+      } finally {
+        await escrito;
+      }
+    }
+    this.escritos += bytes.byteLength;
+    this.alEscribir(this.escritos);
+  }
+
+  /** Writes what is gathered. */
+  async vaciar(): Promise<void> {
+    if (this.enPendiente === 0) return;
+    const n = this.enPendiente;
+    this.enPendiente = 0;
+    await this.writer.write(this.pendiente.subarray(0, n));
+  }
+}
+
 /**
  * Writes the backup archive and hands it to the share service (a download where files cannot be shared). The
  * database is read in one consistent image while the app's other statements wait; every piece streams through
@@ -120,47 +176,36 @@ export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceE
   const ruta = `${CARPETA_EXPORTACION}/${nombre}`;
   const writer = await files.createWriter('temporary', ruta);
   const todo = await sha256();
+  // one entry's digest at a time (each hex() starts it over), beside the whole archive's
+  const entrada = await sha256();
+  const archivo = new SalidaArchivo(writer, (n) => alAvanzar(n, estimado));
   let digest = '';
   const contenido: EntradaContenido[] = [];
-  let escritos = 0;
   const mtime = Math.floor(ahora.getTime() / 1000);
-  const escribir = async (w: FileWriter, bytes: Uint8Array) => {
-    if (bytes.byteLength === 0) return;
-    await w.write(bytes);
-    escritos += bytes.byteLength;
-    alAvanzar(escritos, estimado);
-  };
 
   try {
-    // one entry's digest at a time (each hex() starts it over), beside the whole archive's
-    const entrada = await sha256();
     // the database image, page run by page run, straight into the archive
     let tamano = 0;
     const info = await db.snapshot(async (chunk, _leidas, totalPaginas) => {
-      if (tamano === 0) await writer.write(tarHeader(ENTRADA_BD, totalPaginas * Number(ps), mtime));
+      if (tamano === 0) await archivo.marco(tarHeader(ENTRADA_BD, totalPaginas * Number(ps), mtime));
       tamano += chunk.byteLength;
-      entrada.update(chunk);
-      todo.update(chunk);
-      await escribir(writer, chunk);
+      await archivo.datos(chunk, entrada, todo);
     });
     if (info.bytes !== tamano || info.pageSize !== Number(ps)) throw new Error('La base de datos cambió de forma durante el respaldo');
-    await writer.write(tarPadding(tamano));
+    await archivo.marco(tarPadding(tamano));
     contenido.push({ entrada: ENTRADA_BD, bytes: tamano, sha256: entrada.hex() });
 
     for (const t of presentes) {
       const size = t.archivo.size;
-      await writer.write(tarHeader(t.entrada, size, mtime));
+      await archivo.marco(tarHeader(t.entrada, size, mtime));
       let leidos = 0;
-      for (let at = 0; at < size; at += TROZO_ARCHIVO) {
-        const trozo = new Uint8Array(await t.archivo.slice(at, Math.min(size, at + TROZO_ARCHIVO)).arrayBuffer());
-        entrada.update(trozo);
-        todo.update(trozo);
-        await escribir(writer, trozo);
+      for await (const trozo of readInPieces(t.archivo)) {
+        await archivo.datos(trozo, entrada, todo);
         leidos += trozo.byteLength;
       }
       // a file changed since its size was taken would not match its header
       if (leidos !== size) throw new Error(`El archivo ${t.ruta} cambió durante el respaldo`);
-      await writer.write(tarPadding(size));
+      await archivo.marco(tarPadding(size));
       contenido.push({ entrada: t.entrada, ruta: t.ruta, bytes: size, sha256: entrada.hex() });
     }
 
@@ -178,10 +223,11 @@ export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceE
       sha256: (digest = todo.hex()),
     };
     const texto = new TextEncoder().encode(JSON.stringify(manifiesto, null, 2));
-    await writer.write(tarHeader(ENTRADA_MANIFIESTO, texto.byteLength, mtime));
-    await writer.write(texto);
-    await writer.write(tarPadding(texto.byteLength));
-    await writer.write(tarEnd());
+    await archivo.marco(tarHeader(ENTRADA_MANIFIESTO, texto.byteLength, mtime));
+    await archivo.marco(texto);
+    await archivo.marco(tarPadding(texto.byteLength));
+    await archivo.marco(tarEnd());
+    await archivo.vaciar();
     await writer.close();
   } catch (e) {
     await writer.abort();
@@ -189,20 +235,20 @@ export async function exportarRespaldo(services: AppServices, alAvanzar: AvanceE
     throw e;
   }
 
-  const archivo = await files.openBlob('temporary', ruta);
+  const hecho = await files.openBlob('temporary', ruta);
   await db.insert(REGISTRO_RESPALDO, {
     tipo: 'exportacion',
     fecha: ahora.toISOString(),
     archivo: nombre,
-    bytes: archivo.size,
+    bytes: hecho.size,
     sha256: digest,
     registros: conteo.pendientes,
     detalle: null,
   });
   // taken after the record's own insert: the mark names the state this export left
   await db.update(REGISTRO_RESPALDO, { detalle: await huellaCambiosDespues(services, db) }, 'id = (SELECT max(id) FROM registro_respaldo)');
-  const entrega = await services.share.compartirArchivo({ nombre, tipo: TIPO_RESPALDO, bytes: archivo, titulo: nombre.slice(0, -EXTENSION_RESPALDO.length) });
-  return { nombre, bytes: archivo.size, sha256: digest, pendientes: conteo.pendientes, entrega };
+  const entrega = await services.share.compartirArchivo({ nombre, tipo: TIPO_RESPALDO, bytes: hecho, titulo: nombre.slice(0, -EXTENSION_RESPALDO.length) });
+  return { nombre, bytes: hecho.size, sha256: digest, pendientes: conteo.pendientes, entrega };
 }
 
 /** The mark as it will read once the update that stores it has run (that update is one change more). */

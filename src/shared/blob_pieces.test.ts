@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { readInPieces } from './blob_pieces';
+
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
+
+describe('readInPieces', () => {
+  it.each([
+    ['an empty blob', 0, 4, []],
+    ['less than one piece', 3, 4, [3]],
+    ['whole pieces', 12, 4, [4, 4, 4]],
+    ['a short last piece', 10, 4, [4, 4, 2]],
+    ['several parts of the blob in one piece', 10, 64, [10]],
+  ])('%s: full pieces but the last, the bytes in order', async (_name, n, piece, sizes) => {
+    const data = bytes(n);
+    // a blob of several parts: its stream hands them out separately, the pieces still come whole
+    const blob = new Blob([data.slice(0, 3), data.slice(3, 5), data.slice(5)]);
+    const got: number[] = [];
+    const seen: number[] = [];
+    for await (const p of readInPieces(blob, piece)) {
+      seen.push(p.byteLength);
+      got.push(...p);
+    }
+    expect(seen).toEqual(sizes);
+    expect(got).toEqual([...data]);
+  });
+
+  it('fills one buffer again for every piece: the piece before is gone once the next is asked for', async () => {
+    const pieces = readInPieces(new Blob([bytes(10)]), 4);
+    const first = (await pieces.next()).value as Uint8Array;
+    expect([...first]).toEqual([...bytes(4)]);
+    const second = (await pieces.next()).value as Uint8Array;
+    expect(first.byteLength).toBe(0);
+    expect([...second]).toEqual([...bytes(10).slice(4, 8)]);
+    // stopping early ends the read without an error
+    await pieces.return();
+    expect((await pieces.next()).done).toBe(true);
+  });
+
+  it('refuses a piece size that is no size', async () => {
+    await expect(readInPieces(new Blob([bytes(2)]), 0).next()).rejects.toThrow(RangeError);
+  });
+});
