@@ -343,6 +343,8 @@ export class SyncEngine {
     const p = kept.pointer;
     let out = into;
     let at = 0;
+    let heap: Int32Array | undefined;
+    let words: Int32Array | undefined;
     try {
       for (let pgno = first; pgno < first + count; pgno++) {
         x.sqlite3_bind_int(p, 1, pgno);
@@ -355,9 +357,18 @@ export class SyncEngine {
         const bytes = x.sqlite3_column_bytes(p, 0);
         out ??= new Uint8Array(bytes * count);
         if (at + bytes > out.byteLength) throw new SqliteError(`Page ${pgno} does not fit the buffer`);
-        // straight from SQLite's memory into the run: no buffer of its own per page
         const ptr = x.sqlite3_column_blob(p, 0);
-        out.set(this.sqlite3.wasm.heap8u().subarray(ptr, ptr + bytes), at);
+        // word by word from SQLite's memory into the run, through views made once per call: a view per page
+        // (subarray) would leave one for the collector for every page of the database
+        if (ptr % 4 === 0 && bytes % 4 === 0 && out.byteOffset % 4 === 0) {
+          // the memory grows (and gets a new buffer) when SQLite needs more of it
+          const memory = this.sqlite3.wasm.heap8u().buffer;
+          if (heap?.buffer !== memory) heap = new Int32Array(memory, 0, memory.byteLength >> 2);
+          words ??= new Int32Array(out.buffer, out.byteOffset, out.byteLength >> 2);
+          for (let i = 0, from = ptr >> 2, to = at >> 2, n = bytes >> 2; i < n; i++) words[to + i] = heap[from + i]!;
+        } else {
+          out.set(this.sqlite3.wasm.heap8u().subarray(ptr, ptr + bytes), at);
+        }
         at += bytes;
         x.sqlite3_reset(p);
       }
