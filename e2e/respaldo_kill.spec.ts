@@ -57,58 +57,60 @@ async function trabajadorBd(page: Page): Promise<Worker> {
   return page.workers().find((w) => w.url().includes('database_worker'))!;
 }
 
-test('a browser killed during a restore leaves the old data or the new, whole', async ({ page }) => {
-  test.setTimeout(300_000);
+/** The first device: a lot with large photos, its rows, and the backup exported from it. */
+async function respaldoDePrueba(page: Page): Promise<{ nuevas: Record<string, unknown[]>; bytes: Buffer }> {
   await login(page);
   await conFotosGrandes(page);
   const nuevas = await filasInspeccion(page);
   const { bytes } = await exportarRespaldo(page);
+  return { nuevas, bytes };
+}
 
-  for (const momento of ['al comprobar', 'al reemplazar'] as const) {
-    const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-res-'));
-    let context = await lanzarPerfil(dir);
-    try {
-      let b = context.pages()[0] ?? (await context.newPage());
-      await login(b);
-      const viejas = await filasInspeccion(b);
-      await elegirRespaldo(b, bytes);
-      if (momento === 'al comprobar') {
-        await expect(b.getByTestId('avance-respaldo')).toBeVisible();
-      } else {
-        await botonAlerta(b, 'Restaurar').click();
-      }
-      await matarNavegador(context, dir);
+/**
+ * Picks the backup on a second device of the same user, lets `cortar` take it to the moment of the kill, kills
+ * the browser, starts it again and answers the rows before and after; the file opens whole at version 33.
+ */
+async function restaurarCortado(bytes: Buffer, cortar: (b: Page) => Promise<void>): Promise<{ viejas: unknown; despues: unknown }> {
+  const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-res-'));
+  let context = await lanzarPerfil(dir);
+  try {
+    let b = context.pages()[0] ?? (await context.newPage());
+    await login(b);
+    const viejas = await filasInspeccion(b);
+    await elegirRespaldo(b, bytes);
+    await cortar(b);
+    await matarNavegador(context, dir);
 
-      context = await lanzarPerfil(dir);
-      b = context.pages()[0] ?? (await context.newPage());
-      await login(b);
-      const despues = await filasInspeccion(b);
-      expect([viejas, nuevas]).toContainEqual(despues);
-      expect(await sql(b, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      if (momento === 'al comprobar') expect(despues).toEqual(viejas);
-    } finally {
-      await context.close().catch(() => undefined);
-      await rm(dir, { recursive: true, force: true });
-    }
+    context = await lanzarPerfil(dir);
+    b = context.pages()[0] ?? (await context.newPage());
+    await login(b);
+    const despues = await filasInspeccion(b);
+    expect(await sql(b, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await sql(b, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    return { viejas, despues };
+  } finally {
+    await context.close().catch(() => undefined);
+    await rm(dir, { recursive: true, force: true });
   }
+}
+
+test('a browser killed during a restore leaves the old data or the new, whole', async ({ page }) => {
+  test.setTimeout(300_000);
+  const { nuevas, bytes } = await respaldoDePrueba(page);
+
+  const comprobando = await restaurarCortado(bytes, (b) => expect(b.getByTestId('avance-respaldo')).toBeVisible());
+  expect(comprobando.despues).toEqual(comprobando.viejas);
+  const reemplazando = await restaurarCortado(bytes, (b) => botonAlerta(b, 'Restaurar').click());
+  expect([reemplazando.viejas, nuevas]).toContainEqual(reemplazando.despues);
 });
 
 test('a browser killed between the steps of putting the checked file in place comes back with the new data, whole', async ({ page }) => {
   test.setTimeout(300_000);
-  await login(page);
-  await conFotosGrandes(page);
-  const nuevas = await filasInspeccion(page);
-  const { bytes } = await exportarRespaldo(page);
+  const { nuevas, bytes } = await respaldoDePrueba(page);
 
   // the checked copy renamed for the place of the one in use; then the one in use removed
   for (const paso of ['renamed', 'removed'] as const) {
-    const dir = await mkdtemp(join(tmpdir(), 'respaldo-kill-paso-'));
-    let context = await lanzarPerfil(dir);
-    try {
-      let b = context.pages()[0] ?? (await context.newPage());
-      await login(b);
-      expect(await filasInspeccion(b)).not.toEqual(nuevas);
-      await elegirRespaldo(b, bytes);
+    const { viejas, despues } = await restaurarCortado(bytes, async (b) => {
       // the backup is checked and the dialog asks: the worker of this page is the one that will swap
       await expect(botonAlerta(b, 'Restaurar')).toBeVisible();
       const trabajador = await trabajadorBd(b);
@@ -117,17 +119,8 @@ test('a browser killed between the steps of putting the checked file in place co
       await expect
         .poll(() => trabajador.evaluate(() => (self as unknown as { verimboIntercambioParado?: string }).verimboIntercambioParado ?? null))
         .toBe(paso);
-      await matarNavegador(context, dir);
-
-      context = await lanzarPerfil(dir);
-      b = context.pages()[0] ?? (await context.newPage());
-      await login(b);
-      expect(await filasInspeccion(b)).toEqual(nuevas);
-      expect(await sql(b, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      expect(await sql(b, 'PRAGMA user_version')).toEqual([{ user_version: 33 }]);
-    } finally {
-      await context.close().catch(() => undefined);
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
+    expect(viejas).not.toEqual(nuevas);
+    expect(despues).toEqual(nuevas);
   }
 });
