@@ -7,6 +7,7 @@
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSHA256 } from 'hash-wasm';
 import type { ConflictRule, ImportedFile, SqlValue } from './types';
+import { readInPieces } from '../shared/blob_pieces';
 
 /** Result of one statement in columnar form: cheap to clone across a worker boundary. */
 export interface ExecResult {
@@ -201,43 +202,6 @@ export interface FileStore {
   swapFile?(target: string, source: string): Promise<void>;
 }
 
-/**
- * A Blob's bytes in runs of `size` (the last one shorter), read into one buffer that every run reuses: a file
- * of any size costs one run of memory, not a buffer per run left for the collector. A run is valid until the
- * next is asked for. Where the platform's Blob stream cannot fill a given buffer, each run is a slice of its own.
- */
-export async function* runsOf(blob: Blob, size: number): AsyncGenerator<Uint8Array, void, undefined> {
-  let reader: ReadableStreamBYOBReader | undefined;
-  try {
-    reader = blob.stream().getReader({ mode: 'byob' });
-  } catch {
-    reader = undefined;
-  }
-  if (!reader) {
-    for (let at = 0; at < blob.size; at += size) yield new Uint8Array(await blob.slice(at, at + size).arrayBuffer());
-    return;
-  }
-  let buffer = new ArrayBuffer(size);
-  try {
-    for (let ended = false; !ended; ) {
-      let filled = 0;
-      while (filled < size) {
-        const { done, value } = await reader.read(new Uint8Array(buffer, filled, size - filled));
-        // the read hands the buffer back (moved, not copied) with the bytes it put in
-        if (value) buffer = value.buffer as ArrayBuffer;
-        if (done) {
-          ended = true;
-          break;
-        }
-        filled += value.byteLength;
-      }
-      if (filled > 0) yield new Uint8Array(buffer, 0, filled);
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-}
-
 /** Plain values only: booleans become 0/1, undefined becomes NULL; everything else is refused. */
 function normalise(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -313,7 +277,7 @@ export class SyncEngine {
     // hashed as the chunks go to the file: one read of the source for both
     const hash = await createSHA256();
     hash.init();
-    const runs = runsOf(source.slice(offset, offset + size), IMPORT_CHUNK);
+    const runs = readInPieces(source.slice(offset, offset + size), IMPORT_CHUNK);
     let written = 0;
     try {
       await this.store.importFile(name, async () => {

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createSHA256 } from 'hash-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runsOf } from './engine';
 import { createNodeDatabaseFactory } from './node';
 import type { Database, OpenOptions, SqlExecutor, SqlValue } from './types';
 
@@ -727,24 +726,6 @@ describe('replaceWithFile', () => {
 });
 
 describe('importDatabase', () => {
-  /** A Blob whose stream is not a byte stream (no reader can fill a given buffer), as some browsers give. */
-  const sinBuffer = (b: Blob): Blob =>
-    ({ size: b.size, slice: (a?: number, z?: number) => b.slice(a, z), stream: () => new ReadableStream({ start: (c) => c.close() }) }) as unknown as Blob;
-
-  it.each([
-    ['filling one buffer again and again', (b: Blob) => b],
-    ['slice by slice where the stream cannot fill a buffer', sinBuffer],
-  ])('reads a Blob in whole runs, %s', async (_, como) => {
-    const bytes = Uint8Array.from({ length: 2500 }, (_, i) => i % 251);
-    const runs: Uint8Array[] = [];
-    for await (const r of runsOf(como(new Blob([bytes.subarray(0, 700), bytes.subarray(700)])), 1000)) runs.push(r.slice());
-    expect(runs.map((r) => r.byteLength)).toEqual([1000, 1000, 500]);
-    expect(Buffer.concat(runs)).toEqual(Buffer.from(bytes));
-    const none: Uint8Array[] = [];
-    for await (const r of runsOf(como(new Blob([])), 1000)) none.push(r);
-    expect(none).toEqual([]);
-  });
-
   it('writes the bytes of a range of a Blob and answers their SHA-256, and a state the digest goes on from', async () => {
     const image = await imageAtVersion(3);
     const before = new Uint8Array([1, 2, 3]);
