@@ -128,8 +128,9 @@ async function preparar(services: AppServices, archivo: Blob, alAvanzar: AvanceR
   if (pendientes > 0 && !(await respaldadoSinCambios(services, actual))) throw new PendientesSinRespaldoError(pendientes);
 
   const bd = partes[0]!;
-  // the unpacked copy, and the log of the replacement as large again, beside the data in use
-  await exigirEspacio(services.storage, 2 * bd.e.size + partes.slice(1).reduce((n, p) => n + p.e.size, 0));
+  // the unpacked copy beside the data in use: it then takes that file's place, no page is copied again (were it
+  // copied after all, a log too large for the quota fails with SQLITE_FULL and leaves the old data)
+  await exigirEspacio(services.storage, bd.e.size + partes.slice(1).reduce((n, p) => n + p.e.size, 0));
 
   await limpiar(services, null);
   let temporal: Database | null = null;
