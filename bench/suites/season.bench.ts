@@ -13,7 +13,9 @@
  * alternate, each in a fresh tab, so that both see the same machine (its load,
  * its caches) and a drift over the run falls on both alike.
  * Each figure is printed beside the empty device's passes of the same phase:
- *   - the start of the app up to the home screen with its pending count;
+ *   - the start of the app up to the home screen with its pending count,
+ *     the app having been left first (its database worker gone, as when the
+ *     inspector opens it again), not reloaded over itself;
  *   - the inspection list, the orphan sample list, the scheduled lot list and
  *     "Pendientes de envío", from the tap to the first entries on screen;
  *   - the lot editor (to its samples) and a sample editor (to its tabs);
@@ -22,6 +24,8 @@
  * It also reads the query plan of every statement each screen ran while it
  * opened (the app's SQLite trace in the console) and prints those that scan
  * a table of stored work: a scan there grows with the season.
+ * SEASON_TRACE=1 also prints one start's console timeline per device and
+ * phase, and the plan of every statement that reads stored work.
  * Built in a non-release mode so that the SQL hook exists.
  */
 import { join } from 'node:path';
@@ -223,7 +227,16 @@ async function toHome(page: Page): Promise<void> {
 }
 
 /** The app started afresh with the session kept: from the navigation to the home screen with its pending count. */
-async function timeStart(page: Page, url: string): Promise<number> {
+async function timeStart(page: Page, url: string, released?: number[]): Promise<number> {
+  // the app left first, and its database worker gone with it (its lock released), as when the inspector opens the
+  // app again: a reload would time how long the page being replaced takes to let go of the files
+  await page.goto(url + '/favicon.svg');
+  const ms = await page.evaluate(async (name) => {
+    const t0 = performance.now();
+    while ((await navigator.locks.query()).held?.some((l) => l.name === name)) await new Promise((r) => setTimeout(r, 10));
+    return performance.now() - t0;
+  }, 'verimbo-databases');
+  released?.push(ms);
   await page.goto(url + '/home', { waitUntil: 'commit' });
   const h = await page.waitForFunction(
     (sel) => (document.querySelector(sel) ? performance.now() : false),
@@ -247,14 +260,16 @@ async function measure(page: Page, url: string, trace: ReturnType<typeof traceSt
   const add = (k: string, v: number) => m.times.set(k, [...(m.times.get(k) ?? []), v]);
 
   const start: number[] = [];
+  const released: number[] = [];
   // the first start of a fresh tab also starts its renderer and reads the code from disk: not counted
   for (let r = 0; r <= RUNS; r++) {
     trace.take();
-    const ms = await timeStart(page, url);
+    const ms = await timeStart(page, url, released);
     if (r > 0) start.push(ms);
     m.statements.set('start up to the home screen', trace.take());
   }
   m.times.set('start up to the home screen', start);
+  if (timeline !== null) console.log(`${timeline}: the database lock was released ${released.map((x) => x.toFixed(0)).join(', ')} ms after leaving the app`);
   if (timeline !== null) {
     const since = Date.now();
     await timeStart(page, url);
@@ -353,12 +368,21 @@ async function scans(page: Page, m: Medidas): Promise<Map<string, string[]>> {
       const plan = await page
         .evaluate(([q, k]) => window.__verimbo!.sql(`EXPLAIN QUERY PLAN ${q}`, Array(k).fill(null)), [sql, Number(n)] as const)
         .catch(() => []);
-      const bad = plan
-        .map((r) => String(r.detail))
-        .filter((d) => {
-          const s = /^SCAN (\w+)/.exec(d);
-          return !!s && STORED_WORK.test(s[1]!) && !/USING (COVERING )?INDEX/.test(d);
-        });
+      const lines = plan.map((r) => String(r.detail));
+      // the plan names a table by its alias when it has one: the statement says which table that is
+      const stored = (d: string, verb: string) => {
+        const name = new RegExp(`^(?:${verb}) (\\w+)`).exec(d)?.[1];
+        if (!name) return false;
+        if (STORED_WORK.test(name)) return true;
+        return [...sql.matchAll(new RegExp(`\\b(\\w+)\\s+(?:AS\\s+)?${name}\\b`, 'g'))].some((m) => STORED_WORK.test(m[1]!));
+      };
+      if (process.env.SEASON_TRACE === '1' && lines.some((d) => stored(d, 'SCAN|SEARCH'))) {
+        console.log(`plan — ${screen}: ${sql.slice(0, 200)} → ${lines.join('; ')}`);
+      }
+      // a page read in key order, with nothing to sort and nothing to skip, stops at its last row
+      if (/\bLIMIT (\d+|\?)/.test(sql) && !/\bWHERE\b/i.test(sql) && !lines.some((d) => d.startsWith('USE TEMP B-TREE'))) continue;
+      // a covering index read from end to end grows with the season too
+      const bad = lines.filter((d) => stored(d, 'SCAN'));
       if (bad.length > 0) out.set(`${screen}: ${sql.slice(0, 160)}`, bad);
     }
   }
