@@ -110,6 +110,9 @@ describe('the opening statements of the everyday screens, with a season stored',
 
   it.each<[string, (c: Awaited<ReturnType<typeof preparado>>) => Promise<unknown>]>([
     ['the outbox list ("Pendientes de envío")', ({ ctx }) => leerPendientes(ctx.services)],
+    ['the automatic sender\'s read of the queued subjects, at start', ({ ctx }) => leerPendientes(ctx.services, {
+      solo: [{ familia: 'lote', id: 1 }, { familia: 'huerfana', id: 2 }, { familia: 'programada', id: 3 }],
+    })],
     ['the home tile\'s pending count', ({ db }) => contarRegistrosSinEnviar(db)],
     ['the inspection list\'s partial marks of a page of accepted lots', ({ db }) => leerParciales(db, Array.from({ length: 20 }, (_, i) => ({ id: i + 1, estado_sincronizacion: 1 })))],
   ])('%s reads no table of stored work whole', async (_, fn) => {
