@@ -9,9 +9,10 @@
  *       1,000 accepted orphan samples, 1,000 scheduled lots;
  *  10×: ten times as much (SEASON_10X=1; it writes about 800 MB of photos).
  * The empty device and the seeded one are two origins of the same profile
- * (two stand-ins on two ports), each with its own database: their passes
- * alternate, each in a fresh tab, so that both see the same machine (its load,
- * its caches) and a drift over the run falls on both alike.
+ * (two stand-ins on two ports), each with its own database and its own tab,
+ * new at each phase. Their timed openings alternate one by one, so that both
+ * see the same machine (its load, its caches) and a burst of load or a drift
+ * over the run falls on both alike.
  * Each figure is printed beside the empty device's passes of the same phase:
  *   - the start of the app up to the home screen with its pending count,
  *     the app having been left first (its database worker gone, as when the
@@ -30,7 +31,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn, median, runsOf } from '../harness/context';
+import { logIn, runsOf } from '../harness/context';
 import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
@@ -40,10 +41,8 @@ import { PAGINA_PROGRAMADOS } from '../../src/screens/pt_destino/programados/lis
 import { bytesBase64, tandasTemporada, TEMPORADA } from '../support/temporada';
 import type { BenchContext, BenchSuite } from '../types';
 
-/** Timed openings of each screen per pass (after one that is not counted). */
-const RUNS = 5;
-/** Passes of each device per phase, alternating (SEASON_PASSES to change). */
-const PASSES = Number(process.env.SEASON_PASSES ?? 3);
+/** Timed openings of each screen on each device per phase, after one that is not counted (SEASON_RUNS to change). */
+const RUNS = Number(process.env.SEASON_RUNS ?? 12);
 /**
  * Lots, orphan samples and scheduled lots of the day's work: more than the first page of each list (the inspection
  * list reads 20, the scheduled list 40), so that each list opens on a full first page on both devices and draws
@@ -255,86 +254,136 @@ function printStartTimeline(timeline: Array<[number, string]>, since: number): v
   }
 }
 
-async function measure(page: Page, url: string, trace: ReturnType<typeof traceStatements>, timeline: string | null): Promise<Medidas> {
-  const m: Medidas = { times: new Map(), heap: new Map(), statements: new Map() };
-  const add = (k: string, v: number) => m.times.set(k, [...(m.times.get(k) ?? []), v]);
+/** One device in the measure: its tab, its origin, its trace and what was measured on it. */
+interface Dispositivo {
+  name: string;
+  page: Page;
+  url: string;
+  trace: ReturnType<typeof traceStatements>;
+  m: Medidas;
+}
 
-  const start: number[] = [];
-  const released: number[] = [];
+/**
+ * Runs `fn` on each device in turn, the order swapped at every run (empty then season, season then empty, ...):
+ * each timed opening on one device lies next to one on the other, so a burst of load or a drift falls on both.
+ */
+async function porTurnos(devs: readonly Dispositivo[], r: number, fn: (d: Dispositivo) => Promise<void>): Promise<void> {
+  for (const d of r % 2 === 0 ? devs : [...devs].reverse()) {
+    await enFrente(d.page);
+    await fn(d);
+  }
+}
+
+/**
+ * The device's tab brought to the front, as the phone shows one app: a tab behind another has its animations and
+ * frames held back, so a page transition there would never end. A moment is left for it to draw again.
+ */
+async function enFrente(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(100);
+}
+
+const START = 'start up to the home screen';
+
+async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = RUNS): Promise<void> {
+  const add = (d: Dispositivo, k: string, v: number) => d.m.times.set(k, [...(d.m.times.get(k) ?? []), v]);
+  const released = new Map<Dispositivo, number[]>(devs.map((d) => [d, []]));
   // the first start of a fresh tab also starts its renderer and reads the code from disk: not counted
-  for (let r = 0; r <= RUNS; r++) {
-    trace.take();
-    const ms = await timeStart(page, url, released);
-    if (r > 0) start.push(ms);
-    m.statements.set('start up to the home screen', trace.take());
+  for (let r = 0; r <= runs; r++) {
+    await porTurnos(devs, r, async (d) => {
+      d.trace.take();
+      const ms = await timeStart(d.page, d.url, released.get(d));
+      if (r > 0) add(d, START, ms);
+      d.m.statements.set(START, d.trace.take());
+    });
   }
-  m.times.set('start up to the home screen', start);
-  if (timeline !== null) console.log(`${timeline}: the database lock was released ${released.map((x) => x.toFixed(0)).join(', ')} ms after leaving the app`);
-  if (timeline !== null) {
-    const since = Date.now();
-    await timeStart(page, url);
-    await page.waitForTimeout(500);
-    console.log(`start-up console timeline (${timeline}):`);
-    printStartTimeline(trace.timeline, since);
+  for (const d of devs) {
+    await enFrente(d.page);
+    if (timeline) {
+      console.log(`${d.name}: the database lock was released ${released.get(d)!.map((x) => x.toFixed(0)).join(', ')} ms after leaving the app`);
+      const since = Date.now();
+      await timeStart(d.page, d.url);
+      await d.page.waitForTimeout(500);
+      console.log(`start-up console timeline (${d.name}):`);
+      printStartTimeline(d.trace.timeline, since);
+    }
+    d.m.heap.set('home screen', await heapAfter(d.page));
   }
-  m.heap.set('home screen', await heapAfter(page));
   // every screen's code loaded once, so that what is timed is the screen, not its first download
-  await page.waitForTimeout(1500);
+  await devs[0]!.page.waitForTimeout(1500);
 
   for (const s of SCREENS) {
-    await toHome(page);
-    if (s.toMenu) {
-      await page.getByRole('button', { name: s.toMenu, exact: true }).click();
-      await page.locator(s.tap).first().waitFor();
+    for (const { page } of devs) {
+      await enFrente(page);
+      await toHome(page);
+      if (s.toMenu) {
+        await page.getByRole('button', { name: s.toMenu, exact: true }).click();
+        await page.locator(s.tap).first().waitFor();
+      }
     }
-    for (let r = 0; r <= RUNS; r++) {
-      trace.take();
-      const ms = s.toMenu
-        ? await timeClick(page, s.tap, s.done, s.arg ?? 0)
-        : await timeClickLocator(page, s.tap, s.done, s.arg ?? 0);
-      m.statements.set(s.name, trace.take());
-      // the first opening of a run pays for its code: the figures are the later ones
-      if (r > 0) add(s.name, ms);
-      if (r === RUNS) m.heap.set(s.name, await heapAfter(page));
-      await page.goBack();
-      await page.locator(s.toMenu ? s.tap : `${SHOWN} [data-testid="home-greeting"]`).first().waitFor();
-      await page.waitForTimeout(400);
+    for (let r = 0; r <= runs; r++) {
+      await porTurnos(devs, r, async (d) => {
+        const { page } = d;
+        d.trace.take();
+        const ms = s.toMenu
+          ? await timeClick(page, s.tap, s.done, s.arg ?? 0)
+          : await timeClickLocator(page, s.tap, s.done, s.arg ?? 0);
+        d.m.statements.set(s.name, d.trace.take());
+        // the first opening of a run pays for its code: the figures are the later ones
+        if (r > 0) add(d, s.name, ms);
+        if (r === runs) d.m.heap.set(s.name, await heapAfter(page));
+        await page.goBack();
+        await page.locator(s.toMenu ? s.tap : `${SHOWN} [data-testid="home-greeting"]`).first().waitFor();
+        await page.waitForTimeout(400);
+      });
     }
   }
 
   // the lot editor of the day's lot, then one of its samples
-  await toHome(page);
-  await page.getByRole('button', { name: 'Inspecciones', exact: true }).click();
-  await page.locator('button[aria-label="Listar Inspecciones"]').click();
   const edit = `${SHOWN} [data-testid="lote-card"][data-id="${ID_LOTE}"] ion-button`;
-  await page.locator(edit).first().waitFor();
-  for (let r = 0; r <= RUNS; r++) {
-    trace.take();
-    const ms = await timeClick(page, edit, LOT_EDITOR_SHOWN, SAMPLES);
-    m.statements.set('lot editor', trace.take());
-    if (r > 0) add('lot editor', ms);
-    if (r === RUNS) m.heap.set('lot editor', await heapAfter(page));
-    if (r < RUNS) {
-      await page.goBack();
-      await page.locator(edit).first().waitFor();
-      await page.waitForTimeout(400);
-    }
+  for (const { page } of devs) {
+    await enFrente(page);
+    await toHome(page);
+    await page.getByRole('button', { name: 'Inspecciones', exact: true }).click();
+    await page.locator('button[aria-label="Listar Inspecciones"]').click();
+    await page.locator(edit).first().waitFor();
+  }
+  for (let r = 0; r <= runs; r++) {
+    await porTurnos(devs, r, async (d) => {
+      const { page } = d;
+      d.trace.take();
+      const ms = await timeClick(page, edit, LOT_EDITOR_SHOWN, SAMPLES);
+      d.m.statements.set('lot editor', d.trace.take());
+      if (r > 0) add(d, 'lot editor', ms);
+      if (r === runs) d.m.heap.set('lot editor', await heapAfter(page));
+      if (r < runs) {
+        await page.goBack();
+        await page.locator(edit).first().waitFor();
+        await page.waitForTimeout(400);
+      }
+    });
   }
   const sampleEdit = `${SHOWN} [data-testid="muestra-card"] ion-button`;
-  const muestras = page.locator(`${SHOWN} [data-testid="seccion-muestras"] button.lote-seccion-cabecera`);
-  if ((await muestras.getAttribute('aria-expanded')) !== 'true') await muestras.click();
-  await page.locator(sampleEdit).first().waitFor();
-  for (let r = 0; r <= RUNS; r++) {
-    trace.take();
-    const ms = await timeClick(page, sampleEdit, SAMPLE_EDITOR_SHOWN, 0);
-    m.statements.set('sample editor', trace.take());
-    if (r > 0) add('sample editor', ms);
-    if (r === RUNS) m.heap.set('sample editor', await heapAfter(page));
-    await page.goBack();
+  for (const { page } of devs) {
+    await enFrente(page);
+    const muestras = page.locator(`${SHOWN} [data-testid="seccion-muestras"] button.lote-seccion-cabecera`);
+    if ((await muestras.getAttribute('aria-expanded')) !== 'true') await muestras.click();
     await page.locator(sampleEdit).first().waitFor();
-    await page.waitForTimeout(400);
   }
-  return m;
+  for (let r = 0; r <= runs; r++) {
+    await porTurnos(devs, r, async (d) => {
+      const { page } = d;
+      d.trace.take();
+      const ms = await timeClick(page, sampleEdit, SAMPLE_EDITOR_SHOWN, 0);
+      d.m.statements.set('sample editor', d.trace.take());
+      if (r > 0) add(d, 'sample editor', ms);
+      if (r === runs) d.m.heap.set('sample editor', await heapAfter(page));
+      await page.goBack();
+      await page.locator(sampleEdit).first().waitFor();
+      await page.waitForTimeout(400);
+    });
+  }
 }
 
 /** timeClick on the home tile with the given label (its text, not an aria-label). */
@@ -399,17 +448,6 @@ function report(ctx: BenchContext, fase: Fase, m: Medidas, base: Medidas): void 
   }
 }
 
-/** The passes of one device merged: every timed run, the median heap of its passes, every statement seen. */
-function merge(passes: Medidas[]): Medidas {
-  const m: Medidas = { times: new Map(), heap: new Map(), statements: new Map() };
-  for (const p of passes) {
-    for (const [k, v] of p.times) m.times.set(k, [...(m.times.get(k) ?? []), ...v]);
-    for (const [k, v] of p.statements) m.statements.set(k, new Set([...(m.statements.get(k) ?? []), ...v]));
-  }
-  for (const k of passes[0]!.heap.keys()) m.heap.set(k, median(passes.map((p) => p.heap.get(k)!)));
-  return m;
-}
-
 /** The season's writes copied from the log into the file, as the app does once its calls pause: not during a pass. */
 async function checkpoint(page: Page): Promise<void> {
   await page.evaluate(() => window.__verimbo!.exec('PRAGMA wal_checkpoint(TRUNCATE)'));
@@ -426,68 +464,61 @@ const suite: BenchSuite = {
     try {
       // tsx keeps function names with a helper that the page functions above would otherwise miss
       await profile.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      let page = profile.page;
       /**
-       * A new tab on the device, the old one closed: a renderer keeps one V8
-       * heap across the reloads of a tab, so the heap after a screen would
-       * also count what the earlier passes left in it.
+       * One tab per device, each new at every phase (the old one closed): a
+       * renderer keeps one V8 heap across the reloads of a tab, so the heap
+       * after a screen would also count what the earlier phases left in it.
        */
+      const tabs = new Map<string, Page>();
       const freshTab = async (url: string): Promise<Page> => {
         const next = await profile.context.newPage();
-        await page.close();
-        page = next;
-        await page.goto(url + '/');
-        return page;
+        await (tabs.get(url) ?? (tabs.size === 0 ? profile.page : null))?.close();
+        tabs.set(url, next);
+        await next.goto(url + '/');
+        return next;
       };
       const [vacio, temporada] = servers.map((s) => s.url) as [string, string];
       for (const url of [vacio, temporada]) {
-        await freshTab(url);
+        const page = await freshTab(url);
         await logIn(page);
         await loadCatalogueThroughHook(page);
         await seedDay(page);
         await checkpoint(page);
       }
-      const picture = await jpegBase64(page, JPEG_BYTES);
+      const picture = await jpegBase64(tabs.get(temporada)!, JPEG_BYTES);
       const jpeg = bytesBase64(picture);
 
-      const pass = async (url: string, timeline: string | null): Promise<Medidas> => {
-        await freshTab(url);
-        const trace = traceStatements(page);
-        return measure(page, url, trace, timeline);
+      const phase = async (season: string, timeline: boolean, runs = RUNS): Promise<[Dispositivo, Dispositivo]> => {
+        const devs: Dispositivo[] = [];
+        for (const [name, url] of [['empty device', vacio], [season, temporada]] as const) {
+          const page = await freshTab(url);
+          devs.push({ name, page, url, trace: traceStatements(page), m: { times: new Map(), heap: new Map(), statements: new Map() } });
+        }
+        await measure(devs, timeline, runs);
+        return devs as [Dispositivo, Dispositivo];
       };
-      // a first pass on each device warms the browser, the workers and the app's code and is not reported
-      await pass(vacio, null);
-      await pass(temporada, null);
+      // a first phase on both devices warms the browser, the workers and the app's code and is not reported
+      await phase('season device', false, 2);
 
       const steps: Array<[Fase, number]> = [['1×', TEMPORADA.lotes]];
       if (process.env.SEASON_10X === '1') steps.push(['10×', TEMPORADA.lotes * 10]);
       let seeded = 0;
       for (const [fase, lotes] of steps) {
-        await freshTab(temporada);
+        const page = tabs.get(temporada)!;
         const t0 = Date.now();
         const p = await seedSeason(page, seeded, lotes, picture);
         await checkpoint(page);
         seeded = lotes;
         console.log(`seeded season ${fase} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-        const empty: Medidas[] = [];
-        const full: Medidas[] = [];
-        const trace = process.env.SEASON_TRACE === '1';
-        for (let k = 0; k < PASSES; k++) {
-          // empty–season, season–empty, ...: a steady drift over the passes weighs on both devices alike
-          const order: Array<[string, Medidas[], string]> = [[vacio, empty, 'empty device'], [temporada, full, `season ${fase}`]];
-          if (k % 2 === 1) order.reverse();
-          for (const [url, into, name] of order) into.push(await pass(url, trace && k === 0 ? name : null));
-        }
-        const m = merge(full);
-        report(ctx, fase, m, merge(empty));
+        const [empty, full] = await phase(`season ${fase}`, process.env.SEASON_TRACE === '1');
+        report(ctx, fase, full.m, empty.m);
         ctx.report({
           label: `season ${fase}: bytes on disk per stored photo (${p.photos} photos)`,
           value: p.photoBytes / p.photos,
           unit: 'B',
           baseline: { label: 'its JPEG bytes', value: jpeg },
         });
-        if (!page.url().startsWith(temporada)) await freshTab(temporada);
-        for (const [q, lines] of await scans(page, m)) console.log(`plan scans stored work — ${q} → ${lines.join('; ')}`);
+        for (const [q, lines] of await scans(full.page, full.m)) console.log(`plan scans stored work — ${q} → ${lines.join('; ')}`);
       }
     } finally {
       await profile.close();
