@@ -90,7 +90,8 @@ const suite: BenchSuite = {
         await chrome.close();
       }
     }
-    ctx.report({ label: 'machine load, 1-minute average, before the first audit', value: cargaAntes, unit: '', baseline: { label: 'after the last', value: loadavg()[0]! } });
+    ctx.report({ label: 'machine load, 1-minute average, before the first audit', value: cargaAntes, unit: '' });
+    ctx.report({ label: 'machine load, 1-minute average, after the last audit', value: loadavg()[0]!, unit: '' });
     ctx.report({ label: `Lighthouse mobile performance score (median of ${RUNS})`, ...runsOf(audits.map((a) => a.score)), unit: '', baseline: { label: 'goal', value: 100 } });
     ctx.report({ label: 'first contentful paint, simulated slow 4G', ...runsOf(audits.map((a) => a.fcp)), unit: 'ms', baseline: { label: 'goal', value: 1200 } });
     ctx.report({ label: 'largest contentful paint', ...runsOf(audits.map((a) => a.lcp)), unit: 'ms' });
