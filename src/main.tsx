@@ -30,8 +30,8 @@ function estilosCargados(): Promise<void> {
 const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
- * The start-up in steps, each its own task: React's DOM renderer, then the app (Ionic, the services, the
- * screens' table), then the first render, which React does in slices (a transition). The login drawn by
+ * The start-up in steps, each its own task: React's DOM renderer, then Ionic's parts of the first screen,
+ * then the app (the services, the screens' table), then the first render, which React does in slices (a transition). The login drawn by
  * the HTML stays on top, live, until the login view takes it over.
  */
 async function start(): Promise<void> {
@@ -39,9 +39,12 @@ async function start(): Promise<void> {
   if (!root) throw new Error('#root missing from index.html');
   apartarLoginPrerender();
   const reactDom = import('react-dom/client');
+  const ionic = import('./app/ionic_inicio');
   const arranque = import('./app/arranque');
   await estilosCargados();
   const { createRoot } = await reactDom;
+  await ceder();
+  await ionic;
   await ceder();
   const { prepararApp } = await arranque;
   await ceder();
