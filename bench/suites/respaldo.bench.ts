@@ -9,7 +9,7 @@
  * Memory is read from outside (bench/harness/heap_cdp.ts), in the page and in the database worker, in runs of
  * their own so that the sampling does not slow the timed ones: the peak above a collected heap before each
  * operation, and what stays once both are collected after it. Each is set beside the one of the smaller device:
- * it must not grow with the photos.
+ * it must not grow with the photos (250, 1,000 and 2,000 photos; the 1,000 are also the timed device).
  */
 import { mib, buildBenchPage, openReady } from '../harness/page';
 import { heapProbe, type HeapMeasure } from '../harness/heap_cdp';
@@ -149,7 +149,7 @@ const suite: BenchSuite = {
     const server = await startServer({ port: 0, distDir: await buildBenchPage('respaldo-bench', PAGE_MAIN) });
     try {
       const memoria: Record<number, Partial<Record<Operacion, HeapMeasure>>> = {};
-      for (const fotos of [250, 1000]) {
+      for (const fotos of [250, 1000, 2000]) {
         const profile = await openProfile();
         try {
           const page = profile.page;
@@ -163,7 +163,8 @@ const suite: BenchSuite = {
           const flujo: Medida[] = [];
           // warm-up: worker, wasm, hashing module, file handles
           await page.evaluate(() => window.respaldoBench.exportar());
-          for (let i = 0; i < RUNS; i++) {
+          // timed on the device of 1,000 photos only; the others are there for the memory
+          for (let i = 0; i < (fotos === 1000 ? RUNS : 0); i++) {
             exp.push(await page.evaluate(() => window.respaldoBench.exportar()));
             cop.push(await page.evaluate(() => window.respaldoBench.copiar()));
             flujo.push(await page.evaluate(() => window.respaldoBench.copiarFlujo()));
@@ -192,18 +193,28 @@ const suite: BenchSuite = {
           await profile.close();
         }
       }
-      // JS heap and ArrayBuffers (bytes above the collected heap before the operation), the worst of the runs
+      // JS heap and ArrayBuffers (bytes above the collected heap before the operation), the worst of the runs. What
+      // the database's file system leaves for the collector on each page it reads or writes (a view per call) is
+      // collected as the young generation fills, so a device too small to fill it once shows less: the figure
+      // of 2,000 photos beside the one of 1,000 says whether the peak still grows.
+      const dato = (n: number, op: Operacion, c: keyof typeof CONTEXTOS, k: 'pico' | 'retenido') => mib(memoria[n]![op]![c][k]);
       for (const op of Object.keys(OPERACIONES) as Operacion[]) {
         for (const c of Object.keys(CONTEXTOS) as Array<keyof typeof CONTEXTOS>) {
-          for (const [k, que] of [['pico', 'peak memory during'], ['retenido', 'memory left once collected after']] as const) {
-            const v = (n: number) => mib(memoria[n]![op]![c][k]);
+          for (const [n, menor] of [[1000, 250], [2000, 1000]] as const) {
             ctx.report({
-              label: `${que} ${OPERACIONES[op]} in ${CONTEXTOS[c]}, 1,000 photos`,
-              value: v(1000), runs: [v(1000)], unit: 'MiB',
-              baseline: { label: 'the same with 250 photos', value: v(250), runs: [v(250)] },
+              label: `peak memory during ${OPERACIONES[op]} in ${CONTEXTOS[c]}, ${n.toLocaleString('en')} photos`,
+              value: dato(n, op, c, 'pico'), runs: [dato(n, op, c, 'pico')], unit: 'MiB',
+              baseline: { label: `the same with ${menor.toLocaleString('en')} photos`, value: dato(menor, op, c, 'pico'), runs: [dato(menor, op, c, 'pico')] },
             });
           }
         }
+        // what stays is a few KiB either way: its ratio is noise, the figures say whether anything is held
+        const resto = (n: number) => dato(n, op, 'page', 'retenido') + dato(n, op, 'worker', 'retenido');
+        ctx.report({
+          label: `memory left once collected after ${OPERACIONES[op]}, page and worker, 2,000 photos`,
+          value: resto(2000), runs: [resto(2000)], unit: 'MiB',
+          baseline: { label: `with 1,000 photos: ${resto(1000).toFixed(3)} MiB; with 250 photos`, value: resto(250), runs: [resto(250)] },
+        });
       }
     } finally {
       await server.close();
