@@ -431,7 +431,8 @@ async function scans(page: Page, m: Medidas): Promise<Map<string, string[]>> {
       // a page read in key order, with nothing to sort and nothing to skip, stops at its last row
       if (/\bLIMIT (\d+|\?)/.test(sql) && !/\bWHERE\b/i.test(sql) && !lines.some((d) => d.startsWith('USE TEMP B-TREE'))) continue;
       // a covering index read from end to end grows with the season too
-      const bad = lines.filter((d) => stored(d, 'SCAN'));
+      // SQLite names a min() read through no index `SEARCH t`, with nothing after it: a whole read too
+      const bad = lines.filter((d) => stored(d, 'SCAN') || (/^SEARCH \w+$/.test(d) && stored(d, 'SEARCH')));
       if (bad.length > 0) out.set(`${screen}: ${sql.slice(0, 160)}`, bad);
     }
   }
@@ -442,6 +443,10 @@ function report(ctx: BenchContext, fase: Fase, m: Medidas, base: Medidas): void 
   for (const [k, runs] of m.times) {
     const b = base.times.get(k)!;
     ctx.report({ label: `season ${fase}: ${k} (median of ${runs.length})`, ...runsOf(runs), unit: 'ms', baseline: { label: 'empty device', ...runsOf(b) } });
+    if (process.env.SEASON_TRACE === '1') {
+      const ms = (v: number[]) => v.map((x) => x.toFixed(0)).join(' ');
+      console.log(`  runs in turn — empty: ${ms(b)} · season: ${ms(runs)}`);
+    }
   }
   for (const [k, v] of m.heap) {
     ctx.report({ label: `season ${fase}: JS heap after ${k}`, value: v / 1048576, unit: 'MiB', baseline: { label: 'empty device', value: base.heap.get(k)! / 1048576 } });

@@ -28,7 +28,8 @@ async function lecturasCompletas(db: Database, sql: string, args: SqlValue[]): P
   if (/\bLIMIT (\d+|\?)/.test(sql) && !/\bWHERE\b/i.test(sql) && !plan.some((d) => d.startsWith('USE TEMP B-TREE'))) return [];
   return plan
     .filter((d) => {
-      const m = /^SCAN (\w+)(?: AS (\w+))?/.exec(d);
+      // SQLite names a min() read through no index `SEARCH t`, with nothing after it: that is a whole read too
+      const m = /^SCAN (\w+)(?: AS (\w+))?/.exec(d) ?? /^SEARCH (\w+)$/.exec(d);
       if (!m) return false;
       // the alias names the table in the plan; the statement says which table it stands for
       const alias = m[1]!;
@@ -114,6 +115,7 @@ describe('the opening statements of the everyday screens, with a season stored',
       solo: [{ familia: 'lote', id: 1 }, { familia: 'huerfana', id: 2 }, { familia: 'programada', id: 3 }],
     })],
     ['the home tile\'s pending count', ({ db }) => contarRegistrosSinEnviar(db)],
+    ['the home screen\'s backup reminder', ({ db }) => avisoRespaldo(db, new Date(2027, 0, 4))],
     ['the inspection list\'s partial marks of a page of accepted lots', ({ db }) => leerParciales(db, Array.from({ length: 20 }, (_, i) => ({ id: i + 1, estado_sincronizacion: 1 })))],
   ])('%s reads no table of stored work whole', async (_, fn) => {
     const c = await preparado();
