@@ -211,6 +211,10 @@ function traceStatements(page: Page): { take(): Set<string>; timeline: Array<[nu
 }
 
 async function heapAfter(page: Page): Promise<number> {
+  // once past the login the app loads every screen's code while idle: the heap is read when that is done, on both
+  // devices alike, not at whatever point of it a moment after the screen opened
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
   await page.waitForTimeout(300);
   return page.evaluate(() => {
     (window as unknown as { gc?: () => void }).gc?.();
