@@ -14,6 +14,11 @@ function copia(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(PRERENDER_ID);
 }
 
+/** The login drawn by the HTML is still there: the view has not taken it over yet. */
+export function hayLoginPrerender(): boolean {
+  return copia() !== null;
+}
+
 /**
  * Before the app first renders: the copy leaves the accessibility tree, its
  * fields keep their place and their input. Only one login screen is ever
