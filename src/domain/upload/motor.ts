@@ -280,11 +280,14 @@ export function actualizarSiSinCambios(
   whereArgs: readonly SqlValue[],
   enviados: Row,
 ): Sentencia {
+  const [igual, args] = sinCambios(enviados);
+  return actualizar(tabla, valores, [where, ...(igual === '' ? [] : [igual])].join(' AND '), [...whereArgs, ...args]);
+}
+
+/** The condition that a row still holds `enviados` (by column), with its arguments; "" for no column. */
+export function sinCambios(enviados: Row): [string, SqlValue[]] {
   const columnas = Object.keys(enviados);
-  return actualizar(tabla, valores, [where, ...columnas.map((c) => `${quoteIdentifier(c)} IS ?`)].join(' AND '), [
-    ...whereArgs,
-    ...columnas.map((c) => enviados[c] ?? null),
-  ]);
+  return [columnas.map((c) => `${quoteIdentifier(c)} IS ?`).join(' AND '), columnas.map((c) => enviados[c] ?? null)];
 }
 
 export interface AvisosPaso<C> {

@@ -5,18 +5,28 @@
  * its first refused record; what was accepted is marked synchronised and
  * never sent again, so the next attempt resends the header and only what is
  * still pending.
+ *
+ * The editor stays open during an upload (only its upload button waits), so
+ * a record may be changed while its request travels: an accepted record is
+ * marked only while it still holds the values its body was built from
+ * (`actualizarSiSinCambios`); one changed meanwhile stays pending and goes
+ * again, with its key, at the next upload. The platform ids the later
+ * records need (the lot's, a sample's) are stored whatever the record holds:
+ * the platform created that record, and a re-send names it.
  */
 import type { AppServices } from '../../../../app/services';
 import type { MessageColor, ScreenUi } from '../../../../app/ui';
 import type { Row, SqlValue } from '../../../../sqlite/types';
+import { quoteIdentifier } from '../../../../sqlite/engine';
 import { encodeBase64 } from '../../../../device/base64';
 import { FileNotFoundError } from '../../../../device/files/path';
 import { isRecord } from '../../../../api/platform';
 import { FAMILIA_LOTE } from '../../../../domain/families';
 import {
-  MotorSubida, actualizar, textoFallo, type AvisosPaso, type Escritura, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
+  MotorSubida, actualizar, actualizarSiSinCambios, sinCambios, textoFallo, type AvisosPaso, type Escritura, type ContextoPaso, type Fallo, type ListaPasos, type PasoSubida, type PoliticaSubida,
 } from '../../../../domain/upload/motor';
 import { subirUnaVez } from '../../../../domain/upload/registro';
+import { ESCRIBIR_Y_LEER } from '../../../../domain/upload/procedimientos';
 import { SESION_EXPIRADA_TEXTS, renovadorDeSesion } from '../../../session/sesion_expirada';
 import type { AvanceSubida } from '../../../../domain/upload/motor';
 import { esperar } from '../lote_comun';
@@ -191,6 +201,10 @@ const E = {
 export interface ContextoLote {
   readonly idLote: number;
   idLoteServidor: number;
+  /** The header's values as its accepted request carried them (see `encabezadoEnviado`). */
+  encabezado: Row | null;
+  /** Accepted records left pending because they changed while their request travelled. */
+  cambiados: number;
   readonly pantalla: {
     /** A line of the upload log (only while the editor is shown). */
     log(line: string): void;
@@ -209,9 +223,44 @@ function pendientesDelLote(tabla: string, enlace: string, columnas = '*') {
     `SELECT ${columnas} FROM ${tabla} WHERE ${enlace} = ? AND estado_sincronizacion = 0 ORDER BY id`, [p.datos.idLote]);
 }
 
-/** An accepted record is marked and never sent again. */
-function marcarEnviado<Fila>(tabla: string, id: (fila: Fila) => SqlValue | undefined) {
-  return (fila: Fila): Escritura => ({ sentencias: [actualizar(tabla, { estado_sincronizacion: 1 }, 'id = ?', [id(fila) ?? null])] });
+/** The values of `columnas` as `fila` holds them (the columns it has). */
+function valoresDe(fila: Row, columnas: Iterable<string>): Row {
+  const out: Row = {};
+  for (const c of columnas) if (c in fila) out[c] = fila[c] ?? null;
+  return out;
+}
+
+/** Every column of a row read whole but those the upload itself writes: what a body of the whole row carried. */
+function filaEnviada(fila: Row): Row {
+  const { estado_sincronizacion: _e, id_servidor: _s, ...resto } = fila;
+  return resto;
+}
+
+/** An accepted record left pending: it changed while its request travelled, and goes again at the next upload. */
+function cambiadoDurante(p: ContextoPaso<ContextoLote>, registro: string, id: SqlValue | undefined): void {
+  p.datos.cambiados++;
+  p.consola(`⚠️ ${registro} ID ${String(valorJson(id))} cambió durante el envío: queda pendiente`);
+}
+
+/**
+ * An accepted record is marked and never sent again, but only while it
+ * still holds `enviados` (the values its body was built from).
+ */
+function marcarEnviado<Fila>(tabla: string, registro: string, id: (fila: Fila) => SqlValue | undefined, enviados: (fila: Fila) => Row) {
+  return (fila: Fila, _a: unknown, p: ContextoPaso<ContextoLote>): Escritura => ({
+    sentencias: [actualizarSiSinCambios(tabla, { estado_sincronizacion: 1 }, 'id = ?', [id(fila) ?? null], enviados(fila))],
+    alEscribir([marcado]) {
+      if (marcado === 0) cambiadoDurante(p, registro, id(fila));
+    },
+  });
+}
+
+/**
+ * The header columns its body is built from (`is_reinspection` is read from
+ * `is_reinspeccion`); `id_servidor`, which the answer writes, is not one.
+ */
+export function encabezadoEnviado(lote: Row): Row {
+  return valoresDe(lote, [...CLAVES_ENCABEZADO.filter((k) => k !== 'id_servidor'), 'is_reinspeccion']);
 }
 
 /** The session token in the body as `token_jwt`, and a fresh `terminal_id` for each request. */
@@ -241,10 +290,22 @@ const ENCABEZADO: PasoLote = {
     else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión: ${errorDe(fallo)}`);
     else if (fallo.tipo === 'rechazo') p.consola(fallo.motivo);
   },
-  escribir: (_lote, { idServidor }, p) => ({
-    sentencias: [actualizar(T.lote, { id_servidor: idServidor, estado_sincronizacion: 1 }, 'id = ?', [p.datos.idLote])],
-    alEscribir: () => p.consola(`✅ Lote sincronizado correctamente con id_servidor=${idServidor}`),
-  }),
+  escribir(lote, { idServidor }, p) {
+    const enviado = encabezadoEnviado(lote);
+    return {
+      sentencias: [
+        // the platform created the lot: its id is kept even when the header changed meanwhile, so that the
+        // records that follow link to it and the next upload names it instead of creating another lot
+        actualizar(T.lote, { id_servidor: idServidor }, 'id = ?', [p.datos.idLote]),
+        actualizarSiSinCambios(T.lote, { estado_sincronizacion: 1 }, 'id = ?', [p.datos.idLote], enviado),
+      ],
+      alEscribir([, marcado]) {
+        p.datos.encabezado = enviado;
+        p.consola(`✅ Lote sincronizado correctamente con id_servidor=${idServidor}`);
+        if (marcado === 0) cambiadoDurante(p, 'Lote', p.datos.idLote);
+      },
+    };
+  },
   avisos: {
     alIniciar: (p) => p.datos.pantalla.log('🔄 Subiendo información general del lote...'),
     alFallar(fallo, p) {
@@ -286,6 +347,22 @@ interface MuestraConDatos {
   readonly datos: Row[];
 }
 
+/**
+ * A sample's sent mark, written only while the sample holds what its body
+ * carried: its columns, and its defect data as read (their number, and each
+ * one column by column).
+ */
+function marcaMuestra({ muestra, idLocal, datos }: MuestraConDatos) {
+  const condiciones = ['id = ?', `(SELECT COUNT(*) FROM ${T.datos} WHERE ${quoteIdentifier(E.datoMuestra)} = ?) = ?`];
+  const args: SqlValue[] = [idLocal, idLocal, datos.length];
+  for (const d of datos) {
+    const [igual, valores] = sinCambios(d);
+    condiciones.push(`EXISTS (SELECT 1 FROM ${T.datos} WHERE ${igual})`);
+    args.push(...valores);
+  }
+  return actualizarSiSinCambios(T.muestra, { estado_sincronizacion: 1 }, condiciones.join(' AND '), args, filaEnviada(muestra));
+}
+
 const MUESTRAS: PasoLote<MuestraConDatos> = {
   nombre: 'muestras',
   ruta: RUTAS_SUBIDA.muestra,
@@ -316,12 +393,18 @@ const MUESTRAS: PasoLote<MuestraConDatos> = {
     else if (fallo.tipo === 'rechazo') p.consola(fallo.motivo);
   },
   escribir: (m, { idServidor }, p) => ({
-    sentencias: [actualizar(T.muestra, { estado_sincronizacion: 1, id_servidor: idServidor }, 'id = ?', [m.idLocal])],
-    alEscribir() {
+    sentencias: [
+      // the platform created the sample: its id is kept even when the sample changed meanwhile (its defect
+      // photos link to it, and its next upload names it)
+      actualizar(T.muestra, { id_servidor: idServidor }, 'id = ?', [m.idLocal]),
+      marcaMuestra(m),
+    ],
+    alEscribir([, marcado]) {
       // the sample's photos take its id at the photo step (FOTOS), written with their sent mark:
       // a photo row carries its picture, and a write that changes the row's size writes all of it
       p.consola(`✅ Muestra ID ${m.idLocal} sincronizada. ID servidor: ${idServidor}`);
       p.consola(`✅ Fotos actualizadas con id_detalle_lote_servidor: ${idServidor}`);
+      if (marcado === 0) cambiadoDurante(p, 'Muestra', m.idLocal);
     },
   }),
   avisos: avisosLote('muestras', '❌ Error al subir las muestras.', '✅ Muestras subidas correctamente.', '⚠️ Muestras no sincronizadas'),
@@ -340,7 +423,8 @@ const OBSERVACIONES: PasoLote = {
     else if (fallo.tipo === 'error') p.consola(`❌ Error de conexión al subir observación ID ${valorJson(o.id)}: ${errorDe(fallo)}`);
     else if (fallo.tipo === 'rechazo') p.consola(`❌ Observación ID ${valorJson(o.id)} no aceptada: ${fallo.motivo}: ${fallo.texto}`);
   },
-  escribir: marcarEnviado(T.observaciones, (o: Row) => valorJson(o.id)),
+  // the body is the whole row
+  escribir: marcarEnviado(T.observaciones, 'Observación', (o: Row) => o.id, filaEnviada),
   avisos: avisosLote(
     'observaciones', '❌ Error al subir las observaciones.', '✅ Observaciones subidas correctamente.', '⚠️ Observaciones no sincronizadas'),
 };
@@ -354,6 +438,17 @@ const SQL_ENLACE_MUESTRA =
   `SELECT m.id_servidor FROM ${T.datos} d JOIN ${T.muestra} m ON m.id = d.${E.datoMuestra} `
   + `WHERE d.id = f.${E.fotoDato} AND m.id_servidor > 0`;
 const ENLACE_LEIDO = 'enlace_muestra_servidor';
+
+/**
+ * The photo's columns its body is built from, and the defect datum that
+ * gives its link. The picture is not compared: a stored photo's picture is
+ * never replaced (a new picture is a new row), and binding megabytes to the
+ * mark would cost what its read saved.
+ */
+const FOTO_ENVIADA = [
+  'hash_unico', 'nombre_archivo', 'geo_latitud', 'geo_longitud', 'comentario_foto', 'id_usuario', 'id_defecto',
+  E.fotoMuestraServidor, E.fotoDato,
+];
 
 interface FotoConEnlace {
   readonly foto: Row;
@@ -391,14 +486,23 @@ const FOTOS: PasoLote<FotoConEnlace> = {
       p.consola(`❌ Foto ID ${valorJson(foto.id)} no aceptada: ${fallo.motivo}: ${fallo.texto}`);
     }
   },
-  // one write of the row: the sent mark and, when it changes, the link it was sent with
-  escribir({ foto, enlace }) {
+  // one write of the row: the sent mark and, when it changes, the link it was sent with; a photo changed
+  // meanwhile keeps neither (its link is read again when it goes again)
+  escribir({ foto, enlace }, _a, p) {
     const cambio: Row = { estado_sincronizacion: 1 };
     if (enlace !== foto[E.fotoMuestraServidor]) cambio[E.fotoMuestraServidor] = enlace;
-    return { sentencias: [actualizar(T.fotos, cambio, 'id = ?', [foto.id ?? null])] };
+    return {
+      sentencias: [actualizarSiSinCambios(T.fotos, cambio, 'id = ?', [foto.id ?? null], valoresDe(foto, FOTO_ENVIADA))],
+      alEscribir([marcado]) {
+        if (marcado === 0) cambiadoDurante(p, 'Foto', foto.id);
+      },
+    };
   },
   avisos: avisosLote('fotos', '❌ Error al subir las fotos.', '✅ Fotos subidas correctamente.', '⚠️ Fotos no sincronizadas'),
 };
+
+/** The thermograph's columns its body is built from (its file is read from its name). */
+const TERMOGRAFO_ENVIADO = ['nombre_archivo', 'tipo_archivo', 'descripcion', 'numero_termografo', 'identificador_unico'];
 
 interface TermografoConArchivo {
   readonly termo: Row;
@@ -452,7 +556,8 @@ const TERMOGRAFOS: PasoLote<TermografoConArchivo> = {
     const texto = fallo.tipo === 'estado' ? fallo.texto : fallo.tipo === 'rechazo' ? `${fallo.motivo}: ${fallo.texto}` : errorDe(fallo);
     p.consola(`❌ Error al subir termógrafo ID ${valorJson(termo.id)}: ${texto}`);
   },
-  escribir: marcarEnviado(T.termografos, ({ termo }: TermografoConArchivo) => termo.id),
+  escribir: marcarEnviado(T.termografos, 'Termógrafo', ({ termo }: TermografoConArchivo) => termo.id,
+    ({ termo }: TermografoConArchivo) => valoresDe(termo, TERMOGRAFO_ENVIADO)),
   avisos: avisosLote(
     'archivos de termógrafos', '❌ Error al subir los termógrafos.', '✅ Termógrafos subidos correctamente.', '⚠️ Termógrafos no sincronizados'),
 };
@@ -479,7 +584,10 @@ export interface SincronizacionHooks {
   avanzar?: (avance: AvanceSubida) => void;
 }
 
-export type ResultadoSincronizacion = 'completo' | 'fallido' | 'interrumpido' | 'sesion_expirada';
+/** `cambiado`: every request went through, but a record changed while it travelled and stays pending. */
+export type ResultadoSincronizacion = 'completo' | 'cambiado' | 'fallido' | 'interrumpido' | 'sesion_expirada';
+
+export const LOTE_CAMBIADO_DURANTE_ENVIO = 'El lote cambió durante el envío y quedan registros pendientes. Vuelva a subirlo.';
 
 export class SincronizadorLote {
   private readonly motor: MotorSubida;
@@ -517,6 +625,8 @@ export class SincronizadorLote {
     return {
       idLote,
       idLoteServidor,
+      encabezado: null,
+      cambiados: 0,
       pantalla: { log: (l) => this.log(l), mensaje: (t, c) => this._mostrarMensaje(t, c) },
     };
   }
@@ -544,17 +654,34 @@ export class SincronizadorLote {
 
   private async secuencia(idLote: number): Promise<ResultadoSincronizacion> {
     if (this.hooks.activo()) this.hooks.vaciarLog();
-    const r = await this.motor.ejecutar(PASOS_LOTE, this.contexto(idLote));
+    const contexto = this.contexto(idLote);
+    const r = await this.motor.ejecutar(PASOS_LOTE, contexto);
     if (r.estado === 'sesion_expirada') {
       // the prompt said so in the message bar; the log keeps it beside the steps
       this.log(`⚠️ ${SESION_EXPIRADA_TEXTS.cancelada}`);
       return r.estado;
     }
     if (r.estado !== 'completo') return r.estado;
-    this.log('🎉 ¡Todo sincronizado correctamente!');
 
+    // the lot is marked once more, as the header went: the header is editable until the upload ends, and
+    // one changed after its answer (while a later record travelled) is pending again
+    const [igual, args] = sinCambios(contexto.encabezado ?? {});
+    const condicion = igual === '' ? '1' : igual;
     const db = await this.services.db.database;
-    await db.update(T.lote, { estado_sincronizacion: 1 }, 'id = ?', [idLote]);
+    const { cambios } = await db.procedure(ESCRIBIR_Y_LEER, {
+      sentencias: [
+        actualizar(T.lote, { estado_sincronizacion: 1 }, `id = ? AND ${condicion}`, [idLote, ...args]),
+        actualizar(T.lote, { estado_sincronizacion: 0 }, `id = ? AND NOT (${condicion})`, [idLote, ...args]),
+      ],
+      lectura: null,
+    });
+    if (cambios[0] === 0 || contexto.cambiados > 0) {
+      if (cambios[0] === 0) this.motor.consola(`⚠️ Lote ID ${idLote} cambió durante la subida: queda pendiente`);
+      this.log(`⚠️ ${LOTE_CAMBIADO_DURANTE_ENVIO}`);
+      this._mostrarMensaje(LOTE_CAMBIADO_DURANTE_ENVIO, 'warning');
+      return 'cambiado';
+    }
+    this.log('🎉 ¡Todo sincronizado correctamente!');
     this._mostrarMensaje('✅ Lote y datos sincronizados', 'success');
     await this.esperar(600);
     if (this.hooks.activo()) {
