@@ -6,7 +6,7 @@ import { createFetchHttpClient } from '../../../../device/http/web';
 import { createTestContext, type TestContext } from '../../../../testing';
 import type { Row } from '../../../../sqlite/types';
 import { HEADER_KEYS, OBSERVATION_KEYS, PHOTO_KEYS, SAMPLE_KEYS, THERMOGRAPH_KEYS } from '../../../../../server/upload_contract';
-import { CLAVES_ENCABEZADO, SincronizadorLote } from './sincronizar_lote';
+import { CLAVES_ENCABEZADO, LOTE_CAMBIADO_DURANTE_ENVIO, SincronizadorLote } from './sincronizar_lote';
 import { crearLoteCompleto, type LoteFixture } from '../../../../testing/sincronizar_lote_fixtures';
 import { rutaTermografo } from './termografos';
 import { MOTIVO } from '../../../../app/failure_reason';
@@ -324,6 +324,76 @@ describe('a failing step and the retry', () => {
     // the sample's defect photos went up linked to it
     const fotos = await received(UPLOAD_PATHS.photo);
     expect(fotos.some((p) => p.body.id_detalle_lote_servidor === m!.serverId)).toBe(true);
+  });
+});
+
+describe('a record changed while its request travels', () => {
+  resetEach();
+  // the change lands while the platform holds the answer back; the record stays pending, keeps the server id
+  // the platform gave it, and goes again at the next upload with its key
+  const casos: Array<{ nombre: string; ruta: string; cambio: (f: LoteFixture) => [string, unknown[]]; pendiente: (f: LoteFixture) => string }> = [
+    {
+      nombre: 'the header, during its own request',
+      ruta: UPLOAD_PATHS.header,
+      cambio: (f) => ["UPDATE lote_pt_destino SET po_ref = 'PO-NUEVO' WHERE id = ?", [f.idLote]],
+      pendiente: (f) => `SELECT id_servidor, estado_sincronizacion FROM lote_pt_destino WHERE id = ${f.idLote}`,
+    },
+    {
+      // accepted and marked by then: the closing mark of the lot compares the header as it went
+      nombre: 'the header, while a later record travels',
+      ruta: UPLOAD_PATHS.observation,
+      cambio: (f) => ["UPDATE lote_pt_destino SET po_ref = 'PO-NUEVO' WHERE id = ?", [f.idLote]],
+      pendiente: (f) => `SELECT id_servidor, estado_sincronizacion FROM lote_pt_destino WHERE id = ${f.idLote}`,
+    },
+    {
+      nombre: 'a defect datum added to the sample in flight',
+      ruta: UPLOAD_PATHS.sample,
+      cambio: (f) => [
+        "INSERT INTO dato_detalles_lote_pt_destino (id_detalle_lote_local, valor, tipo_defecto, id_columna, hash_unico) VALUES (?, '3', 'quality', 110, 'nuevo_dato')",
+        [f.muestras[0]],
+      ],
+      pendiente: (f) => `SELECT id_servidor, estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ${f.muestras[0]}`,
+    },
+    {
+      nombre: 'a defect value of the sample in flight',
+      ruta: UPLOAD_PATHS.sample,
+      cambio: (f) => ["UPDATE dato_detalles_lote_pt_destino SET valor = '9' WHERE id = ?", [f.datos[0]]],
+      pendiente: (f) => `SELECT id_servidor, estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ${f.muestras[0]}`,
+    },
+  ];
+  it.each(casos)('$nombre', async ({ ruta, cambio, pendiente }) => {
+    const run = preparar();
+    const f = await crearLoteCompleto(run.ctx.services, { muestras: 1, fotosDefecto: 1, fotosLote: 0, observaciones: 1, termografos: 0 });
+    server.platform.faults.add({ path: ruta, times: 1, delayMs: 300 });
+    const subida = run.sinc.sincronizarLoteConTodo(f.idLote);
+    while (server.platform.requests(ruta).length === 0) await new Promise((r) => setTimeout(r, 5));
+    const [sql, args] = cambio(f);
+    await rows(run, sql, args);
+    expect(await subida).toBe('cambiado');
+    const [registro] = await rows(run, pendiente(f));
+    expect(registro!.estado_sincronizacion).toBe(0);
+    // the platform created it: its id is kept, so that its next upload names it
+    expect(Number(registro!.id_servidor)).toBeGreaterThan(0);
+    expect(run.uploadLog.at(-1)).toBe(`⚠️ ${LOTE_CAMBIADO_DURANTE_ENVIO}`);
+    expect(run.ctx.ui.messenger.shown).toEqual([{ text: LOTE_CAMBIADO_DURANTE_ENVIO, color: 'warning', durationMs: 3000 }]);
+    expect(run.ctx.ui.dialogs.last).toBeUndefined();
+    expect(consola(run)).toMatch(/cambió durante (el envío|la subida): queda pendiente/);
+    // the defect photo went linked to the sample's id even when the sample stays pending
+    const [sample] = await received(UPLOAD_PATHS.sample);
+    const [foto] = await received(UPLOAD_PATHS.photo);
+    expect(foto!.body.id_detalle_lote_servidor).toBe(sample!.serverId);
+
+    expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
+    const [otra] = await rows(run, pendiente(f));
+    expect(otra).toEqual({ ...registro, estado_sincronizacion: 1 });
+    // the same records at the platform, holding the change
+    const lotes = await received(UPLOAD_PATHS.header);
+    const muestras = await received(UPLOAD_PATHS.sample);
+    expect([lotes.length, muestras.length]).toEqual([1, 1]);
+    const [l] = await rows(run, 'SELECT po_ref FROM lote_pt_destino WHERE id = ?', [f.idLote]);
+    expect(lotes[0]!.body.po_ref).toBe(l!.po_ref);
+    const datos = await rows(run, 'SELECT valor FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id', [f.muestras[0]]);
+    expect(muestras[0]!.body.dato_detalles.map((d: Row) => d.valor)).toEqual(datos.map((d) => d.valor));
   });
 });
 
