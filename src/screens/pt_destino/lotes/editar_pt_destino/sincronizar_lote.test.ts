@@ -395,6 +395,15 @@ describe('a record changed while its request travels', () => {
     const datos = await rows(run, 'SELECT valor FROM dato_detalles_lote_pt_destino WHERE id_detalle_lote_local = ? ORDER BY id', [f.muestras[0]]);
     expect(muestras[0]!.body.dato_detalles.map((d: Row) => d.valor)).toEqual(datos.map((d) => d.valor));
   });
+
+  // the mark compares every datum as read: a sample of more data than SQLite's expression depth (1,000) is still marked
+  it('marks a sample of 1,200 defect data', async () => {
+    const run = preparar();
+    const f = await crearLoteCompleto(run.ctx.services, { muestras: 1, defectos: 1200, fotosDefecto: 0, fotosLote: 0, termografos: 0 });
+    expect(await run.sinc.sincronizarLoteConTodo(f.idLote)).toBe('completo');
+    const [m] = await rows(run, 'SELECT estado_sincronizacion FROM detalle_lote_pt_destino WHERE id = ?', [f.muestras[0]]);
+    expect(m!.estado_sincronizacion).toBe(1);
+  });
 });
 
 describe('photo links', () => {

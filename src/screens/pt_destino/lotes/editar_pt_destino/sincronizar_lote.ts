@@ -350,15 +350,21 @@ interface MuestraConDatos {
 /**
  * A sample's sent mark, written only while the sample holds what its body
  * carried: its columns, and its defect data as read (their number, and each
- * one column by column).
+ * one column by column). The data travel as one VALUES list, each found by
+ * its id: a condition per datum would make SQLite's expression tree as deep
+ * as the sample has data.
  */
 function marcaMuestra({ muestra, idLocal, datos }: MuestraConDatos) {
   const condiciones = ['id = ?', `(SELECT COUNT(*) FROM ${T.datos} WHERE ${quoteIdentifier(E.datoMuestra)} = ?) = ?`];
   const args: SqlValue[] = [idLocal, idLocal, datos.length];
-  for (const d of datos) {
-    const [igual, valores] = sinCambios(d);
-    condiciones.push(`EXISTS (SELECT 1 FROM ${T.datos} WHERE ${igual})`);
-    args.push(...valores);
+  const columnas = datos.length > 0 ? Object.keys(datos[0]!) : [];
+  if (columnas.length > 0) {
+    const igual = columnas.map((c, i) => `d.${quoteIdentifier(c)} ${c === 'id' ? '=' : 'IS'} v.column${i + 1}`).join(' AND ');
+    const fila = `(${columnas.map(() => '?').join(', ')})`;
+    condiciones.push(
+      `NOT EXISTS (SELECT 1 FROM (VALUES ${datos.map(() => fila).join(', ')}) v WHERE NOT EXISTS (SELECT 1 FROM ${T.datos} d WHERE ${igual}))`,
+    );
+    for (const d of datos) args.push(...columnas.map((c) => d[c] ?? null));
   }
   return actualizarSiSinCambios(T.muestra, { estado_sincronizacion: 1 }, condiciones.join(' AND '), args, filaEnviada(muestra));
 }
