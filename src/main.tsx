@@ -37,7 +37,6 @@ const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('#root missing from index.html');
-  apartarLoginPrerender();
   const reactDom = import('react-dom/client');
   const ionic = import('./app/ionic_inicio');
   const arranque = import('./app/arranque');
@@ -50,6 +49,8 @@ async function start(): Promise<void> {
   await ceder();
   const app = prepararApp();
   await ceder();
+  // the drawn login keeps its labels for assistive technology until the view is about to render beside it
+  apartarLoginPrerender();
   const raiz = createRoot(root);
   startTransition(() => raiz.render(app));
 }
