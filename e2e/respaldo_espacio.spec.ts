@@ -7,22 +7,32 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 import { lanzarPerfil } from './support/perfil';
 import { exec, expect, expectMessage, login, sql, test } from './fixtures';
 
 const ESPACIO = 'Espacio insuficiente en el dispositivo: libere espacio en Admin de Datos → Liberar espacio.';
 
-test('a photo on a nearly full device gives the space message and leaves nothing half-stored', async () => {
-  test.setTimeout(180_000);
+/** A logged-in device of its own, on disk, showing the editor of a new lot; removed once `prueba` ends. */
+async function enLoteDeUnPerfil(idLote: number, prueba: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'respaldo-cuota-'));
   const context = await lanzarPerfil(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await login(page);
-    await exec(page, 'INSERT INTO lote_pt_destino (id, lot_number, estado_sincronizacion) VALUES (7201, ?, 0)', ['E2E-7201']);
-    await page.goto('/pt_destino/editar?idLote=7201');
+    await exec(page, 'INSERT INTO lote_pt_destino (id, lot_number, estado_sincronizacion) VALUES (?, ?, 0)', [idLote, `E2E-${idLote}`]);
+    await page.goto(`/pt_destino/editar?idLote=${idLote}`);
     await expect(page.getByTestId('seccion-fotos')).toBeVisible();
+    await prueba(page, context);
+  } finally {
+    await context.close().catch(() => undefined);
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
+test('a photo on a nearly full device gives the space message and leaves nothing half-stored', async () => {
+  test.setTimeout(180_000);
+  await enLoteDeUnPerfil(7201, async (page, context) => {
     const cdp = await context.newCDPSession(page);
     const usado = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     // 20 MB left: less than a photo and the 50 MB margin
@@ -47,22 +57,12 @@ test('a photo on a nearly full device gives the space message and leaves nothing
     await expect(page.getByText('No hay fotos registradas.')).toBeVisible();
     await page.goto('/admin_datos');
     await expect(page.getByTestId('espacio')).toContainText('libre: ');
-  } finally {
-    await context.close().catch(() => undefined);
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a write the browser refuses for its quota, while the estimate still shows room, gives the space message too', async () => {
   test.setTimeout(180_000);
-  const dir = await mkdtemp(join(tmpdir(), 'respaldo-cuota-'));
-  const context = await lanzarPerfil(dir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await login(page);
-    await exec(page, 'INSERT INTO lote_pt_destino (id, lot_number, estado_sincronizacion) VALUES (7202, ?, 0)', ['E2E-7202']);
-    await page.goto('/pt_destino/editar?idLote=7202');
-    await expect(page.getByTestId('seccion-fotos')).toBeVisible();
+  await enLoteDeUnPerfil(7202, async (page, context) => {
     // a picture of noise: its JPEG stays large after the app's compression
     const foto = Buffer.from(await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(1600, 1200);
@@ -105,8 +105,5 @@ test('a write the browser refuses for its quota, while the estimate still shows 
     await (await otra).setFiles({ name: 'IMG_20260315_103100.jpg', mimeType: 'image/jpeg', buffer: foto });
     await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM fotos_lote_pt_destino'))[0].n).toBe(1);
     expect(await sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-  } finally {
-    await context.close().catch(() => undefined);
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });
