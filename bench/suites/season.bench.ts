@@ -31,7 +31,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn, runsOf } from '../harness/context';
+import { logIn, median, runsOf } from '../harness/context';
 import { openProfile, PHONE } from '../harness/profile';
 import { timeClick } from '../harness/screen_timing';
 import { benchCacheDir, buildBenchApp } from '../harness/static';
@@ -43,6 +43,8 @@ import type { BenchContext, BenchSuite } from '../types';
 
 /** Timed openings of each screen on each device per phase, after one that is not counted (SEASON_RUNS to change). */
 const RUNS = Number(process.env.SEASON_RUNS ?? 12);
+/** Readings of the JS heap per screen and device, after its last openings. */
+const HEAP_READINGS = 3;
 /**
  * Lots, orphan samples and scheduled lots of the day's work: more than the first page of each list (the inspection
  * list reads 20, the scheduled list 40), so that each list opens on a full first page on both devices and draws
@@ -292,6 +294,13 @@ const START = 'start up to the home screen';
 
 async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = RUNS): Promise<void> {
   const add = (d: Dispositivo, k: string, v: number) => d.m.times.set(k, [...(d.m.times.get(k) ?? []), v]);
+  // the heap after each of the last HEAP_READINGS openings, the median kept: one reading swings by a few MiB
+  const heaps = new Map<Dispositivo, Map<string, number[]>>(devs.map((d) => [d, new Map()]));
+  const readHeap = async (d: Dispositivo, k: string) => {
+    const m = heaps.get(d)!;
+    m.set(k, [...(m.get(k) ?? []), await heapAfter(d.page)]);
+  };
+  const heapTurn = (r: number) => r > runs - HEAP_READINGS;
   const released = new Map<Dispositivo, number[]>(devs.map((d) => [d, []]));
   // the first start of a fresh tab also starts its renderer and reads the code from disk: not counted
   for (let r = 0; r <= runs; r++) {
@@ -300,6 +309,7 @@ async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = R
       const ms = await timeStart(d.page, d.url, released.get(d));
       if (r > 0) add(d, START, ms);
       d.m.statements.set(START, d.trace.take());
+      if (heapTurn(r)) await readHeap(d, 'home screen');
     });
   }
   for (const d of devs) {
@@ -312,7 +322,6 @@ async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = R
       console.log(`start-up console timeline (${d.name}):`);
       printStartTimeline(d.trace.timeline, since);
     }
-    d.m.heap.set('home screen', await heapAfter(d.page));
   }
   // every screen's code loaded once, so that what is timed is the screen, not its first download
   await devs[0]!.page.waitForTimeout(1500);
@@ -336,7 +345,7 @@ async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = R
         d.m.statements.set(s.name, d.trace.take());
         // the first opening of a run pays for its code: the figures are the later ones
         if (r > 0) add(d, s.name, ms);
-        if (r === runs) d.m.heap.set(s.name, await heapAfter(page));
+        if (heapTurn(r)) await readHeap(d, s.name);
         await page.goBack();
         await page.locator(s.toMenu ? s.tap : `${SHOWN} [data-testid="home-greeting"]`).first().waitFor();
         await page.waitForTimeout(400);
@@ -360,7 +369,7 @@ async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = R
       const ms = await timeClick(page, edit, LOT_EDITOR_SHOWN, SAMPLES);
       d.m.statements.set('lot editor', d.trace.take());
       if (r > 0) add(d, 'lot editor', ms);
-      if (r === runs) d.m.heap.set('lot editor', await heapAfter(page));
+      if (heapTurn(r)) await readHeap(d, 'lot editor');
       if (r < runs) {
         await page.goBack();
         await page.locator(edit).first().waitFor();
@@ -382,12 +391,13 @@ async function measure(devs: readonly Dispositivo[], timeline: boolean, runs = R
       const ms = await timeClick(page, sampleEdit, SAMPLE_EDITOR_SHOWN, 0);
       d.m.statements.set('sample editor', d.trace.take());
       if (r > 0) add(d, 'sample editor', ms);
-      if (r === runs) d.m.heap.set('sample editor', await heapAfter(page));
+      if (heapTurn(r)) await readHeap(d, 'sample editor');
       await page.goBack();
       await page.locator(sampleEdit).first().waitFor();
       await page.waitForTimeout(400);
     });
   }
+  for (const d of devs) for (const [k, v] of heaps.get(d)!) d.m.heap.set(k, median(v));
 }
 
 /** timeClick on the home tile with the given label (its text, not an aria-label). */
