@@ -121,8 +121,10 @@ describe('MotorSubida: a session the platform no longer accepts', () => {
     const http = createFetchHttpClient();
     const ctx = await preparar({ ...http, postJson: (url, body, o) => (tokens.push((body as Record<string, unknown>).token_jwt), http.postJson(url, body, o)) });
     const viejo = await ctx.fakes.kv.get('token');
+    // the new session is fetched first, so that only storing it falls inside the slow answer's wait
+    const nuevo = await login(standIn.url);
     // the second tray's answer is slow; while it is awaited the third tray's request is built, then the user logs in again
-    standIn.platform.faults.add({ path: UPLOAD_PATHS.header, delayMs: 400, after: 1, times: 1 });
+    standIn.platform.faults.add({ path: UPLOAD_PATHS.header, delayMs: 1500, after: 1, times: 1 });
     let construida = false;
     const paso = leidasAntes(bandejas());
     const r = new MotorSubida(ctx.services, { alCerrarse: 'detener', alRechazo: 'detener' }).ejecutar([{
@@ -134,7 +136,6 @@ describe('MotorSubida: a session the platform no longer accepts', () => {
     }], { registro: [] });
     await expect.poll(() => construida).toBe(true);
     expect(tokens).toHaveLength(2);
-    const nuevo = await login(standIn.url);
     await ctx.fakes.kv.set('token', nuevo);
     expect((await r).estado).toBe('completo');
     expect(tokens).toEqual([viejo, viejo, nuevo, nuevo]);
