@@ -27,6 +27,7 @@ import { loadCatalogueThroughHook, seedLoteEditorThroughHook } from '../../e2e/s
 import { consultaLotes, PAGINA_PROGRAMADOS } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { RUTA_SYNC_FOTO, RUTA_SYNC_LOTE, CAMPOS_SYNC_FOTO, CAMPOS_SYNC_LOTE } from '../../src/screens/pt_destino/programados/sincronizar_programado';
 import type { BenchSuite } from '../types';
+import { jpegBase64 } from '../support/jpeg';
 
 const LOTS = 10_000;
 const RUNS = 5;
@@ -98,24 +99,11 @@ async function carouselPictures(page: Page, carousel: string): Promise<{ inPage:
  */
 async function seedEditors(page: Page): Promise<{ idLote: number; bytes: number }> {
   const idLote = await seedLoteEditorThroughHook(page, SAMPLES);
+  const pictures: string[] = [];
+  for (let p = 0; p < PHOTOS; p++) pictures.push(await jpegBase64(page, BYTES_FOTO));
   return page.evaluate(
-    async ([idProg, samples, photos, observations, bytes, idLote]) => {
+    async ([idProg, samples, photos, observations, pictures, idLote]) => {
       const h = window.__verimbo!;
-      const canvas = document.createElement('canvas');
-      const g = canvas.getContext('2d')!;
-      const picture = (side: number): string => {
-        canvas.width = side;
-        canvas.height = side;
-        const img = g.createImageData(side, side);
-        for (let i = 0; i < img.data.length; i++) img.data[i] = (i & 3) === 3 ? 255 : (Math.random() * 256) | 0;
-        g.putImageData(img, 0, 0);
-        return canvas.toDataURL('image/jpeg', 0.7).split(',')[1]!;
-      };
-      // noise of this side gives some length of Base64; the side is scaled to give about the length asked for
-      const probe = picture(200).length;
-      const side = Math.round(200 * Math.sqrt((bytes * 4) / 3 / probe));
-      const pictures: string[] = [];
-      for (let p = 0; p < photos; p++) pictures.push(picture(side));
       await h.exec(
         `INSERT INTO lote_pt_destino_programado (id, id_servidor, lot_number, container, shipper, id_customer, id_commodity,
            id_usuario, hash_unico, set_columnas, geo_latitud, geo_longitud, estado_sincronizacion, po_ref, tape, chep_pallets)
@@ -157,7 +145,7 @@ async function seedEditors(page: Page): Promise<{ idLote: number; bytes: number 
       }
       return { idLote, bytes: total };
     },
-    [ID_PROGRAMADO, SAMPLES, PHOTOS, OBSERVATIONS, BYTES_FOTO, idLote] as const,
+    [ID_PROGRAMADO, SAMPLES, PHOTOS, OBSERVATIONS, pictures, idLote] as const,
   );
 }
 

@@ -40,6 +40,7 @@ import { PAGE_SIZE } from '../../src/screens/pt_destino/lotes/listar_pt_destino_
 import { PAGINA_PROGRAMADOS } from '../../src/screens/pt_destino/programados/listar_pt_destino_programados_screen';
 import { bytesBase64, tandasTemporada, TEMPORADA } from '../support/temporada';
 import type { BenchContext, BenchSuite } from '../types';
+import { jpegBase64 } from '../support/jpeg';
 
 /** Timed openings of each screen on each device per phase, after one that is not counted (SEASON_RUNS to change). */
 const RUNS = Number(process.env.SEASON_RUNS ?? 12);
@@ -140,24 +141,6 @@ async function seedDay(page: Page): Promise<void> {
     },
     [ID_LOTE, ID_HUERFANA, ID_PROGRAMADO, SAMPLES, DAY] as const,
   );
-}
-
-/** One JPEG of random pixels of about `bytes`, in Base64, made by the page's canvas. */
-async function jpegBase64(page: Page, bytes: number): Promise<string> {
-  return page.evaluate((target) => {
-    const canvas = document.createElement('canvas');
-    const g = canvas.getContext('2d')!;
-    const picture = (side: number): string => {
-      canvas.width = side;
-      canvas.height = side;
-      const img = g.createImageData(side, side);
-      for (let i = 0; i < img.data.length; i++) img.data[i] = (i & 3) === 3 ? 255 : (Math.random() * 256) | 0;
-      g.putImageData(img, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.7).split(',')[1]!;
-    };
-    const probe = picture(200).length;
-    return picture(Math.round(200 * Math.sqrt((target * 4) / 3 / probe)));
-  }, bytes);
 }
 
 /**
